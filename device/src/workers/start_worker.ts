@@ -1,0 +1,60 @@
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { Worker, type WorkerOptions } from "node:worker_threads";
+import { build, type Plugin } from "esbuild";
+
+/**
+ * Starts a worker thread on a TypeScript module of the service. Each worker module is bundled
+ * once per process into plain JavaScript, so a worker starts in milliseconds instead of loading
+ * a TypeScript loader of its own. `import.meta.url` keeps naming each source file, so modules
+ * can still locate their own workers from inside a bundle.
+ */
+export async function startWorker(module: URL, options: WorkerOptions = {}): Promise<Worker> {
+  // The bundle is plain JavaScript: the main thread's TypeScript loader is not inherited.
+  return new Worker(await bundled(module), { execArgv: [], ...options });
+}
+
+const bundles = new Map<string, Promise<URL>>();
+const outDir = path.join(tmpdir(), `file-manager-workers-${process.pid}`);
+
+function bundled(module: URL): Promise<URL> {
+  let url = bundles.get(module.href);
+  if (!url) {
+    url = bundle(module, bundles.size);
+    bundles.set(module.href, url);
+    url.catch(() => bundles.delete(module.href));
+  }
+  return url;
+}
+
+async function bundle(module: URL, index: number): Promise<URL> {
+  const source = fileURLToPath(module);
+  const outfile = path.join(outDir, `${index}-${path.basename(source, ".ts")}.mjs`);
+  const result = await build({
+    entryPoints: [source],
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    write: false,
+    plugins: [keepSourceUrls],
+    banner: { js: 'import { createRequire as __cr } from "node:module"; const require = __cr(import.meta.url);' },
+  });
+  await mkdir(outDir, { recursive: true });
+  await writeFile(outfile, result.outputFiles[0]?.text ?? "");
+  return pathToFileURL(outfile);
+}
+
+const keepSourceUrls: Plugin = {
+  name: "keep-source-urls",
+  setup(build) {
+    build.onLoad({ filter: /\.ts$/ }, async (args) => {
+      const text = await readFile(args.path, "utf8");
+      const href = JSON.stringify(pathToFileURL(args.path).href);
+      return { contents: text.replaceAll("import.meta.url", href), loader: "ts" };
+    });
+  },
+};
