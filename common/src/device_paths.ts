@@ -1,0 +1,8 @@
+/** The application id; its own directory on each volume is <root>/Android/data/<id>/files. */
+export const APP_ID = "com.quorby.tarnwick";
+
+/** Whole-tree walks never enter a non-file entry whose path contains this text. */
+export const EXCLUDED_FOLDER = "/storage/emulated/0/Android";
+
+/** The folder where WhatsApp keeps the statuses it has shown. */
+export const waPath = "/storage/emulated/0/WhatsApp/Media/.Statuses";
