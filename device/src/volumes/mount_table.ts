@@ -37,7 +37,9 @@ export class MountTable {
     if (volumes.length === 0) throw new Error("At least one volume must be mounted");
     for (const v of volumes) {
       if (!DEVICE_ROOT.test(v.root) || path.posix.normalize(v.root) !== v.root) {
-        throw new Error(`Device root must be an absolute path such as /storage/emulated/0: ${v.root}`);
+        throw new Error(
+          `Device root must be an absolute path such as /storage/emulated/0: ${v.root}`,
+        );
       }
     }
     for (const a of volumes) {
@@ -71,7 +73,11 @@ export class MountTable {
    * exists on disk.
    */
   resolve(devicePath: unknown): ResolvedPath {
-    if (typeof devicePath !== "string" || !devicePath.startsWith("/") || devicePath.includes("\0")) {
+    if (
+      typeof devicePath !== "string" ||
+      !devicePath.startsWith("/") ||
+      devicePath.includes("\0")
+    ) {
       throw new PathRefusedError();
     }
     let device = path.posix.normalize(devicePath);

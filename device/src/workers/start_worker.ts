@@ -41,7 +41,9 @@ async function bundle(module: URL, index: number): Promise<URL> {
     packages: "external",
     write: false,
     plugins: [keepSourceUrls],
-    banner: { js: 'import { createRequire as __cr } from "node:module"; const require = __cr(import.meta.url);' },
+    banner: {
+      js: 'import { createRequire as __cr } from "node:module"; const require = __cr(import.meta.url);',
+    },
   });
   await mkdir(outDir, { recursive: true });
   await writeFile(outfile, result.outputFiles[0]?.text ?? "");

@@ -1,0 +1,64 @@
+import { lstat, mkdir, rename, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { MountTable } from "../volumes/mount_table.ts";
+import { FsFailure } from "./fs_failure.ts";
+import { entryInside } from "./host_paths.ts";
+import { checkNewName } from "./name_rules.ts";
+
+const EEXIST = -17;
+const EBUSY = -16;
+
+async function lstatOrUndefined(host: string) {
+  try {
+    return await lstat(host);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Renames an entry within its folder and never replaces another entry, even one that appears
+ * while the rename runs: the new name is first claimed with an exclusive create, and only that
+ * placeholder is then replaced.
+ */
+export async function renameEntry(
+  mounts: MountTable,
+  devicePath: string,
+  newName: string,
+): Promise<string> {
+  checkNewName(newName);
+  const source = await entryInside(mounts, devicePath, "Rename");
+  if (source.isVolumeRoot) throw new FsFailure("Rename", source.device, "EBUSY", EBUSY);
+  const targetDevice = `${path.posix.dirname(source.device)}/${newName}`;
+  const targetHost = path.join(path.dirname(source.host), newName);
+  const fail = (error: unknown) => FsFailure.from("Rename", source.device, error);
+
+  const sourceStat = await lstat(source.host).catch((error) => {
+    throw fail(error);
+  });
+  const existing = await lstatOrUndefined(targetHost);
+  if (existing) {
+    // The same entry under another letter case, on a file system that ignores case.
+    const sameEntry = existing.ino === sourceStat.ino && existing.dev === sourceStat.dev;
+    if (!sameEntry) throw new FsFailure("Rename", source.device, "EEXIST", EEXIST);
+    await rename(source.host, targetHost).catch((error) => {
+      throw fail(error);
+    });
+    return targetDevice;
+  }
+
+  const isFolder = sourceStat.isDirectory();
+  try {
+    if (isFolder) await mkdir(targetHost);
+    else await writeFile(targetHost, "", { flag: "wx" });
+  } catch (error) {
+    throw fail(error);
+  }
+  try {
+    await rename(source.host, targetHost);
+  } catch (error) {
+    await rm(targetHost, { recursive: false, force: true }).catch(() => undefined);
+    throw fail(error);
+  }
+  return targetDevice;
+}

@@ -1,0 +1,34 @@
+import { stat } from "node:fs/promises";
+import type { PathStat } from "@fm/common/api.ts";
+import type { MountTable } from "../volumes/mount_table.ts";
+import { followInside } from "./host_paths.ts";
+
+/**
+ * Existence, kind, size and times of each path, links followed. Every path is checked against
+ * the volumes first, so one outside path refuses the whole batch before anything is read.
+ */
+export async function statPaths(
+  mounts: MountTable,
+  paths: readonly unknown[],
+): Promise<PathStat[]> {
+  const devices = paths.map((p) => mounts.resolve(p).device);
+  return Promise.all(
+    devices.map(async (device): Promise<PathStat> => {
+      try {
+        const { host } = await followInside(mounts, device, "Stat");
+        const s = await stat(host);
+        if (!s.isFile()) return { path: device, exists: true, isFile: false };
+        return {
+          path: device,
+          exists: true,
+          isFile: true,
+          size: s.size,
+          modified: s.mtimeMs,
+          accessed: s.atimeMs,
+        };
+      } catch {
+        return { path: device, exists: false, isFile: false };
+      }
+    }),
+  );
+}

@@ -1,0 +1,27 @@
+import type { IncomingMessage } from "node:http";
+import { SESSION_COOKIE } from "@fm/common/api.ts";
+import type { Sessions } from "./sessions.ts";
+
+export type Credential = "session" | "bearer" | "none";
+
+function cookieValue(req: IncomingMessage, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? "").split(";")) {
+    const eq = part.indexOf("=");
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/** Which credential, if any, the request carries: the session cookie or the bearer token. */
+export function authenticate(req: IncomingMessage, sessions: Sessions): Credential {
+  const auth = req.headers.authorization;
+  if (auth?.startsWith("Bearer ")) {
+    return sessions.isAccessToken(auth.slice("Bearer ".length).trim()) ? "bearer" : "none";
+  }
+  const id = cookieValue(req, SESSION_COOKIE);
+  return id !== undefined && sessions.has(id) ? "session" : "none";
+}
+
+export function sessionCookie(id: string): string {
+  return `${SESSION_COOKIE}=${id}; HttpOnly; SameSite=Strict; Path=/`;
+}

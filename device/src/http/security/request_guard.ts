@@ -1,0 +1,36 @@
+import type { IncomingMessage } from "node:http";
+import { HttpError } from "../http_error.ts";
+
+const SAFE_METHODS = new Set(["GET", "HEAD"]);
+
+/** Refuses a request whose Host header is not one of ours (checked before anything else). */
+export function checkHost(req: IncomingMessage, allowed: ReadonlySet<string>): string {
+  const host = req.headers.host?.toLowerCase();
+  if (!host || !allowed.has(host)) throw new HttpError(403, "Unknown host");
+  return host;
+}
+
+/**
+ * A state-changing request must come from this app's own pages: a same-origin Origin (or, where
+ * a browser sends none, Sec-Fetch-Site: same-origin) and a JSON body, which a form post from
+ * another site cannot produce. Scripts that authenticate with the bearer token carry no ambient
+ * credential and skip the origin test.
+ */
+export function checkStateChange(req: IncomingMessage, host: string, viaBearer: boolean): void {
+  if (SAFE_METHODS.has(req.method ?? "GET")) return;
+  if (!viaBearer) {
+    const origin = req.headers.origin;
+    const fetchSite = req.headers["sec-fetch-site"];
+    const sameOrigin =
+      origin !== undefined ? origin === `http://${host}` : fetchSite === "same-origin";
+    if (!sameOrigin) throw new HttpError(403, "Cross-origin request refused");
+  }
+  const type = req.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();
+  if (type !== "application/json") {
+    throw new HttpError(415, "Requests that change something must send JSON");
+  }
+}
+
+export function isSafeMethod(req: IncomingMessage): boolean {
+  return SAFE_METHODS.has(req.method ?? "GET");
+}
