@@ -1,0 +1,119 @@
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { routes } from "@fm/common/api.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ApiClient, withQuery } from "./testing/http_client.ts";
+import { NOBODY, runService, type SpawnedService, spawnService } from "./testing/spawn_service.ts";
+import { type TempVolumes, tempVolumes } from "./testing/temp_volumes.ts";
+
+const ROOT = "/storage/emulated/0";
+
+describe("command line", () => {
+  it.each([
+    [
+      ["--volume", "/storage/emulated/0=/no/such/folder"],
+      1,
+      "Host folder for /storage/emulated/0 does not exist",
+    ],
+    [["--speed", "fast"], 2, 'Unknown option "--speed"'],
+    [["--port", "eighty"], 2, "--port needs a number"],
+  ])("ends with a clear message for %j", async (args, code, message) => {
+    const exit = await runService(args);
+    expect(exit.code).toBe(code);
+    expect(exit.stderr).toContain(message);
+  });
+
+  it("says so when the port is taken", async () => {
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(0, "127.0.0.1", r));
+    const port = (blocker.address() as { port: number }).port;
+    const dir = mkdtempSync(path.join(tmpdir(), "fm-port-"));
+    const exit = await runService(["--volume", `${ROOT}=${dir}`, "--port", String(port)]);
+    blocker.close();
+    expect(exit.code).toBe(1);
+    expect(exit.stderr).toContain(`Port ${port} is already in use`);
+  });
+});
+
+describe("refused access, as an unprivileged user", () => {
+  let v: TempVolumes;
+  let service: SpawnedService;
+  let app: ApiClient;
+
+  beforeAll(async () => {
+    v = tempVolumes({
+      Private: { "diary.txt": "secret" },
+      ReadOnly: { "keep.txt": "keep", Sub: { "x.txt": "x" } },
+      Open: {},
+    });
+    chmodSync(path.join(v.internal, "Private"), 0o700);
+    chmodSync(path.join(v.internal, "ReadOnly"), 0o555);
+    chmodSync(path.join(v.internal, "Open"), 0o777);
+    const data = mkdtempSync(path.join(tmpdir(), "fm-data-"));
+    chmodSync(data, 0o777);
+    service = await spawnService(
+      ["--volume", `${ROOT}=${v.internal}`, "--port", "0", "--data-dir", data],
+      NOBODY,
+    );
+    app = new ApiClient(service.startUrl, {
+      bearer: service.startUrl.searchParams.get("token") ?? "",
+    });
+  });
+
+  afterAll(async () => {
+    await service.stop();
+    v.remove();
+  });
+
+  it("reports the system's own text and the device path", async () => {
+    const listing = await app.get(withQuery(routes.list, { path: `${ROOT}/Private` }));
+    expect(listing.status).toBe(403);
+    expect(listing.json()).toEqual({
+      error: {
+        message: `Directory listing failed, path = '${ROOT}/Private' (OS Error: Permission denied, errno = 13)`,
+        code: "EACCES",
+        osError: "Permission denied",
+        path: `${ROOT}/Private`,
+      },
+    });
+    const cases = [
+      app.post(routes.mkdir, { parent: `${ROOT}/ReadOnly`, name: "New" }),
+      app.post(routes.rename, { path: `${ROOT}/ReadOnly/keep.txt`, newName: "moved.txt" }),
+      app.post(routes.delete, { path: `${ROOT}/ReadOnly/Sub` }),
+      app.post(routes.copy, { from: `${ROOT}/Open`, to: `${ROOT}/ReadOnly/copy.txt` }),
+      app.get(withQuery(routes.content, { path: `${ROOT}/Private/diary.txt` })),
+      app.get(withQuery(routes.filesInPath, { path: ROOT, showHidden: "false" })),
+    ];
+    const answers = await Promise.all(cases);
+    expect(
+      answers
+        .slice(0, 3)
+        .map((a) => [a.status, a.json<{ error: { osError: string } }>().error.osError]),
+    ).toEqual([
+      [403, "Permission denied"],
+      [403, "Permission denied"],
+      [403, "Permission denied"],
+    ]);
+    expect(answers[4]?.status).toBe(403);
+    expect(answers[5]?.json()).toMatchObject({
+      error: { osError: "Permission denied", path: `${ROOT}/Private` },
+    });
+    expect(readdirSync(path.join(v.internal, "ReadOnly")).sort()).toEqual(["Sub", "keep.txt"]);
+    expect(readdirSync(path.join(v.internal, "ReadOnly", "Sub"))).toEqual(["x.txt"]);
+  });
+
+  it("copies into a refused folder without leaving anything behind", async () => {
+    writeFileSync(path.join(v.internal, "Open", "a.txt"), "a");
+    chmodSync(path.join(v.internal, "Open", "a.txt"), 0o666);
+    mkdirSync(path.join(v.internal, "Open", "Locked"), { mode: 0o555 });
+    chmodSync(path.join(v.internal, "Open", "Locked"), 0o555);
+    const res = await app.post(routes.copy, {
+      from: `${ROOT}/Open/a.txt`,
+      to: `${ROOT}/Open/Locked/a.txt`,
+    });
+    expect(res.status).toBe(403);
+    expect(readdirSync(path.join(v.internal, "Open", "Locked"))).toEqual([]);
+  });
+});

@@ -1,0 +1,79 @@
+import { request } from "node:http";
+
+export interface RawResponse {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly text: string;
+  json<T = Record<string, unknown>>(): T;
+}
+
+export interface RawOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** A plain HTTP request with full control over every header, Host included. */
+export function rawRequest(
+  base: URL,
+  target: string,
+  options: RawOptions = {},
+): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: base.hostname,
+        port: base.port,
+        method: options.method ?? "GET",
+        path: target,
+        headers: { Host: base.host, ...options.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const text = Buffer.concat(chunks).toString("utf8");
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text,
+            json: () => JSON.parse(text),
+          });
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end(options.body);
+  });
+}
+
+/** A client of the API that authenticates as the app's own pages do, or with the bearer token. */
+export class ApiClient {
+  constructor(
+    readonly base: URL,
+    private readonly auth: { cookie: string } | { bearer: string },
+  ) {}
+
+  private headers(extra: Record<string, string> = {}): Record<string, string> {
+    return "cookie" in this.auth
+      ? { Cookie: this.auth.cookie, Origin: this.base.origin, ...extra }
+      : { Authorization: `Bearer ${this.auth.bearer}`, ...extra };
+  }
+
+  get(target: string, headers?: Record<string, string>): Promise<RawResponse> {
+    return rawRequest(this.base, target, { headers: this.headers(headers) });
+  }
+
+  post(target: string, body: unknown, headers?: Record<string, string>): Promise<RawResponse> {
+    return rawRequest(this.base, target, {
+      method: "POST",
+      headers: this.headers({ "Content-Type": "application/json", ...headers }),
+      body: JSON.stringify(body),
+    });
+  }
+}
+
+/** Query text for a route: each value encoded as a browser would. */
+export function withQuery(route: string, query: Record<string, string>): string {
+  return `${route}?${new URLSearchParams(query).toString()}`;
+}

@@ -1,0 +1,73 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+
+const MAIN = fileURLToPath(new URL("../main.ts", import.meta.url));
+const REPO = fileURLToPath(new URL("../../..", import.meta.url));
+
+/** The unprivileged account tests run the service as, so that file modes apply. */
+export const NOBODY = ["setpriv", "--reuid=65534", "--regid=65534", "--clear-groups", "--"];
+
+export interface SpawnedService {
+  readonly startUrl: URL;
+  readonly child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+export interface Exit {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+function command(args: readonly string[], asUser: readonly string[]): [string, string[]] {
+  const full = [...asUser, process.execPath, "--import", "tsx", MAIN, ...args];
+  return [full[0] ?? process.execPath, full.slice(1)];
+}
+
+/** Runs the service's command line to its end (for options it refuses). */
+export function runService(args: readonly string[]): Promise<Exit> {
+  const [file, rest] = command(args, []);
+  const child = spawn(file, rest, { cwd: REPO, stdio: ["ignore", "pipe", "pipe"] });
+  let stdout = "";
+  let stderr = "";
+  child.stdout.on("data", (d: Buffer) => {
+    stdout += d.toString();
+  });
+  child.stderr.on("data", (d: Buffer) => {
+    stderr += d.toString();
+  });
+  return new Promise((resolve) => child.on("close", (code) => resolve({ code, stdout, stderr })));
+}
+
+/** Starts the service's command line and waits for the address it prints. */
+export function spawnService(
+  args: readonly string[],
+  asUser: readonly string[] = [],
+): Promise<SpawnedService> {
+  const [file, rest] = command(args, asUser);
+  const child = spawn(file, rest, { cwd: REPO, stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once("close", () => resolve());
+      child.kill("SIGTERM");
+    });
+  return new Promise((resolve, reject) => {
+    const onData = (d: Buffer) => {
+      output += d.toString();
+      const match = /http:\/\/\S+\?token=\S+/.exec(output);
+      if (match) {
+        child.stdout?.off("data", onData);
+        resolve({ startUrl: new URL(match[0]), child, stop });
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", (d: Buffer) => {
+      output += d.toString();
+    });
+    child.once("close", (code) =>
+      reject(new Error(`service ended (${code}) before listening:\n${output}`)),
+    );
+  });
+}
