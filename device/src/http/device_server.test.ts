@@ -299,6 +299,36 @@ describe("platform queries", () => {
   });
 });
 
+describe("walks", () => {
+  // The built-in volume holds links whose targets are missing or outside: a walk that takes
+  // them for folders fails there, so that volume counts as empty and a search fails whole.
+  it("runs the background scans in workers, a failing volume counting as empty", async () => {
+    const [recent, image, audio] = await Promise.all([
+      bearer.post(routes.scan("recent"), {}),
+      bearer.post(routes.scan("image"), {}),
+      bearer.post(routes.scan("audio"), {}),
+    ]);
+    for (const res of [recent, image, audio]) {
+      expect(res.json()).toEqual({ files: ["/storage/1A2B-3C4D/DCIM/p.jpg"] });
+    }
+    expect((await bearer.post("/api/scans/everything", {})).status).toBe(404);
+  });
+
+  it("walks folders and searches, failing whole where a volume fails", async () => {
+    const inPath = await bearer.get(
+      withQuery(routes.filesInPath, { path: `${ROOT}/Documents`, showHidden: "false" }),
+    );
+    expect(inPath.json<{ files: string[] }>().files.sort()).toEqual(
+      ["logo.svg", "notes.txt", "page.html"].map((n) => `${ROOT}/Documents/${n}`),
+    );
+    const search = await bearer.get(
+      withQuery(routes.search, { query: "NOTES", showHidden: "false" }),
+    );
+    expect(search.status).toBe(404);
+    expect(search.json()).toMatchObject({ error: { osError: "No such file or directory" } });
+  });
+});
+
 describe("the request log", () => {
   it("never holds the access token", async () => {
     await rawRequest(service.url, `/?token=${TOKEN}`);

@@ -1,4 +1,6 @@
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -22,33 +24,50 @@ const outDir = path.join(tmpdir(), `file-manager-workers-${process.pid}`);
 function bundled(module: URL): Promise<URL> {
   let url = bundles.get(module.href);
   if (!url) {
-    url = bundle(module, bundles.size);
+    url = bundle(module);
     bundles.set(module.href, url);
     url.catch(() => bundles.delete(module.href));
   }
   return url;
 }
 
-async function bundle(module: URL, index: number): Promise<URL> {
+async function bundle(module: URL): Promise<URL> {
   const source = fileURLToPath(module);
-  const outfile = path.join(outDir, `${index}-${path.basename(source, ".ts")}.mjs`);
   const result = await build({
     entryPoints: [source],
     bundle: true,
     platform: "node",
     format: "esm",
     target: "node20",
-    packages: "external",
     write: false,
-    plugins: [keepSourceUrls],
+    plugins: [keepSourceUrls, esbuildFromProject],
     banner: {
       js: 'import { createRequire as __cr } from "node:module"; const require = __cr(import.meta.url);',
     },
   });
+  const text = result.outputFiles[0]?.text ?? "";
+  // Named by content: threads of one process share the folder and may bundle the same module.
+  const name = `${path.basename(source, ".ts")}-${createHash("sha256").update(text).digest("hex").slice(0, 16)}`;
+  const outfile = path.join(outDir, `${name}.mjs`);
+  const partial = path.join(outDir, `${name}.${process.hrtime.bigint()}.tmp`);
   await mkdir(outDir, { recursive: true });
-  await writeFile(outfile, result.outputFiles[0]?.text ?? "");
+  await writeFile(partial, text);
+  await rename(partial, outfile);
   return pathToFileURL(outfile);
 }
+
+const requireHere = createRequire(import.meta.url);
+
+/** The bundler itself cannot be bundled; a worker that starts workers loads it from the project. */
+const esbuildFromProject: Plugin = {
+  name: "esbuild-from-project",
+  setup(build) {
+    build.onResolve({ filter: /^esbuild$/ }, () => ({
+      path: requireHere.resolve("esbuild"),
+      external: true,
+    }));
+  },
+};
 
 const keepSourceUrls: Plugin = {
   name: "keep-source-urls",
@@ -56,7 +75,7 @@ const keepSourceUrls: Plugin = {
     build.onLoad({ filter: /\.ts$/ }, async (args) => {
       const text = await readFile(args.path, "utf8");
       const href = JSON.stringify(pathToFileURL(args.path).href);
-      return { contents: text.replaceAll("import.meta.url", href), loader: "ts" };
+      return { contents: text.replace(/\bimport\.meta\.url\b/g, () => href), loader: "ts" };
     });
   },
 };
