@@ -1,0 +1,107 @@
+import { rmSync } from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { memoryLog } from "../log.ts";
+import { setTimes, type TempVolumes, tempVolumes } from "../testing/temp_volumes.ts";
+import { portNames } from "./port_name_registry.ts";
+import { ScanService } from "./scan_service.ts";
+import { until } from "./test_until.ts";
+
+const INTERNAL = "/storage/emulated/0";
+const CARD = "/storage/1A2B-3C4D";
+const ALL = [
+  `${CARD}/Notes/d.txt`,
+  `${INTERNAL}/DCIM/Camera/a.jpg`,
+  `${INTERNAL}/Download/c.pdf`,
+  `${INTERNAL}/Music/b.mp3`,
+];
+
+let volumes: TempVolumes;
+let log: ReturnType<typeof memoryLog>;
+let service: ScanService;
+
+beforeEach(() => {
+  volumes = tempVolumes(
+    {
+      DCIM: { Camera: { "a.jpg": "a", ".pending.jpg": "p" } },
+      Music: { "b.mp3": "b" },
+      Download: { "c.pdf": "c" },
+      Android: { data: { "e.jpg": "e" } },
+      ".thumbnails": { "f.jpg": "f" },
+    },
+    { Notes: { "d.txt": "d" } },
+  );
+  log = memoryLog();
+  service = new ScanService(volumes.mounts.volumes, log, 2);
+});
+
+afterEach(async () => {
+  await service.close();
+  volumes.remove();
+});
+
+const walks = () => log.lines.filter((line) => line === "Get files").length;
+const idle = (name: string) => !service.workers.has(name) && !portNames.lookup(`${name}_2`);
+
+describe("ScanService", () => {
+  it.each(["image", "video", "audio", "text"] as const)(
+    "gives the %s collection every non-hidden file, and frees its names",
+    async (name) => {
+      expect([...(await service.scan(name))].sort()).toEqual(ALL);
+      expect(portNames.lookup(`${name}_2`)).toBeUndefined();
+      await until(() => idle(name));
+    },
+  );
+
+  it("gives the recent files latest access first", async () => {
+    const times = [4, 1, 3, 2].map((t) => t * 1_000_000);
+    for (const [i, file] of ALL.entries()) {
+      const host = file.startsWith(CARD)
+        ? path.join(volumes.card, file.slice(CARD.length))
+        : path.join(volumes.internal, file.slice(INTERNAL.length));
+      setTimes(host, times[i] ?? 0);
+    }
+    expect(await service.scan("recent")).toEqual([ALL[0], ALL[2], ALL[3], ALL[1]]);
+    await until(() => idle("recent"));
+  });
+
+  it("joins a scan of the same name that still runs, walking once", async () => {
+    const first = service.scan("image");
+    const second = service.scan("image");
+    expect(second).toBe(first);
+    expect(await second).toEqual(await first);
+    await until(() => idle("image"));
+    expect(walks()).toBe(1);
+
+    await service.scan("image");
+    expect(walks()).toBe(2);
+  });
+
+  it("runs scans of different names side by side", async () => {
+    const [audio, text] = await Promise.all([service.scan("audio"), service.scan("text")]);
+    expect([...audio].sort()).toEqual(ALL);
+    expect([...text].sort()).toEqual(ALL);
+    expect(walks()).toBe(2);
+    await until(() => idle("audio") && idle("text"));
+  });
+
+  it("counts a volume that cannot be walked as empty and logs why", async () => {
+    rmSync(volumes.card, { recursive: true });
+    expect(await service.scan("text")).not.toContain(ALL[0]);
+    expect(log.lines).toContain(
+      `Directory listing failed, path = '${CARD}' (OS Error: No such file or directory, errno = 2)`,
+    );
+  });
+
+  it("fails waiting requests when closed, and refuses new ones", async () => {
+    const waiting = service.scan("video");
+    await service.close();
+    await expect(waiting).rejects.toThrow("The scan service was closed");
+    await expect(service.scan("video")).rejects.toThrow("The scan service is closed");
+    expect(idle("video")).toBe(true);
+  });
+
+  it("refuses volumes that cannot be mounted", () => {
+    expect(() => new ScanService([], log, 1)).toThrow("At least one volume must be mounted");
+  });
+});

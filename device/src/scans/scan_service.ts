@@ -1,0 +1,63 @@
+import type { ScanName } from "@fm/common/api.ts";
+import type { Log } from "../log.ts";
+import { MountTable, type Volume } from "../volumes/mount_table.ts";
+import type { RoutineRef } from "./routine_entry.ts";
+import { type Scan, startScan } from "./start_scan.ts";
+import { WorkerRegistry } from "./worker_registry.ts";
+
+const recentFiles: RoutineRef = {
+  module: new URL("./recent_files_scan.ts", import.meta.url),
+  name: "getFilesInBackground",
+};
+const allFiles: RoutineRef = {
+  module: new URL("./all_files_scan.ts", import.meta.url),
+  name: "getAllFilesInBackground",
+};
+const ROUTINES: Record<ScanName, RoutineRef> = {
+  recent: recentFiles,
+  image: allFiles,
+  video: allFiles,
+  audio: allFiles,
+  text: allFiles,
+};
+
+/**
+ * Runs the whole-device scans in named workers. A scan asked for while one of its name still
+ * runs is joined rather than started again, so a worker name never has two workers.
+ */
+export class ScanService {
+  readonly workers: WorkerRegistry;
+  readonly #log: Log;
+  readonly #running = new Map<ScanName, Scan>();
+  #closed = false;
+
+  constructor(volumes: readonly Volume[], log: Log, poolSize: number) {
+    // Checked here, where a bad volume list is the caller's mistake, not a failed scan.
+    new MountTable(volumes);
+    this.#log = log;
+    this.workers = new WorkerRegistry({ volumes, poolSize, log });
+  }
+
+  /** The scan's list: "recent" latest access first, the collections in walk order. */
+  scan(name: ScanName): Promise<string[]> {
+    if (this.#closed) return Promise.reject(new Error("The scan service is closed"));
+    let scan = this.#running.get(name);
+    if (!scan) {
+      const started = startScan(this.workers, this.#log, name, ROUTINES[name]);
+      this.#running.set(name, started);
+      void started.ended.then(() => {
+        if (this.#running.get(name) === started) this.#running.delete(name);
+      });
+      scan = started;
+    }
+    return scan.result;
+  }
+
+  /** Stops every scan; requests still waiting fail. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    for (const scan of this.#running.values()) scan.abort("The scan service was closed");
+    this.#running.clear();
+    await this.workers.close();
+  }
+}
