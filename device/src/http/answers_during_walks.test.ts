@@ -1,0 +1,51 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { routes } from "@fm/common/api.ts";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { memoryLog } from "../log.ts";
+import { type RunningService, startDeviceService } from "../start_device_service.ts";
+import { ApiClient, withQuery } from "../testing/http_client.ts";
+import { type TempVolumes, tempVolumes } from "../testing/temp_volumes.ts";
+
+const TOKEN = "walk-token-0123456789abcdefghijklmnopqrstuvwxyz";
+let v: TempVolumes;
+let service: RunningService;
+
+beforeAll(async () => {
+  v = tempVolumes();
+  for (let f = 0; f < 400; f++) {
+    const folder = path.join(v.internal, `folder${f}`, "inner");
+    mkdirSync(folder, { recursive: true });
+    for (let i = 0; i < 60; i++) writeFileSync(path.join(folder, `file${i}.txt`), "");
+  }
+  const appDir = mkdtempSync(path.join(tmpdir(), "fm-app-"));
+  service = await startDeviceService({
+    mounts: v.mounts,
+    host: "127.0.0.1",
+    port: 0,
+    appDir,
+    log: memoryLog(false),
+    accessToken: TOKEN,
+  });
+});
+
+afterAll(async () => {
+  await service.close();
+  v.remove();
+});
+
+it("keeps answering while a search walks the device", async () => {
+  const api = new ApiClient(service.url, { bearer: TOKEN });
+  const order: string[] = [];
+  const search = api
+    .get(withQuery(routes.search, { query: "file5", showHidden: "false" }))
+    .then((res) => {
+      order.push("search");
+      return res;
+    });
+  const directories = api.get(routes.storageDirectories).then(() => order.push("directories"));
+  const [found] = await Promise.all([search, directories]);
+  expect(found.json<{ files: string[] }>().files).toHaveLength(400 * 11);
+  expect(order).toEqual(["directories", "search"]);
+});
