@@ -1,0 +1,198 @@
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Bump when the layout changes, so an old tree is made again. */
+const VERSION = 1;
+const FOLDERS = 20_000;
+const FILES = 300_000;
+const BULK_FILES = 100_000;
+const MAX_DEPTH = 6;
+const HIDDEN_FOLDER_SHARE = 0.05;
+const HIDDEN_FILE_SHARE = 0.03;
+const CARD_SHARE = 0.15;
+/** Kept small: every walk of the service skips it, fd does not, so a big one would flatter us. */
+const ANDROID_FOLDERS = 200;
+const ANDROID_FILES = 3_000;
+
+export interface SyntheticDevice {
+  /** Host folders as real paths, ready for a MountTable. */
+  readonly volumes: readonly { root: string; host: string }[];
+  /** Host folders of the volumes, for the command-line yardsticks. */
+  readonly hosts: readonly string[];
+  readonly bulkDevicePath: string;
+  readonly bulkHost: string;
+  readonly files: number;
+  readonly folders: number;
+}
+
+const DATA = path.join(path.dirname(fileURLToPath(import.meta.url)), ".data", `device-v${VERSION}`);
+const VOLUMES = [
+  { root: "/storage/emulated/0", host: path.join(DATA, "emulated-0") },
+  { root: "/storage/1A2B-3C4D", host: path.join(DATA, "card") },
+];
+const BULK = "DCIM/Archive";
+
+const TOP_BUILT_IN = [
+  "Alarms",
+  "DCIM",
+  "Documents",
+  "Download",
+  "Movies",
+  "Music",
+  "Notifications",
+  "Pictures",
+  "Podcasts",
+  "Ringtones",
+  "WhatsApp",
+  "Telegram",
+  "Recordings",
+  "Audiobooks",
+  ".thumbnails",
+];
+const TOP_CARD = ["DCIM", "Music", "Movies", "Backup", "Android", "LOST.DIR"];
+const FOLDER_WORDS = [
+  "Camera",
+  "Screenshots",
+  "Sent",
+  "Media",
+  "Images",
+  "Video",
+  "Voice Notes",
+  "Albums",
+  "2019",
+  "2020",
+  "2021",
+  "2022",
+  "2023",
+  "Work",
+  "Family",
+  "Trips",
+  "Archive",
+  "Misc",
+  "Projects",
+  "Old",
+];
+const FILE_KINDS = [
+  ["IMG_", ".jpg"],
+  ["VID_", ".mp4"],
+  ["song ", ".mp3"],
+  ["document ", ".pdf"],
+  ["note ", ".txt"],
+  ["Screenshot_", ".png"],
+  ["PTT-", ".opus"],
+  ["report ", ".docx"],
+  ["archive ", ".zip"],
+] as const;
+
+/** The tree is made once into bench/.data and reused by later runs. */
+export function syntheticDevice(): SyntheticDevice {
+  const marker = path.join(DATA, "complete.json");
+  if (!existsSync(marker)) generate(marker);
+  const counts = JSON.parse(readFileSync(marker, "utf8")) as { files: number; folders: number };
+  const volumes = VOLUMES.map((v) => ({ root: v.root, host: realpathSync(v.host) }));
+  return {
+    volumes,
+    hosts: volumes.map((v) => v.host),
+    bulkDevicePath: `${VOLUMES[0]?.root}/${BULK}`,
+    bulkHost: path.join(VOLUMES[0]?.host ?? "", BULK),
+    ...counts,
+  };
+}
+
+interface Folder {
+  readonly host: string;
+  readonly depth: number;
+}
+
+function generate(marker: string): void {
+  const started = performance.now();
+  process.stdout.write(`Making the synthetic device in ${DATA} (once) …\n`);
+  rmSync(DATA, { recursive: true, force: true });
+  const random = mulberry32(20_240_601);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const [builtIn, card] = VOLUMES.map((v) => v.host) as [string, string];
+  const folders: Folder[] = [];
+  const make = (host: string, depth: number): Folder => {
+    mkdirSync(host, { recursive: true });
+    const folder = { host, depth };
+    folders.push(folder);
+    return folder;
+  };
+  const builtInTop = TOP_BUILT_IN.map((name) => make(path.join(builtIn, name), 1));
+  const cardTop = TOP_CARD.map((name) => make(path.join(card, name), 1));
+  make(builtIn, 0);
+  make(card, 0);
+
+  // Random recursive tree: a new folder goes under a uniformly chosen earlier one, so the early
+  // folders collect big subtrees, as on real devices.
+  const open: [Folder[], Folder[]] = [[...builtInTop], [...cardTop]];
+  while (folders.length < FOLDERS) {
+    const pool = random() < CARD_SHARE ? open[1] : open[0];
+    const parent = pick(pool);
+    const hidden = random() < HIDDEN_FOLDER_SHARE;
+    const name = `${hidden ? "." : ""}${pick(FOLDER_WORDS)} ${folders.length}`;
+    const child = make(path.join(parent.host, name), parent.depth + 1);
+    if (child.depth < MAX_DEPTH) pool.push(child);
+  }
+
+  // Android: packages with small data folders, kept out of the skew.
+  const androidData = path.join(builtIn, "Android", "data");
+  const android: Folder[] = [];
+  for (let i = 0; i < ANDROID_FOLDERS; i++) {
+    const folder = { host: path.join(androidData, `com.example.app${i}`, "files"), depth: 4 };
+    mkdirSync(folder.host, { recursive: true });
+    android.push(folder);
+  }
+
+  // Heavy-tailed file counts per folder.
+  const weights = folders.map(() => random() ** -(1 / 1.2));
+  const total = weights.reduce((a, b) => a + b, 0);
+  let files = 0;
+  let serial = 0;
+  const fileIn = (host: string, name: string) => {
+    const file = path.join(host, name);
+    closeSync(openSync(file, "w"));
+    // Spread access times over two years so sorting by them is real work.
+    const t = 1_640_000_000 + random() * 63_000_000;
+    utimesSync(file, t, t);
+    files++;
+  };
+  folders.forEach((folder, i) => {
+    const count = Math.round(((weights[i] as number) / total) * FILES);
+    for (let k = 0; k < count; k++) {
+      const [prefix, ext] = pick(FILE_KINDS);
+      const hidden = random() < HIDDEN_FILE_SHARE ? "." : "";
+      fileIn(folder.host, `${hidden}${prefix}${20_190_000 + serial++}${ext}`);
+    }
+  });
+  for (let k = 0; k < ANDROID_FILES; k++) fileIn(pick(android).host, `cache${serial++}.bin`);
+  const bulk = path.join(builtIn, BULK);
+  mkdirSync(bulk, { recursive: true });
+  for (let k = 0; k < BULK_FILES; k++) fileIn(bulk, `IMG_${20_230_000_000 + k}.jpg`);
+
+  const counts = { files, folders: folders.length + android.length + 1 };
+  writeFileSync(marker, JSON.stringify(counts));
+  const seconds = ((performance.now() - started) / 1000).toFixed(0);
+  process.stdout.write(`  ${files} files in ${counts.folders} folders, ${seconds} s\n`);
+}
+
+function mulberry32(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}

@@ -1,0 +1,103 @@
+import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
+import { FsFailure } from "../fs/fs_failure.ts";
+import type { Log } from "../log.ts";
+import { externalStorageDirectories } from "../volumes/external_storage_directories.ts";
+import type { MountTable } from "../volumes/mount_table.ts";
+import { type WalkedFiles, walkInParallel } from "./parallel_walk.ts";
+import { pathsOfPieces, reordered } from "./result_assembly.ts";
+import type { WalkMode } from "./walk_messages.ts";
+import type { WalkPool } from "./walk_pool.ts";
+
+const NOTHING: WalkedFiles = { pieces: [], accessed: new Float64Array(0) };
+
+/** The file-system queries over the storage volumes; every result is a list of device paths. */
+export class FileUtils {
+  constructor(
+    private readonly mounts: MountTable,
+    private readonly pool: WalkPool,
+    private readonly log: Log,
+  ) {}
+
+  /** The root of every volume, ending with "/", in the order of the app's storage directories. */
+  async getStorageList(): Promise<string[]> {
+    return externalStorageDirectories(this.mounts).map((dir) =>
+      dir.slice(0, dir.indexOf("Android")),
+    );
+  }
+
+  /** Every file below the folder, depth first in listing order; any failing listing fails it. */
+  async getAllFilesInPath(
+    path: string,
+    showHidden: boolean,
+    signal?: AbortSignal,
+  ): Promise<string[]> {
+    return pathsOfPieces((await this.walk(path, "files", showHidden, "", signal)).pieces);
+  }
+
+  /** The non-hidden files of all volumes; a volume whose walk fails counts as empty. */
+  async getAllFiles(): Promise<string[]> {
+    return pathsOfPieces((await this.walkEachVolume("files")).flatMap((w) => w.pieces));
+  }
+
+  /** Files of all volumes whose name contains the query, ignoring case; a failing volume fails it. */
+  async searchFiles(query: string, showHidden: boolean, signal?: AbortSignal): Promise<string[]> {
+    const roots = await this.getStorageList();
+    // Once a volume fails, the volumes after it are no longer wanted.
+    const rest = new AbortController();
+    const stop = signal ? AbortSignal.any([signal, rest.signal]) : rest.signal;
+    const walks = roots.map((root) =>
+      this.walk(root, "search", showHidden, query.toLowerCase(), stop),
+    );
+    for (const walk of walks) walk.catch(() => undefined);
+    const pieces: string[] = [];
+    try {
+      for (const walk of walks) pieces.push(...(await walk).pieces);
+    } finally {
+      rest.abort();
+    }
+    return pathsOfPieces(pieces);
+  }
+
+  /** The non-hidden files of all volumes, latest access first. */
+  async getRecentFiles(): Promise<string[]> {
+    const walked = await this.walkEachVolume("recent");
+    const unreadable = walked.find((w) => w.statFailure)?.statFailure;
+    if (unreadable) throw unreadable;
+    const times = new Float64Array(walked.reduce((sum, w) => sum + w.accessed.length, 0));
+    let at = 0;
+    for (const w of walked) {
+      times.set(w.accessed, at);
+      at += w.accessed.length;
+    }
+    // The worker sorts while this thread splits the paths.
+    const order = this.pool.job().run("newestFirst", times);
+    order.catch(() => undefined);
+    const paths = await pathsOfPieces(walked.flatMap((w) => w.pieces));
+    return reordered(paths, await order);
+  }
+
+  private walk(
+    path: string,
+    mode: WalkMode,
+    showHidden: boolean,
+    query: string,
+    signal?: AbortSignal,
+  ): Promise<WalkedFiles> {
+    const folder = this.mounts.resolve(path);
+    const settings = { mode, showHidden, query, excluded: EXCLUDED_FOLDER };
+    return walkInParallel(this.pool, this.mounts, folder, settings, signal);
+  }
+
+  private async walkEachVolume(mode: WalkMode): Promise<WalkedFiles[]> {
+    const roots = await this.getStorageList();
+    return Promise.all(
+      roots.map((root) =>
+        this.walk(root, mode, false, "").catch((error: unknown) => {
+          if (!(error instanceof FsFailure)) throw error;
+          this.log.debug(error.message);
+          return NOTHING;
+        }),
+      ),
+    );
+  }
+}

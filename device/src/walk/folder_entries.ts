@@ -1,0 +1,89 @@
+import { type Dirent, lstatSync, readdirSync, type Stats } from "node:fs";
+import type { MountTable } from "../volumes/mount_table.ts";
+import { failureOf, LISTING } from "./failure.ts";
+import { followLink } from "./link_target.ts";
+import {
+  DIRENT,
+  ENTRY_KINDS,
+  type EntryStats,
+  type ReadFolderInput,
+  type ReadFolderOutput,
+  type StatEntriesInput,
+} from "./walk_messages.ts";
+
+const DIRECTORY = ENTRY_KINDS.indexOf("directory");
+const FILE = ENTRY_KINDS.indexOf("file");
+const LINK = ENTRY_KINDS.indexOf("link");
+
+/** Lists one folder; small folders get their stats in the same pass. */
+export function readFolder(mounts: MountTable, input: ReadFolderInput): ReadFolderOutput {
+  const folder = followLink(mounts, input.host);
+  if (folder.kind === "missing") {
+    const { code, errno } = folder;
+    return { failure: { operation: LISTING, path: input.device, code, errno } };
+  }
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(folder.real, { withFileTypes: true });
+  } catch (error) {
+    return { failure: failureOf(LISTING, input.device, error) };
+  }
+  const names = entries.map((entry) => entry.name);
+  const types = Uint8Array.from(entries, direntCode);
+  const listed = { real: folder.real, names: names.join("\0"), types };
+  if (entries.length > input.statLimit) return listed;
+  return { ...listed, entries: statNames(mounts, folder.real, names, types) };
+}
+
+/** Kinds and stats of a slice of a folder's entries, links followed inside the volumes. */
+export function statEntries(mounts: MountTable, input: StatEntriesInput): EntryStats {
+  const names = input.names === "" ? [] : input.names.split("\0");
+  return statNames(mounts, input.real, names, input.types);
+}
+
+function statNames(
+  mounts: MountTable,
+  real: string,
+  names: readonly string[],
+  types: Uint8Array,
+): EntryStats {
+  const kinds = new Uint8Array(names.length);
+  const stats = new Float64Array(names.length * 3).fill(Number.NaN);
+  for (let i = 0; i < names.length; i++) {
+    const host = `${real}/${names[i]}`;
+    let stat: Stats | undefined;
+    if (types[i] === DIRENT.directory) {
+      kinds[i] = DIRECTORY;
+      continue;
+    }
+    if (types[i] === DIRENT.link) {
+      const target = followLink(mounts, host);
+      if (target.kind === "missing" || target.kind === "directory") {
+        kinds[i] = target.kind === "missing" ? LINK : DIRECTORY;
+        continue;
+      }
+      stat = target.stat;
+    } else {
+      stat = lstatOrNothing(host);
+    }
+    kinds[i] = FILE;
+    if (stat) stats.set([stat.size, stat.mtimeMs, stat.atimeMs], i * 3);
+  }
+  return { kinds, stats };
+}
+
+/** A file that vanished or became unreadable since the listing keeps its kind, without stat. */
+function lstatOrNothing(host: string): Stats | undefined {
+  try {
+    return lstatSync(host);
+  } catch {
+    return undefined;
+  }
+}
+
+function direntCode(entry: Dirent): number {
+  if (entry.isDirectory()) return DIRENT.directory;
+  if (entry.isFile()) return DIRENT.file;
+  if (entry.isSymbolicLink()) return DIRENT.link;
+  return DIRENT.other;
+}

@@ -1,0 +1,122 @@
+import type { EntryKind } from "@fm/common/file_entry.ts";
+import type { Volume } from "../volumes/mount_table.ts";
+
+/** A file-system failure as plain data, so it crosses the thread boundary; rebuilt as FsFailure. */
+export interface Failure {
+  readonly operation: string;
+  readonly path: string;
+  readonly code: string;
+  readonly errno: number;
+}
+
+/** "recent" also reads every file's access time; "search" keeps only names containing the query. */
+export type WalkMode = "files" | "search" | "recent";
+
+export interface WalkSettings {
+  readonly mode: WalkMode;
+  readonly showHidden: boolean;
+  /** Lower-cased; "" matches every name. */
+  readonly query: string;
+  /** Non-file entries whose device path contains this text are never entered. */
+  readonly excluded: string;
+}
+
+/** A folder to walk: device path, host path, and the real paths of the folders above it. */
+export interface WalkStart {
+  readonly device: string;
+  readonly host: string;
+  readonly ancestors: readonly string[];
+}
+
+/** Files of one big folder whose access times another worker reads: a unit of the recent walk. */
+export interface StatBatch {
+  readonly device: string;
+  readonly host: string;
+  /** "\0"-joined names, already filtered. */
+  readonly names: string;
+}
+
+export type WalkUnit = WalkStart | StatBatch;
+
+export interface WalkInput {
+  readonly volumes: readonly Volume[];
+  readonly settings: WalkSettings;
+  readonly start: WalkStart;
+  /** The host path may still hold links: resolve it and refuse it outside the volumes. */
+  readonly resolve: boolean;
+  /** Hand the subfolders back as units instead of walking them. */
+  readonly split: boolean;
+}
+
+export interface WalkOutput {
+  /** "\0"-joined device paths; pieces[i] comes before units[i], the last piece after all units. */
+  readonly pieces: string[];
+  /** Only for "recent": the access times of each piece's paths. */
+  readonly times: Float64Array[];
+  readonly units: WalkUnit[];
+  /** The listing failure that stopped the walk, placed after everything above. */
+  readonly failure?: Failure;
+  /** The first file whose access time could not be read; the walk went on. */
+  readonly statFailure?: Failure;
+}
+
+export interface ReadFolderInput {
+  readonly volumes: readonly Volume[];
+  readonly device: string;
+  readonly host: string;
+  /** Folders up to this many entries are stat-ed right away, saving a round trip. */
+  readonly statLimit: number;
+}
+
+export type ReadFolderOutput =
+  | { readonly failure: Failure }
+  | {
+      readonly real: string;
+      /** "\0"-joined names, in the order the file system yields them. */
+      readonly names: string;
+      /** DIRENT codes, one per name. */
+      readonly types: Uint8Array;
+      readonly entries?: EntryStats;
+    };
+
+export interface StatEntriesInput {
+  readonly volumes: readonly Volume[];
+  readonly real: string;
+  readonly names: string;
+  readonly types: Uint8Array;
+}
+
+export interface EntryStats {
+  /** Indexes into ENTRY_KINDS. */
+  readonly kinds: Uint8Array;
+  /** size, modified, accessed per entry; NaN where there is no stat. */
+  readonly stats: Float64Array;
+}
+
+export const DIRENT = { directory: 0, file: 1, link: 2, other: 3 } as const;
+
+export const ENTRY_KINDS: readonly EntryKind[] = ["directory", "file", "link"];
+
+/** What each task takes and gives. */
+export interface Tasks {
+  walk: { input: WalkInput; output: WalkOutput };
+  statBatch: { input: StatBatch; output: WalkOutput };
+  readFolder: { input: ReadFolderInput; output: ReadFolderOutput };
+  statEntries: { input: StatEntriesInput; output: EntryStats };
+  newestFirst: { input: Float64Array; output: Uint32Array };
+}
+
+export type TaskKind = keyof Tasks;
+
+export interface TaskMessage {
+  readonly id: number;
+  readonly kind: TaskKind;
+  readonly input: unknown;
+  /** Non-zero once the task's job is cancelled. */
+  readonly flag: Int32Array;
+}
+
+export type ReplyMessage =
+  | { readonly id: number; readonly output: unknown }
+  | { readonly id: number; readonly cancelled: true }
+  | { readonly id: number; readonly error: string };

@@ -1,0 +1,221 @@
+import { type Dirent, lstatSync, readdirSync } from "node:fs";
+import { constants } from "node:os";
+import type { MountTable } from "../volumes/mount_table.ts";
+import { failureOf, LISTING, STAT } from "./failure.ts";
+import { followLink } from "./link_target.ts";
+import type { Failure, StatBatch, WalkInput, WalkOutput, WalkUnit } from "./walk_messages.ts";
+
+/** Thrown inside a worker when the walk's job was cancelled. */
+export class WalkCancelled extends Error {}
+
+class ListingFailed {
+  constructor(readonly failure: Failure) {}
+}
+
+const DOT = 0x2e;
+
+/** In a recent walk, a folder with more files than this has their stats read by other workers. */
+export const STAT_BATCH = 4096;
+
+/**
+ * Walks one folder tree synchronously, depth first in listing order. Files are collected, hidden
+ * and excluded folders are skipped without being read, links are followed inside the volumes,
+ * and a link back to a folder on the current path is not entered again. With `split`, the
+ * subfolders are handed back as units, in place, for other workers to walk.
+ */
+export function walkTree(
+  mounts: MountTable,
+  input: WalkInput,
+  isCancelled: () => boolean,
+): WalkOutput {
+  return new TreeWalk(mounts, input, isCancelled).run();
+}
+
+class TreeWalk {
+  private readonly pieces: string[] = [];
+  private readonly times: Float64Array[] = [];
+  private readonly units: WalkUnit[] = [];
+  /** Real paths of the folders being walked, counted: a link above may bring one back. */
+  private readonly onPath = new Map<string, number>();
+  private paths: string[] = [];
+  private accessed: number[] = [];
+  private statFailure: Failure | undefined;
+  private readonly recent: boolean;
+  private readonly search: boolean;
+
+  constructor(
+    private readonly mounts: MountTable,
+    private readonly input: WalkInput,
+    private readonly isCancelled: () => boolean,
+  ) {
+    for (const real of input.start.ancestors) this.enterPath(real);
+    this.recent = input.settings.mode === "recent";
+    this.search = input.settings.mode === "search";
+  }
+
+  run(): WalkOutput {
+    const { device, host } = this.input.start;
+    let failure: Failure | undefined;
+    try {
+      this.list(device, this.input.resolve ? this.startFolder(device, host) : host);
+    } catch (error) {
+      if (!(error instanceof ListingFailed)) throw error;
+      failure = error.failure;
+    }
+    this.cut();
+    return {
+      pieces: this.pieces,
+      times: this.times,
+      units: this.units,
+      ...(failure && { failure }),
+      ...(this.statFailure && { statFailure: this.statFailure }),
+    };
+  }
+
+  private startFolder(device: string, host: string): string {
+    const target = followLink(this.mounts, host);
+    if (target.kind === "missing") throw this.failed(device, target.code, target.errno);
+    return target.real;
+  }
+
+  private list(device: string, real: string): void {
+    if (this.isCancelled()) throw new WalkCancelled();
+    let entries: Dirent[];
+    try {
+      entries = readdirSync(real, { withFileTypes: true });
+    } catch (error) {
+      throw new ListingFailed(failureOf(LISTING, device, error));
+    }
+    this.enterPath(real);
+    const batch = this.recent && entries.length > STAT_BATCH ? new Batch(device, real) : undefined;
+    for (const entry of entries) {
+      const name = entry.name;
+      const path = `${device}/${name}`;
+      const host = `${real}/${name}`;
+      if (entry.isFile()) {
+        if (batch) this.batched(batch, name);
+        else this.file(path, host, name);
+        continue;
+      }
+      // Whatever comes next may add paths, so the batched files before it take their place first.
+      if (batch) this.flush(batch);
+      if (entry.isDirectory()) {
+        if (!this.skipped(path, name)) this.folder(path, host);
+      } else if (entry.isSymbolicLink()) this.link(path, host, name);
+      else if (!this.skipped(path, name)) {
+        // A special file is no folder: taken for one, its listing fails.
+        throw this.failed(path, "ENOTDIR", constants.errno.ENOTDIR);
+      }
+    }
+    if (batch) this.flush(batch);
+    this.leavePath(real);
+  }
+
+  private enterPath(real: string): void {
+    this.onPath.set(real, (this.onPath.get(real) ?? 0) + 1);
+  }
+
+  private leavePath(real: string): void {
+    const count = this.onPath.get(real) ?? 0;
+    if (count > 1) this.onPath.set(real, count - 1);
+    else this.onPath.delete(real);
+  }
+
+  private batched(batch: Batch, name: string): void {
+    if (!this.input.settings.showHidden && name.charCodeAt(0) === DOT) return;
+    batch.names.push(name);
+    if (batch.names.length === STAT_BATCH) this.flush(batch);
+  }
+
+  private flush(batch: Batch): void {
+    if (batch.names.length === 0) return;
+    this.cut();
+    this.units.push({ device: batch.device, host: batch.host, names: batch.names.join("\0") });
+    batch.names = [];
+  }
+
+  private link(path: string, host: string, name: string): void {
+    const target = followLink(this.mounts, host);
+    if (target.kind === "file") {
+      this.file(path, host, name, target.stat.atimeMs);
+      return;
+    }
+    if (this.skipped(path, name)) return;
+    if (target.kind === "missing") throw this.failed(path, target.code, target.errno);
+    if (target.kind === "other") throw this.failed(path, "ENOTDIR", constants.errno.ENOTDIR);
+    if (!this.onPath.has(target.real)) this.folder(path, target.real);
+  }
+
+  private skipped(path: string, name: string): boolean {
+    const { showHidden, excluded } = this.input.settings;
+    return path.includes(excluded) || (!showHidden && name.charCodeAt(0) === DOT);
+  }
+
+  private folder(path: string, real: string): void {
+    if (!this.input.split) {
+      this.list(path, real);
+      return;
+    }
+    this.cut();
+    this.units.push({ device: path, host: real, ancestors: [...this.onPath.keys()] });
+  }
+
+  private file(path: string, host: string, name: string, accessed?: number): void {
+    const { showHidden, query } = this.input.settings;
+    if (!showHidden && name.charCodeAt(0) === DOT) return;
+    if (this.search && !name.toLowerCase().includes(query)) return;
+    if (this.recent) {
+      try {
+        this.accessed.push(accessed ?? lstatSync(host).atimeMs);
+      } catch (error) {
+        this.statFailure ??= failureOf(STAT, path, error);
+        return;
+      }
+    }
+    this.paths.push(path);
+  }
+
+  private failed(path: string, code: string, errno: number): ListingFailed {
+    return new ListingFailed({ operation: LISTING, path, code, errno });
+  }
+
+  /** Closes the current piece of paths, before a unit or at the end. */
+  private cut(): void {
+    this.pieces.push(this.paths.join("\0"));
+    this.paths = [];
+    if (this.recent) {
+      this.times.push(Float64Array.from(this.accessed));
+      this.accessed = [];
+    }
+  }
+}
+
+class Batch {
+  names: string[] = [];
+  constructor(
+    readonly device: string,
+    readonly host: string,
+  ) {}
+}
+
+/** Reads the access times of a batch of files of one folder. */
+export function statBatch(batch: StatBatch): WalkOutput {
+  const paths: string[] = [];
+  const times: number[] = [];
+  let statFailure: Failure | undefined;
+  for (const name of batch.names.split("\0")) {
+    const path = `${batch.device}/${name}`;
+    try {
+      times.push(lstatSync(`${batch.host}/${name}`).atimeMs);
+      paths.push(path);
+    } catch (error) {
+      statFailure ??= failureOf(STAT, path, error);
+    }
+  }
+  return {
+    pieces: [paths.join("\0")],
+    times: [Float64Array.from(times)],
+    units: [],
+    ...(statFailure && { statFailure }),
+  };
+}
