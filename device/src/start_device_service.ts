@@ -1,11 +1,10 @@
-import { availableParallelism } from "node:os";
 import { DeviceServer } from "./http/device_server.ts";
 import { Sessions } from "./http/security/sessions.ts";
 import type { Log } from "./log.ts";
 import { ScanService } from "./scans/scan_service.ts";
 import type { MountTable } from "./volumes/mount_table.ts";
 import { FileUtils } from "./walk/file_utils.ts";
-import { WalkPool } from "./walk/walk_pool.ts";
+import { defaultWalkPoolSize, WalkPool } from "./walk/walk_pool.ts";
 
 export interface ServiceConfig {
   readonly mounts: MountTable;
@@ -24,14 +23,11 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-/** Worker threads for walks: enough to keep the disk busy without starving the rest. */
-export const WALK_WORKERS = Math.max(2, Math.min(8, availableParallelism()));
-
 /** Starts the device service on a mount table and answers once it listens. */
 export async function startDeviceService(config: ServiceConfig): Promise<RunningService> {
-  const pool = new WalkPool(WALK_WORKERS);
+  const pool = new WalkPool();
   const fileUtils = new FileUtils(config.mounts, pool, config.log);
-  const scans = new ScanService(config.mounts.volumes, config.log, WALK_WORKERS);
+  const scans = new ScanService(config.mounts.volumes, config.log, defaultWalkPoolSize());
   const sessions = new Sessions(config.accessToken);
   const server = new DeviceServer(
     { mounts: config.mounts, pool, fileUtils, scans, log: config.log },
