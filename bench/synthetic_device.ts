@@ -11,6 +11,7 @@ import {
 } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { seededRandom } from "../device/src/testing/seeded_random.ts";
 
 /** Bump when the layout changes, so an old tree is made again. */
 const VERSION = 1;
@@ -119,7 +120,7 @@ function generate(marker: string): void {
   const started = performance.now();
   process.stdout.write(`Making the synthetic device in ${DATA} (once) …\n`);
   rmSync(DATA, { recursive: true, force: true });
-  const random = mulberry32(20_240_601);
+  const random = seededRandom(20_240_601);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const [builtIn, card] = VOLUMES.map((v) => v.host) as [string, string];
   const folders: Folder[] = [];
@@ -185,14 +186,4 @@ function generate(marker: string): void {
   writeFileSync(marker, JSON.stringify(counts));
   const seconds = ((performance.now() - started) / 1000).toFixed(0);
   process.stdout.write(`  ${files} files in ${counts.folders} folders, ${seconds} s\n`);
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
 }

@@ -2,23 +2,16 @@ import type { ScanName } from "@fm/common/api.ts";
 import type { Log } from "../log.ts";
 import { MountTable, type Volume } from "../volumes/mount_table.ts";
 import type { RoutineRef } from "./routine_entry.ts";
+import { ALL_FILES_ROUTINE, RECENT_FILES_ROUTINE } from "./scan_routines.ts";
 import { type Scan, startScan } from "./start_scan.ts";
 import { WorkerRegistry } from "./worker_registry.ts";
 
-const recentFiles: RoutineRef = {
-  module: new URL("./recent_files_scan.ts", import.meta.url),
-  name: "getFilesInBackground",
-};
-const allFiles: RoutineRef = {
-  module: new URL("./all_files_scan.ts", import.meta.url),
-  name: "getAllFilesInBackground",
-};
 const ROUTINES: Record<ScanName, RoutineRef> = {
-  recent: recentFiles,
-  image: allFiles,
-  video: allFiles,
-  audio: allFiles,
-  text: allFiles,
+  recent: RECENT_FILES_ROUTINE,
+  image: ALL_FILES_ROUTINE,
+  video: ALL_FILES_ROUTINE,
+  audio: ALL_FILES_ROUTINE,
+  text: ALL_FILES_ROUTINE,
 };
 
 /**

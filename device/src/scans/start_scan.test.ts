@@ -9,26 +9,16 @@ import { NOBODY } from "../testing/spawn_service.ts";
 import { setTimes, type TempVolumes, tempVolumes } from "../testing/temp_volumes.ts";
 import { portNames } from "./port_name_registry.ts";
 import { ReceivePort } from "./receive_port.ts";
-import type { RoutineRef } from "./routine_entry.ts";
 import { listText, startMessageText } from "./scan_debug_text.ts";
+import { ALL_FILES_ROUTINE, RECENT_FILES_ROUTINE } from "./scan_routines.ts";
 import { startScan } from "./start_scan.ts";
-import { GATE } from "./test_scan_routines.ts";
+import { GATE, testRoutine } from "./test_scan_routines.ts";
 import { until } from "./test_until.ts";
 import { WorkerRegistry } from "./worker_registry.ts";
 
 const here = (file: string) => new URL(file, import.meta.url);
-const allFiles: RoutineRef = {
-  module: here("./all_files_scan.ts"),
-  name: "getAllFilesInBackground",
-};
-const recentFiles: RoutineRef = {
-  module: here("./recent_files_scan.ts"),
-  name: "getFilesInBackground",
-};
-const testRoutine = (name: string): RoutineRef => ({
-  module: here("./test_scan_routines.ts"),
-  name,
-});
+const allFiles = ALL_FILES_ROUTINE;
+const recentFiles = RECENT_FILES_ROUTINE;
 
 /** A registry that writes each text it sends into the log, to show where "hey" falls. */
 class TracingRegistry extends WorkerRegistry {

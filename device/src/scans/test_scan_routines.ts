@@ -3,9 +3,16 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { getAllFilesInBackground } from "./all_files_scan.ts";
+import type { RoutineRef } from "./routine_entry.ts";
 import type { StartMessage } from "./scan_messages.ts";
 import type { ScanWorkerContext } from "./scan_routine.ts";
 import { withFileUtils } from "./with_file_utils.ts";
+
+/** One of this module's routines, by its export name. */
+export const testRoutine = (name: string): RoutineRef => ({
+  module: new URL(import.meta.url),
+  name,
+});
 
 /** The file whose appearance on the first volume lets `afterGate` go on; hidden, so never listed. */
 export const GATE = ".gate";

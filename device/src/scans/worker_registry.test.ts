@@ -5,24 +5,13 @@ import { memoryLog } from "../log.ts";
 import { type TempVolumes, tempVolumes } from "../testing/temp_volumes.ts";
 import { portNames } from "./port_name_registry.ts";
 import { ReceivePort } from "./receive_port.ts";
-import type { RoutineRef } from "./routine_entry.ts";
 import { listText, startMessageText } from "./scan_debug_text.ts";
-import { GATE } from "./test_scan_routines.ts";
+import { ALL_FILES_ROUTINE, RECENT_FILES_ROUTINE } from "./scan_routines.ts";
+import { GATE, testRoutine } from "./test_scan_routines.ts";
 import { type WorkerActions, WorkerRegistry } from "./worker_registry.ts";
 
-const here = (file: string) => new URL(file, import.meta.url);
-const allFiles: RoutineRef = {
-  module: here("./all_files_scan.ts"),
-  name: "getAllFilesInBackground",
-};
-const recentFiles: RoutineRef = {
-  module: here("./recent_files_scan.ts"),
-  name: "getFilesInBackground",
-};
-const testRoutine = (name: string): RoutineRef => ({
-  module: here("./test_scan_routines.ts"),
-  name,
-});
+const allFiles = ALL_FILES_ROUTINE;
+const recentFiles = RECENT_FILES_ROUTINE;
 
 /** Records what a worker says and lets a test wait for a given event. */
 function recorder() {

@@ -3,6 +3,7 @@ import path from "node:path";
 import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FsFailure } from "../fs/fs_failure.ts";
+import { seededRandom } from "../testing/seeded_random.ts";
 import type { MountTable } from "../volumes/mount_table.ts";
 import { walkInParallel } from "./parallel_walk.ts";
 import { BUILT_IN, CARD, TempDevice } from "./temp_device.ts";
@@ -69,23 +70,13 @@ function walkFolder(
 
 const MUSIC = `${BUILT_IN}/Music`;
 
-function random(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 /**
  * A skewed tree on both volumes: early folders collect most subfolders and a few hold most
  * files; hidden folders and files, Android look-alikes, links to files and folders (cycles
  * included) and, when asked, broken links in random places.
  */
 function skewedTree(device: TempDevice, seed: number, broken = 0): void {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
   const folders = [BUILT_IN, CARD, `${BUILT_IN}/Android/data`, `${BUILT_IN}/AndroidX`, MUSIC];
   device.add(...folders.slice(2).map((f) => `${f}/`));
