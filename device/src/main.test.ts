@@ -5,8 +5,9 @@ import path from "node:path";
 import { routes } from "@fm/common/api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient, withQuery } from "./testing/http_client.ts";
-import { NOBODY, runService, type SpawnedService, spawnService } from "./testing/spawn_service.ts";
+import { runService, type SpawnedService, spawnService } from "./testing/spawn_service.ts";
 import { type TempVolumes, tempVolumes } from "./testing/temp_volumes.ts";
+import { UNPRIVILEGED } from "./testing/unprivileged.ts";
 
 const ROOT = "/storage/emulated/0";
 
@@ -55,7 +56,7 @@ describe("refused access, as an unprivileged user", () => {
     chmodSync(data, 0o777);
     service = await spawnService(
       ["--volume", `${ROOT}=${v.internal}`, "--port", "0", "--data-dir", data],
-      NOBODY,
+      UNPRIVILEGED,
     );
     app = new ApiClient(service.startUrl, {
       bearer: service.startUrl.searchParams.get("token") ?? "",

@@ -3,8 +3,8 @@ import { chmodSync, lstatSync, mkdirSync, readdirSync, statSync, utimesSync } fr
 import path from "node:path";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { moduleUrl, runScript } from "../testing/run_script.ts";
 import { PathRefusedError } from "../volumes/path_refused_error.ts";
-import { moduleUrl, runScript } from "../walk/run_script.ts";
 import { BUILT_IN, CARD, TempDevice } from "../walk/temp_device.ts";
 import { WalkPool } from "../walk/walk_pool.ts";
 import { FsFailure } from "./fs_failure.ts";
@@ -108,8 +108,8 @@ describe("listFolder", () => {
     chmodSync(device.host(`${CARD}/Private`), 0o700);
     const result = await runScript(
       device.dir,
-      `import { listFolder } from ${moduleUrl("../fs/list_folder.ts")};
-import { MountTable } from ${moduleUrl("../volumes/mount_table.ts")};
+      `import { listFolder } from ${moduleUrl("fs/list_folder.ts")};
+import { MountTable } from ${moduleUrl("volumes/mount_table.ts")};
 const mounts = new MountTable(${JSON.stringify(device.mounts.volumes)});
 const error = await listFolder(mounts, ${JSON.stringify(`${CARD}/Private`)}).catch((e) => e);
 console.log(JSON.stringify(error.message));

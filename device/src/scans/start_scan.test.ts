@@ -5,8 +5,8 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
-import { NOBODY } from "../testing/spawn_service.ts";
 import { setTimes, type TempVolumes, tempVolumes } from "../testing/temp_volumes.ts";
+import { UNPRIVILEGED } from "../testing/unprivileged.ts";
 import { portNames } from "./port_name_registry.ts";
 import { ReceivePort } from "./receive_port.ts";
 import { listText, startMessageText } from "./scan_debug_text.ts";
@@ -192,12 +192,12 @@ await scan.ended;
 await workers.close();
 console.log(JSON.stringify(outcome));`;
 
-describe.runIf(process.getuid?.() === 0)("startScan without access to a folder", () => {
+describe("startScan without access to a folder", () => {
   it("fails with the system's Permission denied text", async () => {
     chmodSync(path.join(volumes.internal, "Music"), 0o000);
     const file = (name: string) => fileURLToPath(here(name));
     const [command, ...args] = [
-      ...NOBODY,
+      ...UNPRIVILEGED,
       process.execPath,
       "--import",
       "tsx",

@@ -4,9 +4,6 @@ import { fileURLToPath } from "node:url";
 const MAIN = fileURLToPath(new URL("../main.ts", import.meta.url));
 const REPO = fileURLToPath(new URL("../../..", import.meta.url));
 
-/** The unprivileged account tests run the service as, so that file modes apply. */
-export const NOBODY = ["setpriv", "--reuid=65534", "--regid=65534", "--clear-groups", "--"];
-
 export interface SpawnedService {
   readonly startUrl: URL;
   readonly child: ChildProcess;

@@ -5,6 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { UNPRIVILEGED } from "../testing/unprivileged.ts";
 import { defaultVolumes } from "./default_device.ts";
 import { MountTable, type VolumeSpec } from "./mount_table.ts";
 
@@ -83,31 +84,26 @@ const REPO = fileURLToPath(new URL("../../../", import.meta.url));
 const MODULE = fileURLToPath(new URL("./default_device.ts", import.meta.url));
 
 /** Runs defaultVolumes as an unprivileged user, for whom folder modes count. */
-async function defaultVolumesAsNobody(): Promise<VolumeSpec[]> {
+async function defaultVolumesUnprivileged(): Promise<VolumeSpec[]> {
   const script = `const { defaultVolumes } = await import(process.argv[1]);
 console.log(JSON.stringify(await defaultVolumes(process.argv[2], process.argv[3])));`;
-  const { stdout } = await promisify(execFile)(
-    "setpriv",
-    [
-      "--reuid=65534",
-      "--regid=65534",
-      "--clear-groups",
-      process.execPath,
-      "--import",
-      "tsx",
-      "--input-type=module",
-      "-e",
-      script,
-      MODULE,
-      dataDir,
-      storage,
-    ],
-    { cwd: REPO },
-  );
+  const [command = process.execPath, ...args] = [
+    ...UNPRIVILEGED,
+    process.execPath,
+    "--import",
+    "tsx",
+    "--input-type=module",
+    "-e",
+    script,
+    MODULE,
+    dataDir,
+    storage,
+  ];
+  const { stdout } = await promisify(execFile)(command, args, { cwd: REPO });
   return JSON.parse(stdout);
 }
 
-describe.runIf(process.getuid?.() === 0)("defaultVolumes without storage access", () => {
+describe("defaultVolumes without storage access", () => {
   beforeEach(async () => {
     await chmod(temp, 0o755);
     await mkdir(dataDir);
@@ -117,13 +113,13 @@ describe.runIf(process.getuid?.() === 0)("defaultVolumes without storage access"
   it("falls back to the demo device when emulated/0 cannot be listed", async () => {
     await makeFolders("emulated/0", "1A2B-3C4D");
     await chmod(path.join(storage, "emulated/0"), 0o700);
-    expect(await defaultVolumesAsNobody()).toEqual(demoVolumes());
+    expect(await defaultVolumesUnprivileged()).toEqual(demoVolumes());
   });
 
   it("leaves out a memory card that cannot be listed", async () => {
     await makeFolders("emulated/0", "0123-4567", "89AB-CDEF");
     await chmod(path.join(storage, "0123-4567"), 0o700);
-    expect(await defaultVolumesAsNobody()).toEqual([
+    expect(await defaultVolumesUnprivileged()).toEqual([
       { root: "/storage/emulated/0", host: path.join(storage, "emulated/0") },
       { root: "/storage/89AB-CDEF", host: path.join(storage, "89AB-CDEF") },
     ]);

@@ -4,10 +4,10 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { memoryLog } from "../log.ts";
+import { moduleUrl, runScript } from "../testing/run_script.ts";
 import { MountTable } from "../volumes/mount_table.ts";
 import { PathRefusedError } from "../volumes/path_refused_error.ts";
 import { FileUtils } from "./file_utils.ts";
-import { moduleUrl, runScript } from "./run_script.ts";
 import { BUILT_IN, CARD, TempDevice } from "./temp_device.ts";
 import { WalkPool } from "./walk_pool.ts";
 
@@ -29,10 +29,10 @@ afterEach(() => device.remove());
 
 /** Runs a script body as nobody with `files` and `log` for this device in scope. */
 function asNobody(body: string): Promise<unknown> {
-  const script = `import { FileUtils } from ${moduleUrl("./file_utils.ts")};
-import { WalkPool } from ${moduleUrl("./walk_pool.ts")};
-import { MountTable } from ${moduleUrl("../volumes/mount_table.ts")};
-import { memoryLog } from ${moduleUrl("../log.ts")};
+  const script = `import { FileUtils } from ${moduleUrl("walk/file_utils.ts")};
+import { WalkPool } from ${moduleUrl("walk/walk_pool.ts")};
+import { MountTable } from ${moduleUrl("volumes/mount_table.ts")};
+import { memoryLog } from ${moduleUrl("log.ts")};
 const log = memoryLog();
 const pool = new WalkPool(2);
 const files = new FileUtils(new MountTable(${JSON.stringify(device.mounts.volumes)}), pool, log);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { moduleUrl, runScript } from "./run_script.ts";
+import { moduleUrl, runScript } from "../testing/run_script.ts";
 import { BUILT_IN, TempDevice } from "./temp_device.ts";
 import { WalkPool } from "./walk_pool.ts";
 
@@ -55,10 +55,10 @@ describe("WalkPool", () => {
     // Never closed: the script ends only if idle workers let it, and prints only if busy ones held it.
     const result = await runScript(
       device.dir,
-      `import { FileUtils } from ${moduleUrl("./file_utils.ts")};
-import { WalkPool } from ${moduleUrl("./walk_pool.ts")};
-import { MountTable } from ${moduleUrl("../volumes/mount_table.ts")};
-import { memoryLog } from ${moduleUrl("../log.ts")};
+      `import { FileUtils } from ${moduleUrl("walk/file_utils.ts")};
+import { WalkPool } from ${moduleUrl("walk/walk_pool.ts")};
+import { MountTable } from ${moduleUrl("volumes/mount_table.ts")};
+import { memoryLog } from ${moduleUrl("log.ts")};
 const files = new FileUtils(new MountTable(${JSON.stringify(device.mounts.volumes)}), new WalkPool(2), memoryLog());
 setTimeout(async () => console.log(JSON.stringify(await files.getAllFiles())), 200);
 `,
