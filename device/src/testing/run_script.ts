@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import { chmodSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { UNPRIVILEGED } from "./unprivileged.ts";
 
 const REPO = fileURLToPath(new URL("../../../", import.meta.url));
