@@ -27,7 +27,7 @@ export interface RunningService {
 export async function startDeviceService(config: ServiceConfig): Promise<RunningService> {
   const pool = new WalkPool();
   const fileUtils = new FileUtils(config.mounts, pool, config.log);
-  const scans = new ScanService(config.mounts.volumes, config.log, defaultWalkPoolSize());
+  const scans = new ScanService(config.mounts, config.log, defaultWalkPoolSize());
   const sessions = new Sessions(config.accessToken);
   const server = new DeviceServer(
     { mounts: config.mounts, pool, fileUtils, scans, log: config.log },

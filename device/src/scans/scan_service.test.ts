@@ -32,7 +32,7 @@ beforeEach(() => {
     { Notes: { "d.txt": "d" } },
   );
   log = memoryLog();
-  service = new ScanService(volumes.mounts.volumes, log, 2);
+  service = new ScanService(volumes.mounts, log, 2);
 });
 
 afterEach(async () => {
@@ -99,9 +99,5 @@ describe("ScanService", () => {
     await expect(waiting).rejects.toThrow("The scan service was closed");
     await expect(service.scan("video")).rejects.toThrow("The scan service is closed");
     expect(idle("video")).toBe(true);
-  });
-
-  it("refuses volumes that cannot be mounted", () => {
-    expect(() => new ScanService([], log, 1)).toThrow("At least one volume must be mounted");
   });
 });

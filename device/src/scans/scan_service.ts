@@ -1,6 +1,6 @@
 import type { ScanName } from "@fm/common/api.ts";
 import type { Log } from "../log.ts";
-import { MountTable, type Volume } from "../volumes/mount_table.ts";
+import type { MountTable } from "../volumes/mount_table.ts";
 import type { RoutineRef } from "./routine_entry.ts";
 import { ALL_FILES_ROUTINE, RECENT_FILES_ROUTINE } from "./scan_routines.ts";
 import { type Scan, startScan } from "./start_scan.ts";
@@ -24,11 +24,9 @@ export class ScanService {
   readonly #running = new Map<ScanName, Scan>();
   #closed = false;
 
-  constructor(volumes: readonly Volume[], log: Log, poolSize: number) {
-    // Checked here, where a bad volume list is the caller's mistake, not a failed scan.
-    new MountTable(volumes);
+  constructor(mounts: MountTable, log: Log, poolSize: number) {
     this.#log = log;
-    this.workers = new WorkerRegistry({ volumes, poolSize, log });
+    this.workers = new WorkerRegistry({ volumes: mounts.volumes, poolSize, log });
   }
 
   /** The scan's list: "recent" latest access first, the collections in walk order. */
