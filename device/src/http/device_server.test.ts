@@ -1,4 +1,5 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { routes, STORAGE_CHANNEL } from "@fm/common/api.ts";
@@ -230,6 +231,15 @@ describe("file content", () => {
       expect(res.headers["x-content-type-options"]).toBe("nosniff");
       expect(String(res.headers["content-security-policy"])).toMatch(/^sandbox;/);
     }
+  });
+
+  it("refuses to read a pipe instead of waiting for a writer", async () => {
+    const pipe = path.join(v.internal, "Movies", "pipe");
+    execFileSync("mkfifo", [pipe]);
+    const res = await bearer.get(withQuery(routes.content, { path: `${ROOT}/Movies/pipe` }));
+    unlinkSync(pipe);
+    expect(res.status).toBe(409);
+    expect(res.json()).toMatchObject({ error: { code: "EISDIR", path: `${ROOT}/Movies/pipe` } });
   });
 
   it("answers byte ranges for seeking", async () => {

@@ -1,4 +1,4 @@
-import { createReadStream } from "node:fs";
+import { constants, createReadStream } from "node:fs";
 import { open } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
@@ -37,7 +37,8 @@ export async function serveContent(
   devicePath: unknown,
 ): Promise<void> {
   const file = await followInside(mounts, devicePath, "Read");
-  const handle = await open(file.host, "r").catch((error) => {
+  // Non-blocking, so that opening a pipe cannot hold a thread until some writer appears.
+  const handle = await open(file.host, constants.O_RDONLY | constants.O_NONBLOCK).catch((error) => {
     throw FsFailure.from("Read", file.device, error);
   });
   try {
