@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, unlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { routes, STORAGE_CHANNEL } from "@fm/common/api.ts";
@@ -33,7 +33,10 @@ beforeAll(async () => {
     { DCIM: { "p.jpg": "jpeg" } },
     { "secret.txt": "secret" },
   );
-  const appDir = mkdtempSync(path.join(tmpdir(), "fm-app-"));
+  const appBase = mkdtempSync(path.join(tmpdir(), "fm-app-"));
+  const appDir = path.join(appBase, "dist");
+  mkdirSync(appDir);
+  writeFileSync(path.join(appBase, "app-secret.txt"), "secret");
   writeFileSync(path.join(appDir, "index.html"), "<!doctype html><title>File Manager</title>");
   service = await startDeviceService({
     mounts: v.mounts,
@@ -105,6 +108,26 @@ describe("access", () => {
     const ok = await post(TOKEN, service.url.origin);
     expect(ok.status).toBe(200);
     expect(String(ok.headers["set-cookie"])).toContain("HttpOnly");
+  });
+});
+
+describe("the app's pages", () => {
+  it("serves the app under its CSP and nothing from outside its folder", async () => {
+    const page = await rawRequest(service.url, "/");
+    expect(page.text).toContain("<title>File Manager</title>");
+    expect(String(page.headers["content-security-policy"])).toContain("script-src 'self'");
+    expect(page.headers["x-frame-options"]).toBe("DENY");
+    for (const target of [
+      "/../app-secret.txt",
+      "/%2e%2e/app-secret.txt",
+      "/assets/..%2f..%2fapp-secret.txt",
+      "/assets/%00",
+      "/some/page/deep",
+    ]) {
+      const res = await rawRequest(service.url, target);
+      expect(res.status).toBe(200);
+      expect(res.text).toContain("<title>File Manager</title>");
+    }
   });
 });
 
