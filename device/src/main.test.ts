@@ -6,7 +6,7 @@ import { routes } from "@fm/common/api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient, withQuery } from "./testing/http_client.ts";
 import { runService, type SpawnedService, spawnService } from "./testing/spawn_service.ts";
-import { type TempVolumes, tempVolumes } from "./testing/temp_volumes.ts";
+import { TempDevice } from "./testing/temp_device.ts";
 import { UNPRIVILEGED } from "./testing/unprivileged.ts";
 
 const ROOT = "/storage/emulated/0";
@@ -39,12 +39,12 @@ describe("command line", () => {
 });
 
 describe("refused access, as an unprivileged user", () => {
-  let v: TempVolumes;
+  let v: TempDevice;
   let service: SpawnedService;
   let app: ApiClient;
 
   beforeAll(async () => {
-    v = tempVolumes({
+    v = TempDevice.withTrees({
       Private: { "diary.txt": "secret" },
       ReadOnly: { "keep.txt": "keep", Sub: { "x.txt": "x" } },
       Open: {},

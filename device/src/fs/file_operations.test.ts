@@ -1,7 +1,7 @@
 import { existsSync, lstatSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type TempVolumes, tempVolumes } from "../testing/temp_volumes.ts";
+import { TempDevice } from "../testing/temp_device.ts";
 import { PathRefusedError } from "../volumes/path_refused_error.ts";
 import { copyFile } from "./copy_file.ts";
 import { deleteEntry } from "./delete_entry.ts";
@@ -12,10 +12,10 @@ import { renameEntry } from "./rename_entry.ts";
 import { statPaths } from "./stat_paths.ts";
 
 const ROOT = "/storage/emulated/0";
-let v: TempVolumes;
+let v: TempDevice;
 
 beforeEach(() => {
-  v = tempVolumes(
+  v = TempDevice.withTrees(
     {
       Documents: { "notes.txt": "notes", "plan.txt": "plan", Old: { "a.txt": "a" } },
       Download: {},
@@ -55,7 +55,7 @@ describe("makeFolder", () => {
     );
     const missing = await failure(makeFolder(v.mounts, `${ROOT}/Nope`, "x"));
     expect(missing.osError).toBe("No such file or directory");
-    expect(missing.message).not.toContain(v.base);
+    expect(missing.message).not.toContain(v.dir);
   });
 
   it.each(["", "a/b", "../x", "a\0b", ".", ".."])("refuses the name %j", async (name) => {

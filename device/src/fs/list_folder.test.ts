@@ -4,8 +4,8 @@ import path from "node:path";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { moduleUrl, runScript } from "../testing/run_script.ts";
+import { BUILT_IN, CARD, TempDevice } from "../testing/temp_device.ts";
 import { PathRefusedError } from "../volumes/path_refused_error.ts";
-import { BUILT_IN, CARD, TempDevice } from "../walk/temp_device.ts";
 import { WalkPool } from "../walk/walk_pool.ts";
 import { FsFailure } from "./fs_failure.ts";
 import { listFolder } from "./list_folder.ts";
@@ -29,8 +29,7 @@ const statOf = (host: string) => {
 describe("listFolder", () => {
   it("reports each entry once, in file-system order, links followed, files with their stats", async () => {
     const folder = `${BUILT_IN}/Mixed`;
-    const outside = path.join(device.dir, "outside");
-    mkdirSync(outside);
+    const { outside } = device;
     execFileSync("touch", [path.join(outside, "secret.txt")]);
     device.add(`${folder}/sub/`, `${folder}/.hidden`, `${CARD}/target.txt`);
     device.add(`${folder}/a.txt`);

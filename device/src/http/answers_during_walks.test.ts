@@ -6,14 +6,14 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
 import { type RunningService, startDeviceService } from "../start_device_service.ts";
 import { ApiClient, withQuery } from "../testing/http_client.ts";
-import { type TempVolumes, tempVolumes } from "../testing/temp_volumes.ts";
+import { TempDevice } from "../testing/temp_device.ts";
 
 const TOKEN = "walk-token-0123456789abcdefghijklmnopqrstuvwxyz";
-let v: TempVolumes;
+let v: TempDevice;
 let service: RunningService;
 
 beforeAll(async () => {
-  v = tempVolumes();
+  v = TempDevice.withTrees();
   for (let f = 0; f < 400; f++) {
     const folder = path.join(v.internal, `folder${f}`, "inner");
     mkdirSync(folder, { recursive: true });

@@ -7,17 +7,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
 import { type RunningService, startDeviceService } from "../start_device_service.ts";
 import { ApiClient, rawRequest, withQuery } from "../testing/http_client.ts";
-import { type TempVolumes, tempVolumes } from "../testing/temp_volumes.ts";
+import { TempDevice } from "../testing/temp_device.ts";
 
 const TOKEN = "test-token-0123456789abcdefghijklmnopqrstuv";
 const ROOT = "/storage/emulated/0";
-let v: TempVolumes;
+let v: TempDevice;
 let service: RunningService;
 let bearer: ApiClient;
 const log = memoryLog(true);
 
 beforeAll(async () => {
-  v = tempVolumes(
+  v = TempDevice.withTrees(
     {
       Documents: {
         "notes.txt": "hello notes",
@@ -234,7 +234,7 @@ describe("containment", () => {
     expect(broken.json()).toMatchObject({ error: { osError: "No such file or directory" } });
     const into = await bearer.get(withQuery(routes.list, { path: `${ROOT}/to-outside` }));
     expect(into.status).toBe(404);
-    expect(into.text).not.toContain(v.base);
+    expect(into.text).not.toContain(v.dir);
   });
 });
 

@@ -2,7 +2,7 @@ import { rmSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
-import { setTimes, type TempVolumes, tempVolumes } from "../testing/temp_volumes.ts";
+import { setTimes, TempDevice } from "../testing/temp_device.ts";
 import { portNames } from "./port_name_registry.ts";
 import { ScanService } from "./scan_service.ts";
 import { until } from "./test_until.ts";
@@ -16,12 +16,12 @@ const ALL = [
   `${INTERNAL}/Music/b.mp3`,
 ];
 
-let volumes: TempVolumes;
+let volumes: TempDevice;
 let log: ReturnType<typeof memoryLog>;
 let service: ScanService;
 
 beforeEach(() => {
-  volumes = tempVolumes(
+  volumes = TempDevice.withTrees(
     {
       DCIM: { Camera: { "a.jpg": "a", ".pending.jpg": "p" } },
       Music: { "b.mp3": "b" },

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
-import { setTimes, type TempVolumes, tempVolumes } from "../testing/temp_volumes.ts";
+import { setTimes, TempDevice } from "../testing/temp_device.ts";
 import { UNPRIVILEGED } from "../testing/unprivileged.ts";
 import { portNames } from "./port_name_registry.ts";
 import { ReceivePort } from "./receive_port.ts";
@@ -30,12 +30,12 @@ class TracingRegistry extends WorkerRegistry {
 
 const INTERNAL = "/storage/emulated/0";
 const CARD = "/storage/1A2B-3C4D";
-let volumes: TempVolumes;
+let volumes: TempDevice;
 let log: ReturnType<typeof memoryLog>;
 let workers: WorkerRegistry;
 
 beforeEach(() => {
-  volumes = tempVolumes(
+  volumes = TempDevice.withTrees(
     { DCIM: { Camera: { "a.jpg": "a" } }, Music: { "b.mp3": "b" }, ".cache": { "c.jpg": "c" } },
     { "d.txt": "d" },
   );

@@ -2,7 +2,7 @@ import { rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
-import { type TempVolumes, tempVolumes } from "../testing/temp_volumes.ts";
+import { TempDevice } from "../testing/temp_device.ts";
 import { portNames } from "./port_name_registry.ts";
 import { ReceivePort } from "./receive_port.ts";
 import { listText, startMessageText } from "./scan_debug_text.ts";
@@ -36,7 +36,7 @@ function recorder() {
   return { events, actions, until };
 }
 
-let volumes: TempVolumes;
+let volumes: TempDevice;
 let log: ReturnType<typeof memoryLog>;
 let workers: WorkerRegistry;
 const registered: string[] = [];
@@ -54,7 +54,7 @@ const DCIM = "/storage/emulated/0/DCIM";
 const CARD = "/storage/1A2B-3C4D";
 
 beforeEach(() => {
-  volumes = tempVolumes({ DCIM: { "a.jpg": "a", ".thumb.jpg": "t" } }, { "b.txt": "b" });
+  volumes = TempDevice.withTrees({ DCIM: { "a.jpg": "a", ".thumb.jpg": "t" } }, { "b.txt": "b" });
   log = memoryLog();
   workers = new WorkerRegistry({ volumes: volumes.mounts.volumes, poolSize: 2, log });
 });

@@ -5,10 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FsFailure } from "../fs/fs_failure.ts";
 import { memoryLog } from "../log.ts";
 import { moduleUrl, runScript } from "../testing/run_script.ts";
+import { BUILT_IN, CARD, TempDevice } from "../testing/temp_device.ts";
 import { MountTable } from "../volumes/mount_table.ts";
 import { PathRefusedError } from "../volumes/path_refused_error.ts";
 import { FileUtils } from "./file_utils.ts";
-import { BUILT_IN, CARD, TempDevice } from "./temp_device.ts";
 import { WalkPool } from "./walk_pool.ts";
 
 let pool: WalkPool;
@@ -149,8 +149,7 @@ describe("links", () => {
   });
 
   it("that lead out of every volume count as broken and are never entered", async () => {
-    const outside = path.join(device.dir, "outside");
-    mkdirSync(outside);
+    const { outside } = device;
     execFileSync("touch", [path.join(outside, "secret.txt")]);
     device.add(`${BUILT_IN}/a.txt`);
     device.link(`${BUILT_IN}/.hidden-out`, outside);

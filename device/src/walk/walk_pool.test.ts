@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { moduleUrl, runScript } from "../testing/run_script.ts";
-import { BUILT_IN, TempDevice } from "./temp_device.ts";
+import { BUILT_IN, TempDevice } from "../testing/temp_device.ts";
 import { WalkPool } from "./walk_pool.ts";
 
 let device: TempDevice | undefined;

@@ -1,6 +1,6 @@
 import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { afterEach, describe, expect, it } from "vitest";
-import { BUILT_IN, TempDevice } from "./temp_device.ts";
+import { BUILT_IN, TempDevice } from "../testing/temp_device.ts";
 import { WalkCancelled, walkTree } from "./walk_tree.ts";
 
 let device: TempDevice;
