@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { chmodSync, lstatSync, mkdirSync, readdirSync, statSync, utimesSync } from "node:fs";
+import { chmodSync, lstatSync, readdirSync, statSync, utimesSync } from "node:fs";
 import path from "node:path";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
