@@ -106,14 +106,13 @@ describe("listFolder", () => {
     device.add(`${CARD}/Private/diary.txt`);
     chmodSync(device.host(`${CARD}/Private`), 0o700);
     const result = await runScript(
-      device.dir,
       `import { listFolder } from ${moduleUrl("fs/list_folder.ts")};
 import { MountTable } from ${moduleUrl("volumes/mount_table.ts")};
 const mounts = new MountTable(${JSON.stringify(device.mounts.volumes)});
 const error = await listFolder(mounts, ${JSON.stringify(`${CARD}/Private`)}).catch((e) => e);
 console.log(JSON.stringify(error.message));
 `,
-      true,
+      { unprivileged: true },
     );
     expect(result).toBe(
       `Directory listing failed, path = '${CARD}/Private' (OS Error: Permission denied, errno = 13)`,

@@ -1,12 +1,9 @@
-import { execFile } from "node:child_process";
 import { chmodSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
+import { moduleUrl, runScript } from "../testing/run_script.ts";
 import { setTimes, TempDevice } from "../testing/temp_device.ts";
-import { UNPRIVILEGED } from "../testing/unprivileged.ts";
 import { portNames } from "./port_name_registry.ts";
 import { ReceivePort } from "./receive_port.ts";
 import { listText, startMessageText } from "./scan_debug_text.ts";
@@ -180,10 +177,10 @@ describe("startScan when no list comes", () => {
   });
 });
 
-const SCRIPT = `const [startScan, registry, logs, url, volumes] = process.argv.slice(1);
-const { startScan: start } = await import(startScan);
-const { WorkerRegistry } = await import(registry);
-const { memoryLog } = await import(logs);
+const SCRIPT = `import { startScan as start } from ${moduleUrl("scans/start_scan.ts")};
+import { WorkerRegistry } from ${moduleUrl("scans/worker_registry.ts")};
+import { memoryLog } from ${moduleUrl("log.ts")};
+const [url, volumes] = process.argv.slice(1);
 const log = memoryLog();
 const workers = new WorkerRegistry({ volumes: JSON.parse(volumes), poolSize: 1, log });
 const scan = start(workers, log, "image", { module: new URL(url), name: "strictAllFiles" });
@@ -195,25 +192,11 @@ console.log(JSON.stringify(outcome));`;
 describe("startScan without access to a folder", () => {
   it("fails with the system's Permission denied text", async () => {
     chmodSync(path.join(volumes.internal, "Music"), 0o000);
-    const file = (name: string) => fileURLToPath(here(name));
-    const [command, ...args] = [
-      ...UNPRIVILEGED,
-      process.execPath,
-      "--import",
-      "tsx",
-      "--input-type=module",
-      "-e",
-      SCRIPT,
-      file("./start_scan.ts"),
-      file("./worker_registry.ts"),
-      fileURLToPath(here("../log.ts")),
-      here("./test_scan_routines.ts").href,
-      JSON.stringify(volumes.mounts.volumes),
-    ];
-    const { stdout } = await promisify(execFile)(command ?? "", args, {
-      cwd: fileURLToPath(here("../../..")),
+    const outcome = await runScript(SCRIPT, {
+      args: [here("./test_scan_routines.ts").href, JSON.stringify(volumes.mounts.volumes)],
+      unprivileged: true,
     });
-    expect(JSON.parse(stdout)).toEqual({
+    expect(outcome).toEqual({
       error: `Directory listing failed, path = '${INTERNAL}/Music' (OS Error: Permission denied, errno = 13)`,
     });
   });

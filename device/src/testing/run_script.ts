@@ -1,6 +1,4 @@
 import { execFile } from "node:child_process";
-import { chmodSync, writeFileSync } from "node:fs";
-import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { UNPRIVILEGED } from "./unprivileged.ts";
 
@@ -11,23 +9,27 @@ export function moduleUrl(fromSource: string): string {
   return JSON.stringify(new URL(`../${fromSource}`, import.meta.url).href);
 }
 
-/**
- * Runs a TypeScript script in a process of its own and parses the JSON it prints. Unprivileged,
- * refused access is real (root ignores file modes); `dir` is opened to everyone for that.
- */
-export function runScript(dir: string, source: string, unprivileged = false): Promise<unknown> {
-  chmodSync(dir, 0o755);
-  const script = path.join(dir, "script.mts");
-  writeFileSync(script, source, { mode: 0o644 });
-  const [command, ...args] = [
-    ...(unprivileged ? UNPRIVILEGED : []),
-    "node",
+export interface ScriptOptions {
+  /** Given to the script as process.argv[1] and after. */
+  readonly args?: readonly string[];
+  /** Run where file modes apply (root ignores them), for a real refused access. */
+  readonly unprivileged?: boolean;
+}
+
+/** Runs a module script in a process of its own and parses the JSON it prints. */
+export function runScript(source: string, options: ScriptOptions = {}): Promise<unknown> {
+  const [command = process.execPath, ...args] = [
+    ...(options.unprivileged ? UNPRIVILEGED : []),
+    process.execPath,
     "--import",
     "tsx",
-    script,
+    "--input-type=module",
+    "-e",
+    source,
+    ...(options.args ?? []),
   ];
   return new Promise((resolve, reject) => {
-    execFile(command as string, args, { cwd: REPO, timeout: 20_000 }, (error, stdout, stderr) => {
+    execFile(command, args, { cwd: REPO, timeout: 20_000 }, (error, stdout, stderr) => {
       if (error) reject(new Error(`${error.message}\n${stderr}`));
       else resolve(JSON.parse(stdout));
     });

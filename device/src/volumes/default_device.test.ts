@@ -1,11 +1,8 @@
-import { execFile } from "node:child_process";
 import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { UNPRIVILEGED } from "../testing/unprivileged.ts";
+import { moduleUrl, runScript } from "../testing/run_script.ts";
 import { defaultVolumes } from "./default_device.ts";
 import { MountTable, type VolumeSpec } from "./mount_table.ts";
 
@@ -80,27 +77,14 @@ describe("defaultVolumes elsewhere", () => {
   });
 });
 
-const REPO = fileURLToPath(new URL("../../../", import.meta.url));
-const MODULE = fileURLToPath(new URL("./default_device.ts", import.meta.url));
-
 /** Runs defaultVolumes as an unprivileged user, for whom folder modes count. */
 async function defaultVolumesUnprivileged(): Promise<VolumeSpec[]> {
-  const script = `const { defaultVolumes } = await import(process.argv[1]);
-console.log(JSON.stringify(await defaultVolumes(process.argv[2], process.argv[3])));`;
-  const [command = process.execPath, ...args] = [
-    ...UNPRIVILEGED,
-    process.execPath,
-    "--import",
-    "tsx",
-    "--input-type=module",
-    "-e",
-    script,
-    MODULE,
-    dataDir,
-    storage,
-  ];
-  const { stdout } = await promisify(execFile)(command, args, { cwd: REPO });
-  return JSON.parse(stdout);
+  const script = `import { defaultVolumes } from ${moduleUrl("volumes/default_device.ts")};
+console.log(JSON.stringify(await defaultVolumes(process.argv[1], process.argv[2])));`;
+  return (await runScript(script, {
+    args: [dataDir, storage],
+    unprivileged: true,
+  })) as VolumeSpec[];
 }
 
 describe("defaultVolumes without storage access", () => {

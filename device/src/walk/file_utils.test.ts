@@ -42,7 +42,7 @@ ${body}
   await pool.close();
 }
 `;
-  return runScript(device.dir, script, true);
+  return runScript(script, { unprivileged: true });
 }
 
 describe("getStorageList", () => {

@@ -54,7 +54,6 @@ describe("WalkPool", () => {
     device.add(`${BUILT_IN}/a/b.txt`);
     // Never closed: the script ends only if idle workers let it, and prints only if busy ones held it.
     const result = await runScript(
-      device.dir,
       `import { FileUtils } from ${moduleUrl("walk/file_utils.ts")};
 import { WalkPool } from ${moduleUrl("walk/walk_pool.ts")};
 import { MountTable } from ${moduleUrl("volumes/mount_table.ts")};
