@@ -23,6 +23,7 @@ import { externalStorageDirectories } from "../volumes/external_storage_director
 import type { DeviceContext } from "./device_context.ts";
 import { HttpError } from "./http_error.ts";
 import { requireString } from "./json_body.ts";
+import { sendJsonList } from "./send_json_list.ts";
 import { serveContent } from "./serve_content.ts";
 
 export interface ApiRequest {
@@ -50,6 +51,11 @@ function queryFlag(query: URLSearchParams, name: string): boolean {
   throw new HttpError(400, `Query parameter "${name}" must be true or false`);
 }
 
+/** Answers `FilesResponse`; whole-device lists are long, so they go out in slices. */
+function sendFiles(r: ApiRequest, files: FilesResponse["files"]): Promise<void> {
+  return sendJsonList(r.res, {}, "files", files);
+}
+
 function scanName(text: string): ScanName | undefined {
   return (SCAN_NAMES as readonly string[]).includes(text) ? (text as ScanName) : undefined;
 }
@@ -71,7 +77,8 @@ const handlers: Record<string, Handler> = {
   [`GET ${routes.list}`]: async (ctx, r) => {
     const path = queryString(r.query, "path");
     const entries = await listFolder(ctx.mounts, path, ctx.pool);
-    return { path: ctx.mounts.resolve(path).device, entries } satisfies ListResponse;
+    const head: Omit<ListResponse, "entries"> = { path: ctx.mounts.resolve(path).device };
+    await sendJsonList(r.res, head, "entries", entries);
   },
 
   [`POST ${routes.stat}`]: async (ctx, r) => {
@@ -155,7 +162,7 @@ export function apiHandler(method: string, pathname: string): Handler | undefine
   if (direct) return direct;
   if (method === "POST" && pathname.startsWith(SCAN_PREFIX)) {
     const name = scanName(pathname.slice(SCAN_PREFIX.length));
-    if (name) return async (ctx) => ({ files: await ctx.scans.scan(name) }) satisfies FilesResponse;
+    if (name) return async (ctx, r) => sendFiles(r, await ctx.scans.scan(name));
   }
   return undefined;
 }
