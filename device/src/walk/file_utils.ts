@@ -1,4 +1,3 @@
-import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import type { Log } from "../log.ts";
 import { externalStorageDirectories } from "../volumes/external_storage_directories.ts";
@@ -84,7 +83,7 @@ export class FileUtils {
     signal?: AbortSignal,
   ): Promise<WalkedFiles> {
     const folder = this.mounts.resolve(path);
-    const settings = { mode, showHidden, query, excluded: EXCLUDED_FOLDER };
+    const settings = { mode, showHidden, query };
     return walkInParallel(this.pool, this.mounts, folder, settings, signal);
   }
 

@@ -112,7 +112,7 @@ afterAll(() => pool.close());
 afterEach(() => device.remove());
 
 async function parallel(folder: string, mode: WalkMode, showHidden: boolean, query = "") {
-  const settings = { mode, showHidden, query, excluded: EXCLUDED_FOLDER };
+  const settings = { mode, showHidden, query };
   const walked = await walkInParallel(pool, device.mounts, device.mounts.resolve(folder), settings);
   const paths = walked.pieces.flatMap((piece) => piece.split("\0"));
   return { paths, accessed: [...walked.accessed] };

@@ -17,8 +17,6 @@ export interface WalkSettings {
   readonly showHidden: boolean;
   /** Lower-cased; "" matches every name. */
   readonly query: string;
-  /** Non-file entries whose device path contains this text are never entered. */
-  readonly excluded: string;
 }
 
 /** A folder to walk: device path, host path, and the real paths of the folders above it. */

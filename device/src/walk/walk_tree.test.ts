@@ -1,4 +1,3 @@
-import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { afterEach, describe, expect, it } from "vitest";
 import { BUILT_IN, TempDevice } from "../testing/temp_device.ts";
 import { WalkCancelled, walkTree } from "./walk_tree.ts";
@@ -13,7 +12,7 @@ describe("walkTree", () => {
     const { host } = device.mounts.resolve(BUILT_IN);
     const input = {
       volumes: device.mounts.volumes,
-      settings: { mode: "files" as const, showHidden: false, query: "", excluded: EXCLUDED_FOLDER },
+      settings: { mode: "files" as const, showHidden: false, query: "" },
       start: { device: BUILT_IN, host, ancestors: [] },
       resolve: true,
       split: false,

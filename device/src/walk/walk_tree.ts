@@ -1,5 +1,6 @@
 import { type Dirent, lstatSync, readdirSync } from "node:fs";
 import { constants } from "node:os";
+import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import type { MountTable } from "../volumes/mount_table.ts";
 import { failureOf, LISTING, STAT } from "./failure.ts";
 import { followLink } from "./link_target.ts";
@@ -147,8 +148,8 @@ class TreeWalk {
   }
 
   private skipped(path: string, name: string): boolean {
-    const { showHidden, excluded } = this.input.settings;
-    return path.includes(excluded) || (!showHidden && name.charCodeAt(0) === DOT);
+    const { showHidden } = this.input.settings;
+    return path.includes(EXCLUDED_FOLDER) || (!showHidden && name.charCodeAt(0) === DOT);
   }
 
   private folder(path: string, real: string): void {
