@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
-import { mkdir, rename, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { scratchDir } from "../workers/scratch_dir.ts";
 
 /** A routine named by the module that exports it and its export name. */
 export interface RoutineRef {
@@ -12,7 +12,6 @@ export interface RoutineRef {
 
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
 const entries = new Map<string, Promise<URL>>();
-const entryDir = path.join(tmpdir(), `file-manager-routines-${process.pid}`);
 
 /**
  * A worker entry module that hands `routine` to `runner`. A worker can only start from a module
@@ -41,11 +40,9 @@ async function writeEntry(runner: RoutineRef, routine: RoutineRef): Promise<URL>
     "run(routine);",
     "",
   ].join("\n");
-  // Named by content: every thread of the process writes here, and may write the same entry.
   const hash = createHash("sha256").update(text).digest("hex").slice(0, 16);
-  const file = path.join(entryDir, `${routine.name}-${hash}.ts`);
+  const file = path.join(scratchDir("routines"), `${routine.name}-${hash}.ts`);
   const partial = `${file}.${process.hrtime.bigint()}.tmp`;
-  await mkdir(entryDir, { recursive: true });
   await writeFile(partial, text);
   await rename(partial, file);
   return pathToFileURL(file);

@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { readFile, rename, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker, type WorkerOptions } from "node:worker_threads";
 import { build, type Plugin } from "esbuild";
+import { scratchDir } from "./scratch_dir.ts";
 
 /**
  * Starts a worker thread on a TypeScript module of the service. Each worker module is bundled
@@ -19,7 +19,6 @@ export async function startWorker(module: URL, options: WorkerOptions = {}): Pro
 }
 
 const bundles = new Map<string, Promise<URL>>();
-const outDir = path.join(tmpdir(), `file-manager-workers-${process.pid}`);
 
 function bundled(module: URL): Promise<URL> {
   let url = bundles.get(module.href);
@@ -46,11 +45,10 @@ async function bundle(module: URL): Promise<URL> {
     },
   });
   const text = result.outputFiles[0]?.text ?? "";
-  // Named by content: threads of one process share the folder and may bundle the same module.
   const name = `${path.basename(source, ".ts")}-${createHash("sha256").update(text).digest("hex").slice(0, 16)}`;
+  const outDir = scratchDir("workers");
   const outfile = path.join(outDir, `${name}.mjs`);
   const partial = path.join(outDir, `${name}.${process.hrtime.bigint()}.tmp`);
-  await mkdir(outDir, { recursive: true });
   await writeFile(partial, text);
   await rename(partial, outfile);
   return pathToFileURL(outfile);
