@@ -39,6 +39,8 @@ async function bundle(module: URL): Promise<URL> {
     format: "esm",
     target: "node20",
     write: false,
+    // Failures reach the caller as the thrown error; printing them too would say it twice.
+    logLevel: "silent",
     plugins: [keepSourceUrls, esbuildFromProject],
     banner: {
       js: 'import { createRequire as __cr } from "node:module"; const require = __cr(import.meta.url);',
