@@ -130,28 +130,29 @@ const handlers: Record<string, Handler> = {
     ({ roots: await ctx.fileUtils.getStorageList() }) satisfies RootsResponse,
 
   [`GET ${routes.filesInPath}`]: async (ctx, r) =>
-    ({
-      files: await ctx.fileUtils.getAllFilesInPath(
+    sendFiles(
+      r,
+      await ctx.fileUtils.getAllFilesInPath(
         queryString(r.query, "path"),
         queryFlag(r.query, "showHidden"),
         r.signal,
       ),
-    }) satisfies FilesResponse,
+    ),
 
-  [`GET ${routes.allFiles}`]: async (ctx) =>
-    ({ files: await ctx.fileUtils.getAllFiles() }) satisfies FilesResponse,
+  [`GET ${routes.allFiles}`]: async (ctx, r) => sendFiles(r, await ctx.fileUtils.getAllFiles()),
 
   [`GET ${routes.search}`]: async (ctx, r) =>
-    ({
-      files: await ctx.fileUtils.searchFiles(
+    sendFiles(
+      r,
+      await ctx.fileUtils.searchFiles(
         queryString(r.query, "query"),
         queryFlag(r.query, "showHidden"),
         r.signal,
       ),
-    }) satisfies FilesResponse,
+    ),
 
-  [`GET ${routes.recentFiles}`]: async (ctx) =>
-    ({ files: await ctx.fileUtils.getRecentFiles() }) satisfies FilesResponse,
+  [`GET ${routes.recentFiles}`]: async (ctx, r) =>
+    sendFiles(r, await ctx.fileUtils.getRecentFiles()),
 };
 
 const SCAN_PREFIX = routes.scan("recent").slice(0, -"recent".length);
