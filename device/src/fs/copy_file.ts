@@ -6,8 +6,6 @@ import type { MountTable } from "../volumes/mount_table.ts";
 import { FsFailure } from "./fs_failure.ts";
 import { entryInside, followInside } from "./host_paths.ts";
 
-const EISDIR = -21;
-
 /**
  * Copies a file to a new path, replacing an existing file there. The bytes go to a temporary
  * name beside the target first, so a failed copy never leaves a partial file under the name.
@@ -18,7 +16,7 @@ export async function copyFile(mounts: MountTable, from: string, to: string): Pr
   const sourceStat = await stat(source.host).catch((error) => {
     throw FsFailure.from("Copy", source.device, error);
   });
-  if (!sourceStat.isFile()) throw new FsFailure("Copy", source.device, "EISDIR", EISDIR);
+  if (!sourceStat.isFile()) throw new FsFailure("Copy", source.device, "EISDIR");
   const temporary = path.join(
     path.dirname(target.host),
     `.${path.basename(target.host)}.${randomBytes(6).toString("hex")}.part`,

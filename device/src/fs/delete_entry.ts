@@ -3,12 +3,10 @@ import type { MountTable } from "../volumes/mount_table.ts";
 import { FsFailure } from "./fs_failure.ts";
 import { entryInside } from "./host_paths.ts";
 
-const EBUSY = -16;
-
 /** Deletes a file, a link (not what it points to) or a folder with everything inside it. */
 export async function deleteEntry(mounts: MountTable, devicePath: string): Promise<void> {
   const entry = await entryInside(mounts, devicePath, "Deletion");
-  if (entry.isVolumeRoot) throw new FsFailure("Deletion", entry.device, "EBUSY", EBUSY);
+  if (entry.isVolumeRoot) throw new FsFailure("Deletion", entry.device, "EBUSY");
   try {
     // rm works on the entry itself and never descends through links.
     await rm(entry.host, { recursive: true, force: false });

@@ -1,3 +1,4 @@
+import { constants } from "node:os";
 import { getSystemErrorMap } from "node:util";
 
 /** The C library's own texts, which callers match ("Permission denied"). */
@@ -45,8 +46,9 @@ export class FsFailure extends Error {
   readonly osError: string;
   readonly path: string;
 
+  /** `errno` defaults to this system's number for `code`. */
   constructor(operation: string, devicePath: string, code: string, errno?: number) {
-    const number = Math.abs(errno ?? 0);
+    const number = Math.abs(errno ?? constants.errno[code as keyof typeof constants.errno] ?? 0);
     const text = osText(code, -number);
     super(`${operation} failed, path = '${devicePath}' (OS Error: ${text}, errno = ${number})`);
     this.name = "FsFailure";

@@ -9,8 +9,6 @@ export interface HostPath {
   readonly host: string;
 }
 
-const ENOENT = -2;
-
 async function realInsideVolumes(
   mounts: MountTable,
   host: string,
@@ -24,7 +22,7 @@ async function realInsideVolumes(
     throw FsFailure.from(operation, device, error);
   }
   // A link that leads out of every volume is treated as one whose target is missing.
-  if (!mounts.containsHost(real)) throw new FsFailure(operation, device, "ENOENT", ENOENT);
+  if (!mounts.containsHost(real)) throw new FsFailure(operation, device, "ENOENT");
   return real;
 }
 

@@ -5,9 +5,6 @@ import { FsFailure } from "./fs_failure.ts";
 import { entryInside } from "./host_paths.ts";
 import { checkNewName } from "./name_rules.ts";
 
-const EEXIST = -17;
-const EBUSY = -16;
-
 async function lstatOrUndefined(host: string) {
   try {
     return await lstat(host);
@@ -28,7 +25,7 @@ export async function renameEntry(
 ): Promise<string> {
   checkNewName(newName);
   const source = await entryInside(mounts, devicePath, "Rename");
-  if (source.isVolumeRoot) throw new FsFailure("Rename", source.device, "EBUSY", EBUSY);
+  if (source.isVolumeRoot) throw new FsFailure("Rename", source.device, "EBUSY");
   const targetDevice = `${path.posix.dirname(source.device)}/${newName}`;
   const targetHost = path.join(path.dirname(source.host), newName);
   const fail = (error: unknown) => FsFailure.from("Rename", source.device, error);
@@ -40,7 +37,7 @@ export async function renameEntry(
   if (existing) {
     // The same entry under another letter case, on a file system that ignores case.
     const sameEntry = existing.ino === sourceStat.ino && existing.dev === sourceStat.dev;
-    if (!sameEntry) throw new FsFailure("Rename", source.device, "EEXIST", EEXIST);
+    if (!sameEntry) throw new FsFailure("Rename", source.device, "EEXIST");
     await rename(source.host, targetHost).catch((error) => {
       throw fail(error);
     });

@@ -10,8 +10,6 @@ import type { MountTable } from "../volumes/mount_table.ts";
 import { parseByteRange } from "./byte_range.ts";
 import { PDF_CSP, USER_FILE_CSP } from "./security_headers.ts";
 
-const EISDIR = -21;
-
 /** Types the browser may show in place; anything else is offered as a download. */
 function showsInline(type: string): boolean {
   if (type === "image/svg+xml") return false;
@@ -43,7 +41,7 @@ export async function serveContent(
   });
   try {
     const info = await handle.stat();
-    if (!info.isFile()) throw new FsFailure("Read", file.device, "EISDIR", EISDIR);
+    if (!info.isFile()) throw new FsFailure("Read", file.device, "EISDIR");
     const name = path.posix.basename(file.device);
     const type = lookupMimeType(name) ?? "application/octet-stream";
     const inline = showsInline(type);
