@@ -3,7 +3,7 @@ import type { Log } from "../log.ts";
 import { externalStorageDirectories } from "../volumes/external_storage_directories.ts";
 import type { MountTable } from "../volumes/mount_table.ts";
 import { type WalkedFiles, walkInParallel } from "./parallel_walk.ts";
-import { pathsOfPieces, reordered } from "./result_assembly.ts";
+import { joinedTimes, pathsOfPieces, reordered } from "./result_assembly.ts";
 import type { WalkMode } from "./walk_messages.ts";
 import type { WalkPool } from "./walk_pool.ts";
 
@@ -62,12 +62,7 @@ export class FileUtils {
     const walked = await this.walkEachVolume("recent");
     const unreadable = walked.find((w) => w.statFailure)?.statFailure;
     if (unreadable) throw unreadable;
-    const times = new Float64Array(walked.reduce((sum, w) => sum + w.accessed.length, 0));
-    let at = 0;
-    for (const w of walked) {
-      times.set(w.accessed, at);
-      at += w.accessed.length;
-    }
+    const times = joinedTimes(walked.map((w) => w.accessed));
     // The worker sorts while this thread splits the paths.
     const order = this.pool.job().run("newestFirst", times);
     order.catch(() => undefined);

@@ -1,6 +1,7 @@
 import type { FsFailure } from "../fs/fs_failure.ts";
 import type { MountTable } from "../volumes/mount_table.ts";
 import { toFsFailure } from "./failure.ts";
+import { joinedTimes } from "./result_assembly.ts";
 import type { Failure, WalkOutput, WalkSettings, WalkUnit } from "./walk_messages.ts";
 import type { WalkPool } from "./walk_pool.ts";
 
@@ -96,15 +97,9 @@ function assemble(root: Branch | undefined, recent: boolean): WalkedFiles {
     if (output.failure) throw toFsFailure(output.failure);
   };
   visit(root);
-  const accessed = new Float64Array(times.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of times) {
-    accessed.set(part, at);
-    at += part.length;
-  }
   return {
     pieces: pieces.filter((piece) => piece !== ""),
-    accessed,
+    accessed: joinedTimes(times),
     ...(statFailure && { statFailure: toFsFailure(statFailure) }),
   };
 }

@@ -29,6 +29,17 @@ export async function reordered(paths: readonly string[], order: Uint32Array): P
   return result;
 }
 
+/** The parts' times one after another, in one array. */
+export function joinedTimes(parts: readonly Float64Array[]): Float64Array {
+  const joined = new Float64Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
+}
+
 function pauser(): () => Promise<void> {
   let since = performance.now();
   return async () => {
