@@ -30,7 +30,3 @@ export function checkStateChange(req: IncomingMessage, host: string, viaBearer: 
     throw new HttpError(415, "Requests that change something must send JSON");
   }
 }
-
-export function isSafeMethod(req: IncomingMessage): boolean {
-  return SAFE_METHODS.has(req.method ?? "GET");
-}
