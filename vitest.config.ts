@@ -2,7 +2,8 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["{common,device,web}/src/**/*.test.{ts,tsx}"],
+    include: ["{common,device,web}/src/**/*.test.{ts,tsx}", "e2e/**/*.test.ts"],
+    globalSetup: ["e2e/global_setup.ts"],
     reporters: ["default", "./scripts/summary_reporter.ts"],
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -22,8 +22,21 @@ export type ScanName = (typeof SCAN_NAMES)[number];
 export const SESSION_COOKIE = "fm_session";
 
 export const routes = {
-  /** POST {token}: trade the access token for a session cookie. Also GET /?token=... */
+  /**
+   * POST {token}: trade the access token for a session cookie. Also GET /?token=...
+   * GET (open): whether this browser holds a session, as `SessionStatus`.
+   */
   session: "/api/session",
+  /** GET (open): the platform the device reports, as `PlatformResponse`. */
+  platform: "/api/platform",
+  /** GET (open): where the app's remote services live, as `RemoteSettings`. */
+  remoteSettings: "/api/remote-settings",
+  /** POST (open) `CrashReport`: a non-fatal error report of the app. */
+  crashReports: "/api/crash-reports",
+  /** GET (open): server-sent events, one "message" event (a `PushMessage`) per message sent. */
+  messagingEvents: "/api/messaging/events",
+  /** POST `PushMessage` (signed in or bearer): send a message to every connected app. */
+  messagingSend: "/api/messaging/messages",
   /** GET: the app's own directory on each mounted volume, built-in first. */
   storageDirectories: "/api/storage/directories",
   /** POST {channel, method}: a call on a platform channel, answered with {result}. */
@@ -58,6 +71,50 @@ export const routes = {
 
 export interface SessionRequest {
   token: string;
+}
+
+export interface SessionStatus {
+  granted: boolean;
+}
+
+/** "ios" only when the service was started to say so; otherwise the host's system. */
+export const PLATFORMS = ["android", "ios", "linux", "macos", "windows", "other"] as const;
+export type Platform = (typeof PLATFORMS)[number];
+export interface PlatformResponse {
+  platform: Platform;
+}
+
+/** A document of the remote document store: its collection and id. */
+export interface RemoteDocument {
+  collection: string;
+  id: string;
+}
+export interface RemoteSettings {
+  projectId: string;
+  /** The ad-unit configuration document (collection "tarnwick"). */
+  adConfig: RemoteDocument;
+  /** The more-apps document (collection "more_apps"). */
+  moreApps: RemoteDocument;
+  /** Service paths of the crash-report sink and the messaging stream. */
+  crashReports: string;
+  messagingEvents: string;
+}
+
+export interface CrashReport {
+  message: string;
+  stack: string;
+  /** ISO 8601 time the error was caught. */
+  time: string;
+}
+
+export interface PushMessage {
+  id: string;
+  title: string;
+  body: string;
+}
+export interface MessagingSendResponse {
+  /** How many connected apps the message went to. */
+  delivered: number;
 }
 
 export interface ChannelRequest {

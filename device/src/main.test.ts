@@ -1,9 +1,17 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { routes } from "@fm/common/api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CRASH_LOG_FILE } from "./crash/crash_log.ts";
 import { ApiClient, withQuery } from "./testing/http_client.ts";
 import { runService, type SpawnedService, spawnService } from "./testing/spawn_service.ts";
 import { TempDevice } from "./testing/temp_device.ts";
@@ -20,6 +28,7 @@ describe("command line", () => {
     ],
     [["--speed", "fast"], 2, 'Unknown option "--speed"'],
     [["--port", "eighty"], 2, "--port needs a number"],
+    [["--platform", "symbian"], 2, "--platform needs one of"],
   ])("ends with a clear message for %j", async (args, code, message) => {
     const exit = await runService(args);
     expect(exit.code).toBe(code);
@@ -35,6 +44,34 @@ describe("command line", () => {
     blocker.close();
     expect(exit.code).toBe(1);
     expect(exit.stderr).toContain(`Port ${port} is already in use`);
+  });
+});
+
+describe("the service started from its command line", () => {
+  it("reports the platform it was given and keeps crash reports in its data dir", async () => {
+    const v = new TempDevice();
+    const service = await spawnService([
+      "--volume",
+      `${ROOT}=${v.internal}`,
+      "--port",
+      "0",
+      "--data-dir",
+      v.dataDir,
+      "--platform",
+      "ios",
+    ]);
+    try {
+      const app = new ApiClient(service.startUrl, {
+        bearer: service.startUrl.searchParams.get("token") ?? "",
+      });
+      expect((await app.get(routes.platform)).json()).toEqual({ platform: "ios" });
+      const report = { message: "Error: x", stack: "", time: "2025-01-01T00:00:00.000Z" };
+      expect((await app.post(routes.crashReports, report)).status).toBe(200);
+      expect(readFileSync(path.join(v.dataDir, CRASH_LOG_FILE), "utf8")).toContain('"Error: x"');
+    } finally {
+      await service.stop();
+      v.remove();
+    }
   });
 });
 

@@ -24,6 +24,8 @@ async function main(): Promise<void> {
     port: options.port,
     appDir: path.resolve(APP_DIR),
     log,
+    dataDir: options.dataDir,
+    platform: options.platform,
   });
   for (const v of mounts.volumes) log.info(`Volume ${v.root} -> ${v.host}`);
   log.info(

@@ -1,6 +1,11 @@
+import type { Platform } from "@fm/common/api.ts";
+import { CrashLog } from "./crash/crash_log.ts";
 import { DeviceServer } from "./http/device_server.ts";
+import { RateLimiter } from "./http/security/rate_limiter.ts";
 import { Sessions } from "./http/security/sessions.ts";
 import type { Log } from "./log.ts";
+import { MessageStreams } from "./messaging/message_streams.ts";
+import { hostPlatform } from "./platform/host_platform.ts";
 import { ScanService } from "./scans/scan_service.ts";
 import type { MountTable } from "./volumes/mount_table.ts";
 import { FileUtils } from "./walk/file_utils.ts";
@@ -12,6 +17,10 @@ export interface ServiceConfig {
   readonly port: number;
   readonly appDir: string;
   readonly log: Log;
+  /** Where the service keeps its own files (the crash reports); created when needed. */
+  readonly dataDir: string;
+  /** The platform the app is told it runs on; the host's by default. */
+  readonly platform?: Platform;
   /** Fixed only by tests; a fresh random token otherwise. */
   readonly accessToken?: string;
 }
@@ -23,14 +32,28 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** Anyone who reaches the service may report a crash; this many a minute are kept. */
+const CRASH_REPORTS_PER_MINUTE = 60;
+
 /** Starts the device service on a mount table and answers once it listens. */
 export async function startDeviceService(config: ServiceConfig): Promise<RunningService> {
   const pool = new WalkPool();
   const fileUtils = new FileUtils(config.mounts, pool, config.log);
   const scans = new ScanService(config.mounts, config.log, defaultWalkPoolSize());
   const sessions = new Sessions(config.accessToken);
+  const messaging = new MessageStreams();
   const server = new DeviceServer(
-    { mounts: config.mounts, pool, fileUtils, scans, log: config.log },
+    {
+      mounts: config.mounts,
+      pool,
+      fileUtils,
+      scans,
+      log: config.log,
+      platform: config.platform ?? hostPlatform(),
+      crashLog: new CrashLog(config.dataDir),
+      crashReportRate: new RateLimiter(CRASH_REPORTS_PER_MINUTE, 60_000),
+      messaging,
+    },
     { host: config.host, port: config.port, appDir: config.appDir, sessions },
   );
   let url: URL;
@@ -46,6 +69,7 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
     url,
     startUrl,
     close: async () => {
+      messaging.closeAll();
       await server.close();
       await Promise.all([pool.close(), scans.close()]);
     },

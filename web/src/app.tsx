@@ -1,8 +1,75 @@
-export function App() {
+import { CssBaseline } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
+import { useEffect, useMemo, useState } from "react";
+import { deviceLanguages, onDeviceLanguagesChange } from "./localization/device_locales.ts";
+import { isRightToLeft, resolveLocale } from "./localization/locale_resolution.ts";
+import { TextTable } from "./localization/text_table.ts";
+import { TextTableLoader } from "./localization/text_table_loader.ts";
+import { TextColumn } from "./localization/use_text_table.ts";
+import { DevicePlatform } from "./platform/device_platform.ts";
+import { ToastLayer } from "./platform/toast_layer.tsx";
+import { AppProvider } from "./providers/app_provider.ts";
+import { useWatch } from "./providers/provider_scope.tsx";
+import { IosError } from "./screens/ios_error.tsx";
+import { Splash } from "./screens/splash.tsx";
+import { useDeviceDark } from "./utils/device_appearance.ts";
+import { PageStack } from "./utils/page_stack.ts";
+import { AppStrings } from "./utils/strings.ts";
+import { themeInForce } from "./utils/theme_in_force.ts";
+import { PageNavigator } from "./widgets/page_navigator.tsx";
+
+const loader = new TextTableLoader();
+
+/** The root: the theme in force, the text table in the device's language, and the page stack. */
+export function MyApp() {
+  const app = useWatch(AppProvider);
+  const deviceDark = useDeviceDark();
+  const [locale, setLocale] = useState(() => resolveLocale(deviceLanguages()));
+  const [column, setColumn] = useState<string>();
+  const ready = column !== undefined;
+  const [stack] = useState(() => new PageStack());
+
+  useEffect(() => onDeviceLanguagesChange(() => setLocale(resolveLocale(deviceLanguages()))), []);
+
+  useEffect(() => {
+    let current = true;
+    void loader.load(locale).then(() => {
+      if (current) setColumn(TextTable.instance.columnInUse);
+    });
+    const rtl = isRightToLeft(locale);
+    document.documentElement.dir = rtl ? "rtl" : "ltr";
+    document.documentElement.lang = locale.countryCode
+      ? `${locale.languageCode}-${locale.countryCode}`
+      : locale.languageCode;
+    return () => {
+      current = false;
+    };
+  }, [locale]);
+
+  useEffect(() => {
+    document.title = AppStrings.appName;
+    if (!ready) return;
+    let live = true;
+    void DevicePlatform.operatingSystem().then((os) => {
+      if (live) stack.start(os === "ios" ? <IosError /> : <Splash />);
+    });
+    return () => {
+      live = false;
+      stack.stop();
+    };
+  }, [ready, stack]);
+
+  const held = themeInForce(app.theme, deviceDark);
+  const rtl = isRightToLeft(locale);
+  const theme = useMemo(() => (rtl ? { ...held, direction: "rtl" as const } : held), [held, rtl]);
+
   return (
-    <main style={{ fontFamily: "system-ui, sans-serif", padding: 24 }}>
-      <h1 style={{ fontSize: 25 }}>File Manager</h1>
-      <p>The device service is running.</p>
-    </main>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <TextColumn.Provider value={column ?? ""}>
+        {ready && <PageNavigator stack={stack} />}
+      </TextColumn.Provider>
+      <ToastLayer />
+    </ThemeProvider>
   );
 }

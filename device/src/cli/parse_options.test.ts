@@ -30,6 +30,12 @@ describe("parseOptions", () => {
     expect(options.host).toBe("0.0.0.0");
   });
 
+  it("takes any platform the app knows, none meaning the host's", () => {
+    expect(parseOptions(["--platform", "ios"]).platform).toBe("ios");
+    expect(parseOptions(["--platform=windows"]).platform).toBe("windows");
+    expect(parseOptions([]).platform).toBeUndefined();
+  });
+
   it.each([
     [["--volume", "/home/me"], "DEVICE_ROOT=HOST_DIR"],
     [["--volume", "storage/0=/x"], "absolute path"],
@@ -38,6 +44,11 @@ describe("parseOptions", () => {
     [["--port", "70000"], "0 to 65535"],
     [["--port"], "needs a value"],
     [["--colour"], 'Unknown option "--colour"'],
+    [
+      ["--platform", "iOS"],
+      '--platform needs one of android, ios, linux, macos, windows, other, got "iOS"',
+    ],
+    [["--platform"], "needs a value"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(OptionError);
     expect(() => parseOptions(argv)).toThrow(message);

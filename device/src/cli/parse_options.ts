@@ -1,5 +1,6 @@
 import { homedir } from "node:os";
 import path from "node:path";
+import { PLATFORMS, type Platform } from "@fm/common/api.ts";
 import type { VolumeSpec } from "../volumes/mount_table.ts";
 
 export interface Options {
@@ -8,6 +9,8 @@ export interface Options {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** The platform the app is told it runs on; the host's when not given. */
+  readonly platform?: Platform;
   readonly debug: boolean;
   readonly help: boolean;
 }
@@ -28,11 +31,14 @@ Options:
   --host HOST                    address to listen on (default 127.0.0.1)
   --data-dir DIR                 where the service keeps its data (default
                                  $XDG_DATA_HOME/file-manager or ~/.local/share/file-manager)
+  --platform PLATFORM            the platform the app is told it runs on: one of
+                                 ${PLATFORMS.join(", ")} (default: this machine's)
   --debug                        write debug lines (requests, scans) to standard error
   --help                         show this text
 `;
 
-function defaultDataDir(env: NodeJS.ProcessEnv): string {
+/** Where the service keeps its data unless --data-dir says otherwise. */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
   const base = env.XDG_DATA_HOME || path.join(homedir(), ".local", "share");
   return path.join(base, "file-manager");
 }
@@ -58,6 +64,14 @@ function parsePort(text: string): number {
   return Number(text);
 }
 
+function parsePlatform(text: string): Platform {
+  const platform = PLATFORMS.find((p) => p === text);
+  if (!platform) {
+    throw new OptionError(`--platform needs one of ${PLATFORMS.join(", ")}, got "${text}"`);
+  }
+  return platform;
+}
+
 /** Reads the command line; a bad option is an OptionError with a message for the user. */
 export function parseOptions(
   argv: readonly string[],
@@ -67,6 +81,7 @@ export function parseOptions(
   let port = 8080;
   let host = "127.0.0.1";
   let dataDir = defaultDataDir(env);
+  let platform: Platform | undefined;
   let debug = false;
   let help = false;
   for (let i = 0; i < argv.length; i++) {
@@ -94,6 +109,9 @@ export function parseOptions(
       case "--data-dir":
         dataDir = path.resolve(value());
         break;
+      case "--platform":
+        platform = parsePlatform(value());
+        break;
       case "--debug":
         debug = true;
         break;
@@ -105,5 +123,5 @@ export function parseOptions(
         throw new OptionError(`Unknown option "${arg}"`);
     }
   }
-  return { volumes, port, host, dataDir, debug, help };
+  return { volumes, port, host, dataDir, platform, debug, help };
 }

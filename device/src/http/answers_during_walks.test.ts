@@ -28,6 +28,7 @@ beforeAll(async () => {
     port: 0,
     appDir,
     log: memoryLog(false),
+    dataDir: v.dataDir,
     accessToken: TOKEN,
   });
 });

@@ -4,6 +4,7 @@ import {
   type FilesResponse,
   type ListResponse,
   MAX_STAT_PATHS,
+  type MessagingSendResponse,
   type PathResponse,
   type RootsResponse,
   routes,
@@ -23,6 +24,7 @@ import { externalStorageDirectories } from "../volumes/external_storage_director
 import type { DeviceContext } from "./device_context.ts";
 import { HttpError } from "./http_error.ts";
 import { requireString } from "./json_body.ts";
+import { pushMessageFromBody } from "./push_message_body.ts";
 import { sendJsonList } from "./send_json_list.ts";
 import { serveContent } from "./serve_content.ts";
 
@@ -153,6 +155,11 @@ const handlers: Record<string, Handler> = {
 
   [`GET ${routes.recentFiles}`]: async (ctx, r) =>
     sendFiles(r, await ctx.fileUtils.getRecentFiles()),
+
+  [`POST ${routes.messagingSend}`]: async (ctx, r) =>
+    ({
+      delivered: ctx.messaging.send(pushMessageFromBody(await r.body())),
+    }) satisfies MessagingSendResponse,
 };
 
 const SCAN_PREFIX = routes.scan("recent").slice(0, -"recent".length);

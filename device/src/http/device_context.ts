@@ -1,8 +1,12 @@
+import type { Platform } from "@fm/common/api.ts";
+import type { CrashLog } from "../crash/crash_log.ts";
 import type { Log } from "../log.ts";
+import type { MessageStreams } from "../messaging/message_streams.ts";
 import type { ScanService } from "../scans/scan_service.ts";
 import type { MountTable } from "../volumes/mount_table.ts";
 import type { FileUtils } from "../walk/file_utils.ts";
 import type { WalkPool } from "../walk/walk_pool.ts";
+import type { RateLimiter } from "./security/rate_limiter.ts";
 
 /** Everything a request may use: the volumes and the services working on them. */
 export interface DeviceContext {
@@ -11,4 +15,10 @@ export interface DeviceContext {
   readonly fileUtils: FileUtils;
   readonly scans: ScanService;
   readonly log: Log;
+  /** The platform the app is told it runs on. */
+  readonly platform: Platform;
+  readonly crashLog: CrashLog;
+  /** Crash reports need no session, so how many are taken is capped. */
+  readonly crashReportRate: RateLimiter;
+  readonly messaging: MessageStreams;
 }

@@ -44,6 +44,7 @@ beforeAll(async () => {
     port: 0,
     appDir,
     log,
+    dataDir: v.dataDir,
     accessToken: TOKEN,
   });
   bearer = new ApiClient(service.url, { bearer: TOKEN });

@@ -6,8 +6,9 @@ import type { DeviceContext } from "./device_context.ts";
 import { errorResponse } from "./error_response.ts";
 import { HttpError } from "./http_error.ts";
 import { readJsonBody } from "./json_body.ts";
+import { openHandler } from "./open_routes.ts";
 import { allowedHosts } from "./security/allowed_hosts.ts";
-import { authenticate, sessionCookie } from "./security/authenticate.ts";
+import { authenticate, sendsBearer, sessionCookie } from "./security/authenticate.ts";
 import { FailureLimiter } from "./security/failure_limiter.ts";
 import { redactUrl } from "./security/redact_url.ts";
 import { checkHost, checkStateChange } from "./security/request_guard.ts";
@@ -131,7 +132,9 @@ export class DeviceServer {
   ): Promise<void> {
     const method = req.method ?? "GET";
     const credential = authenticate(req, this.options.sessions);
-    checkStateChange(req, host, credential === "bearer");
+    // Any bearer token, right or wrong, skips the origin test: a wrong one is then answered
+    // 401, which tells a script what is wrong.
+    checkStateChange(req, host, sendsBearer(req));
     const body = () => readJsonBody(req);
 
     if (url.pathname === routes.session && method === "POST") {
@@ -145,13 +148,14 @@ export class DeviceServer {
       sendJson(res, 200, {});
       return;
     }
-    if (credential === "none") {
+    const open = openHandler(method, url.pathname);
+    if (!open && credential === "none") {
       throw new HttpError(
         401,
         "Not signed in: open the address the device service printed at start",
       );
     }
-    const handler = apiHandler(method, url.pathname);
+    const handler = open ?? apiHandler(method, url.pathname);
     if (!handler) throw new HttpError(404, "No such API route");
 
     const aborter = new AbortController();
@@ -164,6 +168,8 @@ export class DeviceServer {
       query: url.searchParams,
       signal: aborter.signal,
       body,
+      host,
+      credential,
     });
     if (result !== undefined && !res.headersSent) sendJson(res, 200, result);
   }

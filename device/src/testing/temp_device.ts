@@ -43,12 +43,15 @@ export class TempDevice {
   readonly mounts: MountTable;
   /** A host folder outside every volume. */
   readonly outside: string;
+  /** A data dir for the service, not yet created. */
+  readonly dataDir: string;
 
   constructor(roots: readonly string[] = [BUILT_IN, CARD]) {
     this.dir = realpathSync(mkdtempSync(path.join(tmpdir(), "fm-device-")));
     chmodSync(this.dir, 0o755);
     this.outside = path.join(this.dir, "outside");
     mkdirSync(this.outside);
+    this.dataDir = path.join(this.dir, "data");
     this.mounts = new MountTable(
       roots.map((root) => {
         const host = path.join(this.dir, root.replaceAll("/", "_"));

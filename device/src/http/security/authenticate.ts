@@ -12,6 +12,14 @@ function cookieValue(req: IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
+/**
+ * Whether the request sends a bearer token at all, right or wrong. A page of another site cannot:
+ * the header needs a CORS preflight, which the service never approves.
+ */
+export function sendsBearer(req: IncomingMessage): boolean {
+  return req.headers.authorization?.startsWith("Bearer ") ?? false;
+}
+
 /** Which credential, if any, the request carries: the session cookie or the bearer token. */
 export function authenticate(req: IncomingMessage, sessions: Sessions): Credential {
   const auth = req.headers.authorization;

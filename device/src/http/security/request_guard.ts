@@ -30,3 +30,17 @@ export function checkStateChange(req: IncomingMessage, host: string, viaBearer: 
     throw new HttpError(415, "Requests that change something must send JSON");
   }
 }
+
+/**
+ * A read a page of another site must not make, such as holding the message stream open: an
+ * Origin, where sent, must be ours, and Sec-Fetch-Site, where sent, same-origin (or none, for an
+ * address opened directly).
+ */
+export function checkSameOriginRead(req: IncomingMessage, host: string): void {
+  const origin = req.headers.origin;
+  const fetchSite = req.headers["sec-fetch-site"];
+  const foreignOrigin = origin !== undefined && origin !== `http://${host}`;
+  const foreignSite =
+    fetchSite !== undefined && fetchSite !== "same-origin" && fetchSite !== "none";
+  if (foreignOrigin || foreignSite) throw new HttpError(403, "Cross-origin request refused");
+}

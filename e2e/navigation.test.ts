@@ -1,0 +1,105 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./support/chromium.ts";
+import { openPhone, RunningApp } from "./support/running_app.ts";
+import { splashTitle, tabBar } from "./support/screens.ts";
+import { shippedText } from "./support/texts.ts";
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchChromium(), RunningApp.start()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+async function openMainScreen() {
+  const phone = await openPhone(browser);
+  // Something to go back to, as when the app is opened from a launcher page.
+  await phone.page.goto("about:blank");
+  await phone.page.goto(app.startUrl);
+  await tabBar(phone.page).waitFor({ timeout: 10_000 });
+  return phone;
+}
+
+describe("the back action", () => {
+  it("asks before leaving the main screen; cancel and a tap outside keep the app", async () => {
+    const { context, page } = await openMainScreen();
+    const exit = page.getByRole("dialog", { name: shippedText("en", "end") });
+
+    await page.goBack();
+    await exit.waitFor();
+    expect(await exit.getByText(shippedText("en", "end_app")).isVisible()).toBe(true);
+    await exit.getByRole("button", { name: shippedText("en", "cancel") }).click();
+    await exit.waitFor({ state: "detached" });
+    expect(await tabBar(page).isVisible()).toBe(true);
+
+    await page.goBack();
+    await exit.waitFor();
+    await page.mouse.click(10, 10);
+    await exit.waitFor({ state: "detached" });
+    expect(await tabBar(page).isVisible()).toBe(true);
+    // Never back to the splash screen.
+    expect(await splashTitle(page).count()).toBe(0);
+
+    await page.goBack();
+    await exit.getByRole("button", { name: shippedText("en", "ok") }).click();
+    await page.waitForURL("about:blank");
+    await context.close();
+  });
+
+  it("opens the search over the current page and closes it with its back arrow or the back action", async () => {
+    const { context, page } = await openMainScreen();
+    await tabBar(page).locator("button").nth(1).click();
+    const settingsTitle = page.getByRole("heading", { name: shippedText("en", "Settings") });
+    await settingsTitle.waitFor();
+
+    await tabBar(page).getByRole("button", { name: "Search" }).click();
+    const back = page.getByRole("button", { name: "Back" });
+    await back.waitFor();
+    expect(await tabBar(page).isVisible()).toBe(false);
+    await back.click();
+    await back.waitFor({ state: "detached" });
+    // The page below is the one shown before; the search tab stays selected.
+    expect(await settingsTitle.isVisible()).toBe(true);
+    const searchTab = tabBar(page).getByRole("button", { name: "Search" });
+    expect(await searchTab.getAttribute("class")).toContain("Mui-selected");
+
+    await searchTab.click();
+    await back.waitFor();
+    await page.goBack();
+    await back.waitFor({ state: "detached" });
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(await settingsTitle.isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe("errors nobody handles", () => {
+  it("are reported once each and the screen stays", async () => {
+    const { context, page } = await openMainScreen();
+    const before = app.crashReports().length;
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error("thrown in a timer");
+      });
+      void Promise.reject(new Error("rejected without a handler"));
+    });
+    await expect.poll(() => app.crashReports().length).toBe(before + 2);
+    const reports = app.crashReports().slice(before);
+    expect(reports.map((r) => r.message).sort()).toEqual([
+      "Error: rejected without a handler",
+      "Error: thrown in a timer",
+    ]);
+    expect(reports.every((r) => r.stack.length > 0 && !Number.isNaN(Date.parse(r.time)))).toBe(
+      true,
+    );
+    await page.waitForTimeout(300);
+    expect(app.crashReports().length).toBe(before + 2);
+    expect(await tabBar(page).isVisible()).toBe(true);
+    await context.close();
+  });
+});

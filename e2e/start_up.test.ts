@@ -1,0 +1,105 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./support/chromium.ts";
+import { openPhone, RunningApp } from "./support/running_app.ts";
+import { accessDialog, splashTitle, tabBar, toast } from "./support/screens.ts";
+import { shippedText } from "./support/texts.ts";
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchChromium(), RunningApp.start()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+describe("start-up", () => {
+  it("shows the splash, then the main screen with its four tabs when access is granted", async () => {
+    const { context, page, log } = await openPhone(browser);
+    await page.goto(app.startUrl);
+    await expect.poll(() => splashTitle(page).isVisible()).toBe(true);
+    const icon = page.locator("img").first();
+    expect(await icon.boundingBox()).toMatchObject({ width: 100, height: 100 });
+    await tabBar(page).waitFor({ timeout: 10_000 });
+    const labels = await tabBar(page).locator("button").allInnerTexts();
+    expect(labels.map((l) => l.trim())).toEqual([
+      shippedText("en", "Files"),
+      shippedText("en", "Settings"),
+      "Search",
+      shippedText("en", "moreApps"),
+    ]);
+    expect(await splashTitle(page).count()).toBe(0);
+    expect(await accessDialog(page).count()).toBe(0);
+    // Notifications were not allowed in this browser: logged, and start-up went on.
+    expect(log).toContain("User declined or has not accepted permission");
+    await context.close();
+  });
+
+  it("says it is granted when notifications are allowed", async () => {
+    const { context, page, log } = await openPhone(browser, { permissions: ["notifications"] });
+    await page.goto(app.startUrl);
+    await tabBar(page).waitFor({ timeout: 10_000 });
+    expect(log).toContain("User granted permission");
+    await context.close();
+  });
+
+  it("keeps the splash and shows a toast when access is refused in the system's dialog", async () => {
+    const { context, page } = await openPhone(browser);
+    await page.goto(app.plainUrl);
+    await accessDialog(page).waitFor({ timeout: 10_000 });
+    await page.getByRole("button", { name: "Don’t allow" }).click();
+    await expect
+      .poll(() => toast(page).textContent())
+      .toBe(shippedText("en", "StoragePermissions"));
+    expect(await accessDialog(page).count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(await splashTitle(page).isVisible()).toBe(true);
+    expect(await tabBar(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it("refuses a wrong access code and grants the printed one", async () => {
+    const { context, page } = await openPhone(browser);
+    await page.goto(app.plainUrl);
+    await accessDialog(page).getByRole("textbox").fill("not-the-code");
+    await page.getByRole("button", { name: "Allow", exact: true }).click();
+    await expect
+      .poll(() => toast(page).textContent())
+      .toBe(shippedText("en", "StoragePermissions"));
+    expect(await tabBar(page).count()).toBe(0);
+
+    await page.reload();
+    await accessDialog(page).getByRole("textbox").fill(app.accessCode);
+    await page.getByRole("button", { name: "Allow", exact: true }).click();
+    await tabBar(page).waitFor();
+    // The session is the grant: the next start asks nothing.
+    await page.reload();
+    await tabBar(page).waitFor({ timeout: 10_000 });
+    expect(await accessDialog(page).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("on iOS", () => {
+  it("shows only the error text: no splash, no access question, no push registration", async () => {
+    const ios = await RunningApp.start(["--platform", "ios"]);
+    try {
+      const { context, page, log } = await openPhone(browser);
+      await page.goto(ios.plainUrl);
+      const text = page.getByText(
+        "This app only works on Android. Please run on an android device!",
+      );
+      await text.waitFor();
+      await page.waitForTimeout(2500);
+      expect(await splashTitle(page).count()).toBe(0);
+      expect(await accessDialog(page).count()).toBe(0);
+      expect(log.filter((line) => line.includes("permission"))).toEqual([]);
+      await context.close();
+    } finally {
+      await ios.stop();
+    }
+  });
+});

@@ -1,0 +1,75 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { CrashReport } from "@fm/common/api.ts";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { type SpawnedService, spawnService } from "../../device/src/testing/spawn_service.ts";
+
+/** The phone the tests hold: a common Android screen size, touch, in English unless told. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "en-US",
+};
+
+/** The real device service on a fresh demo device in a temporary data folder. */
+export class RunningApp {
+  private constructor(
+    readonly service: SpawnedService,
+    readonly dataDir: string,
+  ) {}
+
+  static async start(extraArgs: readonly string[] = []): Promise<RunningApp> {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "fm-e2e-"));
+    const service = await spawnService(["--port", "0", "--data-dir", dataDir, ...extraArgs]);
+    return new RunningApp(service, dataDir);
+  }
+
+  /** The address the service printed, which carries the access token. */
+  get startUrl(): string {
+    return this.service.startUrl.href;
+  }
+
+  /** The app's address without the token: a browser that opens it has no access yet. */
+  get plainUrl(): string {
+    const url = new URL(this.service.startUrl);
+    url.search = "";
+    return url.href;
+  }
+
+  get accessCode(): string {
+    return this.service.startUrl.searchParams.get("token") ?? "";
+  }
+
+  crashReports(): CrashReport[] {
+    let text: string;
+    try {
+      text = readFileSync(path.join(this.dataDir, "crash-reports.jsonl"), "utf8");
+    } catch {
+      return [];
+    }
+    return text
+      .split("\n")
+      .filter((line) => line.length > 0)
+      .map((line) => JSON.parse(line) as CrashReport);
+  }
+
+  async stop(): Promise<void> {
+    await this.service.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A fresh browser profile at phone size, with what the page logs collected. */
+export async function openPhone(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
+  const context = await browser.newContext({ ...PHONE, ...options });
+  const page = await context.newPage();
+  const log: string[] = [];
+  page.on("console", (message) => log.push(message.text()));
+  return { context, page, log };
+}

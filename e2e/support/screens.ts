@@ -1,0 +1,21 @@
+import type { Page } from "playwright-core";
+
+/** The splash screen's title, shown until storage access is granted. */
+export const splashTitle = (page: Page) => page.getByRole("heading", { name: "File Manager" });
+
+/** The main screen's navigation bar. */
+export const tabBar = (page: Page) => page.locator(".MuiBottomNavigation-root");
+
+export const toast = (page: Page) => page.locator("[data-toast]");
+
+export const accessDialog = (page: Page) => page.locator('[data-system-dialog="storage-access"]');
+
+/** The page on top of the stack. */
+export const topPage = (page: Page) => page.locator('[data-page-id]:not([aria-hidden="true"])');
+
+/** The background colour of the top page, as the browser computes it. */
+export function pageBackground(page: Page): Promise<string> {
+  return topPage(page)
+    .last()
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
+}

@@ -1,0 +1,14 @@
+import { readFileSync } from "node:fs";
+import Papa from "papaparse";
+
+const TABLE = new URL("../../web/assets/localization_tarnwick.csv", import.meta.url);
+
+/** The shipped text of a key in a column, read straight from the table the app ships. */
+export function shippedText(column: string, key: string): string {
+  const { data } = Papa.parse<string[]>(readFileSync(TABLE, "utf8"), { newline: "\n" });
+  const at = data[0]?.indexOf(column) ?? -1;
+  const row = data.find((r) => r[0] === key);
+  const text = at > 0 ? row?.[at] : undefined;
+  if (text === undefined) throw new Error(`No text for ${key} in column ${column}`);
+  return text;
+}

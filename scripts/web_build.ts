@@ -1,0 +1,36 @@
+import { execFileSync } from "node:child_process";
+import { statSync } from "node:fs";
+import { readdir } from "node:fs/promises";
+import path from "node:path";
+
+const repo = path.resolve(import.meta.dirname, "..");
+const web = path.join(repo, "web");
+const built = path.join(web, "dist/index.html");
+
+async function newestSource(): Promise<number> {
+  const files = [path.join(web, "index.html"), path.join(web, "vite.config.ts")];
+  for (const dir of [
+    path.join(web, "src"),
+    path.join(web, "assets"),
+    path.join(repo, "common/src"),
+  ]) {
+    const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+    files.push(...entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name)));
+  }
+  return Math.max(...files.map((f) => statSync(f).mtimeMs));
+}
+
+function builtAt(): number {
+  try {
+    return statSync(built).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** Builds the web app when a source is newer than the built app; building takes a moment. */
+export async function ensureWebBuilt(): Promise<void> {
+  if (builtAt() < (await newestSource())) {
+    execFileSync("npm", ["run", "build", "-w", "web"], { stdio: "inherit", cwd: repo });
+  }
+}

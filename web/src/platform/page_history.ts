@@ -1,0 +1,76 @@
+import { closeApp } from "./app_exit.ts";
+
+interface HistoryState {
+  readonly fmDepth: number;
+  readonly fmRun: string;
+}
+
+/**
+ * Binds a page stack to the browser's history: every page above the first has an entry, and one
+ * entry stands under the first page, so that the back button and the back gesture reach the app
+ * as the system back action instead of leaving the page.
+ */
+export class PageHistory {
+  private readonly run = crypto.randomUUID();
+  private depth = 0;
+
+  /**
+   * @param onBack a back action reached the top page; answers whether it may close (false: it
+   *   refused, and its history entry is put back). The last page closing leaves the app.
+   */
+  constructor(private readonly onBack: (lastPage: boolean) => boolean) {}
+
+  start(): void {
+    history.replaceState(this.state(0), "");
+    this.depth = 1;
+    history.pushState(this.state(1), "");
+    window.addEventListener("popstate", this.popped);
+  }
+
+  stop(): void {
+    window.removeEventListener("popstate", this.popped);
+  }
+
+  pushed(): void {
+    this.depth += 1;
+    history.pushState(this.state(this.depth), "");
+  }
+
+  /** Goes back one entry; the popstate that follows closes the top page. */
+  back(): void {
+    history.back();
+  }
+
+  /** Leaves the app, as going back from its first page does. */
+  leave(): void {
+    this.stop();
+    // From the guard entry (after a back from the first page) one step leaves; from a page, more.
+    closeApp(history.state?.fmDepth === 0 ? 1 : this.depth + 1);
+  }
+
+  private readonly popped = (event: PopStateEvent): void => {
+    const state = event.state as Partial<HistoryState> | null;
+    const to = state?.fmRun === this.run ? (state.fmDepth ?? 0) : 0;
+    if (to > this.depth) {
+      // Forward into pages that were closed: they are gone, stay where we are.
+      history.go(this.depth - to);
+      return;
+    }
+    while (this.depth > to) {
+      const lastPage = this.depth === 1;
+      if (!this.onBack(lastPage)) {
+        history.pushState(this.state(this.depth), "");
+        return;
+      }
+      if (lastPage) {
+        this.leave();
+        return;
+      }
+      this.depth -= 1;
+    }
+  };
+
+  private state(depth: number): HistoryState {
+    return { fmDepth: depth, fmRun: this.run };
+  }
+}

@@ -1,0 +1,114 @@
+import type { FileEntry } from "@fm/common/file_entry.ts";
+import { deviceApi } from "../platform/device_api.ts";
+import { ChangeNotifier } from "./change_notifier.ts";
+
+/** The volumes, their used and total space, and the recently accessed files. */
+export class CoreProvider extends ChangeNotifier {
+  availableStorage: FileEntry[] = [];
+  recentFiles: FileEntry[] = [];
+  totalSpace = 0;
+  totalSDSpace = 0;
+  usedSpace = 0;
+  usedSDSpace = 0;
+  storageLoading = true;
+  recentLoading = true;
+
+  /** The refresh running now; a second one waits for it instead of interleaving with it. */
+  private running: Promise<void> = Promise.resolve();
+  private recentScan = 0;
+
+  setStorageLoading(value: boolean): void {
+    this.storageLoading = value;
+    this.notifyListeners();
+  }
+
+  setRecentLoading(value: boolean): void {
+    this.recentLoading = value;
+    this.notifyListeners();
+  }
+
+  setTotalSpace(value: number): void {
+    this.totalSpace = value;
+    this.notifyListeners();
+  }
+
+  setUsedSpace(value: number): void {
+    this.usedSpace = value;
+    this.notifyListeners();
+  }
+
+  setTotalSDSpace(value: number): void {
+    this.totalSDSpace = value;
+    this.notifyListeners();
+  }
+
+  setUsedSDSpace(value: number): void {
+    this.usedSDSpace = value;
+    this.notifyListeners();
+  }
+
+  setFreeSpace(_value: number): void {
+    this.notifyListeners();
+  }
+
+  setFreeSDSpace(_value: number): void {
+    this.notifyListeners();
+  }
+
+  /** Reads the volumes and their figures, then starts the recent-files scan. */
+  checkSpace(): Promise<void> {
+    const run = this.running.catch(() => {}).then(() => this.refresh());
+    this.running = run;
+    return run;
+  }
+
+  /** Starts the recent-files scan; its files arrive later. */
+  async getRecentFiles(): Promise<void> {
+    const scan = ++this.recentScan;
+    deviceApi.scan("recent").then(
+      (files) => {
+        // A newer refresh has emptied the list since; this scan's files are stale.
+        if (scan !== this.recentScan) return;
+        this.recentFiles.push(...files.map((path): FileEntry => ({ path, kind: "file" })));
+        this.setRecentLoading(false);
+      },
+      (error: unknown) => {
+        if (scan === this.recentScan) this.setRecentLoading(false);
+        throw error;
+      },
+    );
+  }
+
+  private async refresh(): Promise<void> {
+    this.setRecentLoading(true);
+    this.setStorageLoading(true);
+    this.recentFiles = [];
+    this.availableStorage = [];
+    try {
+      const directories = await deviceApi.storageDirectories();
+      this.availableStorage.push(
+        ...directories.map((path): FileEntry => ({ path, kind: "directory" })),
+      );
+      this.notifyListeners();
+      const free = await deviceApi.storageChannel("getStorageFreeSpace");
+      const total = await deviceApi.storageChannel("getStorageTotalSpace");
+      this.setFreeSpace(free);
+      this.setTotalSpace(total);
+      this.setUsedSpace(total - free);
+      if (directories.length >= 2) {
+        const cardFree = await deviceApi.storageChannel("getExternalStorageFreeSpace");
+        const cardTotal = await deviceApi.storageChannel("getExternalStorageTotalSpace");
+        this.setFreeSDSpace(cardFree);
+        this.setTotalSDSpace(cardTotal);
+        this.setUsedSDSpace(cardTotal - cardFree);
+      }
+    } catch (error) {
+      // No loader may stay on screen for good after a failed refresh.
+      this.setStorageLoading(false);
+      this.setRecentLoading(false);
+      throw error;
+    }
+    this.setStorageLoading(false);
+    void this.getRecentFiles();
+  }
+}

@@ -1,0 +1,50 @@
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
+import { useTextTable } from "../../localization/use_text_table.ts";
+import { argbToCss } from "../../utils/argb.ts";
+
+const GREEN = argbToCss(0xff4caf50);
+const RED = argbToCss(0xfff44336);
+
+/** Asks whether to leave the app; a tap outside closes it like "cancel". */
+export function ExitDialog({
+  open,
+  onExit,
+  onCancel,
+}: {
+  open: boolean;
+  onExit: () => void;
+  onCancel: () => void;
+}) {
+  const t = useTextTable();
+  return (
+    <Dialog open={open} onClose={onCancel} aria-labelledby="exit-title">
+      <DialogTitle id="exit-title">{t.string("end")}</DialogTitle>
+      <DialogContent sx={{ display: "flex", flexDirection: "column" }}>
+        <Box component="p" sx={{ m: 0 }}>
+          {t.string("end_app")}
+        </Box>
+        <Box sx={{ height: 20 }} />
+        {/* The exit banner's place. */}
+        <Box data-banner="end" sx={{ width: 330, height: 260, maxWidth: "100%" }} />
+      </DialogContent>
+      <DialogActions>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={onExit}
+          sx={{ bgcolor: GREEN, color: "#FFFFFF", "&:hover": { bgcolor: GREEN } }}
+        >
+          {t.string("ok")}
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={onCancel}
+          sx={{ bgcolor: RED, color: "#FFFFFF", "&:hover": { bgcolor: RED } }}
+        >
+          {t.string("cancel")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

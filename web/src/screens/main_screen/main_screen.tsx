@@ -1,0 +1,114 @@
+import AppsIcon from "@mui/icons-material/Apps";
+import FolderIcon from "@mui/icons-material/Folder";
+import SearchIcon from "@mui/icons-material/Search";
+import SettingsIcon from "@mui/icons-material/Settings";
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { useTextTable } from "../../localization/use_text_table.ts";
+import { SystemChrome } from "../../platform/system_chrome.ts";
+import { CategoryProvider } from "../../providers/category_provider.ts";
+import { CoreProvider } from "../../providers/core_provider.ts";
+import { useRead } from "../../providers/provider_scope.tsx";
+import { Navigate, usePageContext, useWillPop } from "../../utils/navigate.ts";
+import { Browse } from "../browse/browse.tsx";
+import { MoreApps } from "../more_apps.tsx";
+import { Search } from "../search.tsx";
+import { SettingPage } from "../settings.tsx";
+import { ExitDialog } from "./exit_dialog.tsx";
+
+const SEARCH_TAB = 2;
+
+/** The app's home: four pages kept alive side by side under a bottom navigation bar. */
+export function MainScreen() {
+  const context = usePageContext();
+  const theme = useTheme();
+  const core = useRead(CoreProvider);
+  // Built with the main screen, as the pages below read it.
+  useRead(CategoryProvider);
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [pageIndex, setPageIndex] = useState(0);
+  const [exitOpen, setExitOpen] = useState(false);
+  const [moreAppsIcon] = useState<ReactElement>(() => <AppsIcon />);
+  const primary = useRef(theme.palette.primaryArgb);
+  primary.current = theme.palette.primaryArgb;
+
+  useEffect(() => {
+    void core.checkSpace();
+    SystemChrome.showSystemBars();
+    SystemChrome.styleBarsForPrimary(primary.current);
+  }, [core]);
+
+  useWillPop(
+    useCallback(() => {
+      setExitOpen(true);
+      return false;
+    }, []),
+  );
+
+  const navigationTapped = (index: number) => {
+    if (index === SEARCH_TAB) {
+      setSelectedTab(SEARCH_TAB);
+      void Navigate.pushPage(context, <Search theme={theme} />);
+      return;
+    }
+    setPageIndex(index);
+    setSelectedTab(index);
+  };
+
+  const t = useTextTable();
+  const pages = [
+    <Browse key="0" />,
+    <SettingPage key="1" />,
+    <Box key="2" />,
+    <MoreApps key="3" />,
+  ];
+  return (
+    <>
+      <Box sx={{ flex: 1, position: "relative", minHeight: 0 }}>
+        {pages.map((page, i) => (
+          <Box
+            key={page.key}
+            inert={i !== pageIndex}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              display: "flex",
+              flexDirection: "column",
+              visibility: i === pageIndex ? "visible" : "hidden",
+            }}
+          >
+            {page}
+          </Box>
+        ))}
+      </Box>
+      <Paper elevation={4} square sx={{ bgcolor: "primary.main", backgroundImage: "none" }}>
+        <BottomNavigation
+          showLabels
+          value={selectedTab}
+          onChange={(_event, index: number) => navigationTapped(index)}
+          sx={{
+            bgcolor: "transparent",
+            "& .MuiBottomNavigationAction-root": { color: "text.primary", minWidth: 0 },
+            "& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label": {
+              color: theme.palette.accent,
+            },
+          }}
+        >
+          <BottomNavigationAction label={t.string("Files")} icon={<FolderIcon />} />
+          <BottomNavigationAction label={t.string("Settings")} icon={<SettingsIcon />} />
+          <BottomNavigationAction label="Search" icon={<SearchIcon />} />
+          <BottomNavigationAction label={t.string("moreApps")} icon={moreAppsIcon} />
+        </BottomNavigation>
+      </Paper>
+      <ExitDialog
+        open={exitOpen}
+        onCancel={() => setExitOpen(false)}
+        onExit={() => {
+          setExitOpen(false);
+          context.stack.closeApp();
+        }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,42 @@
+import { createContext, type ReactElement, useContext, useEffect } from "react";
+import type { PageStack, WillPop } from "./page_stack.ts";
+
+/** The page a screen belongs to, and the stack it is on. */
+export interface PageContext {
+  readonly stack: PageStack;
+  readonly pageId: number;
+}
+
+export const PageContextValue = createContext<PageContext | null>(null);
+
+export function usePageContext(): PageContext {
+  const context = useContext(PageContextValue);
+  if (!context) throw new Error("usePageContext is used outside a page");
+  return context;
+}
+
+/** Lets the page answer a back action itself; return false to keep the page. */
+export function useWillPop(willPop: WillPop): void {
+  const { stack, pageId } = usePageContext();
+  useEffect(() => {
+    stack.setWillPop(pageId, willPop);
+    return () => stack.setWillPop(pageId, undefined);
+  }, [stack, pageId, willPop]);
+}
+
+export class Navigate {
+  /** Opens the page on top; completes with the value it is closed with (none for back). */
+  static pushPage<T = unknown>(context: PageContext, page: ReactElement): Promise<T | undefined> {
+    return context.stack.push<T>(page);
+  }
+
+  /** Opens the page in place of the asking one, which is discarded. */
+  static pushPageReplacement(context: PageContext, page: ReactElement): void {
+    context.stack.replace(page);
+  }
+
+  /** Closes the asking page with a result. */
+  static pop(context: PageContext, result?: unknown): void {
+    context.stack.pop(context.pageId, result);
+  }
+}

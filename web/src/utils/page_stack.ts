@@ -1,0 +1,124 @@
+import type { ReactElement } from "react";
+import { PageHistory } from "../platform/page_history.ts";
+
+export type WillPop = () => boolean;
+
+export interface PageEntry {
+  readonly id: number;
+  readonly page: ReactElement;
+  /**
+   * A closed page plays its exit transition and is then discarded; a replaced one stays under
+   * the page that replaced it until that page's transition has finished.
+   */
+  leaving: false | "closed" | "replaced";
+  willPop?: WillPop;
+  resolve(result: unknown): void;
+}
+
+/**
+ * The app's pages, bottom to top, bound to the browser's history. The pages below the top stay
+ * alive with their state; a closed page answers its opener with the value it was closed with.
+ */
+export class PageStack {
+  private entries: PageEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private readonly history = new PageHistory((lastPage) => this.backReached(lastPage));
+  private pendingPops: unknown[] = [];
+
+  start(first: ReactElement): void {
+    this.entries = [this.entry(first, () => {})];
+    this.history.start();
+    this.changed();
+  }
+
+  stop(): void {
+    this.history.stop();
+  }
+
+  get pages(): readonly PageEntry[] {
+    return this.entries;
+  }
+
+  push<T>(page: ReactElement): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.entries = [...this.live(), this.entry(page, resolve as (r: unknown) => void)];
+      this.history.pushed();
+      this.changed();
+    });
+  }
+
+  /** Puts the page on top in place of the top page, which is discarded after the transition. */
+  replace(page: ReactElement): void {
+    const live = this.live();
+    const top = live.at(-1);
+    if (top) {
+      top.leaving = "replaced";
+      top.resolve(undefined);
+    }
+    const leaving = this.entries.filter((e) => e.leaving);
+    this.entries = [...live.slice(0, -1), ...leaving, this.entry(page, () => {})];
+    this.changed();
+  }
+
+  /** Closes the top page with a result, as its back arrow does. */
+  pop(id: number, result?: unknown): void {
+    if (this.live().at(-1)?.id !== id) return;
+    this.pendingPops.push(result);
+    this.history.back();
+  }
+
+  /** Leaves the app from wherever it is. */
+  closeApp(): void {
+    this.history.leave();
+  }
+
+  setWillPop(id: number, willPop: WillPop | undefined): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry) entry.willPop = willPop;
+  }
+
+  /** A page's transition has finished: a closed page, and pages it replaced, are dropped. */
+  transitionEnded(id: number): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry) return;
+    const drop = entry.leaving === "closed" ? [id] : [];
+    if (!entry.leaving) {
+      for (const e of this.entries) if (e.leaving === "replaced") drop.push(e.id);
+    }
+    if (drop.length === 0) return;
+    this.entries = this.entries.filter((e) => !drop.includes(e.id));
+    this.changed();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private backReached(lastPage: boolean): boolean {
+    const top = this.live().at(-1);
+    if (!top) return true;
+    const programmatic = this.pendingPops.length > 0;
+    const result = programmatic ? this.pendingPops.shift() : undefined;
+    if (!programmatic && top.willPop && !top.willPop()) return false;
+    if (lastPage) return true;
+    top.leaving = "closed";
+    top.resolve(result);
+    this.entries = [...this.entries];
+    this.changed();
+    return true;
+  }
+
+  private live(): PageEntry[] {
+    return this.entries.filter((e) => !e.leaving);
+  }
+
+  private entry(page: ReactElement, resolve: (result: unknown) => void): PageEntry {
+    return { id: this.nextId++, page, leaving: false, resolve };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,3 @@
+export class AppStrings {
+  static readonly appName = "File Manager";
+}

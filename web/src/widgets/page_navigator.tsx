@@ -1,0 +1,73 @@
+import { Box } from "@mui/material";
+import { keyframes } from "@mui/material/styles";
+import { useMemo, useSyncExternalStore } from "react";
+import { PageContextValue } from "../utils/navigate.ts";
+import type { PageEntry, PageStack } from "../utils/page_stack.ts";
+
+const enter = keyframes`
+  from { transform: translateY(8%); opacity: 0; }
+  to { transform: none; opacity: 1; }
+`;
+const exit = keyframes`
+  from { transform: none; opacity: 1; }
+  to { transform: translateY(8%); opacity: 0; }
+`;
+
+/** Shows the stack's pages: the top one visible, the ones below kept alive but inert. */
+export function PageNavigator({ stack }: { stack: PageStack }) {
+  const pages = useSyncExternalStore(
+    (listener) => stack.subscribe(listener),
+    () => stack.pages,
+  );
+  const topLive = pages.findLast((p) => !p.leaving);
+  return (
+    <>
+      {pages.map((entry) => (
+        <Page
+          key={entry.id}
+          entry={entry}
+          stack={stack}
+          visible={entry === topLive || entry.leaving === "closed" || entry.leaving === "replaced"}
+          animated={entry.id !== pages[0]?.id || entry.leaving === "closed"}
+        />
+      ))}
+    </>
+  );
+}
+
+function Page({
+  entry,
+  stack,
+  visible,
+  animated,
+}: {
+  entry: PageEntry;
+  stack: PageStack;
+  visible: boolean;
+  animated: boolean;
+}) {
+  const context = useMemo(() => ({ stack, pageId: entry.id }), [stack, entry.id]);
+  const animation = entry.leaving === "closed" ? exit : enter;
+  return (
+    <Box
+      data-page-id={entry.id}
+      aria-hidden={!visible}
+      inert={!visible || entry.leaving !== false}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget) stack.transitionEnded(entry.id);
+      }}
+      sx={{
+        position: "fixed",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+        color: "text.primary",
+        visibility: visible ? "visible" : "hidden",
+        animation: animated ? `${animation} 250ms cubic-bezier(0.2, 0, 0, 1) both` : "none",
+      }}
+    >
+      <PageContextValue.Provider value={context}>{entry.page}</PageContextValue.Provider>
+    </Box>
+  );
+}
