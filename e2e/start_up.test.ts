@@ -31,7 +31,8 @@ describe("start-up", () => {
       "Search",
       shippedText("en", "moreApps"),
     ]);
-    expect(await splashTitle(page).count()).toBe(0);
+    // The splash is discarded once the main screen's transition has finished.
+    await expect.poll(() => splashTitle(page).count()).toBe(0);
     expect(await accessDialog(page).count()).toBe(0);
     // Notifications were not allowed in this browser: logged, and start-up went on.
     expect(log).toContain("User declined or has not accepted permission");

@@ -8,7 +8,8 @@ export const tabBar = (page: Page) => page.locator(".MuiBottomNavigation-root");
 
 export const toast = (page: Page) => page.locator("[data-toast]");
 
-export const accessDialog = (page: Page) => page.locator('[data-system-dialog="storage-access"]');
+export const accessDialog = (page: Page) =>
+  page.locator('[data-system-dialog="storage-access"] [role="alertdialog"]');
 
 /** The page on top of the stack. */
 export const topPage = (page: Page) => page.locator('[data-page-id]:not([aria-hidden="true"])');

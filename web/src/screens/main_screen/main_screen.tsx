@@ -90,9 +90,7 @@ export function MainScreen() {
           sx={{
             bgcolor: "transparent",
             "& .MuiBottomNavigationAction-root": { color: "text.primary", minWidth: 0 },
-            "& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label": {
-              color: theme.palette.accent,
-            },
+            "& .MuiBottomNavigationAction-root.Mui-selected": { color: theme.palette.accent },
           }}
         >
           <BottomNavigationAction label={t.string("Files")} icon={<FolderIcon />} />
