@@ -1,20 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/chromium.ts";
-import { openPhone, RunningApp } from "./support/running_app.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openPhone } from "./support/running_app.ts";
 import { pageBackground, tabBar } from "./support/screens.ts";
+import { browserAndApp } from "./support/suite.ts";
 import { shippedText } from "./support/texts.ts";
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), RunningApp.start()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const suite = browserAndApp();
 
 const LIGHT = "rgb(255, 255, 255)";
 const DARK = "rgb(18, 18, 18)";
@@ -29,8 +20,8 @@ const statusBarColour = (page: Page) =>
 
 describe("themes", () => {
   it("follows a dark device whatever is stored, and leaves the dark-mode switch out", async () => {
-    const { context, page } = await openPhone(browser, { colorScheme: "dark" });
-    await page.goto(app.startUrl);
+    const { context, page } = await openPhone(suite.browser, { colorScheme: "dark" });
+    await page.goto(suite.app.startUrl);
     await openSettings(page);
     expect(await pageBackground(page)).toBe(DARK);
     expect(await page.getByText(shippedText("en", "SeeHidenFiles")).isVisible()).toBe(true);
@@ -40,8 +31,8 @@ describe("themes", () => {
   });
 
   it("switches to dark at once, stores it, and starts dark after a reload", async () => {
-    const { context, page } = await openPhone(browser, { colorScheme: "light" });
-    await page.goto(app.startUrl);
+    const { context, page } = await openPhone(suite.browser, { colorScheme: "light" });
+    await page.goto(suite.app.startUrl);
     await openSettings(page);
     expect(await pageBackground(page)).toBe(LIGHT);
     const darkSwitch = page.getByRole("switch", { name: shippedText("en", "DarkMode") });
@@ -57,16 +48,21 @@ describe("themes", () => {
     await darkSwitch.click();
     expect(await pageBackground(page)).toBe(LIGHT);
     await expect.poll(() => statusBarColour(page)).toBe("#f6f6f6");
+
+    // The device turning dark switches the theme at once and drops the dark-mode switch.
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(() => pageBackground(page)).toBe(DARK);
+    expect(await darkSwitch.count()).toBe(0);
     await context.close();
   });
 
-  it("keeps the hidden-files switch off when the browser refuses to store it", async () => {
-    const { context, page } = await openPhone(browser);
-    await page.goto(app.startUrl);
+  it("keeps the hidden-files switch off when the suite.browser refuses to store it", async () => {
+    const { context, page } = await openPhone(suite.browser);
+    await page.goto(suite.app.startUrl);
     await openSettings(page);
-    const reportsBefore = app.crashReports().length;
+    const reportsBefore = suite.app.crashReports().length;
     const hidden = page.getByRole("switch", { name: shippedText("en", "SeeHidenFiles") });
-    // Fill the browser's storage to its quota, so that the next write is refused.
+    // Fill the suite.browser's storage to its quota, so that the next write is refused.
     await page.evaluate(() => {
       localStorage.removeItem("hidden");
       let n = 0;
@@ -81,8 +77,8 @@ describe("themes", () => {
       }
     });
     await hidden.click();
-    await expect.poll(() => app.crashReports().length).toBe(reportsBefore + 1);
-    expect(app.crashReports().at(-1)?.message).toMatch(/quota/i);
+    await expect.poll(() => suite.app.crashReports().length).toBe(reportsBefore + 1);
+    expect(suite.app.crashReports().at(-1)?.message).toMatch(/quota/i);
     expect(await hidden.isChecked()).toBe(false);
     await context.close();
   });
@@ -96,8 +92,8 @@ describe("languages", () => {
     ["cy-GB", "en", "ltr"],
     ["ar-EG", "ar", "rtl"],
   ])("a device in %s reads column %s, laid out %s", async (locale, column, dir) => {
-    const { context, page } = await openPhone(browser, { locale });
-    await page.goto(app.startUrl);
+    const { context, page } = await openPhone(suite.browser, { locale });
+    await page.goto(suite.app.startUrl);
     await tabBar(page).waitFor({ timeout: 10_000 });
     const first = tabBar(page).locator("button").first();
     expect((await first.innerText()).trim()).toBe(shippedText(column, "Files"));
@@ -106,8 +102,8 @@ describe("languages", () => {
   });
 
   it("switches column without a restart when the device's language changes", async () => {
-    const { context, page } = await openPhone(browser, { locale: "en-US" });
-    await page.goto(app.startUrl);
+    const { context, page } = await openPhone(suite.browser, { locale: "en-US" });
+    await page.goto(suite.app.startUrl);
     await tabBar(page).waitFor({ timeout: 10_000 });
     await page.evaluate(() => {
       Object.defineProperty(navigator, "languages", { get: () => ["fr-FR"], configurable: true });

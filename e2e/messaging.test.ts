@@ -1,25 +1,16 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { runRepoScript } from "../device/src/testing/run_repo_script.ts";
-import { launchChromium } from "./support/chromium.ts";
-import { openPhone, RunningApp } from "./support/running_app.ts";
+import { openPhone } from "./support/running_app.ts";
 import { tabBar, toast } from "./support/screens.ts";
+import { browserAndApp } from "./support/suite.ts";
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), RunningApp.start()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const suite = browserAndApp();
 
 function send(id: string) {
   return runRepoScript("send_message", [
     "--address",
-    app.startUrl,
+    suite.app.startUrl,
     "--id",
     id,
     "--title",
@@ -29,7 +20,7 @@ function send(id: string) {
   ]);
 }
 
-/** A headless browser never hides its pages; tell the page it went to the background. */
+/** A headless suite.browser never hides its pages; tell the page it went to the background. */
 function hide(page: Page): Promise<void> {
   return page.evaluate(() => {
     Object.defineProperty(document, "visibilityState", { get: () => "hidden", configurable: true });
@@ -39,12 +30,14 @@ function hide(page: Page): Promise<void> {
 
 describe("push messages", () => {
   it("change nothing on screen in the foreground and are logged in the background", async () => {
-    const { context, page, log } = await openPhone(browser, { permissions: ["notifications"] });
-    await page.goto(app.startUrl);
+    const { context, page, log } = await openPhone(suite.browser, {
+      permissions: ["notifications"],
+    });
+    await page.goto(suite.app.startUrl);
     await tabBar(page).waitFor({ timeout: 10_000 });
 
     const foreground = await send("m-1");
-    expect(foreground.stdout).toContain("Delivered to 1 app.");
+    expect(foreground.stdout).toContain("Delivered to 1 suite.app.");
     await page.waitForTimeout(300);
     expect(log.some((line) => line.startsWith("Handling a background message"))).toBe(false);
     expect(await toast(page).count()).toBe(0);
@@ -57,10 +50,10 @@ describe("push messages", () => {
   });
 
   it("reach every app that holds the stream, also one still on the splash screen", async () => {
-    const first = await openPhone(browser);
-    const second = await openPhone(browser);
-    await first.page.goto(app.startUrl);
-    await second.page.goto(app.plainUrl);
+    const first = await openPhone(suite.browser);
+    const second = await openPhone(suite.browser);
+    await first.page.goto(suite.app.startUrl);
+    await second.page.goto(suite.app.plainUrl);
     await tabBar(first.page).waitFor({ timeout: 10_000 });
     const result = await send("m-2");
     expect(result.stdout).toContain("Delivered to 2 apps.");

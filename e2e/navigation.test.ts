@@ -1,26 +1,16 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/chromium.ts";
-import { openPhone, RunningApp } from "./support/running_app.ts";
+import { describe, expect, it } from "vitest";
+import { openPhone } from "./support/running_app.ts";
 import { splashTitle, tabBar } from "./support/screens.ts";
+import { browserAndApp } from "./support/suite.ts";
 import { shippedText } from "./support/texts.ts";
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), RunningApp.start()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const suite = browserAndApp();
 
 async function openMainScreen() {
-  const phone = await openPhone(browser);
+  const phone = await openPhone(suite.browser);
   // Something to go back to, as when the app is opened from a launcher page.
   await phone.page.goto("about:blank");
-  await phone.page.goto(app.startUrl);
+  await phone.page.goto(suite.app.startUrl);
   await tabBar(phone.page).waitFor({ timeout: 10_000 });
   return phone;
 }
@@ -81,15 +71,15 @@ describe("the back action", () => {
 describe("errors nobody handles", () => {
   it("are reported once each and the screen stays", async () => {
     const { context, page } = await openMainScreen();
-    const before = app.crashReports().length;
+    const before = suite.app.crashReports().length;
     await page.evaluate(() => {
       setTimeout(() => {
         throw new Error("thrown in a timer");
       });
       void Promise.reject(new Error("rejected without a handler"));
     });
-    await expect.poll(() => app.crashReports().length).toBe(before + 2);
-    const reports = app.crashReports().slice(before);
+    await expect.poll(() => suite.app.crashReports().length).toBe(before + 2);
+    const reports = suite.app.crashReports().slice(before);
     expect(reports.map((r) => r.message).sort()).toEqual([
       "Error: rejected without a handler",
       "Error: thrown in a timer",
@@ -98,7 +88,7 @@ describe("errors nobody handles", () => {
       true,
     );
     await page.waitForTimeout(300);
-    expect(app.crashReports().length).toBe(before + 2);
+    expect(suite.app.crashReports().length).toBe(before + 2);
     expect(await tabBar(page).isVisible()).toBe(true);
     await context.close();
   });

@@ -1,25 +1,15 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/chromium.ts";
+import { describe, expect, it } from "vitest";
 import { openPhone, RunningApp } from "./support/running_app.ts";
 import { accessDialog, splashTitle, tabBar, toast } from "./support/screens.ts";
+import { browserAndApp } from "./support/suite.ts";
 import { shippedText } from "./support/texts.ts";
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), RunningApp.start()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const suite = browserAndApp();
 
 describe("start-up", () => {
   it("shows the splash, then the main screen with its four tabs when access is granted", async () => {
-    const { context, page, log } = await openPhone(browser);
-    await page.goto(app.startUrl);
+    const { context, page, log } = await openPhone(suite.browser);
+    await page.goto(suite.app.startUrl);
     await expect.poll(() => splashTitle(page).isVisible()).toBe(true);
     const icon = page.locator("img").first();
     expect(await icon.boundingBox()).toMatchObject({ width: 100, height: 100 });
@@ -40,16 +30,18 @@ describe("start-up", () => {
   });
 
   it("says it is granted when notifications are allowed", async () => {
-    const { context, page, log } = await openPhone(browser, { permissions: ["notifications"] });
-    await page.goto(app.startUrl);
+    const { context, page, log } = await openPhone(suite.browser, {
+      permissions: ["notifications"],
+    });
+    await page.goto(suite.app.startUrl);
     await tabBar(page).waitFor({ timeout: 10_000 });
     expect(log).toContain("User granted permission");
     await context.close();
   });
 
   it("keeps the splash and shows a toast when access is refused in the system's dialog", async () => {
-    const { context, page } = await openPhone(browser);
-    await page.goto(app.plainUrl);
+    const { context, page } = await openPhone(suite.browser);
+    await page.goto(suite.app.plainUrl);
     await accessDialog(page).waitFor({ timeout: 10_000 });
     await page.getByRole("button", { name: "Don’t allow" }).click();
     await expect
@@ -63,8 +55,8 @@ describe("start-up", () => {
   });
 
   it("refuses a wrong access code and grants the printed one", async () => {
-    const { context, page } = await openPhone(browser);
-    await page.goto(app.plainUrl);
+    const { context, page } = await openPhone(suite.browser);
+    await page.goto(suite.app.plainUrl);
     await accessDialog(page).getByRole("textbox").fill("not-the-code");
     await page.getByRole("button", { name: "Allow", exact: true }).click();
     await expect
@@ -73,7 +65,7 @@ describe("start-up", () => {
     expect(await tabBar(page).count()).toBe(0);
 
     await page.reload();
-    await accessDialog(page).getByRole("textbox").fill(app.accessCode);
+    await accessDialog(page).getByRole("textbox").fill(suite.app.accessCode);
     await page.getByRole("button", { name: "Allow", exact: true }).click();
     await tabBar(page).waitFor();
     // The session is the grant: the next start asks nothing.
@@ -88,7 +80,7 @@ describe("on iOS", () => {
   it("shows only the error text: no splash, no access question, no push registration", async () => {
     const ios = await RunningApp.start(["--platform", "ios"]);
     try {
-      const { context, page, log } = await openPhone(browser);
+      const { context, page, log } = await openPhone(suite.browser);
       await page.goto(ios.plainUrl);
       const text = page.getByText(
         "This app only works on Android. Please run on an android device!",

@@ -3,5 +3,10 @@ import { defineConfig } from "vite";
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: "dist", emptyOutDir: true },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    // React, the component library and its styling engine make one bundle of about 750 kB.
+    chunkSizeWarningLimit: 900,
+  },
 });

@@ -1,7 +1,7 @@
 import type { Platform } from "@fm/common/api.ts";
 import { CrashLog } from "./crash/crash_log.ts";
 import { DeviceServer } from "./http/device_server.ts";
-import { RateLimiter } from "./http/security/rate_limiter.ts";
+import { WindowLimit } from "./http/security/window_limit.ts";
 import { Sessions } from "./http/security/sessions.ts";
 import type { Log } from "./log.ts";
 import { MessageStreams } from "./messaging/message_streams.ts";
@@ -51,7 +51,7 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       log: config.log,
       platform: config.platform ?? hostPlatform(),
       crashLog: new CrashLog(config.dataDir),
-      crashReportRate: new RateLimiter(CRASH_REPORTS_PER_MINUTE, 60_000),
+      crashReportRate: new WindowLimit(CRASH_REPORTS_PER_MINUTE, 60_000),
       messaging,
     },
     { host: config.host, port: config.port, appDir: config.appDir, sessions },

@@ -6,7 +6,7 @@ import type { ScanService } from "../scans/scan_service.ts";
 import type { MountTable } from "../volumes/mount_table.ts";
 import type { FileUtils } from "../walk/file_utils.ts";
 import type { WalkPool } from "../walk/walk_pool.ts";
-import type { RateLimiter } from "./security/rate_limiter.ts";
+import type { WindowLimit } from "./security/window_limit.ts";
 
 /** Everything a request may use: the volumes and the services working on them. */
 export interface DeviceContext {
@@ -19,6 +19,6 @@ export interface DeviceContext {
   readonly platform: Platform;
   readonly crashLog: CrashLog;
   /** Crash reports need no session, so how many are taken is capped. */
-  readonly crashReportRate: RateLimiter;
+  readonly crashReportRate: WindowLimit;
   readonly messaging: MessageStreams;
 }

@@ -9,7 +9,7 @@ import { readJsonBody } from "./json_body.ts";
 import { openHandler } from "./open_routes.ts";
 import { allowedHosts } from "./security/allowed_hosts.ts";
 import { authenticate, sendsBearer, sessionCookie } from "./security/authenticate.ts";
-import { FailureLimiter } from "./security/failure_limiter.ts";
+import { WindowLimit } from "./security/window_limit.ts";
 import { redactUrl } from "./security/redact_url.ts";
 import { checkHost, checkStateChange } from "./security/request_guard.ts";
 import type { Sessions } from "./security/sessions.ts";
@@ -38,7 +38,7 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 export class DeviceServer {
   private readonly server: Server;
   private hosts = new Set<string>();
-  private readonly tokenFailures = new FailureLimiter(10, 60_000);
+  private readonly tokenFailures = new WindowLimit(10, 60_000);
 
   constructor(
     private readonly ctx: DeviceContext,
@@ -118,9 +118,9 @@ export class DeviceServer {
   }
 
   private acceptToken(token: string): boolean {
-    if (this.tokenFailures.blocked()) return false;
+    if (this.tokenFailures.full()) return false;
     if (this.options.sessions.isAccessToken(token)) return true;
-    this.tokenFailures.recordFailure();
+    this.tokenFailures.record();
     return false;
   }
 
@@ -138,7 +138,7 @@ export class DeviceServer {
     const body = () => readJsonBody(req);
 
     if (url.pathname === routes.session && method === "POST") {
-      if (this.tokenFailures.blocked())
+      if (this.tokenFailures.full())
         throw new HttpError(429, "Too many wrong access codes: wait a minute");
       const { token } = await body();
       if (typeof token !== "string" || !this.acceptToken(token)) {

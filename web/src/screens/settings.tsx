@@ -1,26 +1,50 @@
 import DarkModeIcon from "@mui/icons-material/DarkMode";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
-import {
-  AppBar,
-  Box,
-  List,
-  ListItem,
-  ListItemIcon,
-  ListItemText,
-  Switch,
-  Toolbar,
-  Typography,
-} from "@mui/material";
+import { Box, List, ListItem, ListItemIcon, ListItemText, Switch } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
+import type { ReactElement } from "react";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { AppProvider } from "../providers/app_provider.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead, useWatch } from "../providers/provider_scope.tsx";
 import { useDeviceDark } from "../utils/device_appearance.ts";
 import { ThemeConfig } from "../utils/theme_config.ts";
+import { TitleBar } from "../widgets/title_bar.tsx";
 
 function Divider() {
   return <Box role="separator" sx={{ height: "1px", bgcolor: "divider" }} />;
+}
+
+function SwitchRow({
+  id,
+  icon,
+  label,
+  on,
+  onChange,
+}: {
+  id: string;
+  icon: ReactElement;
+  label: string;
+  on: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  const accent = useTheme().palette.accent;
+  return (
+    <ListItem disableGutters>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText id={id} primary={label} />
+      <Switch
+        edge="end"
+        checked={on}
+        onChange={(_e, checked) => onChange(checked)}
+        slotProps={{ input: { "aria-labelledby": id } }}
+        sx={{
+          "& .MuiSwitch-switchBase.Mui-checked": { color: accent },
+          "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { bgcolor: accent },
+        }}
+      />
+    </ListItem>
+  );
 }
 
 /** Hidden files and dark mode, each switch showing the holder's value at every rebuild. */
@@ -30,55 +54,32 @@ export function SettingPage() {
   const readCategories = useRead(CategoryProvider);
   const readApp = useRead(AppProvider);
   const deviceDark = useDeviceDark();
-  const theme = useTheme();
   const t = useTextTable();
-  const switchColours = {
-    "& .MuiSwitch-switchBase.Mui-checked": { color: theme.palette.accent },
-    "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { bgcolor: theme.palette.accent },
-  };
   return (
     <>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {t.string("Settings")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={t.string("Settings")} />
       <List disablePadding sx={{ px: "20px", overflow: "hidden" }}>
-        <ListItem disableGutters>
-          <ListItemIcon>
-            <VisibilityOffIcon />
-          </ListItemIcon>
-          <ListItemText id="setting-hidden" primary={t.string("SeeHidenFiles")} />
-          <Switch
-            edge="end"
-            checked={categories.showHidden}
-            onChange={(_e, on) => void readCategories.setHidden(on)}
-            slotProps={{ input: { "aria-labelledby": "setting-hidden" } }}
-            sx={switchColours}
-          />
-        </ListItem>
+        <SwitchRow
+          id="setting-hidden"
+          icon={<VisibilityOffIcon />}
+          label={t.string("SeeHidenFiles")}
+          on={categories.showHidden}
+          onChange={(on) => void readCategories.setHidden(on)}
+        />
         <Divider />
         {!deviceDark && (
           <>
-            <ListItem disableGutters>
-              <ListItemIcon>
-                <DarkModeIcon />
-              </ListItemIcon>
-              <ListItemText id="setting-dark" primary={t.string("DarkMode")} />
-              <Switch
-                edge="end"
-                checked={app.theme !== ThemeConfig.lightTheme}
-                onChange={(_e, on) =>
-                  on
-                    ? readApp.setTheme(ThemeConfig.darkTheme, "dark")
-                    : readApp.setTheme(ThemeConfig.lightTheme, "light")
-                }
-                slotProps={{ input: { "aria-labelledby": "setting-dark" } }}
-                sx={switchColours}
-              />
-            </ListItem>
+            <SwitchRow
+              id="setting-dark"
+              icon={<DarkModeIcon />}
+              label={t.string("DarkMode")}
+              on={app.theme !== ThemeConfig.lightTheme}
+              onChange={(on) =>
+                on
+                  ? readApp.setTheme(ThemeConfig.darkTheme, "dark")
+                  : readApp.setTheme(ThemeConfig.lightTheme, "light")
+              }
+            />
             <Divider />
           </>
         )}

@@ -3,6 +3,7 @@ import { useTheme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import launcherIcon from "../../assets/images/launcher_icon-remoe.png";
 import { TextTable } from "../localization/text_table.ts";
+import { Crashlytics } from "../platform/crashlytics.ts";
 import { StoragePermission } from "../platform/storage_permission.ts";
 import { SystemChrome } from "../platform/system_chrome.ts";
 import { PushManager } from "../push/push_manager.ts";
@@ -67,7 +68,8 @@ function handleTimeout(context: PageContext): void {
 
 async function changeScreen(context: PageContext): Promise<void> {
   const status = await StoragePermission.status();
-  await PushManager.instance.initPush();
+  // A failed registration is reported, and start-up still goes on to the main screen.
+  await PushManager.instance.initPush().catch((error: unknown) => Crashlytics.recordError(error));
   if (status === "granted") {
     Navigate.pushPageReplacement(context, <MainScreen />);
     return;

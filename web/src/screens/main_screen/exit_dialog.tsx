@@ -5,6 +5,27 @@ import { argbToCss } from "../../utils/argb.ts";
 const GREEN = argbToCss(0xff4caf50);
 const RED = argbToCss(0xfff44336);
 
+function ColouredButton({
+  colour,
+  label,
+  onClick,
+}: {
+  colour: string;
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      onClick={onClick}
+      sx={{ bgcolor: colour, color: "#FFFFFF", "&:hover": { bgcolor: colour } }}
+    >
+      {label}
+    </Button>
+  );
+}
+
 /** Asks whether to leave the app; a tap outside closes it like "cancel". */
 export function ExitDialog({
   open,
@@ -28,22 +49,8 @@ export function ExitDialog({
         <Box data-banner="end" sx={{ width: 330, height: 260, maxWidth: "100%" }} />
       </DialogContent>
       <DialogActions>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={onExit}
-          sx={{ bgcolor: GREEN, color: "#FFFFFF", "&:hover": { bgcolor: GREEN } }}
-        >
-          {t.string("ok")}
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={onCancel}
-          sx={{ bgcolor: RED, color: "#FFFFFF", "&:hover": { bgcolor: RED } }}
-        >
-          {t.string("cancel")}
-        </Button>
+        <ColouredButton colour={GREEN} label={t.string("ok")} onClick={onExit} />
+        <ColouredButton colour={RED} label={t.string("cancel")} onClick={onCancel} />
       </DialogActions>
     </Dialog>
   );
