@@ -1,8 +1,8 @@
 import type { Platform } from "@fm/common/api.ts";
 import { CrashLog } from "./crash/crash_log.ts";
 import { DeviceServer } from "./http/device_server.ts";
-import { WindowLimit } from "./http/security/window_limit.ts";
 import { Sessions } from "./http/security/sessions.ts";
+import { WindowLimit } from "./http/security/window_limit.ts";
 import type { Log } from "./log.ts";
 import { MessageStreams } from "./messaging/message_streams.ts";
 import { hostPlatform } from "./platform/host_platform.ts";

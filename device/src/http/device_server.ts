@@ -9,10 +9,10 @@ import { readJsonBody } from "./json_body.ts";
 import { openHandler } from "./open_routes.ts";
 import { allowedHosts } from "./security/allowed_hosts.ts";
 import { authenticate, sendsBearer, sessionCookie } from "./security/authenticate.ts";
-import { WindowLimit } from "./security/window_limit.ts";
 import { redactUrl } from "./security/redact_url.ts";
 import { checkHost, checkStateChange } from "./security/request_guard.ts";
 import type { Sessions } from "./security/sessions.ts";
+import { WindowLimit } from "./security/window_limit.ts";
 import { setCommonHeaders } from "./security_headers.ts";
 import { serveApp } from "./serve_app.ts";
 
