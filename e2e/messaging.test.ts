@@ -37,7 +37,7 @@ describe("push messages", () => {
     await tabBar(page).waitFor({ timeout: 10_000 });
 
     const foreground = await send("m-1");
-    expect(foreground.stdout).toContain("Delivered to 1 suite.app.");
+    expect(foreground.stdout).toContain("Delivered to 1 app.");
     await page.waitForTimeout(300);
     expect(log.some((line) => line.startsWith("Handling a background message"))).toBe(false);
     expect(await toast(page).count()).toBe(0);
