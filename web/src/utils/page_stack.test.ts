@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import { createElement, type ReactElement } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { PageStack } from "./page_stack.ts";
+
+const page = (name: string): ReactElement => createElement("main", { key: name }, name);
+
+/** Waits until the browser has handled a history step and the stack has answered it. */
+const historyStep = () =>
+  new Promise<void>((resolve) =>
+    window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true }),
+  );
+
+const live = (stack: PageStack) => stack.pages.filter((p) => !p.leaving).map((p) => p.page.key);
+const depth = () => (history.state as { fmDepth: number }).fmDepth;
+
+let stack: PageStack;
+afterEach(() => stack.stop());
+
+describe("the page stack on the browser's history", () => {
+  it("answers a pushed page's opener with the value it closed with, and nothing for back", async () => {
+    stack = new PageStack();
+    stack.start(page("main"));
+    const withResult = stack.push<string>(page("picker"));
+    expect([live(stack), depth()]).toEqual([["main", "picker"], 2]);
+    const picker = stack.pages.at(-1)?.id ?? 0;
+    const step = historyStep();
+    stack.pop(picker, "chosen");
+    await step;
+    expect(await withResult).toBe("chosen");
+    expect([live(stack), depth()]).toEqual([["main"], 1]);
+
+    const withoutResult = stack.push(page("folder"));
+    const back = historyStep();
+    history.back();
+    await back;
+    expect(await withoutResult).toBeUndefined();
+    expect(live(stack)).toEqual(["main"]);
+  });
+
+  it("keeps a page that refuses the back action, with its history entry back in place", async () => {
+    stack = new PageStack();
+    stack.start(page("main"));
+    let asked = 0;
+    stack.setWillPop(stack.pages[0]?.id ?? 0, () => {
+      asked += 1;
+      return false;
+    });
+    const back = historyStep();
+    history.back();
+    await back;
+    expect([asked, live(stack), depth()]).toEqual([1, ["main"], 1]);
+  });
+
+  it("drops a replaced page once the page that replaced it has come in, and back never returns to it", async () => {
+    stack = new PageStack();
+    stack.start(page("splash"));
+    stack.replace(page("main"));
+    expect(live(stack)).toEqual(["main"]);
+    expect(stack.pages.map((p) => p.page.key)).toEqual(["splash", "main"]);
+    stack.transitionEnded(stack.pages.at(-1)?.id ?? 0);
+    expect(stack.pages.map((p) => p.page.key)).toEqual(["main"]);
+    expect(depth()).toBe(1);
+  });
+
+  it("lets a closed page play its exit before it is discarded", async () => {
+    stack = new PageStack();
+    stack.start(page("main"));
+    void stack.push(page("search"));
+    const search = stack.pages.at(-1)?.id ?? 0;
+    const step = historyStep();
+    stack.pop(search);
+    await step;
+    expect(stack.pages.map((p) => [p.page.key, p.leaving])).toEqual([
+      ["main", false],
+      ["search", "closed"],
+    ]);
+    stack.transitionEnded(search);
+    expect(stack.pages.map((p) => p.page.key)).toEqual(["main"]);
+  });
+});
