@@ -35,6 +35,9 @@ describe("the back action", () => {
     // Never back to the splash screen.
     expect(await splashTitle(page).count()).toBe(0);
 
+    // Leaving passes over the entries an earlier run left behind a reload, too.
+    await page.reload();
+    await tabBar(page).waitFor({ timeout: 10_000 });
     await page.goBack();
     await exit.getByRole("button", { name: shippedText("en", "ok") }).click();
     await page.waitForURL("about:blank");

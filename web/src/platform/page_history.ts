@@ -3,6 +3,8 @@ import { closeApp } from "./app_exit.ts";
 interface HistoryState {
   readonly fmDepth: number;
   readonly fmRun: string;
+  /** Entries of earlier runs of the app (before a reload) that stand behind this run's first. */
+  readonly fmBefore: number;
 }
 
 /**
@@ -13,6 +15,7 @@ interface HistoryState {
 export class PageHistory {
   private readonly run = crypto.randomUUID();
   private depth = 0;
+  private before = 0;
 
   /**
    * @param onBack a back action reached the top page; answers whether it may close (false: it
@@ -21,6 +24,10 @@ export class PageHistory {
   constructor(private readonly onBack: (lastPage: boolean) => boolean) {}
 
   start(): void {
+    // After a reload the entries of the earlier run are still behind; leaving must pass them.
+    const earlier = history.state as Partial<HistoryState> | null;
+    if (earlier?.fmRun !== undefined)
+      this.before = (earlier.fmBefore ?? 0) + (earlier.fmDepth ?? 0);
     history.replaceState(this.state(0), "");
     this.depth = 1;
     history.pushState(this.state(1), "");
@@ -45,7 +52,8 @@ export class PageHistory {
   leave(): void {
     this.stop();
     // From the guard entry (after a back from the first page) one step leaves; from a page, more.
-    closeApp(history.state?.fmDepth === 0 ? 1 : this.depth + 1);
+    const fromGuard = (history.state as Partial<HistoryState> | null)?.fmDepth === 0;
+    closeApp(this.before + (fromGuard ? 1 : this.depth + 1));
   }
 
   private readonly popped = (event: PopStateEvent): void => {
@@ -71,6 +79,6 @@ export class PageHistory {
   };
 
   private state(depth: number): HistoryState {
-    return { fmDepth: depth, fmRun: this.run };
+    return { fmDepth: depth, fmRun: this.run, fmBefore: this.before };
   }
 }
