@@ -56,13 +56,13 @@ describe("themes", () => {
     await context.close();
   });
 
-  it("keeps the hidden-files switch off when the suite.browser refuses to store it", async () => {
+  it("keeps the hidden-files switch off when the browser refuses to store it", async () => {
     const { context, page } = await openPhone(suite.browser);
     await page.goto(suite.app.startUrl);
     await openSettings(page);
     const reportsBefore = suite.app.crashReports().length;
     const hidden = page.getByRole("switch", { name: shippedText("en", "SeeHidenFiles") });
-    // Fill the suite.browser's storage to its quota, so that the next write is refused.
+    // Fill the browser's storage to its quota, so that the next write is refused.
     await page.evaluate(() => {
       localStorage.removeItem("hidden");
       let n = 0;
@@ -103,6 +103,10 @@ describe("languages", () => {
 
   it("switches column without a restart when the device's language changes", async () => {
     const { context, page } = await openPhone(suite.browser, { locale: "en-US" });
+    const tableReads: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith(".csv")) tableReads.push(request.url());
+    });
     await page.goto(suite.app.startUrl);
     await tabBar(page).waitFor({ timeout: 10_000 });
     await page.evaluate(() => {
@@ -113,6 +117,8 @@ describe("languages", () => {
     await expect
       .poll(async () => (await first.innerText()).trim())
       .toBe(shippedText("fr", "Files"));
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("fr");
+    expect(tableReads).toHaveLength(1);
     await context.close();
   });
 });

@@ -20,7 +20,7 @@ function send(id: string) {
   ]);
 }
 
-/** A headless suite.browser never hides its pages; tell the page it went to the background. */
+/** A headless browser never hides its pages; tell the page it went to the background. */
 function hide(page: Page): Promise<void> {
   return page.evaluate(() => {
     Object.defineProperty(document, "visibilityState", { get: () => "hidden", configurable: true });

@@ -6,10 +6,12 @@ import { shippedText } from "./support/texts.ts";
 
 const suite = browserAndApp();
 
+const LAUNCHER = "data:text/html,<title>Launcher</title>";
+
 async function openMainScreen() {
   const phone = await openPhone(suite.browser);
   // Something to go back to, as when the app is opened from a launcher page.
-  await phone.page.goto("about:blank");
+  await phone.page.goto(LAUNCHER);
   await phone.page.goto(suite.app.startUrl);
   await tabBar(phone.page).waitFor({ timeout: 10_000 });
   return phone;
@@ -40,7 +42,8 @@ describe("the back action", () => {
     await tabBar(page).waitFor({ timeout: 10_000 });
     await page.goBack();
     await exit.getByRole("button", { name: shippedText("en", "ok") }).click();
-    await page.waitForURL("about:blank");
+    await page.waitForURL(LAUNCHER);
+    expect(await page.title()).toBe("Launcher");
     await context.close();
   });
 

@@ -11,8 +11,16 @@ describe("start-up", () => {
     const { context, page, log } = await openPhone(suite.browser);
     await page.goto(suite.app.startUrl);
     await expect.poll(() => splashTitle(page).isVisible()).toBe(true);
-    const icon = page.locator("img").first();
-    expect(await icon.boundingBox()).toMatchObject({ width: 100, height: 100 });
+    const icon = await page.locator("img").first().boundingBox();
+    const title = await splashTitle(page).boundingBox();
+    expect(icon).toMatchObject({ width: 100, height: 100 });
+    expect(Math.round((title?.y ?? 0) - ((icon?.y ?? 0) + 100))).toBe(20);
+    expect(
+      await splashTitle(page).evaluate((h) => {
+        const style = getComputedStyle(h);
+        return [style.fontSize, style.fontWeight, style.color];
+      }),
+    ).toEqual(["25px", "700", "rgb(0, 0, 0)"]);
     await tabBar(page).waitFor({ timeout: 10_000 });
     const labels = await tabBar(page).locator("button").allInnerTexts();
     expect(labels.map((l) => l.trim())).toEqual([
@@ -26,6 +34,9 @@ describe("start-up", () => {
     expect(await accessDialog(page).count()).toBe(0);
     // Notifications were not allowed in this browser: logged, and start-up went on.
     expect(log).toContain("User declined or has not accepted permission");
+    // The main screen's refresh of the storage figures and recent files went through.
+    await page.waitForTimeout(1000);
+    expect(suite.app.crashReports()).toEqual([]);
     await context.close();
   });
 

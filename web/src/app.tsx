@@ -2,7 +2,7 @@ import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useState } from "react";
 import { deviceLanguages, onDeviceLanguagesChange } from "./localization/device_locales.ts";
-import { isRightToLeft, resolveLocale } from "./localization/locale_resolution.ts";
+import { codeKey, isRightToLeft, resolveLocale } from "./localization/locale_resolution.ts";
 import { TextTable } from "./localization/text_table.ts";
 import { TextTableLoader } from "./localization/text_table_loader.ts";
 import { TextColumn } from "./localization/use_text_table.ts";
@@ -16,6 +16,7 @@ import { useDeviceDark } from "./utils/device_appearance.ts";
 import { PageStack } from "./utils/page_stack.ts";
 import { AppStrings } from "./utils/strings.ts";
 import { themeInForce } from "./utils/theme_in_force.ts";
+import { DirectionalStyles } from "./widgets/directional_styles.tsx";
 import { PageNavigator } from "./widgets/page_navigator.tsx";
 
 const loader = new TextTableLoader();
@@ -38,9 +39,7 @@ export function MyApp() {
     });
     const rtl = isRightToLeft(locale);
     document.documentElement.dir = rtl ? "rtl" : "ltr";
-    document.documentElement.lang = locale.countryCode
-      ? `${locale.languageCode}-${locale.countryCode}`
-      : locale.languageCode;
+    document.documentElement.lang = codeKey(locale);
     return () => {
       current = false;
     };
@@ -64,12 +63,14 @@ export function MyApp() {
   const theme = useMemo(() => (rtl ? { ...held, direction: "rtl" as const } : held), [held, rtl]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <TextColumn.Provider value={column ?? ""}>
-        {ready && <PageNavigator stack={stack} />}
-      </TextColumn.Provider>
-      <ToastLayer />
-    </ThemeProvider>
+    <DirectionalStyles rtl={rtl}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <TextColumn.Provider value={column ?? ""}>
+          {ready && <PageNavigator stack={stack} />}
+        </TextColumn.Provider>
+        <ToastLayer />
+      </ThemeProvider>
+    </DirectionalStyles>
   );
 }

@@ -44,13 +44,14 @@ describe("the text table", () => {
     expect(table.string("key")).toBe("en");
   });
 
-  it("reads the file once and only switches columns afterwards", async () => {
+  it("reads the file once, also for a language change during the first read", async () => {
     const asset = source(fixture);
     const table = new TextTable();
-    await table.load(de, asset, "t.csv");
-    await table.load(he, asset, "t.csv");
-    expect(asset.reads).toBe(1);
+    await Promise.all([table.load(de, asset, "t.csv"), table.load(he, asset, "t.csv")]);
     expect(table.string("greeting")).toBe("היי");
+    await table.load(de, asset, "t.csv");
+    expect(asset.reads).toBe(1);
+    expect(table.string("greeting")).toBe("Servus");
   });
 
   it("fails on a file that is not valid comma-separated text", async () => {

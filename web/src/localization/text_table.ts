@@ -13,22 +13,26 @@ export class TextTable {
 
   private readonly table = new Map<string, Map<string, string>>();
   private _codeKey?: string;
-  private loaded = false;
+  /** The file's reading, started by the first load; later loads wait for the same one. */
+  private loaded?: Promise<void>;
   private readonly lineEnd = "\n";
 
   /** Chooses the column of the locale; the file is read and parsed only the first time. */
   async load(locale: Locale, assets: AssetSource, path: string): Promise<TextTable> {
     this._codeKey = codeKey(locale);
-    if (this.loaded) return this;
-    const rows = parseRows(await assets.loadString(path), this.lineEnd);
+    this.loaded ??= assets.loadString(path).then((text) => this.fill(text));
+    await this.loaded;
+    return this;
+  }
+
+  private fill(text: string): void {
+    const rows = parseRows(text, this.lineEnd);
     const headings = rows[0] ?? [];
     for (const heading of headings) this.table.set(heading, new Map());
     headings.forEach((heading, i) => {
       const column = this.table.get(heading) as Map<string, string>;
       for (const row of rows) column.set(row[0] ?? "", row[i] ?? "");
     });
-    this.loaded = true;
-    return this;
   }
 
   /** The text of the key in the column in use; the key itself where the table has no text. */

@@ -2,14 +2,8 @@ import { deviceApi } from "./device_api.ts";
 
 /** Non-fatal error reports, sent to the device service's report sink. */
 export class Crashlytics {
-  private static readonly reported = new WeakSet<object>();
-
-  /** Reports an error with its stack; the same error object is reported once. */
+  /** Reports an error with its stack. */
   static recordError(error: unknown): void {
-    if (typeof error === "object" && error !== null) {
-      if (Crashlytics.reported.has(error)) return;
-      Crashlytics.reported.add(error);
-    }
     const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     const stack = error instanceof Error ? (error.stack ?? "") : "";
     deviceApi

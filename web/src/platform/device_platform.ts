@@ -1,12 +1,10 @@
 import type { Platform } from "@fm/common/api.ts";
+import { onceUntilFailure } from "../utils/once_until_failure.ts";
 import { deviceApi } from "./device_api.ts";
 
 /** The operating system of the device, as its service reports it (read once). */
 export class DevicePlatform {
-  private static platform?: Promise<Platform>;
-
-  static operatingSystem(): Promise<Platform> {
-    DevicePlatform.platform ??= deviceApi.platform();
-    return DevicePlatform.platform;
-  }
+  static readonly operatingSystem: () => Promise<Platform> = onceUntilFailure(() =>
+    deviceApi.platform(),
+  );
 }

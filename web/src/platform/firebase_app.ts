@@ -1,4 +1,5 @@
 import type { RemoteSettings } from "@fm/common/api.ts";
+import { onceUntilFailure } from "../utils/once_until_failure.ts";
 import { deviceApi } from "./device_api.ts";
 
 /**
@@ -6,11 +7,8 @@ import { deviceApi } from "./device_api.ts";
  * addresses) have been read from the device service.
  */
 export class FirebaseApp {
-  private static ready?: Promise<RemoteSettings>;
-
   /** Starts the default app once; later calls wait for the same start. */
-  static initializeApp(): Promise<RemoteSettings> {
-    FirebaseApp.ready ??= deviceApi.remoteSettings();
-    return FirebaseApp.ready;
-  }
+  static readonly initializeApp: () => Promise<RemoteSettings> = onceUntilFailure(() =>
+    deviceApi.remoteSettings(),
+  );
 }

@@ -16,6 +16,8 @@ export class PageHistory {
   private readonly run = crypto.randomUUID();
   private depth = 0;
   private before = 0;
+  /** Steps back the app asked for itself: their pages have closed already. */
+  private ownBacks = 0;
 
   /**
    * @param onBack a back action reached the top page; answers whether it may close (false: it
@@ -43,8 +45,9 @@ export class PageHistory {
     history.pushState(this.state(this.depth), "");
   }
 
-  /** Goes back one entry; the popstate that follows closes the top page. */
+  /** Goes back one entry for a page that has closed already. */
   back(): void {
+    this.ownBacks += 1;
     history.back();
   }
 
@@ -65,9 +68,15 @@ export class PageHistory {
       return;
     }
     while (this.depth > to) {
+      if (this.ownBacks > 0) {
+        this.ownBacks -= 1;
+        this.depth -= 1;
+        continue;
+      }
       const lastPage = this.depth === 1;
       if (!this.onBack(lastPage)) {
-        history.pushState(this.state(this.depth), "");
+        // Back to the refusing page's own entry, which is still there ahead of us.
+        history.go(this.depth - to);
         return;
       }
       if (lastPage) {

@@ -1,19 +1,16 @@
+import { onceUntilFailure } from "../utils/once_until_failure.ts";
+
 /**
  * The key-value preference store, kept in the browser's local storage. Values keep their type
  * (text, truth value, integer); a write the browser refuses fails the returned promise.
  */
 export class SharedPreferences {
-  private static instance?: Promise<SharedPreferences>;
-
   constructor(private readonly storage: Storage) {}
 
   /** Opens the store of this browser; fails when the browser offers none (storage disabled). */
-  static getInstance(): Promise<SharedPreferences> {
-    SharedPreferences.instance ??= Promise.resolve().then(
-      () => new SharedPreferences(window.localStorage),
-    );
-    return SharedPreferences.instance;
-  }
+  static readonly getInstance: () => Promise<SharedPreferences> = onceUntilFailure(
+    async () => new SharedPreferences(window.localStorage),
+  );
 
   getString(key: string): string | undefined {
     const value = this.read(key);

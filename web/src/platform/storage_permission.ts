@@ -1,15 +1,21 @@
 import { askForAccessCode } from "./access_dialog.tsx";
-import { DeviceApiError, deviceApi } from "./device_api.ts";
+import { deviceApi } from "./device_api.ts";
 
 export type PermissionStatus = "granted" | "denied";
 
 /** Storage access is the device service's grant: a session this browser holds. */
 export class StoragePermission {
+  /** Granted or not; a service that cannot say (it is unreachable) grants nothing. */
   static async status(): Promise<PermissionStatus> {
-    return (await deviceApi.sessionGranted()) ? "granted" : "denied";
+    try {
+      return (await deviceApi.sessionGranted()) ? "granted" : "denied";
+    } catch (error) {
+      console.log(`Storage access unknown: ${reason(error)}`);
+      return "denied";
+    }
   }
 
-  /** Asks the user for the access code; a wrong code or a refusal is a denial. */
+  /** Asks the user for the access code; a wrong code, a refusal or a failed check is a denial. */
   static async request(): Promise<PermissionStatus> {
     const code = await askForAccessCode();
     if (!code) return "denied";
@@ -17,11 +23,12 @@ export class StoragePermission {
       await deviceApi.openSession(code);
       return "granted";
     } catch (error) {
-      if (error instanceof DeviceApiError && (error.status === 401 || error.status === 429)) {
-        console.log(`Storage access refused: ${error.message}`);
-        return "denied";
-      }
-      throw error;
+      console.log(`Storage access refused: ${reason(error)}`);
+      return "denied";
     }
   }
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -120,12 +120,14 @@ describe("theme preference", () => {
     holder.addListener(() => {
       storedWhenNotified = localStorage.getItem("theme");
     });
+    const statusBar = () =>
+      document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
     holder.setTheme(ThemeConfig.darkTheme, "dark");
     expect(storedWhenNotified).toBe('"light"');
+    expect(statusBar()).toBe("#f6f6f6");
     await settle();
     expect(localStorage.getItem("theme")).toBe('"dark"');
-    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    expect(meta?.content).toBe("#1f1f1f");
+    expect(statusBar()).toBe("#1f1f1f");
   });
 
   it("keeps the new theme but leaves the status bar when the write is refused", async () => {

@@ -79,3 +79,24 @@ describe("the page stack on the browser's history", () => {
     expect(stack.pages.map((p) => p.page.key)).toEqual(["main"]);
   });
 });
+
+describe("closing a page twice", () => {
+  it("closes it once and never takes the page below along", async () => {
+    stack = new PageStack();
+    stack.start(page("main"));
+    let asked = 0;
+    stack.setWillPop(stack.pages[0]?.id ?? 0, () => {
+      asked += 1;
+      return false;
+    });
+    const closed = stack.push(page("search"));
+    const search = stack.pages.at(-1)?.id ?? 0;
+    const step = historyStep();
+    stack.pop(search);
+    stack.pop(search);
+    await step;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await closed).toBeUndefined();
+    expect([live(stack), depth(), asked]).toEqual([["main"], 1, 0]);
+  });
+});

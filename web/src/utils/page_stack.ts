@@ -24,7 +24,6 @@ export class PageStack {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private readonly history = new PageHistory((lastPage) => this.backReached(lastPage));
-  private pendingPops: unknown[] = [];
 
   start(first: ReactElement): void {
     this.entries = [this.entry(first, () => {})];
@@ -61,10 +60,11 @@ export class PageStack {
     this.changed();
   }
 
-  /** Closes the top page with a result, as its back arrow does. */
+  /** Closes the top page with a result, as its back arrow does; it closes once, however often asked. */
   pop(id: number, result?: unknown): void {
-    if (this.live().at(-1)?.id !== id) return;
-    this.pendingPops.push(result);
+    const top = this.live().at(-1);
+    if (top?.id !== id || this.live().length === 1) return;
+    this.close(top, result);
     this.history.back();
   }
 
@@ -99,15 +99,16 @@ export class PageStack {
   private backReached(lastPage: boolean): boolean {
     const top = this.live().at(-1);
     if (!top) return true;
-    const programmatic = this.pendingPops.length > 0;
-    const result = programmatic ? this.pendingPops.shift() : undefined;
-    if (!programmatic && top.willPop && !top.willPop()) return false;
-    if (lastPage) return true;
-    top.leaving = "closed";
-    top.resolve(result);
+    if (top.willPop && !top.willPop()) return false;
+    if (!lastPage) this.close(top, undefined);
+    return true;
+  }
+
+  private close(entry: PageEntry, result: unknown): void {
+    entry.leaving = "closed";
+    entry.resolve(result);
     this.entries = [...this.entries];
     this.changed();
-    return true;
   }
 
   private live(): PageEntry[] {
