@@ -4,6 +4,7 @@ import {
   routes,
   type SessionStatus,
 } from "@fm/common/api.ts";
+import { EVENT_STREAM_HEADERS } from "../messaging/message_streams.ts";
 import { REMOTE_SETTINGS } from "../remote/remote_settings.ts";
 import type { ApiRequest } from "./api_routes.ts";
 import { crashReportFromBody } from "./crash_report_body.ts";
@@ -41,12 +42,9 @@ const handlers: Record<string, OpenHandler> = {
 
   [`GET ${routes.messagingEvents}`]: async (ctx, r) => {
     checkSameOriginRead(r.req, r.host);
-    if (!ctx.messaging.add(r.res)) {
-      throw new HttpError(
-        429,
-        `Too many message streams are open (at most ${ctx.messaging.maxStreams})`,
-      );
-    }
+    // A HEAD request only looks: it gets the headers and no stream to hold open.
+    if (r.req.method === "HEAD") r.res.writeHead(200, EVENT_STREAM_HEADERS).end();
+    else ctx.messaging.add(r.res);
     return undefined;
   },
 };
