@@ -1,15 +1,12 @@
 import path from "node:path";
 import { defaultDataDir } from "../device/src/cli/parse_options.ts";
-import {
-  crashLogPath,
-  readCrashLog,
-  type StoredCrashReport,
-} from "../device/src/crash/crash_log.ts";
+import { readCrashLog, type StoredCrashReport } from "../device/src/crash/crash_log.ts";
 import { readFlags, runCli } from "./script_cli.ts";
 
 const USAGE = `Usage: npm run crash-reports -- [--data-dir DIR]
 
-Prints the crash reports the app sent to the device service, oldest first.
+Prints the crash reports the app sent to the device service, oldest first, from
+crash-reports.1.jsonl (the older ones, once the log filled up) and crash-reports.jsonl.
   --data-dir DIR  the service's data dir (default $XDG_DATA_HOME/file-manager or
                   ~/.local/share/file-manager)
 `;
@@ -24,7 +21,7 @@ await runCli("crash-reports", USAGE, async () => {
   const flags = readFlags(process.argv.slice(2), ["data-dir"]);
   const dataDir =
     flags["data-dir"] === undefined ? defaultDataDir() : path.resolve(flags["data-dir"]);
-  const { reports, unreadable } = await readCrashLog(dataDir);
+  const { reports, unreadable, files } = await readCrashLog(dataDir);
   if (reports.length === 0 && unreadable === 0) {
     process.stdout.write("No crash reports.\n");
     return;
@@ -33,5 +30,7 @@ await runCli("crash-reports", USAGE, async () => {
   const count = `${reports.length} crash report${reports.length === 1 ? "" : "s"}`;
   const skipped =
     unreadable > 0 ? `, ${unreadable} unreadable line${unreadable === 1 ? "" : "s"} skipped` : "";
-  process.stdout.write(`\n${count} in ${crashLogPath(dataDir)}${skipped}.\n`);
+  // Newest first: the current file, then the older one it replaced when it filled up.
+  const from = [...files].reverse().join(" and ");
+  process.stdout.write(`\n${count} in ${from}${skipped}.\n`);
 });

@@ -1,9 +1,15 @@
-import { appendFile, mkdir, readFile } from "node:fs/promises";
+import { appendFile, mkdir, readFile, rename, stat } from "node:fs/promises";
 import path from "node:path";
 import type { CrashReport } from "@fm/common/api.ts";
 
 /** The file in the data dir that keeps the app's crash reports, one JSON object a line. */
 export const CRASH_LOG_FILE = "crash-reports.jsonl";
+
+/** Where the current file goes once it is full, replacing the one that went there before. */
+export const ROTATED_CRASH_LOG_FILE = "crash-reports.1.jsonl";
+
+/** Reports come from an open route, so only about twice this much is ever kept. */
+const ROTATE_AT_BYTES = 4 * 1024 * 1024;
 
 /** A crash report as kept: what the app sent and when the service received it (ISO 8601). */
 export interface StoredCrashReport extends CrashReport {
@@ -14,17 +20,38 @@ export interface CrashLogContents {
   readonly reports: StoredCrashReport[];
   /** Lines that are not a report, such as one cut short when the disk filled up. */
   readonly unreadable: number;
+  /** The files the reports were read from, oldest first. */
+  readonly files: string[];
 }
 
 export function crashLogPath(dataDir: string): string {
   return path.join(dataDir, CRASH_LOG_FILE);
 }
 
-/** Appends the app's crash reports to the data dir, one after another so lines never mix. */
+export function rotatedCrashLogPath(dataDir: string): string {
+  return path.join(dataDir, ROTATED_CRASH_LOG_FILE);
+}
+
+async function sizeOf(file: string): Promise<number> {
+  try {
+    return (await stat(file)).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return 0;
+    throw error;
+  }
+}
+
+/**
+ * Appends the app's crash reports to the data dir, one after another so lines never mix and a
+ * full file is set aside before the next report goes to a new one.
+ */
 export class CrashLog {
   private tail: Promise<void> = Promise.resolve();
 
-  constructor(private readonly dataDir: string) {}
+  constructor(
+    private readonly dataDir: string,
+    private readonly rotateAtBytes = ROTATE_AT_BYTES,
+  ) {}
 
   append(report: CrashReport, received = new Date()): Promise<void> {
     const { message, stack, time } = report;
@@ -38,6 +65,9 @@ export class CrashLog {
     const file = crashLogPath(this.dataDir);
     try {
       await mkdir(this.dataDir, { recursive: true });
+      if ((await sizeOf(file)) >= this.rotateAtBytes) {
+        await rename(file, rotatedCrashLogPath(this.dataDir));
+      }
       await appendFile(file, line);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
@@ -52,27 +82,35 @@ function isStoredReport(value: unknown): value is StoredCrashReport {
   return ["message", "stack", "time", "received"].every((f) => typeof fields[f] === "string");
 }
 
-/** The reports kept in the data dir, oldest first; none when nothing was ever reported. */
-export async function readCrashLog(dataDir: string): Promise<CrashLogContents> {
-  let text: string;
+async function readIfThere(file: string): Promise<string | undefined> {
   try {
-    text = await readFile(crashLogPath(dataDir), "utf8");
+    return await readFile(file, "utf8");
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return { reports: [], unreadable: 0 };
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
     throw error;
   }
+}
+
+/** The reports kept in the data dir, oldest first; none when nothing was ever reported. */
+export async function readCrashLog(dataDir: string): Promise<CrashLogContents> {
   const reports: StoredCrashReport[] = [];
+  const files: string[] = [];
   let unreadable = 0;
-  for (const line of text.split("\n")) {
-    if (line.trim() === "") continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      value = undefined;
+  for (const file of [rotatedCrashLogPath(dataDir), crashLogPath(dataDir)]) {
+    const text = await readIfThere(file);
+    if (text === undefined) continue;
+    files.push(file);
+    for (const line of text.split("\n")) {
+      if (line.trim() === "") continue;
+      let value: unknown;
+      try {
+        value = JSON.parse(line);
+      } catch {
+        value = undefined;
+      }
+      if (isStoredReport(value)) reports.push(value);
+      else unreadable++;
     }
-    if (isStoredReport(value)) reports.push(value);
-    else unreadable++;
   }
-  return { reports, unreadable };
+  return { reports, unreadable, files };
 }

@@ -1,12 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { type CrashReport, routes } from "@fm/common/api.ts";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { rawRequest } from "../testing/http_client.ts";
 import { runRepoScript } from "../testing/run_repo_script.ts";
 import { startTestService, type TestService } from "../testing/test_service.ts";
-import { CRASH_LOG_FILE, CrashLog } from "./crash_log.ts";
+import { CRASH_LOG_FILE, CrashLog, ROTATED_CRASH_LOG_FILE, readCrashLog } from "./crash_log.ts";
 
 let t: TestService;
 
@@ -36,8 +36,8 @@ function post(
   });
 }
 
-function kept(dataDir: string): Record<string, unknown>[] {
-  const file = path.join(dataDir, CRASH_LOG_FILE);
+function kept(dataDir: string, name = CRASH_LOG_FILE): Record<string, unknown>[] {
+  const file = path.join(dataDir, name);
   if (!existsSync(file)) return [];
   const lines = readFileSync(file, "utf8").split("\n");
   expect(lines.pop()).toBe("");
@@ -138,6 +138,60 @@ describe("the crash-report sink", () => {
   });
 });
 
+describe("the crash log's size", () => {
+  const received = new Date("2025-03-10T10:00:00.000Z");
+  // Every crash(n) below 10 takes a line of the same length.
+  const lineBytes = Buffer.byteLength(
+    `${JSON.stringify({ ...crash(1), received: received.toISOString() })}\n`,
+  );
+  const messages = (dataDir: string, name: string) => kept(dataDir, name).map((r) => r.message);
+  const faults = (ns: number[]) => ns.map((n) => `TypeError: fault ${n}`);
+  let dataDir: string;
+
+  beforeEach(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), "fm-crash-rotate-"));
+  });
+
+  afterEach(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["reaches the limit", 2 * lineBytes, [1, 2], [3]],
+    ["stays a byte under it", 2 * lineBytes + 1, [], [1, 2, 3]],
+  ])("sets the file aside only once it %s", async (_name, limit, rotated, current) => {
+    const log = new CrashLog(dataDir, limit);
+    for (const n of [1, 2, 3]) await log.append(crash(n), received);
+    expect(messages(dataDir, ROTATED_CRASH_LOG_FILE)).toEqual(faults(rotated));
+    expect(messages(dataDir, CRASH_LOG_FILE)).toEqual(faults(current));
+  });
+
+  it("replaces the older file, even with reports arriving together, and reads oldest first", async () => {
+    const log = new CrashLog(dataDir, 2 * lineBytes);
+    await Promise.all([1, 2, 3, 4, 5, 6, 7].map((n) => log.append(crash(n), received)));
+    expect(messages(dataDir, ROTATED_CRASH_LOG_FILE)).toEqual(faults([5, 6]));
+    expect(messages(dataDir, CRASH_LOG_FILE)).toEqual(faults([7]));
+    const contents = await readCrashLog(dataDir);
+    expect(contents.reports.map((r) => r.message)).toEqual(faults([5, 6, 7]));
+    expect(contents.unreadable).toBe(0);
+    expect(contents.files).toEqual([
+      path.join(dataDir, ROTATED_CRASH_LOG_FILE),
+      path.join(dataDir, CRASH_LOG_FILE),
+    ]);
+  });
+
+  it("counts the unreadable lines of both files", async () => {
+    const log = new CrashLog(dataDir, lineBytes + 1);
+    await log.append(crash(1), received);
+    appendFileSync(path.join(dataDir, CRASH_LOG_FILE), '{"message": "cut sh');
+    await log.append(crash(2), received);
+    appendFileSync(path.join(dataDir, CRASH_LOG_FILE), "not json\n");
+    const contents = await readCrashLog(dataDir);
+    expect(contents.reports.map((r) => r.message)).toEqual(faults([1, 2]));
+    expect(contents.unreadable).toBe(2);
+  });
+});
+
 describe("the crash-reports script", () => {
   let dataDir: string;
 
@@ -169,6 +223,24 @@ describe("the crash-reports script", () => {
     expect(second).toBeGreaterThan(first);
     expect(exit.stdout).toContain("    at open (app.js:2:7)\n");
     expect(exit.stdout).toContain(`2 crash reports in ${path.join(dataDir, CRASH_LOG_FILE)}`);
+  });
+
+  it("prints the older file's reports first and names both files", async () => {
+    const rotating = mkdtempSync(path.join(tmpdir(), "fm-crash-"));
+    try {
+      const log = new CrashLog(rotating, 1);
+      for (const n of [1, 2]) await log.append(crash(n));
+      const exit = await runRepoScript("crash_reports", ["--data-dir", rotating]);
+      expect(exit.code).toBe(0);
+      const first = exit.stdout.indexOf("TypeError: fault 1\n");
+      expect(first).toBeGreaterThanOrEqual(0);
+      expect(exit.stdout.indexOf("TypeError: fault 2\n")).toBeGreaterThan(first);
+      expect(exit.stdout).toContain(
+        `2 crash reports in ${path.join(rotating, CRASH_LOG_FILE)} and ${path.join(rotating, ROTATED_CRASH_LOG_FILE)}.\n`,
+      );
+    } finally {
+      rmSync(rotating, { recursive: true, force: true });
+    }
   });
 
   it("reads the service's default data dir, and refuses unknown options", async () => {

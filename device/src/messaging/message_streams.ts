@@ -33,12 +33,10 @@ export class MessageStreams {
     res.writeHead(200, EVENT_STREAM_HEADERS);
     // A first line sends the headers at once, so the app knows it is connected.
     res.write(": connected\n\n");
-    this.open.set(
-      res,
-      setInterval(() => res.write(": keep-alive\n\n"), this.keepAliveMs),
-    );
+    const keepAlive = setInterval(() => res.write(": keep-alive\n\n"), this.keepAliveMs);
+    this.open.set(res, keepAlive);
     res.on("close", () => {
-      clearInterval(this.open.get(res));
+      clearInterval(keepAlive);
       this.open.delete(res);
     });
   }

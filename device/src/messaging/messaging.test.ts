@@ -82,25 +82,57 @@ describe("the message stream", () => {
     });
   });
 
-  it("counts the streams a message goes to, at most 32 at once", async () => {
-    expect((await t.bearer.post(routes.messagingSend, message("none"))).json()).toEqual({
-      delivered: 0,
-    });
+  it("counts the streams a message goes to, no longer those the app closed", async () => {
+    const delivered = async (id: string) =>
+      (await t.bearer.post(routes.messagingSend, message(id))).json<{ delivered: number }>()
+        .delivered;
+    expect(await delivered("none")).toBe(0);
+    const left = await connect();
+    const stays = await connect();
+    expect(await delivered("both")).toBe(2);
+    left.close();
+    // The service learns of the close a moment later.
+    while ((await delivered("after")) !== 1) await sleep(5);
+    await stays.waitFor(event(message("after")));
+  });
+
+  it("ends the oldest stream for a new one once 32 are open", async () => {
     const open = [];
     for (let i = 0; i < 32; i++) open.push(await connect());
-    const refused = await connect();
-    expect(refused.status).toBe(429);
-    expect(refused.text).toContain("Too many message streams are open (at most 32)");
+    const newest = await connect();
+    expect(newest.status).toBe(200);
+    // Ended cleanly, so the app's EventSource connects again after its retry delay.
+    expect(await open[0]?.ended).toBe(true);
     expect((await t.bearer.post(routes.messagingSend, message("all"))).json()).toEqual({
       delivered: 32,
     });
-    await Promise.all(open.map((s) => s.waitFor(event(message("all")))));
-    // A stream the app closed frees its place.
-    open[0]?.close();
-    while ((await connect()).status !== 200) await sleep(5);
-    expect((await t.bearer.post(routes.messagingSend, message("last"))).json()).toEqual({
+    await Promise.all([...open.slice(1), newest].map((s) => s.waitFor(event(message("all")))));
+    expect(open[0]?.text).not.toContain("event:");
+    const next = await connect();
+    expect(next.status).toBe(200);
+    expect(await open[1]?.ended).toBe(true);
+    expect((await t.bearer.post(routes.messagingSend, message("again"))).json()).toEqual({
       delivered: 32,
     });
+    await Promise.all([newest, next].map((s) => s.waitFor(event(message("again")))));
+  });
+
+  it("answers a HEAD request at once with the stream's headers, holding nothing open", async () => {
+    const head = await rawRequest(t.service.url, routes.messagingEvents, { method: "HEAD" });
+    expect(head.status).toBe(200);
+    expect(head.headers["content-type"]).toBe("text/event-stream");
+    expect(head.headers["cache-control"]).toBe("no-store");
+    expect(head.text).toBe("");
+    const foreign = await rawRequest(t.service.url, routes.messagingEvents, {
+      method: "HEAD",
+      headers: { Origin: "http://evil.example" },
+    });
+    expect(foreign.status).toBe(403);
+    const stream = await connect();
+    expect((await t.bearer.post(routes.messagingSend, message("m"))).json()).toEqual({
+      delivered: 1,
+    });
+    await stream.waitFor(event(message("m")));
   });
 
   it("ends promptly and cleanly when the service closes", async () => {

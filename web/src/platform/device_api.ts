@@ -30,6 +30,8 @@ export class DeviceApiError extends Error {
   }
 }
 
+const STREAM_RETRY_MS = 5000;
+
 async function call<T>(path: string, body?: unknown): Promise<T> {
   const init: RequestInit =
     body === undefined
@@ -79,13 +81,19 @@ export const deviceApi = {
     await call(routes.crashReports, report);
   },
 
-  /** The messaging stream: one callback per message the service sends out. */
-  openMessagingStream(onMessage: (message: PushMessage) => void): EventSource {
+  /**
+   * The messaging stream: one callback per message the service sends out. The browser reconnects
+   * a stream that ended by itself; one it gave up on (an error answer) is opened again later.
+   */
+  openMessagingStream(onMessage: (message: PushMessage) => void): void {
     const source = new EventSource(routes.messagingEvents);
     source.addEventListener("message", (event) => {
       onMessage(JSON.parse((event as MessageEvent<string>).data) as PushMessage);
     });
-    return source;
+    source.addEventListener("error", () => {
+      if (source.readyState !== EventSource.CLOSED) return;
+      setTimeout(() => deviceApi.openMessagingStream(onMessage), STREAM_RETRY_MS);
+    });
   },
 
   async storageDirectories(): Promise<string[]> {
