@@ -17,6 +17,18 @@ const depth = () => (history.state as { fmDepth: number }).fmDepth;
 let stack: PageStack;
 afterEach(() => stack.stop());
 
+/** A stack whose first page refuses every back action, counting how often it was asked. */
+function startWithRefusingPage(): { asked: number } {
+  stack = new PageStack();
+  stack.start(page("main"));
+  const seen = { asked: 0 };
+  stack.setWillPop(stack.pages[0]?.id ?? 0, () => {
+    seen.asked += 1;
+    return false;
+  });
+  return seen;
+}
+
 describe("the page stack on the browser's history", () => {
   it("answers a pushed page's opener with the value it closed with, and nothing for back", async () => {
     stack = new PageStack();
@@ -39,17 +51,13 @@ describe("the page stack on the browser's history", () => {
   });
 
   it("keeps a page that refuses the back action, with its history entry back in place", async () => {
-    stack = new PageStack();
-    stack.start(page("main"));
-    let asked = 0;
-    stack.setWillPop(stack.pages[0]?.id ?? 0, () => {
-      asked += 1;
-      return false;
-    });
+    const main = startWithRefusingPage();
     const back = historyStep();
     history.back();
     await back;
-    expect([asked, live(stack), depth()]).toEqual([1, ["main"], 1]);
+    // The refusing page's entry is taken back by a step forward.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([main.asked, live(stack), depth()]).toEqual([1, ["main"], 1]);
   });
 
   it("drops a replaced page once the page that replaced it has come in, and back never returns to it", async () => {
@@ -82,13 +90,7 @@ describe("the page stack on the browser's history", () => {
 
 describe("closing a page twice", () => {
   it("closes it once and never takes the page below along", async () => {
-    stack = new PageStack();
-    stack.start(page("main"));
-    let asked = 0;
-    stack.setWillPop(stack.pages[0]?.id ?? 0, () => {
-      asked += 1;
-      return false;
-    });
+    const main = startWithRefusingPage();
     const closed = stack.push(page("search"));
     const search = stack.pages.at(-1)?.id ?? 0;
     const step = historyStep();
@@ -97,6 +99,6 @@ describe("closing a page twice", () => {
     await step;
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await closed).toBeUndefined();
-    expect([live(stack), depth(), asked]).toEqual([["main"], 1, 0]);
+    expect([live(stack), depth(), main.asked]).toEqual([["main"], 1, 0]);
   });
 });
