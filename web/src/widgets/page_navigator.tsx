@@ -27,7 +27,7 @@ export function PageNavigator({ stack }: { stack: PageStack }) {
           key={entry.id}
           entry={entry}
           stack={stack}
-          visible={entry === topLive || entry.leaving === "closed" || entry.leaving === "replaced"}
+          visible={entry === topLive || entry.leaving !== false}
           animated={entry.id !== pages[0]?.id || entry.leaving === "closed"}
         />
       ))}
