@@ -55,6 +55,12 @@ export const routes = {
   copy: "/api/fs/copy",
   /** GET ?path=: the file's bytes with its MIME type; Range requests supported. */
   content: "/api/fs/content",
+  /**
+   * GET ?path=&width=&height=: an image file scaled to exactly width × height (each 1 to
+   * `MAX_THUMBNAIL_SIDE`) as PNG, upright, stretched not cropped; ETag, and 304 for a matching
+   * If-None-Match. Not a picture, or too large: 422.
+   */
+  thumbnail: "/api/fs/thumbnail",
   /** GET: the volume roots, each ending with "/". */
   storageList: "/api/query/storage-list",
   /** GET ?path=&showHidden=: every file below a folder, depth first. */
@@ -189,3 +195,6 @@ export interface ApiError {
 
 /** The most paths one stat request may ask about. */
 export const MAX_STAT_PATHS = 1000;
+
+/** The largest width or height a thumbnail may be asked for. */
+export const MAX_THUMBNAIL_SIDE = 512;

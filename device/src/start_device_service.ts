@@ -1,3 +1,4 @@
+import path from "node:path";
 import type { Platform } from "@fm/common/api.ts";
 import { CrashLog } from "./crash/crash_log.ts";
 import { DeviceServer } from "./http/device_server.ts";
@@ -7,6 +8,8 @@ import type { Log } from "./log.ts";
 import { MessageStreams } from "./messaging/message_streams.ts";
 import { hostPlatform } from "./platform/host_platform.ts";
 import { ScanService } from "./scans/scan_service.ts";
+import { THUMBNAILS_DIR, ThumbnailCache } from "./thumbnails/thumbnail_cache.ts";
+import { Thumbnails } from "./thumbnails/thumbnails.ts";
 import type { MountTable } from "./volumes/mount_table.ts";
 import { FileUtils } from "./walk/file_utils.ts";
 import { defaultWalkPoolSize, WalkPool } from "./walk/walk_pool.ts";
@@ -17,7 +20,7 @@ export interface ServiceConfig {
   readonly port: number;
   readonly appDir: string;
   readonly log: Log;
-  /** Where the service keeps its own files (the crash reports); created when needed. */
+  /** Where the service keeps its own files (crash reports, thumbnails); created when needed. */
   readonly dataDir: string;
   /** The platform the app is told it runs on; the host's by default. */
   readonly platform?: Platform;
@@ -53,6 +56,10 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       crashLog: new CrashLog(config.dataDir),
       crashReportRate: new WindowLimit(CRASH_REPORTS_PER_MINUTE, 60_000),
       messaging,
+      thumbnails: new Thumbnails(
+        new ThumbnailCache(path.join(config.dataDir, THUMBNAILS_DIR)),
+        config.log,
+      ),
     },
     { host: config.host, port: config.port, appDir: config.appDir, sessions },
   );

@@ -27,6 +27,7 @@ import { requireString } from "./json_body.ts";
 import { pushMessageFromBody } from "./push_message_body.ts";
 import { sendJsonList } from "./send_json_list.ts";
 import { serveContent } from "./serve_content.ts";
+import { serveThumbnail } from "./serve_thumbnail.ts";
 
 export interface ApiRequest {
   readonly req: IncomingMessage;
@@ -125,6 +126,11 @@ const handlers: Record<string, Handler> = {
 
   [`GET ${routes.content}`]: async (ctx, r) => {
     await serveContent(r.req, r.res, ctx.mounts, queryString(r.query, "path"));
+    return undefined;
+  },
+
+  [`GET ${routes.thumbnail}`]: async (ctx, r) => {
+    await serveThumbnail(ctx, r, queryString(r.query, "path"));
     return undefined;
   },
 

@@ -3,6 +3,7 @@ import type { CrashLog } from "../crash/crash_log.ts";
 import type { Log } from "../log.ts";
 import type { MessageStreams } from "../messaging/message_streams.ts";
 import type { ScanService } from "../scans/scan_service.ts";
+import type { Thumbnails } from "../thumbnails/thumbnails.ts";
 import type { MountTable } from "../volumes/mount_table.ts";
 import type { FileUtils } from "../walk/file_utils.ts";
 import type { WalkPool } from "../walk/walk_pool.ts";
@@ -21,4 +22,5 @@ export interface DeviceContext {
   /** Crash reports need no session, so how many are taken is capped. */
   readonly crashReportRate: WindowLimit;
   readonly messaging: MessageStreams;
+  readonly thumbnails: Thumbnails;
 }

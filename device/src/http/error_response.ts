@@ -2,6 +2,7 @@ import type { ApiError } from "@fm/common/api.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { InvalidNameError } from "../fs/name_rules.ts";
 import { ChannelError } from "../platform/storage_channel.ts";
+import { ThumbnailRefusedError } from "../thumbnails/thumbnail_refused_error.ts";
 import { PathRefusedError } from "../volumes/path_refused_error.ts";
 import { HttpError } from "./http_error.ts";
 
@@ -27,6 +28,9 @@ export function errorResponse(error: unknown): { status: number; body: ApiError 
     return { status: 404, body: { error: { message: error.message } } };
   if (error instanceof InvalidNameError || error instanceof ChannelError) {
     return { status: 400, body: { error: { message: error.message } } };
+  }
+  if (error instanceof ThumbnailRefusedError) {
+    return { status: 422, body: { error: { message: error.message, path: error.path } } };
   }
   if (error instanceof FsFailure) {
     return {

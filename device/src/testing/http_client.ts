@@ -3,6 +3,7 @@ import { request } from "node:http";
 export interface RawResponse {
   readonly status: number;
   readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: Buffer;
   readonly text: string;
   json<T = Record<string, unknown>>(): T;
 }
@@ -32,10 +33,12 @@ export function rawRequest(
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
         res.on("end", () => {
-          const text = Buffer.concat(chunks).toString("utf8");
+          const body = Buffer.concat(chunks);
+          const text = body.toString("utf8");
           resolve({
             status: res.statusCode ?? 0,
             headers: res.headers,
+            body,
             text,
             json: () => JSON.parse(text),
           });

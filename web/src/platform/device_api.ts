@@ -2,11 +2,15 @@
  * Every call of the app to the device service. Screens and holders never build addresses
  * themselves; they call these functions, typed by the shared contract.
  */
+
 import {
   type ApiError,
   type ChannelResponse,
   type CrashReport,
   type FilesResponse,
+  type ListResponse,
+  MAX_STAT_PATHS,
+  type PathStat,
   type PlatformResponse,
   type PushMessage,
   type RemoteSettings,
@@ -14,9 +18,11 @@ import {
   type ScanName,
   type SessionStatus,
   STORAGE_CHANNEL,
+  type StatResponse,
   type StorageDirectoriesResponse,
   type StorageMethod,
 } from "@fm/common/api.ts";
+import type { ListedEntry } from "@fm/common/file_entry.ts";
 
 /** A failure the device service reported, with the system's own text where there is one. */
 export class DeviceApiError extends Error {
@@ -32,19 +38,21 @@ export class DeviceApiError extends Error {
 
 const STREAM_RETRY_MS = 5000;
 
-async function call<T>(path: string, body?: unknown): Promise<T> {
+async function call<T>(path: string, body?: unknown, signal?: AbortSignal): Promise<T> {
   const init: RequestInit =
     body === undefined
-      ? { cache: "no-store" }
+      ? { cache: "no-store", signal }
       : {
           method: "POST",
           headers: { "Content-Type": "application/json" },
           body: JSON.stringify(body),
+          signal,
         };
   let response: Response;
   try {
     response = await fetch(path, init);
-  } catch {
+  } catch (error) {
+    if (signal?.aborted) throw error;
     throw new DeviceApiError("The device service cannot be reached", 0);
   }
   const value: unknown = await response.json().catch(() => undefined);
@@ -115,4 +123,52 @@ export const deviceApi = {
   async scan(name: ScanName): Promise<string[]> {
     return (await call<FilesResponse>(routes.scan(name), {})).files;
   },
+
+  /** A folder's direct entries, links followed, each file with its size and times. */
+  async list(path: string): Promise<ListedEntry[]> {
+    return (await call<ListResponse>(withQuery(routes.list, { path }))).entries;
+  },
+
+  /** Existence, kind, size and times of each path, in one request per thousand paths. */
+  async stat(paths: readonly string[]): Promise<PathStat[]> {
+    const stats: PathStat[] = [];
+    for (let i = 0; i < paths.length; i += MAX_STAT_PATHS) {
+      const slice = paths.slice(i, i + MAX_STAT_PATHS);
+      stats.push(...(await call<StatResponse>(routes.stat, { paths: slice })).stats);
+    }
+    return stats;
+  },
+
+  async mkdir(parent: string, name: string): Promise<void> {
+    await call(routes.mkdir, { parent, name });
+  },
+
+  /** Renames within the folder; the service refuses to replace anything already there. */
+  async rename(path: string, newName: string): Promise<void> {
+    await call(routes.rename, { path, newName });
+  },
+
+  async delete(path: string): Promise<void> {
+    await call(routes.delete, { path });
+  },
+
+  /** Files on all volumes whose name contains the query; aborting stops the walk on the service. */
+  async search(query: string, showHidden: boolean, signal: AbortSignal): Promise<string[]> {
+    const address = withQuery(routes.search, { query, showHidden: String(showHidden) });
+    return (await call<FilesResponse>(address, undefined, signal)).files;
+  },
+
+  /** Where the browser reads a file's bytes, typed by its name. */
+  contentUrl(path: string): string {
+    return withQuery(routes.content, { path });
+  },
+
+  /** A picture of an image file decoded at exactly this size. */
+  thumbnailUrl(path: string, width: number, height: number): string {
+    return withQuery(routes.thumbnail, { path, width: String(width), height: String(height) });
+  },
 };
+
+function withQuery(route: string, query: Record<string, string>): string {
+  return `${route}?${new URLSearchParams(query).toString()}`;
+}

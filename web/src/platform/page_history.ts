@@ -45,10 +45,10 @@ export class PageHistory {
     history.pushState(this.state(this.depth), "");
   }
 
-  /** Goes back one entry for a page that has closed already. */
-  back(): void {
-    this.ownBacks += 1;
-    history.back();
+  /** Goes back over entries whose pages (or steps) have closed already. */
+  back(count = 1): void {
+    this.ownBacks += count;
+    history.go(-count);
   }
 
   /** Leaves the app, as going back from its first page does. */

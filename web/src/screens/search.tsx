@@ -1,11 +1,54 @@
+import type { FileEntry } from "@fm/common/file_entry.ts";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { AppBar, IconButton, InputBase, Toolbar } from "@mui/material";
+import ClearIcon from "@mui/icons-material/Clear";
+import { AppBar, Box, IconButton, InputBase, Toolbar, Typography } from "@mui/material";
 import { type Theme, ThemeProvider } from "@mui/material/styles";
+import { useEffect, useState } from "react";
+import { useTextTable } from "../localization/use_text_table.ts";
+import { CategoryProvider } from "../providers/category_provider.ts";
+import { useRead } from "../providers/provider_scope.tsx";
+import { FileUtils } from "../utils/file_utils.ts";
 import { Navigate, usePageContext } from "../utils/navigate.ts";
+import { FileItem } from "../widgets/file_item.tsx";
+import { FileStats, FileStatsContext } from "../widgets/file_stats.ts";
+import { EntryList } from "./folder/entry_list.tsx";
+
+/** Suggestions while typing, results once submitted: both show the files whose names match. */
+type View = "suggestions" | "results";
+
+interface Found {
+  readonly files: FileEntry[];
+  readonly stats: FileStats;
+}
 
 /** The search page, opened over the current page in the theme it was shown with. */
 export function Search({ theme }: { theme: Theme }) {
   const context = usePageContext();
+  const category = useRead(CategoryProvider);
+  const t = useTextTable();
+  const [query, setQuery] = useState("");
+  const [view, setView] = useState<View>("suggestions");
+  // The last result of each view; null after a failed search.
+  const [found, setFound] = useState<Partial<Record<View, Found | null>>>({});
+  const titleColour = theme.palette.text.primary;
+
+  useEffect(() => {
+    // A newer query ends this search: its walk stops on the device and its result is dropped.
+    const controller = new AbortController();
+    FileUtils.searchFiles(query, category.showHidden, controller.signal).then(
+      (files) => {
+        if (!controller.signal.aborted) {
+          setFound((last) => ({ ...last, [view]: { files, stats: new FileStats() } }));
+        }
+      },
+      () => {
+        if (!controller.signal.aborted) setFound((last) => ({ ...last, [view]: null }));
+      },
+    );
+    return () => controller.abort();
+  }, [query, view, category]);
+
+  const shown = found[view];
   return (
     <ThemeProvider theme={theme}>
       <AppBar position="static">
@@ -22,12 +65,64 @@ export function Search({ theme }: { theme: Theme }) {
           </IconButton>
           <InputBase
             autoFocus
+            value={query}
             placeholder="Search"
-            inputProps={{ "aria-label": "Search" }}
-            sx={{ flex: 1, color: "inherit", fontSize: 18 }}
+            onChange={(event) => {
+              setQuery(event.target.value);
+              setView("suggestions");
+            }}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") setView("results");
+            }}
+            inputProps={{ "aria-label": "Search", enterKeyHint: "search", spellCheck: false }}
+            sx={{
+              flex: 1,
+              color: titleColour,
+              ...theme.typography.h6,
+              "& input::placeholder": { color: titleColour, opacity: 0.7 },
+            }}
           />
+          <IconButton color="inherit" aria-label="Clear" onClick={() => setQuery("")}>
+            <ClearIcon />
+          </IconButton>
         </Toolbar>
       </AppBar>
+      <Box
+        data-search-view={view}
+        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+      >
+        {shown &&
+          (shown.files.length === 0 ? (
+            <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+              <Typography>{t.string("NoFileMatch")}</Typography>
+            </Box>
+          ) : (
+            <FileStatsContext.Provider value={shown.stats}>
+              <EntryList
+                label="Search results"
+                items={shown.files}
+                itemKey={(entry) => entry.path}
+                separator={<ResultDivider />}
+                renderRow={(entry) => <FileItem entry={entry} />}
+              />
+            </FileStatsContext.Provider>
+          ))}
+      </Box>
     </ThemeProvider>
+  );
+}
+
+/** A line as wide as the screen less 70, aligned to the end of the row. */
+function ResultDivider() {
+  return (
+    <Box
+      role="separator"
+      sx={{
+        height: "1px",
+        bgcolor: "divider",
+        width: "calc(100vw - 70px)",
+        marginInlineStart: "auto",
+      }}
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { createContext, type ReactElement, useContext, useEffect } from "react";
+import { createContext, type ReactElement, useContext, useEffect, useMemo } from "react";
 import type { PageStack, WillPop } from "./page_stack.ts";
 
 /** The page a screen belongs to, and the stack it is on. */
@@ -22,6 +22,23 @@ export function useWillPop(willPop: WillPop): void {
     stack.setWillPop(pageId, willPop);
     return () => stack.setWillPop(pageId, undefined);
   }, [stack, pageId, willPop]);
+}
+
+/** Steps inside the page that the back action undoes one at a time before the page closes. */
+export interface PageSteps {
+  push(undo: () => void): void;
+  drop(...undos: (() => void)[]): void;
+}
+
+export function usePageSteps(): PageSteps {
+  const { stack, pageId } = usePageContext();
+  return useMemo(
+    () => ({
+      push: (undo) => stack.pushStep(pageId, undo),
+      drop: (...undos) => stack.dropSteps(pageId, undos),
+    }),
+    [stack, pageId],
+  );
 }
 
 export class Navigate {

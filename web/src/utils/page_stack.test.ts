@@ -102,3 +102,55 @@ describe("closing a page twice", () => {
     expect([live(stack), depth(), main.asked]).toEqual([["main"], 1, 0]);
   });
 });
+
+describe("steps inside a page", () => {
+  it("undoes one step per back action, then closes the page; dropped steps leave the history with it", async () => {
+    const main = startWithRefusingPage();
+    const closed = stack.push(page("folder"));
+    const folder = stack.pages.at(-1)?.id ?? 0;
+    const undone: string[] = [];
+    const undos = ["DCIM", "Camera", "2026"].map((name) => () => {
+      undone.push(name);
+    });
+    for (const undo of undos) stack.pushStep(folder, undo);
+    expect(depth()).toBe(5);
+
+    let step = historyStep();
+    history.back();
+    await step;
+    expect([undone, live(stack), depth()]).toEqual([["2026"], ["main", "folder"], 4]);
+
+    step = historyStep();
+    // The page drops a lower step itself: the one above it stays the next to be undone.
+    stack.dropSteps(folder, [undos[0] as () => void]);
+    await step;
+    expect([undone, depth()]).toEqual([["2026"], 3]);
+
+    step = historyStep();
+    history.back();
+    await step;
+    expect([undone, live(stack)]).toEqual([
+      ["2026", "Camera"],
+      ["main", "folder"],
+    ]);
+
+    step = historyStep();
+    history.back();
+    await step;
+    expect(await closed).toBeUndefined();
+    expect([live(stack), depth(), main.asked]).toEqual([["main"], 1, 0]);
+  });
+
+  it("closing a page with steps left takes all of its entries out of the history", async () => {
+    const main = startWithRefusingPage();
+    void stack.push(page("folder"));
+    const folder = stack.pages.at(-1)?.id ?? 0;
+    stack.pushStep(folder, () => {});
+    stack.pushStep(folder, () => {});
+    const step = historyStep();
+    stack.pop(folder);
+    await step;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([live(stack), depth(), main.asked]).toEqual([["main"], 1, 0]);
+  });
+});

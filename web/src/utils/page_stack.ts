@@ -12,6 +12,8 @@ export interface PageEntry {
    */
   leaving: false | "closed" | "replaced";
   willPop?: WillPop;
+  /** Steps taken inside the page (folders visited, a dialog open), each undone by one back. */
+  steps: (() => void)[];
   resolve(result: unknown): void;
 }
 
@@ -64,8 +66,32 @@ export class PageStack {
   pop(id: number, result?: unknown): void {
     const top = this.live().at(-1);
     if (top?.id !== id || this.live().length === 1) return;
+    const entries = top.steps.length + 1;
+    top.steps = [];
     this.close(top, result);
-    this.history.back();
+    this.history.back(entries);
+  }
+
+  /**
+   * Takes a step inside the top page with an entry of its own in the history: the next back
+   * action runs `undo` instead of closing the page.
+   */
+  pushStep(id: number, undo: () => void): void {
+    const top = this.live().at(-1);
+    if (top?.id !== id) return;
+    top.steps.push(undo);
+    this.history.pushed();
+  }
+
+  /** The page has undone these steps itself; as many history entries go with them. */
+  dropSteps(id: number, undos: readonly (() => void)[]): void {
+    const top = this.live().at(-1);
+    if (top?.id !== id) return;
+    const kept = top.steps.filter((step) => !undos.includes(step));
+    const dropped = top.steps.length - kept.length;
+    if (dropped === 0) return;
+    top.steps = kept;
+    this.history.back(dropped);
   }
 
   /** Leaves the app from wherever it is. */
@@ -99,6 +125,11 @@ export class PageStack {
   private backReached(lastPage: boolean): boolean {
     const top = this.live().at(-1);
     if (!top) return true;
+    const step = top.steps.pop();
+    if (step) {
+      step();
+      return true;
+    }
     if (top.willPop && !top.willPop()) return false;
     if (!lastPage) this.close(top, undefined);
     return true;
@@ -116,7 +147,7 @@ export class PageStack {
   }
 
   private entry(page: ReactElement, resolve: (result: unknown) => void): PageEntry {
-    return { id: this.nextId++, page, leaving: false, resolve };
+    return { id: this.nextId++, page, leaving: false, steps: [], resolve };
   }
 
   private changed(): void {

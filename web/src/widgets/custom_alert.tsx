@@ -1,14 +1,34 @@
 import { Box } from "@mui/material";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 
 /**
  * The frame of the app's own dialogs: the screen behind blurred, the content on a card 0.9 of
- * the reference width (the screen's width in portrait, its height in landscape), centred.
+ * the reference width (the screen's width in portrait, its height in landscape), centred. A tap
+ * outside the card or the Escape key dismisses it.
  */
-export function CustomAlert({ children }: { children: ReactNode }) {
+export function CustomAlert({
+  children,
+  onDismiss,
+  label,
+}: {
+  children: ReactNode;
+  onDismiss?: () => void;
+  label?: string;
+}) {
+  useEffect(() => {
+    if (!onDismiss) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") onDismiss();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [onDismiss]);
+
   return (
     <Box
       role="presentation"
+      data-dialog-backdrop
+      onClick={onDismiss}
       sx={{
         position: "fixed",
         inset: 0,
@@ -23,6 +43,8 @@ export function CustomAlert({ children }: { children: ReactNode }) {
     >
       <Box
         role="dialog"
+        aria-modal="true"
+        aria-label={label}
         onClick={(e) => e.stopPropagation()}
         onPointerDown={(e) => e.stopPropagation()}
         sx={{

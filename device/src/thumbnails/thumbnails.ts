@@ -1,0 +1,89 @@
+import type { FileHandle } from "node:fs/promises";
+import { FsFailure } from "../fs/fs_failure.ts";
+import type { Log } from "../log.ts";
+import { renderThumbnail } from "./render_thumbnail.ts";
+import { Semaphore } from "./semaphore.ts";
+import type { ThumbnailCache } from "./thumbnail_cache.ts";
+import { ThumbnailRefusedError } from "./thumbnail_refused_error.ts";
+
+export interface ThumbnailLimits {
+  /** Larger files are refused before they are read. */
+  readonly maxFileBytes: number;
+  /** Pictures with more pixels are refused from their header. */
+  readonly maxInputPixels: number;
+  /** Decodes running at once; the others wait their turn. */
+  readonly decodesAtOnce: number;
+}
+
+/**
+ * Decoding uses the thread pool that file operations use too (four threads by default), so two
+ * at a time leaves room for listings while a folder of pictures is being shown.
+ */
+export const DEFAULT_THUMBNAIL_LIMITS: ThumbnailLimits = {
+  maxFileBytes: 64 * 1024 * 1024,
+  maxInputPixels: 40_000_000,
+  decodesAtOnce: 2,
+};
+
+/** An open file to make a thumbnail of. */
+export interface OpenPicture {
+  readonly device: string;
+  readonly handle: FileHandle;
+  readonly size: number;
+}
+
+/** Reads at most `size` bytes from the start of the file: it may have grown since. */
+async function readStart(handle: FileHandle, size: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(size);
+  let filled = 0;
+  while (filled < size) {
+    const { bytesRead } = await handle.read(buffer, filled, size - filled, filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return buffer.subarray(0, filled);
+}
+
+/** Makes thumbnails a few at a time, and each only once while the cache keeps it. */
+export class Thumbnails {
+  private readonly decodes: Semaphore;
+
+  constructor(
+    private readonly cache: ThumbnailCache,
+    private readonly log: Log,
+    readonly limits: ThumbnailLimits = DEFAULT_THUMBNAIL_LIMITS,
+  ) {
+    this.decodes = new Semaphore(limits.decodesAtOnce);
+  }
+
+  /** The PNG bytes of the thumbnail named `key`, from the cache or made from the file. */
+  async get(
+    key: string,
+    picture: OpenPicture,
+    width: number,
+    height: number,
+    signal?: AbortSignal,
+  ): Promise<Buffer> {
+    if (picture.size > this.limits.maxFileBytes) {
+      throw new ThumbnailRefusedError(
+        `The file is larger than ${this.limits.maxFileBytes / 1024 / 1024} MiB`,
+        picture.device,
+      );
+    }
+    const cached = await this.cache.read(key);
+    if (cached) return cached;
+    return this.decodes.run(async () => {
+      // A request for the same picture that came first may have made it while this one waited.
+      const made = await this.cache.read(key);
+      if (made) return made;
+      const input = await readStart(picture.handle, picture.size).catch((error: unknown) => {
+        throw FsFailure.from("Read", picture.device, error);
+      });
+      const png = await renderThumbnail(input, width, height, this.limits, picture.device);
+      await this.cache.write(key, png).catch((error: unknown) => {
+        this.log.error(`Cannot cache a thumbnail in ${this.cache.dir}: ${String(error)}`);
+      });
+      return png;
+    }, signal);
+  }
+}

@@ -1,0 +1,70 @@
+import { Box } from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { VideoPlayers, VideoPlayersContext } from "../../widgets/video_players.ts";
+
+const ESTIMATED_ROW = 64;
+
+/**
+ * A long list of rows built only as they scroll into view, with a line between rows. The video
+ * players of its rows live as long as the list.
+ */
+export function EntryList<T>({
+  items,
+  itemKey,
+  renderRow,
+  separator,
+  label,
+}: {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  renderRow: (item: T) => ReactNode;
+  separator: ReactNode;
+  label: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [players] = useState(() => new VideoPlayers());
+  useEffect(() => () => players.release(), [players]);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW,
+    getItemKey: (index) => itemKey(items[index] as T),
+    overscan: 8,
+  });
+
+  return (
+    <VideoPlayersContext.Provider value={players}>
+      <Box
+        ref={scroller}
+        role="list"
+        aria-label={label}
+        data-scroller
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+      >
+        <Box sx={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <Box
+              key={row.key}
+              role="listitem"
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              sx={{
+                position: "absolute",
+                top: 0,
+                insetInlineStart: 0,
+                width: "100%",
+                transform: `translateY(${row.start}px)`,
+                paddingInlineStart: "20px",
+                boxSizing: "border-box",
+              }}
+            >
+              {renderRow(items[row.index] as T)}
+              {row.index < items.length - 1 && separator}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </VideoPlayersContext.Provider>
+  );
+}

@@ -1,0 +1,179 @@
+import type { ListedEntry } from "@fm/common/file_entry.ts";
+import AddIcon from "@mui/icons-material/Add";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
+import SdCardIcon from "@mui/icons-material/SdCard";
+import SortIcon from "@mui/icons-material/Sort";
+import { AppBar, Box, Drawer, Fab, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { CategoryProvider } from "../../providers/category_provider.ts";
+import { useRead } from "../../providers/provider_scope.tsx";
+import { Navigate, usePageContext, usePageSteps } from "../../utils/navigate.ts";
+import { CustomDivider } from "../../widgets/custom_divider.tsx";
+import { DirectoryItem } from "../../widgets/dir_item.tsx";
+import { FileItem } from "../../widgets/file_item.tsx";
+import { PathBar } from "../../widgets/path_bar.tsx";
+import { SortSheet } from "../../widgets/sort_sheet.tsx";
+import { EntryList } from "./entry_list.tsx";
+import { FolderState } from "./folder_state.ts";
+import { AddFileDialog } from "./widgets/add_file_dialog.tsx";
+import { RenameFileDialog } from "./widgets/rename_file_dialog.tsx";
+
+type Overlay =
+  | { readonly kind: "sort" }
+  | { readonly kind: "add"; readonly path: string }
+  | { readonly kind: "rename"; readonly path: string; readonly entryKind: "file" | "dir" };
+
+/** One storage volume's folders, walked down and back up inside one page. */
+export function Folder({ title, path }: { title: string; path: string }) {
+  const context = usePageContext();
+  const steps = usePageSteps();
+  const category = useRead(CategoryProvider);
+  const theme = useTheme();
+  const [state] = useState(() => new FolderState(path, category, steps));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [overlay, setOverlay] = useState<Overlay | null>(null);
+  // The back action closes an open sheet or dialog before anything else.
+  const overlayStep = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    const unsubscribe = state.subscribe(rebuild);
+    void state.getFiles();
+    const resumed = () => {
+      if (document.visibilityState === "visible") void state.getFiles();
+    };
+    document.addEventListener("visibilitychange", resumed);
+    return () => {
+      unsubscribe();
+      document.removeEventListener("visibilitychange", resumed);
+    };
+  }, [state]);
+
+  const open = (next: Overlay) => {
+    const undo = () => {
+      overlayStep.current = null;
+      setOverlay(null);
+      void state.getFiles();
+    };
+    overlayStep.current = undo;
+    steps.push(undo);
+    setOverlay(next);
+  };
+
+  const close = useCallback(() => {
+    const undo = overlayStep.current;
+    if (!undo) return;
+    overlayStep.current = null;
+    steps.drop(undo);
+    setOverlay(null);
+    // However it closed, the folder is listed again: a new or renamed entry shows in its place.
+    void state.getFiles();
+  }, [state, steps]);
+
+  const back = () => {
+    if (state.pathHistory.length === 1) Navigate.pop(context);
+    else state.navigateBack();
+  };
+
+  const fileMenu = (entry: ListedEntry) => (value: number) => {
+    if (value === 0) open({ kind: "rename", path: entry.path, entryKind: "file" });
+    else if (value === 1) void state.deleteFile(false, entry);
+  };
+  const dirMenu = (entry: ListedEntry) => (value: number) => {
+    if (value === 0) open({ kind: "rename", path: entry.path, entryKind: "dir" });
+    else if (value === 1) void state.deleteFile(true, entry);
+  };
+
+  const rtl = theme.direction === "rtl";
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={back}>
+            <ArrowBackIcon sx={{ transform: rtl ? "scaleX(-1)" : undefined }} />
+          </IconButton>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" component="h1" noWrap>
+              {title}
+            </Typography>
+            <Typography data-current-path noWrap sx={{ fontSize: 12, fontWeight: 400 }}>
+              {state.path}
+            </Typography>
+          </Box>
+          <Tooltip title="Sort by">
+            <IconButton color="inherit" aria-label="Sort by" onClick={() => open({ kind: "sort" })}>
+              <SortIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+        <PathBar
+          pathHistory={state.pathHistory}
+          onSegmentTap={(index) => state.segmentTap(index)}
+          rootIcon={
+            path.includes("emulated") ? (
+              <PhoneAndroidIcon data-root="phone" />
+            ) : (
+              <SdCardIcon data-root="sd" />
+            )
+          }
+        />
+      </AppBar>
+      {state.entries.length === 0 ? (
+        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+          <Typography>There's nothing here</Typography>
+        </Box>
+      ) : (
+        <EntryList
+          key={state.path}
+          label={state.path}
+          items={state.entries}
+          itemKey={(entry) => entry.path}
+          separator={<CustomDivider />}
+          renderRow={(entry) =>
+            entry.kind === "directory" ? (
+              <DirectoryItem
+                entry={entry}
+                onOpen={() => state.openFolder(entry)}
+                onMenuSelected={dirMenu(entry)}
+              />
+            ) : (
+              <FileItem entry={entry} onMenuSelected={fileMenu(entry)} />
+            )
+          }
+        />
+      )}
+      <Tooltip title="Add Folder">
+        <Fab
+          aria-label="Add Folder"
+          color="secondary"
+          onClick={() => open({ kind: "add", path: state.path })}
+          sx={{ position: "absolute", insetInlineEnd: 16, bottom: 16 }}
+        >
+          <AddIcon />
+        </Fab>
+      </Tooltip>
+      <Drawer
+        anchor="bottom"
+        open={overlay?.kind === "sort"}
+        onClose={close}
+        slotProps={{
+          paper: {
+            sx: {
+              height: "calc(100dvh * 9 / 16)",
+              borderTopLeftRadius: 0,
+              bgcolor: "background.default",
+              backgroundImage: "none",
+            },
+          },
+        }}
+      >
+        <SortSheet onClose={close} />
+      </Drawer>
+      {overlay?.kind === "add" && <AddFileDialog path={overlay.path} onClose={close} />}
+      {overlay?.kind === "rename" && (
+        <RenameFileDialog path={overlay.path} kind={overlay.entryKind} onClose={close} />
+      )}
+    </>
+  );
+}

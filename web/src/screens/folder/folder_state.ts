@@ -1,0 +1,124 @@
+import type { ListedEntry } from "@fm/common/file_entry.ts";
+import { deviceApi } from "../../platform/device_api.ts";
+import type { CategoryProvider } from "../../providers/category_provider.ts";
+import { Dialogs } from "../../utils/dialogs.ts";
+import { FileUtils } from "../../utils/file_utils.ts";
+import type { PageSteps } from "../../utils/navigate.ts";
+import { failureText, refusedWrite } from "../../utils/write_failure.ts";
+
+/**
+ * The state of one folder page: the folder shown, the folders visited to reach it, and its
+ * entries. Every folder after the first has a step in the page's history, so the back action
+ * goes up one visited folder before the page closes.
+ */
+export class FolderState {
+  path: string;
+  pathHistory: string[];
+  entries: ListedEntry[] = [];
+  /** The hidden-entries flag as the last listing read it. */
+  showHidden = false;
+
+  /** One undo per folder after the first, in the order of `pathHistory`. */
+  private readonly folderSteps: (() => void)[] = [];
+  /** Only the newest listing may change what is shown. */
+  private listing = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    startPath: string,
+    private readonly category: CategoryProvider,
+    private readonly steps: PageSteps,
+  ) {
+    this.path = startPath;
+    this.pathHistory = [startPath];
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Lists the current folder; a failure is handled here and never reaches the caller. */
+  async getFiles(): Promise<void> {
+    const listing = ++this.listing;
+    const { showHidden, sort } = this.category;
+    let listed: ListedEntry[];
+    try {
+      listed = await FileUtils.listEntries(this.path);
+    } catch (error) {
+      if (listing === this.listing) this.listingFailed(error);
+      return;
+    }
+    if (listing !== this.listing) return;
+    this.showHidden = showHidden;
+    const shown = showHidden ? listed : listed.filter((entry) => !FileUtils.isHidden(entry));
+    try {
+      this.entries = FileUtils.sortList(shown, sort);
+    } catch {
+      this.entries = shown;
+    }
+    this.rebuild();
+  }
+
+  /** Up one visited folder, as the back action does. */
+  navigateBack(): void {
+    const undo = this.folderSteps.pop();
+    if (undo) this.steps.drop(undo);
+    this.backOne();
+  }
+
+  openFolder(entry: ListedEntry): void {
+    const undo = () => {
+      // The back action took this step already.
+      this.folderSteps.splice(this.folderSteps.indexOf(undo), 1);
+      this.backOne();
+    };
+    this.folderSteps.push(undo);
+    this.steps.push(undo);
+    this.pathHistory = [...this.pathHistory, entry.path];
+    this.path = entry.path;
+    this.rebuild();
+    void this.getFiles();
+  }
+
+  /** Back to the folder at `index` of the history; the last one is listed again. */
+  segmentTap(index: number): void {
+    const target = this.pathHistory[index];
+    if (target === undefined) return;
+    this.steps.drop(...this.folderSteps.splice(index));
+    this.pathHistory = this.pathHistory.slice(0, index + 1);
+    this.path = target;
+    this.rebuild();
+    void this.getFiles();
+  }
+
+  async deleteFile(isDirectory: boolean, entry: ListedEntry): Promise<void> {
+    try {
+      // Links are removed themselves, never followed; folders go with everything inside.
+      await deviceApi.delete(entry.path);
+      Dialogs.showToast("Delete Successful");
+    } catch (error) {
+      console.log(`Deleting the ${isDirectory ? "folder" : "file"} failed: ${failureText(error)}`);
+      if (refusedWrite(error)) Dialogs.showToast("Cannot write to this Storage device!");
+    }
+    await this.getFiles();
+  }
+
+  private backOne(): void {
+    if (this.pathHistory.length < 2) return;
+    this.pathHistory = this.pathHistory.slice(0, -1);
+    this.path = this.pathHistory.at(-1) ?? this.path;
+    this.rebuild();
+    void this.getFiles();
+  }
+
+  private listingFailed(error: unknown): void {
+    if (!failureText(error).includes("Permission denied")) return;
+    Dialogs.showToast("Permission Denied! cannot access this Directory!");
+    if (this.pathHistory.length > 1) this.navigateBack();
+  }
+
+  private rebuild(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

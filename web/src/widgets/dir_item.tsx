@@ -1,0 +1,35 @@
+import type { FileEntry } from "@fm/common/file_entry.ts";
+import { baseName } from "@fm/common/file_entry_names.ts";
+import FolderIcon from "@mui/icons-material/Folder";
+import { Box, ListItemButton } from "@mui/material";
+import { DirPopup } from "./dir_popup.tsx";
+import { RowTitle } from "./row_title.tsx";
+
+/** A folder's row: a tap opens it. */
+export function DirectoryItem({
+  entry,
+  onOpen,
+  onMenuSelected,
+}: {
+  entry: FileEntry;
+  onOpen: () => void;
+  onMenuSelected?: (value: number) => void;
+}) {
+  return (
+    <Box
+      data-entry={baseName(entry.path)}
+      data-kind="dir"
+      sx={{ display: "flex", alignItems: "center" }}
+    >
+      <ListItemButton onClick={onOpen} sx={{ px: 0, py: 1, gap: 2, minWidth: 0, minHeight: 56 }}>
+        <Box sx={{ width: 50, minWidth: 50, display: "grid", placeItems: "center" }}>
+          <Box sx={{ width: 40, height: 40, display: "grid", placeItems: "center" }}>
+            <FolderIcon data-icon="folder" sx={{ color: "text.primary" }} />
+          </Box>
+        </Box>
+        <RowTitle name={baseName(entry.path)} />
+      </ListItemButton>
+      {onMenuSelected && <DirPopup path={entry.path} onMenuSelected={onMenuSelected} />}
+    </Box>
+  );
+}

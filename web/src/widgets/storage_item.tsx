@@ -1,0 +1,78 @@
+import { Box, ListItemButton, Typography } from "@mui/material";
+import type { ReactElement } from "react";
+import { Folder } from "../screens/folder/folder.tsx";
+import { argbToCss } from "../utils/argb.ts";
+import { FileUtils } from "../utils/file_utils.ts";
+import { Navigate, usePageContext } from "../utils/navigate.ts";
+
+const BAR_EMPTY = argbToCss(0xffe0e0e0);
+
+/** One volume's card: its used space in figures and as a bar; a tap opens its root folder. */
+export function StorageItem({
+  percent,
+  title,
+  path,
+  color,
+  icon,
+  usedSpace,
+  totalSpace,
+}: {
+  percent: number;
+  title: string;
+  path: string;
+  color: number;
+  icon: ReactElement;
+  usedSpace: number;
+  totalSpace: number;
+}) {
+  const context = usePageContext();
+  const colour = argbToCss(color);
+  return (
+    <ListItemButton
+      data-storage-card={title}
+      onClick={() => void Navigate.pushPage(context, <Folder title={title} path={path} />)}
+      sx={{ paddingInlineStart: 0, paddingInlineEnd: "20px", gap: 2, py: 1.5 }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: "50%",
+          border: `1.5px solid ${colour}`,
+          color: colour,
+          display: "grid",
+          placeItems: "center",
+        }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 1 }}>
+        <Box
+          sx={{ display: "flex", justifyContent: "space-between", gap: 1, alignItems: "baseline" }}
+        >
+          <Typography sx={{ fontWeight: 700 }} noWrap>
+            {title}
+          </Typography>
+          <Typography
+            data-usage
+            sx={{ fontSize: 14, fontWeight: 400, color: "text.primary" }}
+            noWrap
+          >
+            {`${FileUtils.formatBytes(usedSpace, 2)} used of ${FileUtils.formatBytes(totalSpace, 2)}`}
+          </Typography>
+        </Box>
+        <Box
+          role="progressbar"
+          aria-label={title}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(percent * 100)}
+          sx={{ height: 5, borderRadius: "10px", overflow: "hidden", bgcolor: BAR_EMPTY }}
+        >
+          <Box sx={{ height: "100%", width: `${percent * 100}%`, bgcolor: colour }} />
+        </Box>
+      </Box>
+    </ListItemButton>
+  );
+}
