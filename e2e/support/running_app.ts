@@ -1,9 +1,15 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { chownSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { CrashReport } from "@fm/common/api.ts";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { type SpawnedService, spawnService } from "../../device/src/testing/spawn_service.ts";
+import { UNPRIVILEGED } from "../../device/src/testing/unprivileged.ts";
+
+export interface StartOptions {
+  /** Run the service as an unprivileged user, so that file modes refuse it as they would a phone app. */
+  readonly unprivileged?: boolean;
+}
 
 /** The phone the tests hold: a common Android screen size, touch, in English unless told. */
 export const PHONE: BrowserContextOptions = {
@@ -21,9 +27,18 @@ export class RunningApp {
     readonly dataDir: string,
   ) {}
 
-  static async start(extraArgs: readonly string[] = []): Promise<RunningApp> {
+  /** Starts on the demo device, or on the volumes that `--volume` arguments name. */
+  static async start(
+    extraArgs: readonly string[] = [],
+    options: StartOptions = {},
+  ): Promise<RunningApp> {
     const dataDir = mkdtempSync(path.join(tmpdir(), "fm-e2e-"));
-    const service = await spawnService(["--port", "0", "--data-dir", dataDir, ...extraArgs]);
+    const asUser = options.unprivileged ? UNPRIVILEGED : [];
+    if (asUser.length > 0) chownSync(dataDir, 65534, 65534);
+    const service = await spawnService(
+      ["--port", "0", "--data-dir", dataDir, ...extraArgs],
+      asUser,
+    );
     return new RunningApp(service, dataDir);
   }
 

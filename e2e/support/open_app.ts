@@ -1,0 +1,21 @@
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { openPhone, type RunningApp } from "./running_app.ts";
+import { tabBar } from "./screens.ts";
+
+/** A phone signed in to the app and showing its main screen. */
+export async function openMainScreen(
+  browser: Browser,
+  app: RunningApp,
+  options: BrowserContextOptions = {},
+) {
+  const phone = await openPhone(browser, options);
+  await phone.page.goto(app.startUrl);
+  await tabBar(phone.page).waitFor({ timeout: 15_000 });
+  return phone;
+}
+
+/** Opens the folder page of a storage card of the home page ("Device" or "SD card"). */
+export async function openStorageCard(page: Page, title: string) {
+  await page.locator(`[data-storage-card="${title}"]`).click();
+  await page.locator("[data-current-path]").waitFor();
+}
