@@ -40,7 +40,7 @@ export function FileItem({
         <Box sx={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
           <RowTitle name={baseName(entry.path)} />
           <Typography component="span" variant="body2" color="text.secondary" data-subtitle>
-            {subtitle(stat?.size, stat?.modified)}
+            <bdi dir="ltr">{subtitle(stat?.size, stat?.modified)}</bdi>
           </Typography>
         </Box>
       </ListItemButton>

@@ -77,7 +77,7 @@ export function PathBar({
                 color: colour(i),
               }}
             >
-              {baseName(path)}
+              <bdi>{baseName(path)}</bdi>
             </ButtonBase>
           )}
         </Fragment>

@@ -85,6 +85,10 @@ export function PullToRefresh({
             setPull(0);
             return;
           }
+          // Once it is a pull, the gesture is ours: letting go anywhere ends it, and no row is tapped.
+          if (distance > 8 && !scroller.current?.hasPointerCapture(event.pointerId)) {
+            scroller.current?.setPointerCapture(event.pointerId);
+          }
           setPull(Math.min(MAX_PULL, distance));
         }}
         onScroll={() => setAtTop((scroller.current?.scrollTop ?? 0) <= 0)}

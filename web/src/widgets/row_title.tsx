@@ -14,7 +14,7 @@ export function RowTitle({ name }: { name: string }) {
         overflowWrap: "anywhere",
       }}
     >
-      {name}
+      <bdi>{name}</bdi>
     </Typography>
   );
 }

@@ -59,7 +59,7 @@ export function StorageItem({
             sx={{ fontSize: 14, fontWeight: 400, color: "text.primary" }}
             noWrap
           >
-            {`${FileUtils.formatBytes(usedSpace, 2)} used of ${FileUtils.formatBytes(totalSpace, 2)}`}
+            <bdi dir="ltr">{`${FileUtils.formatBytes(usedSpace, 2)} used of ${FileUtils.formatBytes(totalSpace, 2)}`}</bdi>
           </Typography>
         </Box>
         <Box

@@ -98,7 +98,7 @@ export function Folder({ title, path }: { title: string; path: string }) {
               {title}
             </Typography>
             <Typography data-current-path noWrap sx={{ fontSize: 12, fontWeight: 400 }}>
-              {state.path}
+              <bdi dir="ltr">{state.path}</bdi>
             </Typography>
           </Box>
           <Tooltip title="Sort by">
