@@ -100,6 +100,8 @@ export function PullToRefresh({
           overflowY: "auto",
           overscrollBehaviorY: "contain",
           touchAction: atTop ? "pan-x pan-down" : "auto",
+          // A mouse pull would select the text it passes, and the next pull would drag that away.
+          userSelect: "none",
         }}
       >
         {children}
