@@ -84,7 +84,8 @@ const FOLDER_WORDS = [
   "Projects",
   "Old",
 ];
-const FILE_KINDS = [
+/** Name prefixes and extensions of the files, as phones name them. */
+export const FILE_KINDS = [
   ["IMG_", ".jpg"],
   ["VID_", ".mp4"],
   ["song ", ".mp3"],

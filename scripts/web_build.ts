@@ -31,6 +31,12 @@ function builtAt(): number {
 /** Builds the web app when a source is newer than the built app; building takes a moment. */
 export async function ensureWebBuilt(): Promise<void> {
   if (builtAt() < (await newestSource())) {
-    execFileSync("npm", ["run", "build", "-w", "web"], { stdio: "inherit", cwd: repo });
+    // Vite keeps a NODE_ENV it is given, and vitest sets "test": that would ship React's
+    // development build, several times slower than the one users get.
+    execFileSync("npm", ["run", "build", "-w", "web"], {
+      stdio: "inherit",
+      cwd: repo,
+      env: { ...process.env, NODE_ENV: "production" },
+    });
   }
 }

@@ -3,7 +3,8 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { VideoPlayers, VideoPlayersContext } from "../../widgets/video_players.ts";
 
-const ESTIMATED_ROW = 64;
+// Most rows are this tall; a close guess keeps the list from laying out again as rows are measured.
+const ESTIMATED_ROW = 58;
 
 /**
  * A long list of rows built only as they scroll into view, with a line between rows. The video
