@@ -15,7 +15,7 @@ import {
   type ListRequest,
   type LongTask,
   pageNow,
-  type RowsSpec,
+  type RowsWanted,
   type RowTimes,
   recorded,
   type ScrollRun,
@@ -96,14 +96,14 @@ async function run(
     await openStorageCard(page, shippedText("en", "Device"));
     await settle();
 
-    const spec = (order: number, stale: readonly string[]): RowsSpec => {
+    const wanted = (order: number, stale: readonly string[]): RowsWanted => {
       const { expected, keyOf } = orders[order] as ExpectedRows;
       return { list: BIG_PATH, stale, expected, keyOf };
     };
     const open = await tapAndTime(
       page,
       page.locator(`[data-entry="${BIG_FOLDER}"]`),
-      spec(0, folder.rootNames),
+      wanted(0, folder.rootNames),
     );
     const phases: Phase[] = [{ name: "open", start: open.tap }];
     await settle();
@@ -113,7 +113,7 @@ async function run(
       phases.push({ name: `sort ${order}`, start: await pageNow(page) });
       await page.getByRole("button", { name: "Sort by" }).tap();
       const sheet = page.getByRole("listbox", { name: "Sort by" });
-      const times = await tapAndTime(page, sheet.getByRole("option").nth(order), spec(order, []));
+      const times = await tapAndTime(page, sheet.getByRole("option").nth(order), wanted(order, []));
       sortTaps.push({ order, times });
       await sheet.waitFor({ state: "detached" });
       await settle();

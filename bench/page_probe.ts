@@ -19,7 +19,7 @@ interface Probe {
 }
 
 /** What a reader of the page sees in a list, and what it waits for. */
-export interface RowsSpec {
+export interface RowsWanted {
   /** The list's accessible name (a folder page labels its list with the folder's path). */
   readonly list: string;
   /** Rows that may show before the awaited ones (the folder left); none of them counts. */
@@ -61,10 +61,14 @@ export async function installProbe(context: BrowserContext, listRoute: string): 
   }, listRoute);
 }
 
-/** Taps `target` and times, from the tap, the frames at which the list shows what `spec` asks. */
-export async function tapAndTime(page: Page, target: Locator, spec: RowsSpec): Promise<RowTimes> {
+/** Taps `target` and times, from the tap, the frames at which the list shows what `wanted` asks. */
+export async function tapAndTime(
+  page: Page,
+  target: Locator,
+  wanted: RowsWanted,
+): Promise<RowTimes> {
   await target.waitFor();
-  await page.evaluate((s: RowsSpec) => {
+  await page.evaluate((s: RowsWanted) => {
     const probe = (globalThis as unknown as { probe: Probe }).probe;
     const stale = new Set(s.stale);
     const need = Math.min(5, s.expected.length);
@@ -108,7 +112,7 @@ export async function tapAndTime(page: Page, target: Locator, spec: RowsSpec): P
       };
       requestAnimationFrame(frame);
     });
-  }, spec);
+  }, wanted);
   await target.tap();
   return page.evaluate(
     () => (globalThis as unknown as { probe: Probe }).probe.watch as Promise<RowTimes>,
