@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { routes } from "../common/src/api.ts";
 import { isHidden } from "../common/src/file_entry_names.ts";
-import { SORT_ORDER_COUNT } from "../common/src/sort_list.ts";
+import { SORT_ORDER_COUNT, SORT_ORDER_KEYS } from "../common/src/sort_list.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { openStorageCard } from "../e2e/support/open_app.ts";
 import { openPhone, RunningApp } from "../e2e/support/running_app.ts";
@@ -30,14 +30,7 @@ const SCROLL_STEPS = 100;
 const CHECKED_ROWS = 40;
 /** Each order is chosen coming from another one, so every choice changes what is shown. */
 const SORT_SEQUENCE = [1, 2, 3, 4, 5, 0];
-const SORT_LABELS = [
-  "FileAtoZ",
-  "FileZtoA",
-  "DateOledst",
-  "DateNewest",
-  "SizeLargest",
-  "SizeSmallest",
-].map((key) => shippedText("en", key));
+const SORT_LABELS = SORT_ORDER_KEYS.map((key) => shippedText("en", key));
 /** Quiet time after each step, so that a step's tail is not taken for the next one's start. */
 const SETTLE_MS = 300;
 const BIG_PATH = `${VOLUME_ROOT}/${BIG_FOLDER}`;

@@ -9,6 +9,16 @@ export const SORT_BY_DATE_NEWEST = 3;
 export const SORT_BY_SIZE_LARGEST = 4;
 export const SORT_BY_SIZE_SMALLEST = 5;
 
+/** The text-table keys of the sort orders' labels, in index order. */
+export const SORT_ORDER_KEYS = [
+  "FileAtoZ",
+  "FileZtoA",
+  "DateOledst",
+  "DateNewest",
+  "SizeLargest",
+  "SizeSmallest",
+] as const;
+
 /** Number of sort orders; valid indices are 0 to `SORT_ORDER_COUNT - 1`. */
 export const SORT_ORDER_COUNT = 6;
 
