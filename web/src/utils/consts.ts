@@ -9,8 +9,4 @@ export class Constants {
     Constants.sortLabels ??= SORT_ORDER_KEYS.map((key) => TextTable.instance.string(key));
     return Constants.sortLabels;
   }
-
-  static map<T, R>(list: readonly T[], handler: (index: number, item: T) => R): R[] {
-    return list.map((item, index) => handler(index, item));
-  }
 }

@@ -9,7 +9,6 @@ import { deviceApi } from "../platform/device_api.ts";
 export class FileUtils {
   static readonly sortList = sortList;
   static readonly formatBytes = formatBytes;
-  static readonly formatTime = formatTime;
 
   /** The hidden-entry rule: a name that begins with ".". */
   static isHidden(entry: FileEntry): boolean {
