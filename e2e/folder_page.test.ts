@@ -275,6 +275,34 @@ describe("visited folders", () => {
     await context.close();
   });
 
+  it("keeps the last folder's rows out of reach until the next folder's listing answers", async () => {
+    const { context, page } = await openFolderPage();
+    await openFolders(page, "DCIM");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/api\/fs\/list\?/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Up to the start folder: its listing is held, so DCIM's rows still show.
+    await page.goBack();
+    await expectCurrentFolder(page, `${DEVICE_ROOT}/`, 1);
+    await page.locator("[data-listing]").waitFor({ state: "visible" });
+    expect(await folderList(page).getAttribute("inert")).not.toBeNull();
+    // A tap on a row of the folder just left would open it below the wrong folder.
+    await row(page, "Camera").click({ force: true });
+    expect(await currentPath(page).innerText()).toBe(`${DEVICE_ROOT}/`);
+
+    release();
+    await row(page, "Sorted").waitFor();
+    expect(await folderList(page).getAttribute("inert")).toBeNull();
+    expect(await page.locator("[data-listing]").count()).toBe(0);
+    await expectCurrentFolder(page, `${DEVICE_ROOT}/`, 1);
+    await context.close();
+  });
+
   it.each([
     [DEVICE, "phone", "sd", ["DCIM", "Camera"]],
     [CARD, "sd", "phone", ["Music", "Albums"]],

@@ -16,12 +16,15 @@ export function EntryList<T>({
   renderRow,
   separator,
   label,
+  stale = false,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string;
   renderRow: (item: T) => ReactNode;
   separator: ReactNode;
   label: string;
+  /** Rows of a folder that is no longer the one shown: seen, but not to be tapped. */
+  stale?: boolean;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [players] = useState(() => new VideoPlayers());
@@ -41,7 +44,14 @@ export function EntryList<T>({
         role="list"
         aria-label={label}
         data-scroller
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+        inert={stale}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          overscrollBehavior: "contain",
+          opacity: stale ? 0.6 : 1,
+        }}
       >
         <Box sx={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
           {virtualizer.getVirtualItems().map((row) => (

@@ -4,8 +4,18 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
 import SdCardIcon from "@mui/icons-material/SdCard";
 import SortIcon from "@mui/icons-material/Sort";
-import { AppBar, Box, Drawer, Fab, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
+import {
+  AppBar,
+  Box,
+  Drawer,
+  Fab,
+  IconButton,
+  LinearProgress,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { keyframes, useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { CategoryProvider } from "../../providers/category_provider.ts";
 import { useRead } from "../../providers/provider_scope.tsx";
@@ -19,6 +29,26 @@ import { EntryList } from "./entry_list.tsx";
 import { FolderState } from "./folder_state.ts";
 import { AddFileDialog } from "./widgets/add_file_dialog.tsx";
 import { RenameFileDialog } from "./widgets/rename_file_dialog.tsx";
+
+const appear = keyframes`
+  from { visibility: hidden; }
+  to { visibility: visible; }
+`;
+
+/** A thin bar while a listing takes long enough to be noticed; a quick one shows nothing. */
+function ListingProgress({ shown }: { shown: boolean }) {
+  return (
+    <Box sx={{ height: 2 }}>
+      {shown && (
+        <LinearProgress
+          data-listing
+          color="secondary"
+          sx={{ height: 2, animation: `${appear} 0s 200ms both` }}
+        />
+      )}
+    </Box>
+  );
+}
 
 type Overlay =
   | { readonly kind: "sort" }
@@ -118,14 +148,19 @@ export function Folder({ title, path }: { title: string; path: string }) {
             )
           }
         />
+        <ListingProgress shown={state.listing} />
       </AppBar>
       {state.entries.length === 0 ? (
-        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-          <Typography>There's nothing here</Typography>
-        </Box>
+        // Nothing is said of a folder before its first listing has answered.
+        state.entriesPath === null && state.listing ? null : (
+          <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+            <Typography>There's nothing here</Typography>
+          </Box>
+        )
       ) : (
         <EntryList
-          key={state.path}
+          key={state.entriesPath}
+          stale={state.entriesPath !== state.path}
           label={state.path}
           items={state.entries}
           itemKey={(entry) => entry.path}

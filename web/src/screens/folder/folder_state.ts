@@ -17,11 +17,15 @@ export class FolderState {
   entries: ListedEntry[] = [];
   /** The hidden-entries flag as the last listing read it. */
   showHidden = false;
+  /** The folder `entries` were listed from; until the current one is listed, another (or none). */
+  entriesPath: string | null = null;
+  /** A listing of the current folder is on its way. */
+  listing = false;
 
   /** One undo per folder after the first, in the order of `pathHistory`. */
   private readonly folderSteps: (() => void)[] = [];
   /** Only the newest listing may change what is shown. */
-  private listing = 0;
+  private listings = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -40,16 +44,24 @@ export class FolderState {
 
   /** Lists the current folder; a failure is handled here and never reaches the caller. */
   async getFiles(): Promise<void> {
-    const listing = ++this.listing;
+    const listing = ++this.listings;
+    const path = this.path;
     const { showHidden, sort } = this.category;
+    this.listing = true;
+    this.rebuild();
     let listed: ListedEntry[];
     try {
-      listed = await FileUtils.listEntries(this.path);
+      listed = await FileUtils.listEntries(path);
     } catch (error) {
-      if (listing === this.listing) this.listingFailed(error);
+      if (listing !== this.listings) return;
+      this.listing = false;
+      this.rebuild();
+      this.listingFailed(error);
       return;
     }
-    if (listing !== this.listing) return;
+    if (listing !== this.listings) return;
+    this.listing = false;
+    this.entriesPath = path;
     this.showHidden = showHidden;
     const shown = showHidden ? listed : listed.filter((entry) => !FileUtils.isHidden(entry));
     try {
