@@ -51,6 +51,8 @@ export function EntryList<T>({
           overflowY: "auto",
           overscrollBehavior: "contain",
           opacity: stale ? 0.6 : 1,
+          // A quick listing should not flicker the rows it replaces.
+          transition: stale ? "opacity 0s linear 200ms" : "none",
         }}
       >
         <Box sx={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
