@@ -17,7 +17,7 @@ import { launchChromium } from "./support/chromium.ts";
 import { FixtureDevice } from "./support/fixture_device.ts";
 import { openMainScreen, openStorageCard } from "./support/open_app.ts";
 import { RunningApp } from "./support/running_app.ts";
-import { toast, topPage } from "./support/screens.ts";
+import { shownRowNames, toast, topPage } from "./support/screens.ts";
 import { shippedText } from "./support/texts.ts";
 
 const ROOT = "/storage/emulated/0";
@@ -118,19 +118,7 @@ function row(page: Page, name: string, kind?: "file" | "dir"): Locator {
 }
 
 /** The names of the rows, in the order the list shows them. */
-function shownNames(page: Page): Promise<string[]> {
-  return folderPage(page)
-    .locator("[data-scroller] [data-index]")
-    .evaluateAll((items) =>
-      items
-        .map((item) => ({
-          at: Number(item.getAttribute("data-index")),
-          name: item.querySelector("[data-entry]")?.getAttribute("data-entry") ?? "",
-        }))
-        .sort((a, b) => a.at - b.at)
-        .map((item) => item.name),
-    );
-}
+const shownNames = (page: Page) => shownRowNames(folderPage(page).locator("[data-scroller]"));
 
 /** Opens a row's menu and answers its items. */
 async function openMenu(page: Page, name: string): Promise<Locator> {

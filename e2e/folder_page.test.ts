@@ -5,7 +5,7 @@ import { launchChromium } from "./support/chromium.ts";
 import { type FixtureContent, FixtureDevice } from "./support/fixture_device.ts";
 import { openStorageCard } from "./support/open_app.ts";
 import { openPhone, RunningApp } from "./support/running_app.ts";
-import { splashTitle, tabBar, toast } from "./support/screens.ts";
+import { shownRowNames, splashTitle, tabBar, toast } from "./support/screens.ts";
 import { shippedText } from "./support/texts.ts";
 
 const DEVICE_ROOT = "/storage/emulated/0";
@@ -162,19 +162,7 @@ async function expectHomePage(page: Page): Promise<void> {
 }
 
 /** The names of the rows in list order; only rows built so far (the list is virtualized). */
-function shownNames(page: Page): Promise<string[]> {
-  return folderList(page)
-    .locator("[role=listitem]")
-    .evaluateAll((items) =>
-      items
-        .map((item) => ({
-          index: Number(item.getAttribute("data-index")),
-          name: item.querySelector("[data-entry]")?.getAttribute("data-entry") ?? "",
-        }))
-        .sort((a, b) => a.index - b.index)
-        .map((item) => item.name),
-    );
-}
+const shownNames = (page: Page) => shownRowNames(folderList(page));
 
 /**
  * A headless browser never hides its pages (a second tab brought to the front, a minimised

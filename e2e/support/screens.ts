@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 /** The splash screen's title, shown until storage access is granted. */
 export const splashTitle = (page: Page) => page.getByRole("heading", { name: "File Manager" });
@@ -19,4 +19,17 @@ export function pageBackground(page: Page): Promise<string> {
   return topPage(page)
     .last()
     .evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+/** The names of a virtualized list's rows in list order; only the rows built so far. */
+export function shownRowNames(list: Locator): Promise<string[]> {
+  return list.locator("[data-index]").evaluateAll((items) =>
+    items
+      .map((item) => ({
+        at: Number(item.getAttribute("data-index")),
+        name: item.querySelector("[data-entry]")?.getAttribute("data-entry") ?? "",
+      }))
+      .sort((a, b) => a.at - b.at)
+      .map((item) => item.name),
+  );
 }
