@@ -1,4 +1,12 @@
-import { existsSync, lstatSync, readdirSync, readFileSync, statSync } from "node:fs";
+import {
+  existsSync,
+  lstatSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  watch,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FsFailure } from "../fs/fs_failure.ts";
@@ -152,6 +160,38 @@ describe("copy", () => {
       "plan.txt",
     ]);
     expect(readdirSync(path.join(v.internal, "Documents", "Old"))).toEqual(["a.txt"]);
+  });
+
+  it("refuses a volume root as its target without writing anything beside it", async () => {
+    // The host folders' parent is outside every volume: record every name created there.
+    const created: string[] = [];
+    const watcher = watch(v.dir, (_, name) => created.push(String(name)));
+    try {
+      for (const [target, root] of [
+        [ROOT, ROOT],
+        ["/storage/1A2B-3C4D/", "/storage/1A2B-3C4D"],
+        [`${ROOT}/.`, ROOT],
+        [`${ROOT}/Download/..`, ROOT],
+      ]) {
+        const error = await failure(v.volumes.copy(`${ROOT}/Documents/notes.txt`, target));
+        expect([error.code, error.path]).toEqual(["EISDIR", root]);
+      }
+      // Events come in order: once the marker's has come, every earlier one has too.
+      writeFileSync(path.join(v.dir, "marker"), "");
+      await expect.poll(() => created.includes("marker")).toBe(true);
+    } finally {
+      watcher.close();
+    }
+    expect(created.filter((name) => name !== "marker")).toEqual([]);
+    expect(readdirSync(v.card)).toEqual(["DCIM"]);
+  });
+
+  it("copies to a name as long as the system allows", async () => {
+    const name = `${"n".repeat(251)}.txt`;
+    expect(await v.volumes.copy(`${ROOT}/Documents/notes.txt`, `${ROOT}/Download/${name}`)).toBe(
+      `${ROOT}/Download/${name}`,
+    );
+    expect(readdirSync(path.join(v.internal, "Download"))).toEqual([name]);
   });
 
   it("refuses folders, links out of the volumes and outside targets", async () => {
