@@ -172,7 +172,7 @@ describe("copy", () => {
         ["/storage/1A2B-3C4D/", "/storage/1A2B-3C4D"],
         [`${ROOT}/.`, ROOT],
         [`${ROOT}/Download/..`, ROOT],
-      ]) {
+      ] as const) {
         const error = await failure(v.volumes.copy(`${ROOT}/Documents/notes.txt`, target));
         expect([error.code, error.path]).toEqual(["EISDIR", root]);
       }
