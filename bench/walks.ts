@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
-import { listFolder } from "../device/src/fs/list_folder.ts";
 import { memoryLog } from "../device/src/log.ts";
 import { MountTable } from "../device/src/volumes/mount_table.ts";
+import { VolumeFs } from "../device/src/volumes/volume_fs.ts";
 import { FileUtils } from "../device/src/walk/file_utils.ts";
 import { defaultWalkPoolSize, WalkPool } from "../device/src/walk/walk_pool.ts";
 import { syntheticDevice } from "./synthetic_device.ts";
@@ -24,7 +24,7 @@ interface Case {
 export async function runWalkBenchmarks(): Promise<void> {
   requireCommand("fdfind", "apt-get install fd-find");
   const device = syntheticDevice();
-  const mounts = new MountTable(device.volumes);
+  const volumes = new VolumeFs(new MountTable(device.volumes));
 
   const cases: Case[] = [
     {
@@ -43,10 +43,10 @@ export async function runWalkBenchmarks(): Promise<void> {
     },
     {
       name: "list 100,000-file folder",
-      ours: "listFolder() + JSON.stringify of the entries",
+      ours: "VolumeFs.list() + JSON.stringify of the entries",
       yardstick: ["ls", "-l", device.bulkHost],
       goal: 0.7,
-      run: async (_, pool) => JSON.stringify(await listFolder(mounts, device.bulkDevicePath, pool)),
+      run: async (_, pool) => JSON.stringify(await volumes.list(device.bulkDevicePath, pool)),
     },
     {
       name: "name search",
@@ -66,7 +66,7 @@ export async function runWalkBenchmarks(): Promise<void> {
 
   for (const size of POOL_SIZES) {
     const pool = new WalkPool(size);
-    const files = new FileUtils(mounts, pool, memoryLog(false));
+    const files = new FileUtils(volumes, pool, memoryLog(false));
     process.stdout.write(`WalkPool of ${size} workers\n`);
     for (const c of cases) {
       const [command, ...args] = c.yardstick as [string, ...string[]];

@@ -11,6 +11,7 @@ import { ScanService } from "./scans/scan_service.ts";
 import { THUMBNAILS_DIR, ThumbnailCache } from "./thumbnails/thumbnail_cache.ts";
 import { Thumbnails } from "./thumbnails/thumbnails.ts";
 import type { MountTable } from "./volumes/mount_table.ts";
+import { VolumeFs } from "./volumes/volume_fs.ts";
 import { FileUtils } from "./walk/file_utils.ts";
 import { defaultWalkPoolSize, WalkPool } from "./walk/walk_pool.ts";
 
@@ -41,13 +42,14 @@ const CRASH_REPORTS_PER_MINUTE = 60;
 /** Starts the device service on a mount table and answers once it listens. */
 export async function startDeviceService(config: ServiceConfig): Promise<RunningService> {
   const pool = new WalkPool();
-  const fileUtils = new FileUtils(config.mounts, pool, config.log);
-  const scans = new ScanService(config.mounts, config.log, defaultWalkPoolSize());
+  const volumes = new VolumeFs(config.mounts);
+  const fileUtils = new FileUtils(volumes, pool, config.log);
+  const scans = new ScanService(volumes, config.log, defaultWalkPoolSize());
   const sessions = new Sessions(config.accessToken);
   const messaging = new MessageStreams();
   const server = new DeviceServer(
     {
-      mounts: config.mounts,
+      volumes,
       pool,
       fileUtils,
       scans,

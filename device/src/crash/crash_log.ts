@@ -1,6 +1,6 @@
-import { appendFile, mkdir, readFile, rename, stat } from "node:fs/promises";
 import path from "node:path";
 import type { CrashReport } from "@fm/common/api.ts";
+import { appendFile, mkdir, readFile, rename, stat } from "../own_files/own_fs.ts";
 
 /** The file in the data dir that keeps the app's crash reports, one JSON object a line. */
 export const CRASH_LOG_FILE = "crash-reports.jsonl";

@@ -1,6 +1,6 @@
-import { copyFile, mkdir, readdir, stat, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { copyFile, mkdir, readdir, stat, utimes, writeFile } from "../own_files/own_fs.ts";
 import { CARD_ENTRIES, type DemoEntry, INTERNAL_ENTRIES } from "./demo_layout.ts";
 
 /** The committed sample media the demo device is built from. */

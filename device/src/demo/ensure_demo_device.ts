@@ -1,5 +1,5 @@
-import { mkdir, mkdtemp, readdir, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
+import { mkdir, mkdtemp, readdir, rename, rm, stat } from "../own_files/own_fs.ts";
 import { createDemoDevice, DEMO_ASSETS, DEMO_CARD, DEMO_INTERNAL } from "./create_demo_device.ts";
 
 /** The demo device's folder inside the data dir. */

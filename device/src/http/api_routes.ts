@@ -13,14 +13,7 @@ import {
   type StatResponse,
   type StorageDirectoriesResponse,
 } from "@fm/common/api.ts";
-import { copyFile } from "../fs/copy_file.ts";
-import { deleteEntry } from "../fs/delete_entry.ts";
-import { listFolder } from "../fs/list_folder.ts";
-import { makeFolder } from "../fs/make_folder.ts";
-import { renameEntry } from "../fs/rename_entry.ts";
-import { statPaths } from "../fs/stat_paths.ts";
 import { callStorageChannel } from "../platform/storage_channel.ts";
-import { externalStorageDirectories } from "../volumes/external_storage_directories.ts";
 import type { DeviceContext } from "./device_context.ts";
 import { HttpError } from "./http_error.ts";
 import { requireString } from "./json_body.ts";
@@ -65,12 +58,12 @@ function scanName(text: string): ScanName | undefined {
 
 const handlers: Record<string, Handler> = {
   [`GET ${routes.storageDirectories}`]: async (ctx) =>
-    ({ directories: externalStorageDirectories(ctx.mounts) }) satisfies StorageDirectoriesResponse,
+    ({ directories: ctx.volumes.storageDirectories() }) satisfies StorageDirectoriesResponse,
 
   [`POST ${routes.channel}`]: async (ctx, r) => {
     const body = await r.body();
     const result = await callStorageChannel(
-      ctx.mounts,
+      ctx.volumes,
       requireString(body, "channel"),
       requireString(body, "method"),
     );
@@ -79,8 +72,8 @@ const handlers: Record<string, Handler> = {
 
   [`GET ${routes.list}`]: async (ctx, r) => {
     const path = queryString(r.query, "path");
-    const entries = await listFolder(ctx.mounts, path, ctx.pool);
-    const head: Omit<ListResponse, "entries"> = { path: ctx.mounts.resolve(path).device };
+    const entries = await ctx.volumes.list(path, ctx.pool);
+    const head: Omit<ListResponse, "entries"> = { path: ctx.volumes.devicePath(path) };
     await sendJsonList(r.res, head, "entries", entries);
   },
 
@@ -90,13 +83,12 @@ const handlers: Record<string, Handler> = {
     if (paths.length > MAX_STAT_PATHS) {
       throw new HttpError(400, `At most ${MAX_STAT_PATHS} paths can be asked about at once`);
     }
-    return { stats: await statPaths(ctx.mounts, paths) } satisfies StatResponse;
+    return { stats: await ctx.volumes.stat(paths) } satisfies StatResponse;
   },
 
   [`POST ${routes.mkdir}`]: async (ctx, r) => {
     const body = await r.body();
-    const path = await makeFolder(
-      ctx.mounts,
+    const path = await ctx.volumes.mkdir(
       requireString(body, "parent"),
       requireString(body, "name"),
     );
@@ -105,8 +97,7 @@ const handlers: Record<string, Handler> = {
 
   [`POST ${routes.rename}`]: async (ctx, r) => {
     const body = await r.body();
-    const path = await renameEntry(
-      ctx.mounts,
+    const path = await ctx.volumes.rename(
       requireString(body, "path"),
       requireString(body, "newName"),
     );
@@ -114,18 +105,18 @@ const handlers: Record<string, Handler> = {
   },
 
   [`POST ${routes.delete}`]: async (ctx, r) => {
-    await deleteEntry(ctx.mounts, requireString(await r.body(), "path"));
+    await ctx.volumes.delete(requireString(await r.body(), "path"));
     return {} satisfies PathResponse;
   },
 
   [`POST ${routes.copy}`]: async (ctx, r) => {
     const body = await r.body();
-    const path = await copyFile(ctx.mounts, requireString(body, "from"), requireString(body, "to"));
+    const path = await ctx.volumes.copy(requireString(body, "from"), requireString(body, "to"));
     return { path } satisfies PathResponse;
   },
 
   [`GET ${routes.content}`]: async (ctx, r) => {
-    await serveContent(r.req, r.res, ctx.mounts, queryString(r.query, "path"));
+    await serveContent(r.req, r.res, ctx.volumes, queryString(r.query, "path"));
     return undefined;
   },
 

@@ -4,14 +4,14 @@ import type { Log } from "../log.ts";
 import type { MessageStreams } from "../messaging/message_streams.ts";
 import type { ScanService } from "../scans/scan_service.ts";
 import type { Thumbnails } from "../thumbnails/thumbnails.ts";
-import type { MountTable } from "../volumes/mount_table.ts";
+import type { VolumeFs } from "../volumes/volume_fs.ts";
 import type { FileUtils } from "../walk/file_utils.ts";
 import type { WalkPool } from "../walk/walk_pool.ts";
 import type { WindowLimit } from "./security/window_limit.ts";
 
 /** Everything a request may use: the volumes and the services working on them. */
 export interface DeviceContext {
-  readonly mounts: MountTable;
+  readonly volumes: VolumeFs;
   readonly pool: WalkPool;
   readonly fileUtils: FileUtils;
   readonly scans: ScanService;

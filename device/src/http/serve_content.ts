@@ -1,12 +1,8 @@
-import { constants, createReadStream } from "node:fs";
-import { open } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { lookupMimeType } from "@fm/common/mime_types.ts";
-import { FsFailure } from "../fs/fs_failure.ts";
-import { followInside } from "../fs/host_paths.ts";
-import type { MountTable } from "../volumes/mount_table.ts";
+import type { VolumeFs } from "../volumes/volume_fs.ts";
 import { parseByteRange } from "./byte_range.ts";
 import { PDF_CSP, USER_FILE_CSP } from "./security_headers.ts";
 
@@ -31,17 +27,11 @@ function contentDisposition(kind: "inline" | "attachment", name: string): string
 export async function serveContent(
   req: IncomingMessage,
   res: ServerResponse,
-  mounts: MountTable,
+  volumes: VolumeFs,
   devicePath: unknown,
 ): Promise<void> {
-  const file = await followInside(mounts, devicePath, "Read");
-  // Non-blocking, so that opening a pipe cannot hold a thread until some writer appears.
-  const handle = await open(file.host, constants.O_RDONLY | constants.O_NONBLOCK).catch((error) => {
-    throw FsFailure.from("Read", file.device, error);
-  });
+  const file = await volumes.openFile(devicePath, "user");
   try {
-    const info = await handle.stat();
-    if (!info.isFile()) throw new FsFailure("Read", file.device, "EISDIR");
     const name = path.posix.basename(file.device);
     const type = lookupMimeType(name) ?? "application/octet-stream";
     const inline = showsInline(type);
@@ -53,25 +43,24 @@ export async function serveContent(
     );
     res.setHeader("Accept-Ranges", "bytes");
     res.setHeader("Cache-Control", "private, no-cache");
-    res.setHeader("Last-Modified", info.mtime.toUTCString());
+    res.setHeader("Last-Modified", new Date(file.modifiedMs).toUTCString());
 
-    const range = parseByteRange(req.headers.range, info.size);
+    const range = parseByteRange(req.headers.range, file.size);
     if (range === "unsatisfiable") {
-      res.writeHead(416, { "Content-Range": `bytes */${info.size}` }).end();
+      res.writeHead(416, { "Content-Range": `bytes */${file.size}` }).end();
       return;
     }
     const start = range?.start ?? 0;
-    const end = range?.end ?? info.size - 1;
-    if (range) res.setHeader("Content-Range", `bytes ${start}-${end}/${info.size}`);
+    const end = range?.end ?? file.size - 1;
+    if (range) res.setHeader("Content-Range", `bytes ${start}-${end}/${file.size}`);
     res.setHeader("Content-Length", Math.max(0, end - start + 1));
     res.writeHead(range ? 206 : 200);
-    if (req.method === "HEAD" || info.size === 0) {
+    if (req.method === "HEAD" || file.size === 0) {
       res.end();
       return;
     }
-    const stream = createReadStream("", { fd: handle, start, end, autoClose: false });
-    await pipeline(stream, res).catch(() => undefined);
+    await pipeline(file.stream(start, end), res).catch(() => undefined);
   } finally {
-    await handle.close();
+    await file.close();
   }
 }

@@ -1,8 +1,4 @@
-import { constants } from "node:fs";
-import { open } from "node:fs/promises";
 import { MAX_THUMBNAIL_SIDE } from "@fm/common/api.ts";
-import { FsFailure } from "../fs/fs_failure.ts";
-import { followInside } from "../fs/host_paths.ts";
 import { thumbnailKey } from "../thumbnails/thumbnail_key.ts";
 import type { ApiRequest } from "./api_routes.ts";
 import type { DeviceContext } from "./device_context.ts";
@@ -41,28 +37,17 @@ export async function serveThumbnail(
 ): Promise<void> {
   const width = side(query, "width");
   const height = side(query, "height");
-  const file = await followInside(ctx.mounts, devicePath, "Read");
-  // Non-blocking, so that opening a pipe cannot hold a thread until some writer appears.
-  const handle = await open(file.host, constants.O_RDONLY | constants.O_NONBLOCK).catch((error) => {
-    throw FsFailure.from("Read", file.device, error);
-  });
+  // The service's own read: it does not make the picture a recent file.
+  const file = await ctx.volumes.openFile(devicePath, "service");
   try {
-    const info = await handle.stat();
-    if (!info.isFile()) throw new FsFailure("Read", file.device, "EISDIR");
-    const key = thumbnailKey({ ...file, size: info.size, modifiedMs: info.mtimeMs }, width, height);
+    const key = thumbnailKey(file, width, height);
     const etag = `"${key}"`;
     const validation = { "Cache-Control": "private, no-cache", ETag: etag };
     if (matches(req.headers["if-none-match"], etag)) {
       res.writeHead(304, validation).end();
       return;
     }
-    const png = await ctx.thumbnails.get(
-      key,
-      { device: file.device, handle, size: info.size },
-      width,
-      height,
-      signal,
-    );
+    const png = await ctx.thumbnails.get(key, file, width, height, signal);
     res.writeHead(200, {
       ...validation,
       "Content-Type": "image/png",
@@ -71,6 +56,6 @@ export async function serveThumbnail(
     });
     res.end(png);
   } finally {
-    await handle.close();
+    await file.close();
   }
 }

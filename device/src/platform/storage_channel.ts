@@ -1,6 +1,5 @@
-import { statfs } from "node:fs/promises";
 import { STORAGE_CHANNEL, STORAGE_METHODS, type StorageMethod } from "@fm/common/api.ts";
-import type { MountTable } from "../volumes/mount_table.ts";
+import type { VolumeFs } from "../volumes/volume_fs.ts";
 
 /** A call the channel cannot answer: an unknown channel or method, or a missing volume. */
 export class ChannelError extends Error {
@@ -16,10 +15,10 @@ function isStorageMethod(method: string): method is StorageMethod {
 
 /**
  * The platform side of the storage channel: free and total bytes of the built-in volume and of
- * the second volume, measured on the host folder each is mounted on.
+ * the second volume, measured on the file system each is mounted on.
  */
 export async function callStorageChannel(
-  mounts: MountTable,
+  volumes: VolumeFs,
   channel: string,
   method: string,
 ): Promise<number> {
@@ -27,9 +26,7 @@ export async function callStorageChannel(
     throw new ChannelError(`No implementation found for method ${method} on channel ${channel}`);
   }
   const second = method.startsWith("getExternal");
-  const volume = mounts.volumes[second ? 1 : 0];
-  if (!volume) throw new ChannelError("No memory card is mounted");
-  const fs = await statfs(volume.host, { bigint: true });
-  const bytes = method.endsWith("FreeSpace") ? fs.bavail * fs.bsize : fs.blocks * fs.bsize;
-  return Number(bytes);
+  const space = await volumes.space(second ? 1 : 0);
+  if (!space) throw new ChannelError("No memory card is mounted");
+  return method.endsWith("FreeSpace") ? space.freeBytes : space.totalBytes;
 }

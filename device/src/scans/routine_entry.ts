@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
-import { rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { writeFileAtomically } from "../own_files/own_fs.ts";
 import { scratchDir } from "../workers/scratch_dir.ts";
 
 /** A routine named by the module that exports it and its export name. */
@@ -42,8 +42,6 @@ async function writeEntry(runner: RoutineRef, routine: RoutineRef): Promise<URL>
   ].join("\n");
   const hash = createHash("sha256").update(text).digest("hex").slice(0, 16);
   const file = path.join(scratchDir("routines"), `${routine.name}-${hash}.ts`);
-  const partial = `${file}.${process.hrtime.bigint()}.tmp`;
-  await writeFile(partial, text);
-  await rename(partial, file);
+  await writeFileAtomically(file, text);
   return pathToFileURL(file);
 }

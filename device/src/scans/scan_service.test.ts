@@ -32,7 +32,7 @@ beforeEach(() => {
     { Notes: { "d.txt": "d" } },
   );
   log = memoryLog();
-  service = new ScanService(volumes.mounts, log, 2);
+  service = new ScanService(volumes.volumes, log, 2);
 });
 
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import type { ScanName } from "@fm/common/api.ts";
 import type { Log } from "../log.ts";
-import type { MountTable } from "../volumes/mount_table.ts";
+import type { VolumeFs } from "../volumes/volume_fs.ts";
 import type { RoutineRef } from "./routine_entry.ts";
 import { ALL_FILES_ROUTINE, RECENT_FILES_ROUTINE } from "./scan_routines.ts";
 import { type Scan, startScan } from "./start_scan.ts";
@@ -24,9 +24,9 @@ export class ScanService {
   readonly #running = new Map<ScanName, Scan>();
   #closed = false;
 
-  constructor(mounts: MountTable, log: Log, poolSize: number) {
+  constructor(volumes: VolumeFs, log: Log, poolSize: number) {
     this.#log = log;
-    this.workers = new WorkerRegistry({ volumes: mounts.volumes, poolSize, log });
+    this.workers = new WorkerRegistry({ volumes: volumes.volumes, poolSize, log });
   }
 
   /** The scan's list: "recent" latest access first, the collections in walk order. */

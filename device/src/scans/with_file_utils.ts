@@ -1,4 +1,5 @@
 import { MountTable } from "../volumes/mount_table.ts";
+import { VolumeFs } from "../volumes/volume_fs.ts";
 import { FileUtils } from "../walk/file_utils.ts";
 import { WalkPool } from "../walk/walk_pool.ts";
 import type { ScanWorkerContext } from "./scan_routine.ts";
@@ -10,7 +11,9 @@ export async function withFileUtils<T>(
 ): Promise<T> {
   const pool = new WalkPool(worker.poolSize);
   try {
-    return await walk(new FileUtils(new MountTable(worker.volumes), pool, worker.log));
+    return await walk(
+      new FileUtils(new VolumeFs(new MountTable(worker.volumes)), pool, worker.log),
+    );
   } finally {
     await pool.close();
   }

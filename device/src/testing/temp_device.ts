@@ -11,6 +11,7 @@ import {
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { MountTable } from "../volumes/mount_table.ts";
+import { VolumeFs } from "../volumes/volume_fs.ts";
 
 export const BUILT_IN = "/storage/emulated/0";
 export const CARD = "/storage/1A2B-3C4D";
@@ -41,6 +42,7 @@ export function setTimes(file: string, accessedMs: number, modifiedMs = accessed
 export class TempDevice {
   readonly dir: string;
   readonly mounts: MountTable;
+  readonly volumes: VolumeFs;
   /** A host folder outside every volume. */
   readonly outside: string;
   /** A data dir for the service, not yet created. */
@@ -59,6 +61,7 @@ export class TempDevice {
         return { root, host };
       }),
     );
+    this.volumes = new VolumeFs(this.mounts);
   }
 
   /** A device whose built-in volume, memory card and outside folder hold these trees. */

@@ -1,6 +1,13 @@
-import { randomUUID } from "node:crypto";
-import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
+import {
+  mkdir,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  utimes,
+  writeFileAtomically,
+} from "../own_files/own_fs.ts";
 
 /** The data dir's folder of made thumbnails. */
 export const THUMBNAILS_DIR = "thumbnails";
@@ -55,14 +62,7 @@ export class ThumbnailCache {
   /** Stores the bytes under a temporary name first, so a reader never sees a partial file. */
   async write(key: string, data: Buffer): Promise<void> {
     await mkdir(this.dir, { recursive: true });
-    const temp = path.join(this.dir, `.${key}.${randomUUID()}.tmp`);
-    try {
-      await writeFile(temp, data);
-      await rename(temp, this.fileOf(key));
-    } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
-    }
+    await writeFileAtomically(this.fileOf(key), data);
     if (this.usage) {
       this.usage.files++;
       this.usage.bytes += data.length;

@@ -1,6 +1,5 @@
-import type { FileHandle } from "node:fs/promises";
-import { FsFailure } from "../fs/fs_failure.ts";
 import type { Log } from "../log.ts";
+import type { OpenedFile } from "../volumes/open_file.ts";
 import { renderThumbnail } from "./render_thumbnail.ts";
 import { Semaphore } from "./semaphore.ts";
 import type { ThumbnailCache } from "./thumbnail_cache.ts";
@@ -26,27 +25,12 @@ export const DEFAULT_THUMBNAIL_LIMITS: ThumbnailLimits = {
 };
 
 /** An open file to make a thumbnail of. */
-export interface OpenPicture {
-  readonly device: string;
-  readonly handle: FileHandle;
-  readonly size: number;
-}
-
-/** Reads at most `size` bytes from the start of the file: it may have grown since. */
-async function readStart(handle: FileHandle, size: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(size);
-  let filled = 0;
-  while (filled < size) {
-    const { bytesRead } = await handle.read(buffer, filled, size - filled, filled);
-    if (bytesRead === 0) break;
-    filled += bytesRead;
-  }
-  return buffer.subarray(0, filled);
-}
+export type OpenPicture = Pick<OpenedFile, "device" | "size" | "keepsAccessTime" | "readStart">;
 
 /** Makes thumbnails a few at a time, and each only once while the cache keeps it. */
 export class Thumbnails {
   private readonly decodes: Semaphore;
+  private toldOfAccessTimes = false;
 
   constructor(
     private readonly cache: ThumbnailCache,
@@ -76,9 +60,13 @@ export class Thumbnails {
       // A request for the same picture that came first may have made it while this one waited.
       const made = await this.cache.read(key);
       if (made) return made;
-      const input = await readStart(picture.handle, picture.size).catch((error: unknown) => {
-        throw FsFailure.from("Read", picture.device, error);
-      });
+      if (!picture.keepsAccessTime && !this.toldOfAccessTimes) {
+        this.toldOfAccessTimes = true;
+        this.log.debug(
+          "Making thumbnails changes the access time of files the service does not own (no O_NOATIME)",
+        );
+      }
+      const input = await picture.readStart(picture.size);
       const png = await renderThumbnail(input, width, height, this.limits, picture.device);
       await this.cache.write(key, png).catch((error: unknown) => {
         this.log.error(`Cannot cache a thumbnail in ${this.cache.dir}: ${String(error)}`);

@@ -8,6 +8,7 @@ import { moduleUrl, runScript } from "../testing/run_script.ts";
 import { BUILT_IN, CARD, TempDevice } from "../testing/temp_device.ts";
 import { MountTable } from "../volumes/mount_table.ts";
 import { PathRefusedError } from "../volumes/path_refused_error.ts";
+import { VolumeFs } from "../volumes/volume_fs.ts";
 import { FileUtils } from "./file_utils.ts";
 import { WalkPool } from "./walk_pool.ts";
 
@@ -23,7 +24,7 @@ afterAll(() => pool.close());
 beforeEach(() => {
   device = new TempDevice();
   log = memoryLog();
-  files = new FileUtils(device.mounts, pool, log);
+  files = new FileUtils(device.volumes, pool, log);
 });
 afterEach(() => device.remove());
 
@@ -32,10 +33,11 @@ function asNobody(body: string): Promise<unknown> {
   const script = `import { FileUtils } from ${moduleUrl("walk/file_utils.ts")};
 import { WalkPool } from ${moduleUrl("walk/walk_pool.ts")};
 import { MountTable } from ${moduleUrl("volumes/mount_table.ts")};
+import { VolumeFs } from ${moduleUrl("volumes/volume_fs.ts")};
 import { memoryLog } from ${moduleUrl("log.ts")};
 const log = memoryLog();
 const pool = new WalkPool(2);
-const files = new FileUtils(new MountTable(${JSON.stringify(device.mounts.volumes)}), pool, log);
+const files = new FileUtils(new VolumeFs(new MountTable(${JSON.stringify(device.mounts.volumes)})), pool, log);
 try {
 ${body}
 } finally {
@@ -49,7 +51,7 @@ describe("getStorageList", () => {
   it("gives each volume root with a trailing slash, in mount order (built-in first)", async () => {
     expect(await files.getStorageList()).toEqual([`${BUILT_IN}/`, `${CARD}/`]);
     const cardFirst = new MountTable([...device.mounts.volumes].reverse());
-    const list = await new FileUtils(cardFirst, pool, log).getStorageList();
+    const list = await new FileUtils(new VolumeFs(cardFirst), pool, log).getStorageList();
     expect(list).toEqual([`${CARD}/`, `${BUILT_IN}/`]);
   });
 });
@@ -148,24 +150,29 @@ describe("links", () => {
     ]);
   });
 
-  it("that lead out of every volume count as broken and are never entered", async () => {
+  it("that lead out of every volume are passed by: never entered, never listed, no failure", async () => {
     const { outside } = device;
     execFileSync("touch", [path.join(outside, "secret.txt")]);
-    device.add(`${BUILT_IN}/a.txt`);
+    device.add(`${BUILT_IN}/a.txt`, `${CARD}/b.txt`);
+    utimesSync(device.host(`${BUILT_IN}/a.txt`), 2 * 86_400, 0);
+    utimesSync(device.host(`${CARD}/b.txt`), 86_400, 0);
+    device.link(`${BUILT_IN}/etc`, outside);
     device.link(`${BUILT_IN}/.hidden-out`, outside);
     device.link(`${CARD}/out-file.txt`, path.join(outside, "secret.txt"));
-    const missing = "(OS Error: No such file or directory, errno = 2)";
-    expect(await files.getAllFilesInPath(BUILT_IN, false)).toEqual([`${BUILT_IN}/a.txt`]);
-    const cases = [
-      [BUILT_IN, true, `${BUILT_IN}/.hidden-out`],
-      [`${BUILT_IN}/.hidden-out`, false, `${BUILT_IN}/.hidden-out`],
-      [CARD, false, `${CARD}/out-file.txt`],
-    ] as const;
-    for (const [walked, showHidden, failing] of cases) {
-      await expect(files.getAllFilesInPath(walked, showHidden)).rejects.toThrow(
-        `Directory listing failed, path = '${failing}' ${missing}`,
-      );
+    for (const showHidden of [false, true]) {
+      expect(await files.getAllFilesInPath(BUILT_IN, showHidden)).toEqual([`${BUILT_IN}/a.txt`]);
     }
+    expect(await files.getAllFilesInPath(CARD, false)).toEqual([`${CARD}/b.txt`]);
+    const both = [`${BUILT_IN}/a.txt`, `${CARD}/b.txt`];
+    expect(await files.getAllFiles()).toEqual(both);
+    expect(await files.getRecentFiles()).toEqual(both);
+    expect(await files.searchFiles("", true)).toEqual(both);
+    expect(await files.searchFiles("secret", true)).toEqual([]);
+    expect(log.lines).toEqual([]);
+    // Walking the link itself cannot pass it by: it fails like a missing folder.
+    await expect(files.getAllFilesInPath(`${BUILT_IN}/etc`, false)).rejects.toThrow(
+      `Directory listing failed, path = '${BUILT_IN}/etc' (OS Error: No such file or directory, errno = 2)`,
+    );
   });
 
   it("back to a folder on the current path are not entered again", async () => {

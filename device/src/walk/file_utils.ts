@@ -1,7 +1,6 @@
 import { FsFailure } from "../fs/fs_failure.ts";
 import type { Log } from "../log.ts";
-import { externalStorageDirectories } from "../volumes/external_storage_directories.ts";
-import type { MountTable } from "../volumes/mount_table.ts";
+import type { VolumeFs } from "../volumes/volume_fs.ts";
 import { type WalkedFiles, walkInParallel } from "./parallel_walk.ts";
 import { joinedTimes, pathsOfPieces, reordered } from "./result_assembly.ts";
 import type { WalkMode } from "./walk_messages.ts";
@@ -12,16 +11,14 @@ const NOTHING: WalkedFiles = { pieces: [], accessed: new Float64Array(0) };
 /** The file-system queries over the storage volumes; every result is a list of device paths. */
 export class FileUtils {
   constructor(
-    private readonly mounts: MountTable,
+    private readonly volumes: VolumeFs,
     private readonly pool: WalkPool,
     private readonly log: Log,
   ) {}
 
   /** The root of every volume, ending with "/", in the order of the app's storage directories. */
   async getStorageList(): Promise<string[]> {
-    return externalStorageDirectories(this.mounts).map((dir) =>
-      dir.slice(0, dir.indexOf("Android")),
-    );
+    return this.volumes.storageDirectories().map((dir) => dir.slice(0, dir.indexOf("Android")));
   }
 
   /** Every file below the folder, depth first in listing order; any failing listing fails it. */
@@ -77,9 +74,9 @@ export class FileUtils {
     query: string,
     signal?: AbortSignal,
   ): Promise<WalkedFiles> {
-    const folder = this.mounts.resolve(path);
+    const { mounts } = this.volumes;
     const settings = { mode, showHidden, query };
-    return walkInParallel(this.pool, this.mounts, folder, settings, signal);
+    return walkInParallel(this.pool, mounts, mounts.resolve(path), settings, signal);
   }
 
   private async walkEachVolume(mode: WalkMode): Promise<WalkedFiles[]> {

@@ -6,10 +6,10 @@ import type { FsFailure } from "../fs/fs_failure.ts";
 import { seededRandom } from "../testing/seeded_random.ts";
 import { BUILT_IN, CARD, TempDevice } from "../testing/temp_device.ts";
 import type { MountTable } from "../volumes/mount_table.ts";
+import { STAT_BATCH } from "../volumes/walk_tree.ts";
 import { walkInParallel } from "./parallel_walk.ts";
 import type { WalkMode } from "./walk_messages.ts";
 import { WalkPool } from "./walk_pool.ts";
-import { STAT_BATCH } from "./walk_tree.ts";
 
 class ReferenceFailure {
   constructor(
@@ -22,14 +22,15 @@ class ReferenceFailure {
 function referenceWalk(mounts: MountTable, folder: string, showHidden: boolean): string[] {
   const { device, host } = mounts.resolve(folder);
   const real = realInside(mounts, host);
+  if (real === "outside") throw new ReferenceFailure(device, "ENOENT");
   if (typeof real !== "string") throw new ReferenceFailure(device, real.code);
   return walkFolder(mounts, device, real, showHidden, [real]);
 }
 
-function realInside(mounts: MountTable, host: string): string | { code: string } {
+function realInside(mounts: MountTable, host: string): string | { code: string } | "outside" {
   try {
     const real = realpathSync(host);
-    return mounts.containsHost(real) ? real : { code: "ENOENT" };
+    return mounts.containsHost(real) ? real : "outside";
   } catch (error) {
     return { code: (error as NodeJS.ErrnoException).code as string };
   }
@@ -53,6 +54,7 @@ function walkFolder(
     const entry = `${device}/${name}`;
     const hidden = name.startsWith(".");
     const target = realInside(mounts, `${real}/${name}`);
+    if (target === "outside") continue;
     const stat = typeof target === "string" ? statSync(target) : undefined;
     if (stat?.isFile()) {
       if (showHidden || !hidden) files.push(entry);

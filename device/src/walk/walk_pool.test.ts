@@ -57,8 +57,10 @@ describe("WalkPool", () => {
       `import { FileUtils } from ${moduleUrl("walk/file_utils.ts")};
 import { WalkPool } from ${moduleUrl("walk/walk_pool.ts")};
 import { MountTable } from ${moduleUrl("volumes/mount_table.ts")};
+import { VolumeFs } from ${moduleUrl("volumes/volume_fs.ts")};
 import { memoryLog } from ${moduleUrl("log.ts")};
-const files = new FileUtils(new MountTable(${JSON.stringify(device.mounts.volumes)}), new WalkPool(2), memoryLog());
+const volumes = new VolumeFs(new MountTable(${JSON.stringify(device.mounts.volumes)}));
+const files = new FileUtils(volumes, new WalkPool(2), memoryLog());
 setTimeout(async () => console.log(JSON.stringify(await files.getAllFiles())), 200);
 `,
     );

@@ -1,9 +1,9 @@
 import { parentPort } from "node:worker_threads";
+import { readFolder, statEntries } from "../volumes/folder_entries.ts";
 import { MountTable, type Volume } from "../volumes/mount_table.ts";
-import { readFolder, statEntries } from "./folder_entries.ts";
+import { statBatch, WalkCancelled, walkTree } from "../volumes/walk_tree.ts";
 import { newestFirst } from "./newest_first.ts";
 import type { ReplyMessage, TaskKind, TaskMessage, Tasks } from "./walk_messages.ts";
-import { statBatch, WalkCancelled, walkTree } from "./walk_tree.ts";
 
 type Handler<K extends TaskKind> = (
   input: Tasks[K]["input"],

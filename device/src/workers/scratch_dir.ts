@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { getEnvironmentData, setEnvironmentData } from "node:worker_threads";
+import { mkdirSync, mkdtempSync, rmSync } from "../own_files/own_fs.ts";
 
 const KEY = "file-manager-scratch";
 

@@ -1,10 +1,10 @@
 import { createHash } from "node:crypto";
-import { readFile, rename, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker, type WorkerOptions } from "node:worker_threads";
 import { build, type Plugin } from "esbuild";
+import { readFile, writeFileAtomically } from "../own_files/own_fs.ts";
 import { scratchDir } from "./scratch_dir.ts";
 
 /**
@@ -50,9 +50,7 @@ async function bundle(module: URL): Promise<URL> {
   const name = `${path.basename(source, ".ts")}-${createHash("sha256").update(text).digest("hex").slice(0, 16)}`;
   const outDir = scratchDir("workers");
   const outfile = path.join(outDir, `${name}.mjs`);
-  const partial = path.join(outDir, `${name}.${process.hrtime.bigint()}.tmp`);
-  await writeFile(partial, text);
-  await rename(partial, outfile);
+  await writeFileAtomically(outfile, text);
   return pathToFileURL(outfile);
 }
 

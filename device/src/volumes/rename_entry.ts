@@ -1,9 +1,9 @@
 import { lstat, mkdir, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { MountTable } from "../volumes/mount_table.ts";
-import { FsFailure } from "./fs_failure.ts";
-import { entryInside } from "./host_paths.ts";
-import { checkNewName } from "./name_rules.ts";
+import { FsFailure } from "../fs/fs_failure.ts";
+import { checkNewName } from "../fs/name_rules.ts";
+import { entryInside } from "./link_rule.ts";
+import type { MountTable } from "./mount_table.ts";
 
 async function lstatOrUndefined(host: string) {
   try {

@@ -1,7 +1,5 @@
 import { type Dirent, lstatSync, readdirSync, type Stats } from "node:fs";
-import type { MountTable } from "../volumes/mount_table.ts";
-import { failureOf, LISTING } from "./failure.ts";
-import { followLink } from "./link_target.ts";
+import { failureOf, LISTING } from "../walk/failure.ts";
 import {
   DIRENT,
   ENTRY_KINDS,
@@ -9,7 +7,9 @@ import {
   type ReadFolderInput,
   type ReadFolderOutput,
   type StatEntriesInput,
-} from "./walk_messages.ts";
+} from "../walk/walk_messages.ts";
+import { followLink, OUTSIDE_CODE } from "./link_rule.ts";
+import type { MountTable } from "./mount_table.ts";
 
 const DIRECTORY = ENTRY_KINDS.indexOf("directory");
 const FILE = ENTRY_KINDS.indexOf("file");
@@ -18,8 +18,8 @@ const LINK = ENTRY_KINDS.indexOf("link");
 /** Lists one folder; small folders get their stats in the same pass. */
 export function readFolder(mounts: MountTable, input: ReadFolderInput): ReadFolderOutput {
   const folder = followLink(mounts, input.host);
-  if (folder.kind === "missing") {
-    const { code, errno } = folder;
+  if (folder.kind === "missing" || folder.kind === "outside") {
+    const { code, errno } = folder.kind === "missing" ? folder : OUTSIDE_CODE;
     return { failure: { operation: LISTING, path: input.device, code, errno } };
   }
   let entries: Dirent[];
@@ -58,8 +58,12 @@ function statNames(
     }
     if (types[i] === DIRENT.link) {
       const target = followLink(mounts, host);
-      if (target.kind === "missing" || target.kind === "directory") {
-        kinds[i] = target.kind === "missing" ? LINK : DIRECTORY;
+      if (target.kind === "missing" || target.kind === "outside") {
+        kinds[i] = LINK;
+        continue;
+      }
+      if (target.kind === "directory") {
+        kinds[i] = DIRECTORY;
         continue;
       }
       stat = target.stat;

@@ -1,15 +1,18 @@
-import { existsSync, lstatSync, readdirSync, readFileSync, statSync } from "node:fs";
+import {
+  existsSync,
+  lstatSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  watch,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FsFailure } from "../fs/fs_failure.ts";
+import { InvalidNameError } from "../fs/name_rules.ts";
 import { TempDevice } from "../testing/temp_device.ts";
-import { PathRefusedError } from "../volumes/path_refused_error.ts";
-import { copyFile } from "./copy_file.ts";
-import { deleteEntry } from "./delete_entry.ts";
-import { FsFailure } from "./fs_failure.ts";
-import { makeFolder } from "./make_folder.ts";
-import { InvalidNameError } from "./name_rules.ts";
-import { renameEntry } from "./rename_entry.ts";
-import { statPaths } from "./stat_paths.ts";
+import { PathRefusedError } from "./path_refused_error.ts";
 
 const ROOT = "/storage/emulated/0";
 let v: TempDevice;
@@ -39,81 +42,81 @@ async function failure(promise: Promise<unknown>): Promise<FsFailure> {
   return error as FsFailure;
 }
 
-describe("makeFolder", () => {
+describe("mkdir", () => {
   it("creates one folder and keeps the name as typed, spaces included", async () => {
-    expect(await makeFolder(v.mounts, `${ROOT}/Download`, " My Folder ")).toBe(
+    expect(await v.volumes.mkdir(`${ROOT}/Download`, " My Folder ")).toBe(
       `${ROOT}/Download/ My Folder `,
     );
     expect(statSync(path.join(v.internal, "Download", " My Folder ")).isDirectory()).toBe(true);
   });
 
   it("refuses a taken name and a missing parent with the system's text and the device path", async () => {
-    const taken = await failure(makeFolder(v.mounts, ROOT, "Documents"));
+    const taken = await failure(v.volumes.mkdir(ROOT, "Documents"));
     expect(taken.osError).toBe("File exists");
     expect(taken.message).toBe(
       `Creation failed, path = '${ROOT}/Documents' (OS Error: File exists, errno = 17)`,
     );
-    const missing = await failure(makeFolder(v.mounts, `${ROOT}/Nope`, "x"));
+    const missing = await failure(v.volumes.mkdir(`${ROOT}/Nope`, "x"));
     expect(missing.osError).toBe("No such file or directory");
     expect(missing.message).not.toContain(v.dir);
   });
 
   it.each(["", "a/b", "../x", "a\0b", ".", ".."])("refuses the name %j", async (name) => {
-    await expect(makeFolder(v.mounts, ROOT, name)).rejects.toBeInstanceOf(InvalidNameError);
+    await expect(v.volumes.mkdir(ROOT, name)).rejects.toBeInstanceOf(InvalidNameError);
   });
 
   it("never creates through a link that leads out of the volumes", async () => {
-    const error = await failure(makeFolder(v.mounts, `${ROOT}/out-link`, "x"));
+    const error = await failure(v.volumes.mkdir(`${ROOT}/out-link`, "x"));
     expect(error.osError).toBe("No such file or directory");
     expect(existsSync(path.join(v.outside, "x"))).toBe(false);
   });
 });
 
-describe("renameEntry", () => {
+describe("rename", () => {
   it("renames files, folders and links in place", async () => {
-    expect(await renameEntry(v.mounts, `${ROOT}/Documents/notes.txt`, "Notes 2.txt")).toBe(
+    expect(await v.volumes.rename(`${ROOT}/Documents/notes.txt`, "Notes 2.txt")).toBe(
       `${ROOT}/Documents/Notes 2.txt`,
     );
     expect(readFileSync(path.join(v.internal, "Documents", "Notes 2.txt"), "utf8")).toBe("notes");
-    await renameEntry(v.mounts, `${ROOT}/Documents/Old`, "Older");
+    await v.volumes.rename(`${ROOT}/Documents/Old`, "Older");
     expect(readdirSync(path.join(v.internal, "Documents", "Older"))).toEqual(["a.txt"]);
-    await renameEntry(v.mounts, `${ROOT}/out-link`, "elsewhere");
+    await v.volumes.rename(`${ROOT}/out-link`, "elsewhere");
     expect(lstatSync(path.join(v.internal, "elsewhere")).isSymbolicLink()).toBe(true);
     expect(readdirSync(v.outside).sort()).toEqual(["keep", "secret.txt"]);
   });
 
   it("never replaces an existing entry", async () => {
-    const error = await failure(renameEntry(v.mounts, `${ROOT}/Documents/notes.txt`, "plan.txt"));
+    const error = await failure(v.volumes.rename(`${ROOT}/Documents/notes.txt`, "plan.txt"));
     expect(error.osError).toBe("File exists");
     expect(readFileSync(path.join(v.internal, "Documents", "plan.txt"), "utf8")).toBe("plan");
     expect(readFileSync(path.join(v.internal, "Documents", "notes.txt"), "utf8")).toBe("notes");
-    await failure(renameEntry(v.mounts, `${ROOT}/Documents/plan.txt`, "Old"));
+    await failure(v.volumes.rename(`${ROOT}/Documents/plan.txt`, "Old"));
     expect(readdirSync(path.join(v.internal, "Documents", "Old"))).toEqual(["a.txt"]);
   });
 
   it("leaves no placeholder behind when the rename itself fails", async () => {
-    await failure(renameEntry(v.mounts, `${ROOT}/Documents/missing.txt`, "x.txt"));
+    await failure(v.volumes.rename(`${ROOT}/Documents/missing.txt`, "x.txt"));
     expect(existsSync(path.join(v.internal, "Documents", "x.txt"))).toBe(false);
   });
 
   it("refuses names with a slash and the volume root itself", async () => {
     await expect(
-      renameEntry(v.mounts, `${ROOT}/Documents/notes.txt`, "../notes.txt"),
+      v.volumes.rename(`${ROOT}/Documents/notes.txt`, "../notes.txt"),
     ).rejects.toBeInstanceOf(InvalidNameError);
-    expect((await failure(renameEntry(v.mounts, ROOT, "x"))).code).toBe("EBUSY");
+    expect((await failure(v.volumes.rename(ROOT, "x"))).code).toBe("EBUSY");
   });
 });
 
-describe("deleteEntry", () => {
+describe("delete", () => {
   it("deletes a folder with everything inside", async () => {
-    await deleteEntry(v.mounts, `${ROOT}/Documents`);
+    await v.volumes.delete(`${ROOT}/Documents`);
     expect(existsSync(path.join(v.internal, "Documents"))).toBe(false);
   });
 
   it.each(["out-link", "out-file-link", "docs-link", "broken"])(
     "deletes the link %s, not its target",
     async (name) => {
-      await deleteEntry(v.mounts, `${ROOT}/${name}`);
+      await v.volumes.delete(`${ROOT}/${name}`);
       expect(existsSync(path.join(v.internal, name))).toBe(false);
       expect(readFileSync(path.join(v.outside, "secret.txt"), "utf8")).toBe("secret");
       expect(readdirSync(path.join(v.outside, "keep"))).toEqual(["k.txt"]);
@@ -126,29 +129,29 @@ describe("deleteEntry", () => {
   );
 
   it("never deletes through a link out of the volumes, nor a volume root", async () => {
-    expect((await failure(deleteEntry(v.mounts, `${ROOT}/out-link/keep`))).osError).toBe(
+    expect((await failure(v.volumes.delete(`${ROOT}/out-link/keep`))).osError).toBe(
       "No such file or directory",
     );
     expect(existsSync(path.join(v.outside, "keep", "k.txt"))).toBe(true);
-    expect((await failure(deleteEntry(v.mounts, ROOT))).code).toBe("EBUSY");
-    expect((await failure(deleteEntry(v.mounts, `${ROOT}/nothing`))).osError).toBe(
+    expect((await failure(v.volumes.delete(ROOT))).code).toBe("EBUSY");
+    expect((await failure(v.volumes.delete(`${ROOT}/nothing`))).osError).toBe(
       "No such file or directory",
     );
   });
 });
 
-describe("copyFile", () => {
+describe("copy", () => {
   it("copies a file and replaces an existing target", async () => {
-    await copyFile(v.mounts, `${ROOT}/Documents/notes.txt`, "/storage/1A2B-3C4D/DCIM/n.txt");
+    await v.volumes.copy(`${ROOT}/Documents/notes.txt`, "/storage/1A2B-3C4D/DCIM/n.txt");
     expect(readFileSync(path.join(v.card, "DCIM", "n.txt"), "utf8")).toBe("notes");
-    await copyFile(v.mounts, `${ROOT}/Documents/plan.txt`, "/storage/1A2B-3C4D/DCIM/n.txt");
+    await v.volumes.copy(`${ROOT}/Documents/plan.txt`, "/storage/1A2B-3C4D/DCIM/n.txt");
     expect(readFileSync(path.join(v.card, "DCIM", "n.txt"), "utf8")).toBe("plan");
     expect(readdirSync(path.join(v.card, "DCIM"))).toEqual(["n.txt"]);
   });
 
   it("leaves no partial or temporary file when the copy fails", async () => {
     const error = await failure(
-      copyFile(v.mounts, `${ROOT}/Documents/notes.txt`, `${ROOT}/Documents/Old`),
+      v.volumes.copy(`${ROOT}/Documents/notes.txt`, `${ROOT}/Documents/Old`),
     );
     expect(error.path).toBe(`${ROOT}/Documents/Old`);
     expect(readdirSync(path.join(v.internal, "Documents")).sort()).toEqual([
@@ -159,24 +162,54 @@ describe("copyFile", () => {
     expect(readdirSync(path.join(v.internal, "Documents", "Old"))).toEqual(["a.txt"]);
   });
 
-  it("refuses folders, links out of the volumes and outside targets", async () => {
-    expect((await failure(copyFile(v.mounts, `${ROOT}/Documents`, `${ROOT}/x`))).code).toBe(
-      "EISDIR",
+  it("refuses a volume root as its target without writing anything beside it", async () => {
+    // The host folders' parent is outside every volume: record every name created there.
+    const created: string[] = [];
+    const watcher = watch(v.dir, (_, name) => created.push(String(name)));
+    try {
+      for (const [target, root] of [
+        [ROOT, ROOT],
+        ["/storage/1A2B-3C4D/", "/storage/1A2B-3C4D"],
+        [`${ROOT}/.`, ROOT],
+        [`${ROOT}/Download/..`, ROOT],
+      ] as const) {
+        const error = await failure(v.volumes.copy(`${ROOT}/Documents/notes.txt`, target));
+        expect([error.code, error.path]).toEqual(["EISDIR", root]);
+      }
+      // Events come in order: once the marker's has come, every earlier one has too.
+      writeFileSync(path.join(v.dir, "marker"), "");
+      await expect.poll(() => created.includes("marker")).toBe(true);
+    } finally {
+      watcher.close();
+    }
+    expect(created.filter((name) => name !== "marker")).toEqual([]);
+    expect(readdirSync(v.card)).toEqual(["DCIM"]);
+  });
+
+  it("copies to a name as long as the system allows", async () => {
+    const name = `${"n".repeat(251)}.txt`;
+    expect(await v.volumes.copy(`${ROOT}/Documents/notes.txt`, `${ROOT}/Download/${name}`)).toBe(
+      `${ROOT}/Download/${name}`,
     );
-    expect((await failure(copyFile(v.mounts, `${ROOT}/out-file-link`, `${ROOT}/x`))).osError).toBe(
+    expect(readdirSync(path.join(v.internal, "Download"))).toEqual([name]);
+  });
+
+  it("refuses folders, links out of the volumes and outside targets", async () => {
+    expect((await failure(v.volumes.copy(`${ROOT}/Documents`, `${ROOT}/x`))).code).toBe("EISDIR");
+    expect((await failure(v.volumes.copy(`${ROOT}/out-file-link`, `${ROOT}/x`))).osError).toBe(
       "No such file or directory",
     );
-    await failure(copyFile(v.mounts, `${ROOT}/Documents/notes.txt`, `${ROOT}/out-link/stolen.txt`));
+    await failure(v.volumes.copy(`${ROOT}/Documents/notes.txt`, `${ROOT}/out-link/stolen.txt`));
     expect(existsSync(path.join(v.outside, "stolen.txt"))).toBe(false);
-    await expect(
-      copyFile(v.mounts, `${ROOT}/Documents/notes.txt`, "/tmp/x"),
-    ).rejects.toBeInstanceOf(PathRefusedError);
+    await expect(v.volumes.copy(`${ROOT}/Documents/notes.txt`, "/tmp/x")).rejects.toBeInstanceOf(
+      PathRefusedError,
+    );
   });
 });
 
-describe("statPaths", () => {
+describe("stat", () => {
   it("tells existence, kind, size and times, following links only inside the volumes", async () => {
-    const stats = await statPaths(v.mounts, [
+    const stats = await v.volumes.stat([
       `${ROOT}/Documents/notes.txt`,
       `${ROOT}/Documents`,
       `${ROOT}/docs-link/plan.txt`,
@@ -196,7 +229,7 @@ describe("statPaths", () => {
   });
 
   it("refuses the whole batch when one path is outside the volumes", async () => {
-    await expect(statPaths(v.mounts, [`${ROOT}/Documents`, "/etc/passwd"])).rejects.toBeInstanceOf(
+    await expect(v.volumes.stat([`${ROOT}/Documents`, "/etc/passwd"])).rejects.toBeInstanceOf(
       PathRefusedError,
     );
   });

@@ -1,8 +1,8 @@
 import type { EntryKind, ListedEntry } from "@fm/common/file_entry.ts";
-import type { MountTable } from "../volumes/mount_table.ts";
 import { toFsFailure } from "../walk/failure.ts";
 import { ENTRY_KINDS, type EntryStats } from "../walk/walk_messages.ts";
 import { WalkPool } from "../walk/walk_pool.ts";
+import type { MountTable } from "./mount_table.ts";
 
 /** Below this many entries a folder is read and stat-ed by one worker in one go. */
 const STAT_CHUNK = 4096;

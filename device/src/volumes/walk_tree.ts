@@ -1,10 +1,10 @@
 import { type Dirent, lstatSync, readdirSync } from "node:fs";
 import { constants } from "node:os";
 import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
-import type { MountTable } from "../volumes/mount_table.ts";
-import { failureOf, LISTING, STAT } from "./failure.ts";
-import { followLink } from "./link_target.ts";
-import type { Failure, StatBatch, WalkInput, WalkOutput, WalkUnit } from "./walk_messages.ts";
+import { failureOf, LISTING, STAT } from "../walk/failure.ts";
+import type { Failure, StatBatch, WalkInput, WalkOutput, WalkUnit } from "../walk/walk_messages.ts";
+import { followLink, OUTSIDE_CODE } from "./link_rule.ts";
+import type { MountTable } from "./mount_table.ts";
 
 /** Thrown inside a worker when the walk's job was cancelled. */
 export class WalkCancelled extends Error {}
@@ -20,8 +20,9 @@ export const STAT_BATCH = 4096;
 
 /**
  * Walks one folder tree synchronously, depth first in listing order. Files are collected, hidden
- * and excluded folders are skipped without being read, links are followed inside the volumes,
- * and a link back to a folder on the current path is not entered again. With `split`, the
+ * and excluded folders are skipped without being read, links are followed inside the volumes
+ * and passed by when they lead out of them, and a link back to a folder on the current path is
+ * not entered again. With `split`, the
  * subfolders are handed back as units, in place, for other workers to walk.
  */
 export function walkTree(
@@ -75,6 +76,7 @@ class TreeWalk {
 
   private startFolder(device: string, host: string): string {
     const target = followLink(this.mounts, host);
+    if (target.kind === "outside") throw this.failed(device, OUTSIDE_CODE.code, OUTSIDE_CODE.errno);
     if (target.kind === "missing") throw this.failed(device, target.code, target.errno);
     return target.real;
   }
@@ -137,6 +139,8 @@ class TreeWalk {
 
   private link(path: string, host: string, name: string): void {
     const target = followLink(this.mounts, host);
+    // A link out of the volumes (to /etc in a home folder, say) is no part of the device.
+    if (target.kind === "outside") return;
     if (target.kind === "file") {
       this.file(path, host, name, target.stat.atimeMs);
       return;

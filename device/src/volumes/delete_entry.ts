@@ -1,7 +1,7 @@
 import { rm } from "node:fs/promises";
-import type { MountTable } from "../volumes/mount_table.ts";
-import { FsFailure } from "./fs_failure.ts";
-import { entryInside } from "./host_paths.ts";
+import { FsFailure } from "../fs/fs_failure.ts";
+import { entryInside } from "./link_rule.ts";
+import type { MountTable } from "./mount_table.ts";
 
 /** Deletes a file, a link (not what it points to) or a folder with everything inside it. */
 export async function deleteEntry(mounts: MountTable, devicePath: string): Promise<void> {

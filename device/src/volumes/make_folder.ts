@@ -1,9 +1,9 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import type { MountTable } from "../volumes/mount_table.ts";
-import { FsFailure } from "./fs_failure.ts";
-import { followInside } from "./host_paths.ts";
-import { checkNewName } from "./name_rules.ts";
+import { FsFailure } from "../fs/fs_failure.ts";
+import { checkNewName } from "../fs/name_rules.ts";
+import { followInside } from "./link_rule.ts";
+import type { MountTable } from "./mount_table.ts";
 
 /** Creates one folder in an existing folder; missing parents are not created. */
 export async function makeFolder(

@@ -1,7 +1,7 @@
 import { stat } from "node:fs/promises";
 import type { PathStat } from "@fm/common/api.ts";
-import type { MountTable } from "../volumes/mount_table.ts";
-import { followInside } from "./host_paths.ts";
+import { followInside } from "./link_rule.ts";
+import type { MountTable } from "./mount_table.ts";
 
 /**
  * Existence, kind, size and times of each path, links followed. Every path is checked against

@@ -3,12 +3,12 @@ import { chmodSync, lstatSync, readdirSync, statSync, utimesSync } from "node:fs
 import path from "node:path";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FsFailure } from "../fs/fs_failure.ts";
 import { moduleUrl, runScript } from "../testing/run_script.ts";
 import { BUILT_IN, CARD, TempDevice } from "../testing/temp_device.ts";
-import { PathRefusedError } from "../volumes/path_refused_error.ts";
 import { WalkPool } from "../walk/walk_pool.ts";
-import { FsFailure } from "./fs_failure.ts";
 import { listFolder } from "./list_folder.ts";
+import { PathRefusedError } from "./path_refused_error.ts";
 
 let pool: WalkPool;
 let device: TempDevice;
@@ -106,7 +106,7 @@ describe("listFolder", () => {
     device.add(`${CARD}/Private/diary.txt`);
     chmodSync(device.host(`${CARD}/Private`), 0o700);
     const result = await runScript(
-      `import { listFolder } from ${moduleUrl("fs/list_folder.ts")};
+      `import { listFolder } from ${moduleUrl("volumes/list_folder.ts")};
 import { MountTable } from ${moduleUrl("volumes/mount_table.ts")};
 const mounts = new MountTable(${JSON.stringify(device.mounts.volumes)});
 const error = await listFolder(mounts, ${JSON.stringify(`${CARD}/Private`)}).catch((e) => e);

@@ -1,0 +1,35 @@
+/**
+ * The file-system calls for the service's own files: its data dir (crash reports, made
+ * thumbnails, the demo device while it is made), its private scratch folder and its own
+ * sources. Never for a path on a volume: those go through VolumeFs, which checks them.
+ */
+import { randomUUID } from "node:crypto";
+import { rename, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+
+export { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+export {
+  appendFile,
+  copyFile,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
+
+/** Writes under a temporary name beside the file and renames, so no reader sees a partial file. */
+export async function writeFileAtomically(file: string, data: string | Buffer): Promise<void> {
+  const partial = path.join(path.dirname(file), `.${path.basename(file)}.${randomUUID()}.tmp`);
+  try {
+    await writeFile(partial, data);
+    await rename(partial, file);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
+}

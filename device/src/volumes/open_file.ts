@@ -1,0 +1,92 @@
+import { constants } from "node:fs";
+import { type FileHandle, open } from "node:fs/promises";
+import type { Readable } from "node:stream";
+import { FsFailure } from "../fs/fs_failure.ts";
+import { followInside } from "./link_rule.ts";
+import type { MountTable } from "./mount_table.ts";
+
+/**
+ * Who reads: the user, opening a file, or the service itself (thumbnails, first frames), whose
+ * reads must not make a file the user only scrolled past one of the "recent files".
+ */
+export type Reader = "user" | "service";
+
+/** An open regular file on a volume, named by its device path. */
+export interface OpenedFile {
+  readonly device: string;
+  readonly size: number;
+  readonly modifiedMs: number;
+  /** Tells this file from another that later takes its name: its device and inode numbers. */
+  readonly identity: string;
+  /**
+   * Whether reading leaves the access time alone. Never for the user's reads; for the service's
+   * own, unless the system has no O_NOATIME or refuses it (the service neither owns the file
+   * nor runs as root).
+   */
+  readonly keepsAccessTime: boolean;
+  /** Bytes `start` to `end`, both included; the stream leaves the file open. */
+  stream(start: number, end: number): Readable;
+  /** At most `size` bytes from the start: the file may have grown since it was opened. */
+  readStart(size: number): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+// Non-blocking, so that opening a pipe cannot hold a thread until some writer appears.
+const READ = constants.O_RDONLY | constants.O_NONBLOCK;
+/** Linux only; elsewhere 0, and the service's reads count as access. */
+const NO_ATIME = constants.O_NOATIME ?? 0;
+
+async function openForReader(host: string, reader: Reader): Promise<[FileHandle, boolean]> {
+  if (reader === "user" || NO_ATIME === 0) return [await open(host, READ), false];
+  try {
+    return [await open(host, READ | NO_ATIME), true];
+  } catch (error) {
+    // O_NOATIME is for the file's owner and root only.
+    if ((error as NodeJS.ErrnoException).code !== "EPERM") throw error;
+    return [await open(host, READ), false];
+  }
+}
+
+/** Opens a file on a volume for reading, links followed inside the volumes; folders fail. */
+export async function openFile(
+  mounts: MountTable,
+  devicePath: unknown,
+  reader: Reader,
+): Promise<OpenedFile> {
+  const file = await followInside(mounts, devicePath, "Read");
+  const fail = (error: unknown) => FsFailure.from("Read", file.device, error);
+  const [handle, keepsAccessTime] = await openForReader(file.host, reader).catch((error) => {
+    throw fail(error);
+  });
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new FsFailure("Read", file.device, "EISDIR");
+    return {
+      device: file.device,
+      size: info.size,
+      modifiedMs: info.mtimeMs,
+      identity: `${info.dev}:${info.ino}`,
+      keepsAccessTime,
+      stream: (start, end) => handle.createReadStream({ start, end, autoClose: false }),
+      readStart: (size) =>
+        readStart(handle, size).catch((error) => {
+          throw fail(error);
+        }),
+      close: () => handle.close(),
+    };
+  } catch (error) {
+    await handle.close();
+    throw fail(error);
+  }
+}
+
+async function readStart(handle: FileHandle, size: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(size);
+  let filled = 0;
+  while (filled < size) {
+    const { bytesRead } = await handle.read(buffer, filled, size - filled, filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return buffer.subarray(0, filled);
+}

@@ -1,0 +1,81 @@
+import type { PathStat } from "@fm/common/api.ts";
+import type { ListedEntry } from "@fm/common/file_entry.ts";
+import type { WalkPool } from "../walk/walk_pool.ts";
+import { copyFile } from "./copy_file.ts";
+import { deleteEntry } from "./delete_entry.ts";
+import { externalStorageDirectories } from "./external_storage_directories.ts";
+import { listFolder } from "./list_folder.ts";
+import { makeFolder } from "./make_folder.ts";
+import type { MountTable, Volume } from "./mount_table.ts";
+import { type OpenedFile, openFile, type Reader } from "./open_file.ts";
+import { renameEntry } from "./rename_entry.ts";
+import { statPaths } from "./stat_paths.ts";
+import { type VolumeSpace, volumeSpace } from "./volume_space.ts";
+
+/**
+ * The storage volumes as the rest of the service sees them: device paths in, device paths and
+ * `FsFailure`s out. Every path is checked against the mount table and every link against the
+ * volumes here (the walk workers apply the same rules, link_rule.ts), so no host path is ever
+ * reached or told outside this folder.
+ */
+export class VolumeFs {
+  constructor(
+    /** For the walks, whose workers rebuild it from `volumes`; nothing else reads host paths. */
+    readonly mounts: MountTable,
+  ) {}
+
+  /** The mount table as plain data, for the worker threads that walk the same volumes. */
+  get volumes(): readonly Volume[] {
+    return this.mounts.volumes;
+  }
+
+  /** The normalised form of a device path; refuses one outside the volumes. */
+  devicePath(path: unknown): string {
+    return this.mounts.resolve(path).device;
+  }
+
+  /** The app's own directory on each volume, the built-in volume first. */
+  storageDirectories(): string[] {
+    return externalStorageDirectories(this.mounts);
+  }
+
+  /** One folder's entries in file-system order, links followed; see `listFolder`. */
+  list(folder: string, pool?: WalkPool): Promise<ListedEntry[]> {
+    return listFolder(this.mounts, folder, pool);
+  }
+
+  stat(paths: readonly unknown[]): Promise<PathStat[]> {
+    return statPaths(this.mounts, paths);
+  }
+
+  /** Creates the folder `name` in `parent`; answers its device path. */
+  mkdir(parent: string, name: string): Promise<string> {
+    return makeFolder(this.mounts, parent, name);
+  }
+
+  /** Renames within the folder, never replacing another entry; answers the new device path. */
+  rename(path: string, newName: string): Promise<string> {
+    return renameEntry(this.mounts, path, newName);
+  }
+
+  /** Deletes a file, a link (never what it leads to) or a folder with all inside. */
+  delete(path: string): Promise<void> {
+    return deleteEntry(this.mounts, path);
+  }
+
+  /** Copies a file, replacing a file at the target; answers the target's device path. */
+  copy(from: string, to: string): Promise<string> {
+    return copyFile(this.mounts, from, to);
+  }
+
+  /** Opens a file to read; the caller closes it. */
+  openFile(path: unknown, reader: Reader): Promise<OpenedFile> {
+    return openFile(this.mounts, path, reader);
+  }
+
+  /** Space on the volume at `index` in mount order, or undefined when there is none. */
+  async space(index: number): Promise<VolumeSpace | undefined> {
+    const volume = this.mounts.volumes[index];
+    return volume && volumeSpace(volume);
+  }
+}
