@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { switchDeviceLanguage } from "./support/device_language.ts";
 import { openMainScreen } from "./support/open_app.ts";
+import { tabBar } from "./support/screens.ts";
 import { browserAndApp } from "./support/suite.ts";
 import { shippedText, tableColumns } from "./support/texts.ts";
 
@@ -64,7 +65,12 @@ function unreadable(page: Page): Promise<string[]> {
       if (label.getBoundingClientRect().height > oneLine + 0.5) {
         faults.push(`tab label wraps: ${label.textContent}`);
       }
-      if (cut(label)) faults.push(`tab label cut: ${label.textContent}`);
+      const box = label.getBoundingClientRect();
+      const room = tab.getBoundingClientRect();
+      const outside =
+        box.left < Math.max(0, room.left) - 0.5 ||
+        box.right > Math.min(window.innerWidth, room.right) + 0.5;
+      if (cut(label) || outside) faults.push(`tab label cut: ${label.textContent}`);
       icons.push(icon.getBoundingClientRect().top);
     }
     if (Math.max(...icons) - Math.min(...icons) > 0.5) {
@@ -83,6 +89,8 @@ describe("every language of the table at phone size", () => {
   it("shows the storage figures and the tab labels whole, and the exit buttons as written", async () => {
     const { context, page } = await openMainScreen(suite.browser, suite.app);
     await page.locator("[data-usage]").first().waitFor();
+    // The longest labels are the fourth tab's: shown selected, at their largest.
+    await tabBar(page).locator("button").nth(3).click();
     // The exit dialog stays open over the page through the walk, and follows the language too.
     await page.goBack();
     await page.getByRole("dialog").waitFor();

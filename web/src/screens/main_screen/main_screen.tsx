@@ -99,6 +99,7 @@ export function MainScreen() {
               color: "text.primary",
               // Equal shares, unless a label needs more to be read whole.
               minWidth: "auto",
+              maxWidth: "none",
               paddingInline: "4px",
             },
             // One line of fixed height whatever the label's size, so the icons stay level; the
