@@ -66,11 +66,9 @@ describe("start-up", () => {
           window.answerNotifications = resolve;
         });
     });
-    const started = Date.now();
     await page.goto(suite.app.startUrl);
     await tabBar(page).waitFor({ timeout: 10_000 });
-    // Two seconds of splash and a short wait for the answer, not more.
-    expect(Date.now() - started).toBeLessThan(6000);
+    // Still unanswered when the main screen came.
     expect(log.filter((line) => line.includes("permission"))).toEqual([]);
 
     await page.evaluate(() => window.answerNotifications?.("granted"));

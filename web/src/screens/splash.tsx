@@ -53,7 +53,6 @@ export function Splash() {
   return (
     <Box
       onClick={askAgain}
-      data-may-ask-again={mayAskAgain || undefined}
       sx={{
         cursor: mayAskAgain ? "pointer" : undefined,
         flex: 1,
