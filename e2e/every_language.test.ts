@@ -36,7 +36,7 @@ async function waitForColumn(page: Page, column: string): Promise<void> {
   );
 }
 
-/** Everything that does not show whole: cut or overflowing figures, wrapped or cut tab labels. */
+/** Everything not shown whole: cut or overflowing figures, cut buttons, wrapped or cut tab labels. */
 function unreadable(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
@@ -53,10 +53,10 @@ function unreadable(page: Page): Promise<string[]> {
         faults.push(`figures cut: ${figures.textContent}`);
       }
     }
-    const icons: number[] = [];
     for (const button of Array.from(document.querySelectorAll('[role="dialog"] button'))) {
       if (cut(button)) faults.push(`button cut: ${button.textContent}`);
     }
+    const icons: number[] = [];
     for (const tab of Array.from(document.querySelectorAll(".MuiBottomNavigationAction-root"))) {
       const label = tab.querySelector<HTMLElement>(".MuiBottomNavigationAction-label");
       const icon = tab.querySelector("svg");
