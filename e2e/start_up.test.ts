@@ -4,6 +4,13 @@ import { accessDialog, splashTitle, tabBar, toast } from "./support/screens.ts";
 import { browserAndApp } from "./support/suite.ts";
 import { shippedText } from "./support/texts.ts";
 
+declare global {
+  interface Window {
+    /** Answers the notification question a test keeps open. */
+    answerNotifications?: (answer: NotificationPermission) => void;
+  }
+}
+
 const suite = browserAndApp();
 
 describe("start-up", () => {
@@ -50,6 +57,26 @@ describe("start-up", () => {
     await context.close();
   });
 
+  it("does not wait for a notification question nobody answers, and logs the late answer", async () => {
+    const { context, page, log } = await openPhone(suite.browser);
+    // The browser's own prompt, left open: the answer comes only when the test gives it.
+    await context.addInitScript(() => {
+      Notification.requestPermission = () =>
+        new Promise((resolve) => {
+          window.answerNotifications = resolve;
+        });
+    });
+    await page.goto(suite.app.startUrl);
+    await tabBar(page).waitFor({ timeout: 10_000 });
+    // Still unanswered when the main screen came.
+    expect(log.filter((line) => line.includes("permission"))).toEqual([]);
+
+    await page.evaluate(() => window.answerNotifications?.("granted"));
+    await expect.poll(() => log).toContain("User granted permission");
+    expect(suite.app.crashReports()).toEqual([]);
+    await context.close();
+  });
+
   it("keeps the splash and shows a toast when access is refused in the system's dialog", async () => {
     const { context, page } = await openPhone(suite.browser);
     await page.goto(suite.app.plainUrl);
@@ -65,7 +92,7 @@ describe("start-up", () => {
     await context.close();
   });
 
-  it("refuses a wrong access code and grants the printed one", async () => {
+  it("refuses a wrong access code, asks again at a tap on the splash, and grants the printed one", async () => {
     const { context, page } = await openPhone(suite.browser);
     await page.goto(suite.app.plainUrl);
     await accessDialog(page).getByRole("textbox").fill("not-the-code");
@@ -74,8 +101,11 @@ describe("start-up", () => {
       .poll(() => toast(page).textContent())
       .toBe(shippedText("en", "StoragePermissions"));
     expect(await tabBar(page).count()).toBe(0);
+    // Nothing is asked again until the user taps.
+    await page.waitForTimeout(500);
+    expect(await accessDialog(page).count()).toBe(0);
 
-    await page.reload();
+    await page.touchscreen.tap(206, 300);
     await accessDialog(page).getByRole("textbox").fill(suite.app.accessCode);
     await page.getByRole("button", { name: "Allow", exact: true }).click();
     await tabBar(page).waitFor();

@@ -3,9 +3,22 @@ import Papa from "papaparse";
 
 const TABLE = new URL("../../web/assets/localization_tarnwick.csv", import.meta.url);
 
+let rows: string[][] | undefined;
+
+/** The table the app ships, read once. */
+function table(): string[][] {
+  rows ??= Papa.parse<string[]>(readFileSync(TABLE, "utf8"), { newline: "\n" }).data;
+  return rows;
+}
+
+/** The language columns of the table, in its order. */
+export function tableColumns(): string[] {
+  return (table()[0] ?? []).slice(1);
+}
+
 /** The shipped text of a key in a column, read straight from the table the app ships. */
 export function shippedText(column: string, key: string): string {
-  const { data } = Papa.parse<string[]>(readFileSync(TABLE, "utf8"), { newline: "\n" });
+  const data = table();
   const at = data[0]?.indexOf(column) ?? -1;
   const row = data.find((r) => r[0] === key);
   const text = at > 0 ? row?.[at] : undefined;

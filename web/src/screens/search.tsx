@@ -79,7 +79,7 @@ export function Search({ theme }: { theme: Theme }) {
               flex: 1,
               color: titleColour,
               ...theme.typography.h6,
-              "& input::placeholder": { color: titleColour, opacity: 0.7 },
+              "& input::placeholder": { color: titleColour, opacity: 1 },
             }}
           />
           <IconButton color="inherit" aria-label="Clear" onClick={() => setQuery("")}>

@@ -1,6 +1,6 @@
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import launcherIcon from "../../assets/images/launcher_icon-remoe.png";
 import { TextTable } from "../localization/text_table.ts";
 import { Crashlytics } from "../platform/crashlytics.ts";
@@ -15,12 +15,21 @@ import { MainScreen } from "./main_screen/main_screen.tsx";
 /** Shown only once per process: the timer starts with the first splash and never again. */
 let timerStarted = false;
 
+/** What start-up needs of the splash page it runs on. */
+interface SplashPage {
+  readonly context: PageContext;
+  /** Access was refused: a tap on the splash may ask again. */
+  readonly refused: () => void;
+}
+
 /** The first page: icon and name for two seconds, then storage access and the main screen. */
 export function Splash() {
   const context = usePageContext();
   const theme = useTheme();
   const primary = useRef(theme.palette.primaryArgb);
   primary.current = theme.palette.primaryArgb;
+  const [mayAskAgain, setMayAskAgain] = useState(false);
+  const page = useRef<SplashPage>({ context, refused: () => setMayAskAgain(true) });
 
   useLayoutEffect(() => {
     SystemChrome.hideSystemBars();
@@ -31,13 +40,21 @@ export function Splash() {
     SystemChrome.styleBarsForPrimary(primary.current);
     if (!timerStarted) {
       timerStarted = true;
-      startTimeout(context);
+      startTimeout(page.current);
     }
-  }, [context]);
+  }, []);
+
+  const askAgain = () => {
+    if (!mayAskAgain) return;
+    setMayAskAgain(false);
+    void requestPermission(page.current);
+  };
 
   return (
     <Box
+      onClick={askAgain}
       sx={{
+        cursor: mayAskAgain ? "pointer" : undefined,
         flex: 1,
         display: "flex",
         flexDirection: "column",
@@ -58,30 +75,31 @@ export function Splash() {
   );
 }
 
-function startTimeout(context: PageContext): void {
-  setTimeout(() => handleTimeout(context), 2000);
+function startTimeout(page: SplashPage): void {
+  setTimeout(() => handleTimeout(page), 2000);
 }
 
-function handleTimeout(context: PageContext): void {
-  void changeScreen(context);
+function handleTimeout(page: SplashPage): void {
+  void changeScreen(page);
 }
 
-async function changeScreen(context: PageContext): Promise<void> {
+async function changeScreen(page: SplashPage): Promise<void> {
   const status = await StoragePermission.status();
   // A failed registration is reported, and start-up still goes on to the main screen.
   await PushManager.instance.initPush().catch((error: unknown) => Crashlytics.recordError(error));
   if (status === "granted") {
-    Navigate.pushPageReplacement(context, <MainScreen />);
+    Navigate.pushPageReplacement(page.context, <MainScreen />);
     return;
   }
-  void requestPermission(context);
+  void requestPermission(page);
 }
 
-async function requestPermission(context: PageContext): Promise<void> {
+async function requestPermission(page: SplashPage): Promise<void> {
   const answer = await StoragePermission.request();
   if (answer === "granted") {
-    Navigate.pushPageReplacement(context, <MainScreen />);
+    Navigate.pushPageReplacement(page.context, <MainScreen />);
     return;
   }
   Dialogs.showToast(TextTable.instance.string("StoragePermissions"));
+  page.refused();
 }

@@ -70,6 +70,8 @@ function buildTheme(name: ThemeName): Theme {
     typography: {
       // The bar title follows the headline form: size 20, weight 800.
       h6: { fontSize: 20, fontWeight: 800 },
+      // Labels are shown as the text table writes them, in every language.
+      button: { textTransform: "none" },
     },
   });
 }

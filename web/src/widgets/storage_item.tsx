@@ -4,6 +4,7 @@ import { Folder } from "../screens/folder/folder.tsx";
 import { argbToCss } from "../utils/argb.ts";
 import { FileUtils } from "../utils/file_utils.ts";
 import { Navigate, usePageContext } from "../utils/navigate.ts";
+import { FitText } from "./fit_text.tsx";
 
 const BAR_EMPTY = argbToCss(0xffe0e0e0);
 
@@ -48,16 +49,21 @@ export function StorageItem({
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 1 }}>
-        <Box
-          sx={{ display: "flex", justifyContent: "space-between", gap: 1, alignItems: "baseline" }}
-        >
-          <Typography sx={{ fontWeight: 700 }} noWrap>
-            {title}
+        <Box sx={{ display: "flex", gap: 1, alignItems: "baseline" }}>
+          {/* The title gives way first: it shrinks, then is cut; the figures are shown whole. */}
+          <Typography component="span" sx={{ flex: "1 1 0", minWidth: 0, fontWeight: 700 }}>
+            <FitText text={title} minScale={0.8} />
           </Typography>
           <Typography
+            component="span"
             data-usage
-            sx={{ fontSize: 14, fontWeight: 400, color: "text.primary" }}
-            noWrap
+            sx={{
+              flexShrink: 0,
+              maxWidth: "100%",
+              fontSize: 14,
+              fontWeight: 400,
+              color: "text.primary",
+            }}
           >
             <bdi dir="ltr">{`${FileUtils.formatBytes(usedSpace, 2)} used of ${FileUtils.formatBytes(totalSpace, 2)}`}</bdi>
           </Typography>

@@ -11,6 +11,7 @@ import { CategoryProvider } from "../../providers/category_provider.ts";
 import { CoreProvider } from "../../providers/core_provider.ts";
 import { useRead } from "../../providers/provider_scope.tsx";
 import { Navigate, usePageContext, useWillPop } from "../../utils/navigate.ts";
+import { FitText } from "../../widgets/fit_text.tsx";
 import { Browse } from "../browse/browse.tsx";
 import { MoreApps } from "../more_apps.tsx";
 import { Search } from "../search.tsx";
@@ -18,6 +19,11 @@ import { SettingPage } from "../settings.tsx";
 import { ExitDialog } from "./exit_dialog.tsx";
 
 const SEARCH_TAB = 2;
+
+/** A long label is made a little smaller, and its tab a little wider, never broken or cut. */
+function TabLabel({ text }: { text: string }) {
+  return <FitText text={text} minScale={0.8} claimRoom />;
+}
 
 /** The app's home: four pages kept alive side by side under a bottom navigation bar. */
 export function MainScreen() {
@@ -89,14 +95,37 @@ export function MainScreen() {
           onChange={(_event, index: number) => navigationTapped(index)}
           sx={{
             bgcolor: "transparent",
-            "& .MuiBottomNavigationAction-root": { color: "text.primary", minWidth: 0 },
+            "& .MuiBottomNavigationAction-root": {
+              color: "text.primary",
+              // Equal shares, unless a label needs more to be read whole.
+              minWidth: "auto",
+              maxWidth: "none",
+              paddingInline: "4px",
+            },
+            // One line of fixed height whatever the label's size, so the icons stay level; the
+            // size changes at once, as a long label is fitted to its final size.
+            "& .MuiBottomNavigationAction-label": {
+              width: "100%",
+              lineHeight: "20px",
+              textAlign: "center",
+              transition: "none",
+            },
             "& .MuiBottomNavigationAction-root.Mui-selected": { color: theme.palette.accent },
           }}
         >
-          <BottomNavigationAction label={t.string("Files")} icon={<FolderIcon />} />
-          <BottomNavigationAction label={t.string("Settings")} icon={<SettingsIcon />} />
-          <BottomNavigationAction label="Search" icon={<SearchIcon />} />
-          <BottomNavigationAction label={t.string("moreApps")} icon={moreAppsIcon} />
+          <BottomNavigationAction
+            label={<TabLabel text={t.string("Files")} />}
+            icon={<FolderIcon />}
+          />
+          <BottomNavigationAction
+            label={<TabLabel text={t.string("Settings")} />}
+            icon={<SettingsIcon />}
+          />
+          <BottomNavigationAction label={<TabLabel text="Search" />} icon={<SearchIcon />} />
+          <BottomNavigationAction
+            label={<TabLabel text={t.string("moreApps")} />}
+            icon={moreAppsIcon}
+          />
         </BottomNavigation>
       </Paper>
       <ExitDialog
