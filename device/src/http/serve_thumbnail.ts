@@ -1,25 +1,13 @@
 import { constants } from "node:fs";
 import { open } from "node:fs/promises";
-import { MAX_THUMBNAIL_SIDE } from "@fm/common/api.ts";
+import type { IncomingMessage } from "node:http";
+import type { FastifyReply } from "fastify";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { followInside } from "../fs/host_paths.ts";
 import { thumbnailKey } from "../thumbnails/thumbnail_key.ts";
-import type { ApiRequest } from "./api_routes.ts";
 import type { DeviceContext } from "./device_context.ts";
-import { HttpError } from "./http_error.ts";
+import type { CheckedRequest } from "./route_module.ts";
 import { USER_FILE_CSP } from "./security_headers.ts";
-
-function side(query: URLSearchParams, name: string): number {
-  const text = query.get(name) ?? "";
-  const value = /^[0-9]{1,4}$/.test(text) ? Number(text) : 0;
-  if (value < 1 || value > MAX_THUMBNAIL_SIDE) {
-    throw new HttpError(
-      400,
-      `Query parameter "${name}" must be a whole number from 1 to ${MAX_THUMBNAIL_SIDE}`,
-    );
-  }
-  return value;
-}
 
 /** Whether an If-None-Match header names this entity tag (or any, with "*"). */
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -36,11 +24,9 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
  */
 export async function serveThumbnail(
   ctx: DeviceContext,
-  { req, res, query, signal }: ApiRequest,
-  devicePath: string,
-): Promise<void> {
-  const width = side(query, "width");
-  const height = side(query, "height");
+  { req, reply, signal }: CheckedRequest & { req: IncomingMessage; reply: FastifyReply },
+  { path: devicePath, width, height }: { path: string; width: number; height: number },
+): Promise<FastifyReply> {
   const file = await followInside(ctx.mounts, devicePath, "Read");
   // Non-blocking, so that opening a pipe cannot hold a thread until some writer appears.
   const handle = await open(file.host, constants.O_RDONLY | constants.O_NONBLOCK).catch((error) => {
@@ -52,10 +38,8 @@ export async function serveThumbnail(
     const key = thumbnailKey({ ...file, size: info.size, modifiedMs: info.mtimeMs }, width, height);
     const etag = `"${key}"`;
     const validation = { "Cache-Control": "private, no-cache", ETag: etag };
-    if (matches(req.headers["if-none-match"], etag)) {
-      res.writeHead(304, validation).end();
-      return;
-    }
+    if (matches(req.headers["if-none-match"], etag))
+      return reply.code(304).headers(validation).send();
     const png = await ctx.thumbnails.get(
       key,
       { device: file.device, handle, size: info.size },
@@ -63,13 +47,13 @@ export async function serveThumbnail(
       height,
       signal,
     );
-    res.writeHead(200, {
-      ...validation,
-      "Content-Type": "image/png",
-      "Content-Length": png.length,
-      "Content-Security-Policy": USER_FILE_CSP,
-    });
-    res.end(png);
+    return reply
+      .headers({
+        ...validation,
+        "Content-Type": "image/png",
+        "Content-Security-Policy": USER_FILE_CSP,
+      })
+      .send(png);
   } finally {
     await handle.close();
   }

@@ -1,0 +1,35 @@
+/** Only parsed against, never answered: a request's own Host is checked apart. */
+const BASE = "http://device.invalid";
+
+/** The path and query of a request target, also of the absolute form ("http://host/path"). */
+export function parseTarget(target: string): URL {
+  return new URL(target, BASE);
+}
+
+/** The absolute form turned into the origin form ("/path?query") that routes are matched on. */
+export function originForm(target: string): string {
+  if (target.startsWith("/")) return target;
+  const url = parseTarget(target);
+  return url.pathname + url.search;
+}
+
+/**
+ * Where the start address sends the browser once the token is taken out: the same page of this
+ * service, its path normalised. Never "//host/...", which a browser reads as another site.
+ */
+export function ownPagePath(url: URL): string {
+  const search = new URLSearchParams(url.search);
+  search.delete("token");
+  const query = search.toString();
+  return url.pathname.replace(/\/{2,}/g, "/") + (query ? `?${query}` : "");
+}
+
+/** A request's query parameters as the routes take them: a parameter sent twice is a list. */
+export function parseQuery(text: string): Record<string, string | string[]> {
+  const query: Record<string, string | string[]> = Object.create(null);
+  for (const [name, value] of new URLSearchParams(text)) {
+    const earlier = query[name];
+    query[name] = earlier === undefined ? value : [earlier, value].flat();
+  }
+  return query;
+}
