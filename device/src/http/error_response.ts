@@ -48,7 +48,7 @@ function requestFault(error: unknown): { status: number; body: ApiError } | unde
   if (typeof fault.code === "string" && fault.code.startsWith("FST_") && status && status < 500) {
     return { status, body: { error: { message: (error as Error).message } } };
   }
-  return requestFault(error);
+  return undefined;
 }
 
 /** The status and body that report an error; undefined for an unexpected fault. */

@@ -68,7 +68,9 @@ describe("wrong access codes", () => {
       expect([res.status, cookieOf(res)]).toEqual([303, undefined]);
     }
     expect(cookieOf(await open(limited.token, { "Sec-Fetch-Site": "cross-site" }))).toBeUndefined();
-    expect(cookieOf(await open(limited.token, { "Sec-Fetch-Site": "none" }))).toMatch(/^fm_session=/);
+    expect(cookieOf(await open(limited.token, { "Sec-Fetch-Site": "none" }))).toMatch(
+      /^fm_session=/,
+    );
   });
 
   it.each([

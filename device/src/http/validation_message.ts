@@ -74,10 +74,12 @@ export function validationMessage(error: ErrorObject, part: RequestPart): string
     }
     case "type":
       if (name === "") return "Request body must be a JSON object";
-      if (!inQuery && (schema.type === "string" || schema.type === "array")) {
+      if (inQuery) return `${field(name)} must be ${expectation(schema)}`;
+      // A field of the body itself that holds no value of its kind is as good as missing.
+      if (!name.includes("[") && (schema.type === "string" || schema.type === "array")) {
         return `Missing ${kindWord(schema)} field "${name}" (got ${kindOf(error.data)})`;
       }
-      return `${field(name)} must be ${expectation(schema)}`;
+      return `${field(name)} must be ${expectation(schema)} (got ${kindOf(error.data)})`;
     case "minimum":
     case "maximum":
     case "enum":
