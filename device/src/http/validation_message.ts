@@ -56,7 +56,8 @@ function fieldName(instancePath: string, extra?: string): string {
  */
 export function validationMessage(error: ErrorObject, part: RequestPart): string {
   const inQuery = part === "querystring";
-  const field = (name: string) => (inQuery ? `Query parameter "${name}"` : `Field "${name}"`);
+  const field = (name: string) =>
+    name === "" ? "Request body" : inQuery ? `Query parameter "${name}"` : `Field "${name}"`;
   const schema = (error.parentSchema ?? {}) as Schema;
   const name = fieldName(error.instancePath);
   switch (error.keyword) {
@@ -73,7 +74,7 @@ export function validationMessage(error: ErrorObject, part: RequestPart): string
         : `Unknown field "${fieldName(error.instancePath, extra)}"`;
     }
     case "type":
-      if (name === "") return "Request body must be a JSON object";
+      if (name === "" && schema.type === "object") return "Request body must be a JSON object";
       if (inQuery) return `${field(name)} must be ${expectation(schema)}`;
       // A field of the body itself that holds no value of its kind is as good as missing.
       if (!name.includes("[") && (schema.type === "string" || schema.type === "array")) {
