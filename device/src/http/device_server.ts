@@ -32,6 +32,11 @@ export const MAX_BODY_BYTES = 64 * 1024;
 const HEADERS_TIMEOUT_MS = 10_000;
 const CONNECTIONS_CHECK_MS = 1_000;
 
+const NOT_SIGNED_IN = new HttpError(
+  401,
+  "Not signed in: open the address the device service printed at start",
+);
+
 /** The HTTP face of the device: the app's pages and the API, each request checked first. */
 export class DeviceServer {
   private readonly app: FastifyInstance;
@@ -59,10 +64,16 @@ export class DeviceServer {
       forceCloseConnections: true,
       rewriteUrl: (req) => originForm(req.url ?? "/"),
       routerOptions: { querystringParser: parseQuery },
+      // An API target the router cannot read (a broken %-escape) passes the same checks first.
       frameworkErrors: (error, request, reply) => {
-        // A target the router cannot read is still answered only to a Host of ours.
         setCommonHeaders(reply.raw);
-        this.fail(request, reply, this.checkedHost(request) ?? error);
+        try {
+          checkHost(request.raw, this.hosts);
+          if (authenticate(request.raw, this.options.sessions) === "none") throw NOT_SIGNED_IN;
+          this.fail(request, reply, error);
+        } catch (refusal) {
+          this.fail(request, reply, refusal);
+        }
       },
     });
     this.app.setValidatorCompiler(compileValidator);
@@ -127,12 +138,7 @@ export class DeviceServer {
     // Any bearer token, right or wrong, skips the origin test: a wrong one is then answered
     // 401, which tells a script what is wrong.
     checkStateChange(req, host, sendsBearer(req), route?.bodyType);
-    if (route?.access !== "open" && credential === "none") {
-      throw new HttpError(
-        401,
-        "Not signed in: open the address the device service printed at start",
-      );
-    }
+    if (route?.access !== "open" && credential === "none") throw NOT_SIGNED_IN;
     const aborter = new AbortController();
     res.on("close", () => {
       if (!res.writableFinished) aborter.abort();
@@ -140,15 +146,6 @@ export class DeviceServer {
     request.checked = { host, credential, signal: aborter.signal };
     reply.header("Cache-Control", "no-store");
     return undefined;
-  }
-
-  private checkedHost(request: FastifyRequest): HttpError | undefined {
-    try {
-      checkHost(request.raw, this.hosts);
-      return undefined;
-    } catch (error) {
-      return error as HttpError;
-    }
   }
 
   private fail(request: FastifyRequest, reply: FastifyReply, error: unknown): void {

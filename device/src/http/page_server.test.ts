@@ -64,9 +64,11 @@ describe("the app's pages", () => {
   });
 
   it("answer every other page path with the app, refusing other methods", async () => {
-    const page = await get("/some/page");
-    expect([page.status, page.text]).toEqual([200, INDEX]);
-    expect(page.headers["x-frame-options"]).toBe("DENY");
+    for (const target of ["/some/page", "/a%zz"]) {
+      const page = await get(target);
+      expect([page.status, page.text]).toEqual([200, INDEX]);
+      expect(page.headers["x-frame-options"]).toBe("DENY");
+    }
     const post = await rawRequest(t.service.url, "/", { method: "POST" });
     expect(post.status).toBe(405);
   });

@@ -6,11 +6,27 @@ export function parseTarget(target: string): URL {
   return new URL(target, BASE);
 }
 
-/** The absolute form turned into the origin form ("/path?query") that routes are matched on. */
+function decodable(text: string): boolean {
+  try {
+    decodeURIComponent(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The target that routes are matched on: the origin form ("/path?query"), also of an absolute
+ * form. A page path that cannot be decoded is the app's page, as any other path it does not know.
+ */
 export function originForm(target: string): string {
-  if (target.startsWith("/")) return target;
-  const url = parseTarget(target);
-  return url.pathname + url.search;
+  let form = target;
+  if (!target.startsWith("/")) {
+    const url = parseTarget(target);
+    form = url.pathname + url.search;
+  }
+  if (form.startsWith("/api/") || decodable(form.split("?")[0] ?? "")) return form;
+  return "/";
 }
 
 /**
