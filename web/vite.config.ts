@@ -7,7 +7,11 @@ export default defineConfig({
     react(),
     // The service sends these beside the originals to browsers that take them, compressing
     // nothing itself at run time.
-    compression({ algorithms: ["brotliCompress", "gzip"], logLevel: "silent" }),
+    compression({
+      algorithms: ["brotliCompress", "gzip"],
+      include: /\.(html|css|js|mjs|json|svg|csv|txt)$/,
+      logLevel: "silent",
+    }),
   ],
   build: {
     outDir: "dist",
