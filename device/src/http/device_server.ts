@@ -28,8 +28,9 @@ export interface ServerOptions {
 
 /** The largest body the service reads; every request of the app is far below it. */
 export const MAX_BODY_BYTES = 64 * 1024;
-/** A client must have sent its headers by then; Node looks this often. */
+/** A client must have sent its headers by then. */
 const HEADERS_TIMEOUT_MS = 10_000;
+/** How often Node looks for connections past their timeouts (30 s unless told). */
 const CONNECTIONS_CHECK_MS = 1_000;
 
 const NOT_SIGNED_IN = new HttpError(
@@ -56,7 +57,6 @@ export class DeviceServer {
       http: {
         maxHeaderSize: 16 * 1024,
         headersTimeout: HEADERS_TIMEOUT_MS,
-        // Node checks the timeouts only this often, 30 s unless told.
         connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
       },
       requestTimeout: 30_000,
@@ -67,13 +67,7 @@ export class DeviceServer {
       // An API target the router cannot read (a broken %-escape) passes the same checks first.
       frameworkErrors: (error, request, reply) => {
         setCommonHeaders(reply.raw);
-        try {
-          checkHost(request.raw, this.hosts);
-          if (authenticate(request.raw, this.options.sessions) === "none") throw NOT_SIGNED_IN;
-          this.fail(request, reply, error);
-        } catch (refusal) {
-          this.fail(request, reply, refusal);
-        }
+        this.fail(request, reply, this.refusal(request) ?? error);
       },
     });
     this.app.setValidatorCompiler(compileValidator);
@@ -146,6 +140,16 @@ export class DeviceServer {
     request.checked = { host, credential, signal: aborter.signal };
     reply.header("Cache-Control", "no-store");
     return undefined;
+  }
+
+  /** Why a request the router could not take is refused before its own fault is told. */
+  private refusal(request: FastifyRequest): unknown {
+    try {
+      checkHost(request.raw, this.hosts);
+    } catch (error) {
+      return error;
+    }
+    return authenticate(request.raw, this.options.sessions) === "none" ? NOT_SIGNED_IN : undefined;
   }
 
   private fail(request: FastifyRequest, reply: FastifyReply, error: unknown): void {
