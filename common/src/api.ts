@@ -1,83 +1,55 @@
 /**
  * The contract between the web app and the device service: every route, what it takes and
- * what it answers. All bodies are JSON; device paths are absolute ("/storage/emulated/0/...").
+ * what it answers. The routes themselves, with the schemas of what they take, are declared once
+ * in `contract/`; this module names their answers. Device paths are absolute
+ * ("/storage/emulated/0/...").
  */
+import type { Static } from "typebox";
+import { apiRoutes } from "./contract/api_routes.ts";
+import type { PushMessageBody } from "./contract/messaging_routes.ts";
+import type { ScanName } from "./contract/names.ts";
+import { type BodyOf, routeAddress } from "./contract/route.ts";
 import type { ListedEntry } from "./file_entry.ts";
 
-/** The call channel of the storage figures and its methods. */
-export const STORAGE_CHANNEL = "com.quorby.tarnwick/storage";
-export const STORAGE_METHODS = [
-  "getStorageFreeSpace",
-  "getStorageTotalSpace",
-  "getExternalStorageFreeSpace",
-  "getExternalStorageTotalSpace",
-] as const;
-export type StorageMethod = (typeof STORAGE_METHODS)[number];
-
-/** Names of the background scans the service runs for the app. */
-export const SCAN_NAMES = ["recent", "image", "video", "audio", "text"] as const;
-export type ScanName = (typeof SCAN_NAMES)[number];
+export {
+  MAX_STAT_PATHS,
+  MAX_THUMBNAIL_SIDE,
+  SCAN_NAMES,
+  type ScanName,
+  STORAGE_CHANNEL,
+  STORAGE_METHODS,
+  type StorageMethod,
+} from "./contract/names.ts";
 
 /** The session cookie the access token is traded for. */
 export const SESSION_COOKIE = "fm_session";
 
+/** The path of each route, for tests and scripts that address the service directly. */
 export const routes = {
-  /**
-   * POST {token}: trade the access token for a session cookie. Also GET /?token=...
-   * GET (open): whether this browser holds a session, as `SessionStatus`.
-   */
-  session: "/api/session",
-  /** GET (open): the platform the device reports, as `PlatformResponse`. */
-  platform: "/api/platform",
-  /** GET (open): where the app's remote services live, as `RemoteSettings`. */
-  remoteSettings: "/api/remote-settings",
-  /** POST (open) `CrashReport`: a non-fatal error report of the app. */
-  crashReports: "/api/crash-reports",
-  /** GET (open): server-sent events, one "message" event (a `PushMessage`) per message sent. */
-  messagingEvents: "/api/messaging/events",
-  /** POST `PushMessage` (signed in or bearer): send a message to every connected app. */
-  messagingSend: "/api/messaging/messages",
-  /** GET: the app's own directory on each mounted volume, built-in first. */
-  storageDirectories: "/api/storage/directories",
-  /** POST {channel, method}: a call on a platform channel, answered with {result}. */
-  channel: "/api/channel",
-  /** GET ?path=: one folder's entries with the stat of each file. */
-  list: "/api/fs/list",
-  /** POST {paths}: existence, kind, size and times of each path. */
-  stat: "/api/fs/stat",
-  /** POST {parent, name}: create a folder (its parent must exist). */
-  mkdir: "/api/fs/mkdir",
-  /** POST {path, newName}: rename within the same folder; never replaces an existing entry. */
-  rename: "/api/fs/rename",
-  /** POST {path}: delete a file, a link, or a folder with everything inside (links not followed). */
-  delete: "/api/fs/delete",
-  /** POST {from, to}: copy a file; an existing target is replaced, a failed copy leaves nothing. */
-  copy: "/api/fs/copy",
-  /** GET ?path=: the file's bytes with its MIME type; Range requests supported. */
-  content: "/api/fs/content",
-  /**
-   * GET ?path=&width=&height=: an image file scaled to exactly width × height (each 1 to
-   * `MAX_THUMBNAIL_SIDE`) as PNG, upright, stretched not cropped; ETag, and 304 for a matching
-   * If-None-Match. Not a picture, or too large: 422.
-   */
-  thumbnail: "/api/fs/thumbnail",
-  /** GET: the volume roots, each ending with "/". */
-  storageList: "/api/query/storage-list",
-  /** GET ?path=&showHidden=: every file below a folder, depth first. */
-  filesInPath: "/api/query/files-in-path",
-  /** GET: every non-hidden file of every volume. */
-  allFiles: "/api/query/all-files",
-  /** GET ?query=&showHidden=: files on all volumes whose name contains the query. */
-  search: "/api/query/search",
-  /** GET: every non-hidden file, latest access first. */
-  recentFiles: "/api/query/recent-files",
-  /** POST {}: run (or join) the named background scan; answers with its files. */
-  scan: (name: ScanName) => `/api/scans/${name}`,
+  /** POST {token}: trade the access token for a session cookie (also GET /?token=...); GET: `SessionStatus`. */
+  session: apiRoutes.openSession.path,
+  platform: apiRoutes.platform.path,
+  remoteSettings: apiRoutes.remoteSettings.path,
+  crashReports: apiRoutes.crashReports.path,
+  messagingEvents: apiRoutes.messagingEvents.path,
+  messagingSend: apiRoutes.messagingSend.path,
+  storageDirectories: apiRoutes.storageDirectories.path,
+  channel: apiRoutes.channel.path,
+  list: apiRoutes.list.path,
+  stat: apiRoutes.stat.path,
+  mkdir: apiRoutes.mkdir.path,
+  rename: apiRoutes.rename.path,
+  delete: apiRoutes.delete.path,
+  copy: apiRoutes.copy.path,
+  content: apiRoutes.content.path,
+  thumbnail: apiRoutes.thumbnail.path,
+  storageList: apiRoutes.storageList.path,
+  filesInPath: apiRoutes.filesInPath.path,
+  allFiles: apiRoutes.allFiles.path,
+  search: apiRoutes.search.path,
+  recentFiles: apiRoutes.recentFiles.path,
+  scan: (name: ScanName) => routeAddress(apiRoutes.scan, { name }),
 } as const;
-
-export interface SessionRequest {
-  token: string;
-}
 
 export interface SessionStatus {
   granted: boolean;
@@ -106,27 +78,15 @@ export interface RemoteSettings {
   messagingEvents: string;
 }
 
-export interface CrashReport {
-  message: string;
-  stack: string;
-  /** ISO 8601 time the error was caught. */
-  time: string;
-}
+/** A non-fatal error of the app; `time` is the ISO 8601 time it was caught. */
+export type CrashReport = BodyOf<(typeof apiRoutes)["crashReports"]>;
 
-export interface PushMessage {
-  id: string;
-  title: string;
-  body: string;
-}
+export type PushMessage = Static<typeof PushMessageBody>;
 export interface MessagingSendResponse {
   /** How many connected apps the message went to. */
   delivered: number;
 }
 
-export interface ChannelRequest {
-  channel: string;
-  method: string;
-}
 export interface ChannelResponse {
   result: number;
 }
@@ -140,9 +100,6 @@ export interface ListResponse {
   entries: ListedEntry[];
 }
 
-export interface StatRequest {
-  paths: string[];
-}
 /** What the file system says of one path, links followed. */
 export interface PathStat {
   path: string;
@@ -156,21 +113,6 @@ export interface StatResponse {
   stats: PathStat[];
 }
 
-export interface MkdirRequest {
-  parent: string;
-  name: string;
-}
-export interface RenameRequest {
-  path: string;
-  newName: string;
-}
-export interface DeleteRequest {
-  path: string;
-}
-export interface CopyRequest {
-  from: string;
-  to: string;
-}
 /** Answer of the state-changing file operations: the path that now exists (none for delete). */
 export interface PathResponse {
   path?: string;
@@ -192,9 +134,3 @@ export interface ApiError {
     path?: string;
   };
 }
-
-/** The most paths one stat request may ask about. */
-export const MAX_STAT_PATHS = 1000;
-
-/** The largest width or height a thumbnail may be asked for. */
-export const MAX_THUMBNAIL_SIDE = 512;

@@ -2,6 +2,7 @@ import path from "node:path";
 import type { Platform } from "@fm/common/api.ts";
 import { CrashLog } from "./crash/crash_log.ts";
 import { DeviceServer } from "./http/device_server.ts";
+import type { RouteModule } from "./http/route_module.ts";
 import { Sessions } from "./http/security/sessions.ts";
 import { WindowLimit } from "./http/security/window_limit.ts";
 import type { Log } from "./log.ts";
@@ -27,6 +28,8 @@ export interface ServiceConfig {
   readonly platform?: Platform;
   /** Fixed only by tests; a fresh random token otherwise. */
   readonly accessToken?: string;
+  /** Areas of the API served beside the built-in ones. */
+  readonly routeModules?: readonly RouteModule[];
 }
 
 export interface RunningService {
@@ -64,6 +67,7 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       ),
     },
     { host: config.host, port: config.port, appDir: config.appDir, sessions },
+    config.routeModules,
   );
   let url: URL;
   try {

@@ -1,20 +1,22 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { routes } from "@fm/common/api.ts";
-import { apiHandler } from "./api_routes.ts";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { DeviceContext } from "./device_context.ts";
 import { errorResponse } from "./error_response.ts";
 import { HttpError } from "./http_error.ts";
-import { readJsonBody } from "./json_body.ts";
-import { openHandler } from "./open_routes.ts";
+import { parseJsonBody } from "./json_body_parser.ts";
+import { PageServer } from "./page_server.ts";
+import { originForm, parseQuery, parseTarget } from "./request_target.ts";
+import type { RouteModule } from "./route_module.ts";
+import { ROUTE_MODULES } from "./route_modules.ts";
+import { sessionModule } from "./routes/session_routes.ts";
+import { compileValidator } from "./schema_validators.ts";
+import { AccessCodes } from "./security/access_codes.ts";
 import { allowedHosts } from "./security/allowed_hosts.ts";
-import { authenticate, sendsBearer, sessionCookie } from "./security/authenticate.ts";
+import { authenticate, sendsBearer } from "./security/authenticate.ts";
 import { redactUrl } from "./security/redact_url.ts";
 import { checkHost, checkStateChange } from "./security/request_guard.ts";
 import type { Sessions } from "./security/sessions.ts";
-import { WindowLimit } from "./security/window_limit.ts";
 import { setCommonHeaders } from "./security_headers.ts";
-import { serveApp } from "./serve_app.ts";
 
 export interface ServerOptions {
   readonly host: string;
@@ -24,176 +26,155 @@ export interface ServerOptions {
   readonly sessions: Sessions;
 }
 
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(body),
-    "Cache-Control": "no-store",
-  });
-  res.end(body);
-}
+/** The largest body the service reads; every request of the app is far below it. */
+export const MAX_BODY_BYTES = 64 * 1024;
+/** A client must have sent its headers by then. */
+const HEADERS_TIMEOUT_MS = 10_000;
+/** How often Node looks for connections past their timeouts (30 s unless told). */
+const CONNECTIONS_CHECK_MS = 1_000;
+
+const NOT_SIGNED_IN = new HttpError(
+  401,
+  "Not signed in: open the address the device service printed at start",
+);
 
 /** The HTTP face of the device: the app's pages and the API, each request checked first. */
 export class DeviceServer {
-  private readonly server: Server;
+  private readonly app: FastifyInstance;
   private hosts = new Set<string>();
-  private readonly tokenFailures = new WindowLimit(10, 60_000);
+  private readonly codes: AccessCodes;
+  private readonly pages: PageServer;
 
   constructor(
     private readonly ctx: DeviceContext,
     private readonly options: ServerOptions,
+    extraModules: readonly RouteModule[] = [],
   ) {
-    this.server = createServer({ maxHeaderSize: 16 * 1024 }, (req, res) => {
-      void this.handle(req, res);
+    this.codes = new AccessCodes(options.sessions);
+    this.app = Fastify({
+      logger: false,
+      bodyLimit: MAX_BODY_BYTES,
+      http: {
+        maxHeaderSize: 16 * 1024,
+        headersTimeout: HEADERS_TIMEOUT_MS,
+        connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
+      },
+      requestTimeout: 30_000,
+      keepAliveTimeout: 5_000,
+      forceCloseConnections: true,
+      rewriteUrl: (req) => originForm(req.url ?? "/"),
+      routerOptions: { querystringParser: parseQuery },
+      // An API target the router cannot read (a broken %-escape) passes the same checks first.
+      frameworkErrors: (error, request, reply) => {
+        setCommonHeaders(reply.raw);
+        this.fail(request, reply, this.refusal(request) ?? error);
+      },
     });
-    this.server.headersTimeout = 10_000;
-    this.server.requestTimeout = 30_000;
-    this.server.keepAliveTimeout = 5_000;
+    this.app.setValidatorCompiler(compileValidator);
+    this.app.decorateRequest("checked", null);
+    this.app.removeAllContentTypeParsers();
+    this.app.addContentTypeParser("application/json", { parseAs: "string" }, parseJsonBody);
+    this.app.addContentTypeParser("text/plain", { parseAs: "string" }, (_req, body, done) =>
+      done(null, body),
+    );
+    this.app.addHook("onRequest", async (request, reply) => this.check(request, reply));
+    this.app.setErrorHandler((error, request, reply) => this.fail(request, reply, error));
+    this.pages = new PageServer(options.appDir, this.codes);
+    this.pages.register(this.app);
+    for (const module of [sessionModule(this.codes), ...ROUTE_MODULES, ...extraModules]) {
+      module.register(this.app, ctx);
+    }
+    // An address under /api/ that no route takes: still checked as an API request first.
+    this.app.all("/api/*", async () => {
+      throw new HttpError(404, "No such API route");
+    });
   }
 
   /** Starts listening; fails with a clear message when the port is taken. */
-  listen(): Promise<URL> {
-    return new Promise((resolve, reject) => {
-      const onError = (error: NodeJS.ErrnoException) => {
-        reject(
-          error.code === "EADDRINUSE"
-            ? new Error(
-                `Port ${this.options.port} is already in use: choose another one with --port`,
-              )
-            : error,
+  async listen(): Promise<URL> {
+    try {
+      await this.app.listen({ port: this.options.port, host: this.options.host });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+        throw new Error(
+          `Port ${this.options.port} is already in use: choose another one with --port`,
         );
-      };
-      this.server.once("error", onError);
-      this.server.listen(this.options.port, this.options.host, () => {
-        this.server.off("error", onError);
-        const { port } = this.server.address() as AddressInfo;
-        this.hosts = allowedHosts(this.options.host, port);
-        const shown = this.options.host.includes(":")
-          ? `[${this.options.host}]`
-          : this.options.host;
-        resolve(new URL(`http://${shown === "0.0.0.0" ? "127.0.0.1" : shown}:${port}/`));
-      });
-    });
+      }
+      throw error;
+    }
+    const { port } = this.app.server.address() as AddressInfo;
+    this.hosts = allowedHosts(this.options.host, port);
+    const shown = this.options.host.includes(":") ? `[${this.options.host}]` : this.options.host;
+    return new URL(`http://${shown === "0.0.0.0" ? "127.0.0.1" : shown}:${port}/`);
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
-    });
+    return this.app.close();
   }
 
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /** The checks every request passes before routing: Host, then credential and origin. */
+  private check(request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+    const req = request.raw;
+    const res = reply.raw;
     const started = Date.now();
+    const target = request.originalUrl;
     res.on("finish", () => {
       this.ctx.log.debug(
-        `${req.method} ${redactUrl(req.url ?? "")} ${res.statusCode} ${Date.now() - started}ms`,
+        `${req.method} ${redactUrl(target)} ${res.statusCode} ${Date.now() - started}ms`,
       );
     });
     setCommonHeaders(res);
-    try {
-      const host = checkHost(req, this.hosts);
-      const url = new URL(req.url ?? "/", `http://${host}`);
-      if (url.pathname.startsWith("/api/")) await this.handleApi(req, res, url, host);
-      else await this.handlePage(req, res, url);
-    } catch (error) {
-      this.fail(res, error);
-    }
-  }
-
-  private async handlePage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (req.method !== "GET" && req.method !== "HEAD")
-      throw new HttpError(405, "Method not allowed");
-    const token = url.searchParams.get("token");
-    if (token !== null) {
-      // The token leaves the address bar either way; only a right one opens a session.
-      if (this.acceptToken(token))
-        res.setHeader("Set-Cookie", sessionCookie(this.options.sessions.open()));
-      url.searchParams.delete("token");
-      res.writeHead(303, { Location: url.pathname + url.search }).end();
-      return;
-    }
-    await serveApp(req, res, this.options.appDir, url.pathname);
-  }
-
-  private acceptToken(token: string): boolean {
-    if (this.tokenFailures.full()) return false;
-    if (this.options.sessions.isAccessToken(token)) return true;
-    this.tokenFailures.record();
-    return false;
-  }
-
-  private async handleApi(
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-    host: string,
-  ): Promise<void> {
-    const method = req.method ?? "GET";
+    const host = checkHost(req, this.hosts);
+    const url = parseTarget(target);
+    if (!url.pathname.startsWith("/api/")) return this.pages.checkPage(request, reply, url);
     const credential = authenticate(req, this.options.sessions);
+    const route = request.routeOptions.config.route;
     // Any bearer token, right or wrong, skips the origin test: a wrong one is then answered
     // 401, which tells a script what is wrong.
-    checkStateChange(req, host, sendsBearer(req));
-    const body = () => readJsonBody(req);
-
-    if (url.pathname === routes.session && method === "POST") {
-      if (this.tokenFailures.full())
-        throw new HttpError(429, "Too many wrong access codes: wait a minute");
-      const { token } = await body();
-      if (typeof token !== "string" || !this.acceptToken(token)) {
-        throw new HttpError(401, "Wrong access code");
-      }
-      res.setHeader("Set-Cookie", sessionCookie(this.options.sessions.open()));
-      sendJson(res, 200, {});
-      return;
-    }
-    const open = openHandler(method, url.pathname);
-    if (!open && credential === "none") {
-      throw new HttpError(
-        401,
-        "Not signed in: open the address the device service printed at start",
-      );
-    }
-    const handler = open ?? apiHandler(method, url.pathname);
-    if (!handler) throw new HttpError(404, "No such API route");
-
+    checkStateChange(req, host, sendsBearer(req), route?.bodyType);
+    if (route?.access !== "open" && credential === "none") throw NOT_SIGNED_IN;
     const aborter = new AbortController();
     res.on("close", () => {
       if (!res.writableFinished) aborter.abort();
     });
-    const result = await handler(this.ctx, {
-      req,
-      res,
-      query: url.searchParams,
-      signal: aborter.signal,
-      body,
-      host,
-      credential,
-    });
-    if (result !== undefined && !res.headersSent) sendJson(res, 200, result);
+    request.checked = { host, credential, signal: aborter.signal };
+    reply.header("Cache-Control", "no-store");
+    return undefined;
   }
 
-  private fail(res: ServerResponse, error: unknown): void {
+  /** Why a request the router could not take is refused before its own fault is told. */
+  private refusal(request: FastifyRequest): unknown {
+    try {
+      checkHost(request.raw, this.hosts);
+    } catch (error) {
+      return error;
+    }
+    return authenticate(request.raw, this.options.sessions) === "none" ? NOT_SIGNED_IN : undefined;
+  }
+
+  private fail(request: FastifyRequest, reply: FastifyReply, error: unknown): void {
     if (error instanceof Error && error.name === "AbortError") {
       // The client went away and its walk was stopped: nobody is left to answer.
-      res.destroy();
+      reply.hijack();
+      reply.raw.destroy();
       return;
     }
     const known = errorResponse(error);
     if (!known) {
       this.ctx.log.error(
-        `Unexpected failure: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        `Unexpected failure of ${request.method} ${redactUrl(request.originalUrl)}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       );
     }
-    if (res.headersSent) {
-      res.destroy();
+    if (reply.raw.headersSent) {
+      reply.hijack();
+      reply.raw.destroy();
       return;
     }
     const { status, body } = known ?? {
       status: 500,
       body: { error: { message: "Internal error of the device service" } },
     };
-    sendJson(res, status, body);
+    reply.code(status).type("application/json; charset=utf-8").header("Cache-Control", "no-store");
+    void reply.send(body);
   }
 }

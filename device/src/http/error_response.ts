@@ -1,23 +1,55 @@
 import type { ApiError } from "@fm/common/api.ts";
+import type { ErrorObject } from "ajv";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { InvalidNameError } from "../fs/name_rules.ts";
 import { ChannelError } from "../platform/storage_channel.ts";
 import { ThumbnailRefusedError } from "../thumbnails/thumbnail_refused_error.ts";
 import { PathRefusedError } from "../volumes/path_refused_error.ts";
 import { HttpError } from "./http_error.ts";
+import { type RequestPart, validationMessage } from "./validation_message.ts";
 
+/**
+ * A file-system failure is the state of the device or the request's own doing, never a fault of
+ * the service: each is a 4xx, and a code not named here a conflict with the file system's state
+ * (a link loop, a full disk, too many open files...).
+ */
 const FS_STATUS: Record<string, number> = {
   ENOENT: 404,
-  ENOTDIR: 409,
-  EISDIR: 409,
-  EEXIST: 409,
-  ENOTEMPTY: 409,
-  EBUSY: 409,
   EACCES: 403,
   EPERM: 403,
   EROFS: 403,
-  ENOSPC: 507,
+  ENAMETOOLONG: 400,
+  EINVAL: 400,
 };
+const FS_DEFAULT_STATUS = 409;
+
+/** What the framework found wrong with a request before any handler saw it. */
+interface RequestFault {
+  statusCode?: number;
+  code?: string;
+  validation?: ErrorObject[];
+  validationContext?: RequestPart;
+}
+
+function requestFault(error: unknown): { status: number; body: ApiError } | undefined {
+  const fault = error as RequestFault;
+  const first = fault.validation?.[0];
+  if (first && fault.validationContext) {
+    // A path that names no scan (or other thing a path parameter names) is no route at all.
+    if (fault.validationContext === "params") {
+      return { status: 404, body: { error: { message: "No such API route" } } };
+    }
+    return {
+      status: 400,
+      body: { error: { message: validationMessage(first, fault.validationContext) } },
+    };
+  }
+  const status = fault.statusCode;
+  if (typeof fault.code === "string" && fault.code.startsWith("FST_") && status && status < 500) {
+    return { status, body: { error: { message: (error as Error).message } } };
+  }
+  return undefined;
+}
 
 /** The status and body that report an error; undefined for an unexpected fault. */
 export function errorResponse(error: unknown): { status: number; body: ApiError } | undefined {
@@ -34,7 +66,7 @@ export function errorResponse(error: unknown): { status: number; body: ApiError 
   }
   if (error instanceof FsFailure) {
     return {
-      status: FS_STATUS[error.code] ?? 500,
+      status: FS_STATUS[error.code] ?? FS_DEFAULT_STATUS,
       body: {
         error: {
           message: error.message,
@@ -45,5 +77,5 @@ export function errorResponse(error: unknown): { status: number; body: ApiError 
       },
     };
   }
-  return undefined;
+  return requestFault(error);
 }

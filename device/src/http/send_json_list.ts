@@ -1,36 +1,37 @@
-import { once } from "node:events";
-import type { ServerResponse } from "node:http";
+import { Readable } from "node:stream";
 import { setImmediate as nextTurn } from "node:timers/promises";
+import type { FastifyReply } from "fastify";
 
 /** Items serialised per turn: small enough that other requests are answered in between. */
 const SLICE = 5000;
 
-/**
- * Sends `{...head, [field]: items}` as JSON, the list a slice at a time with a turn of the event
- * loop between slices, so a folder of 100,000 entries does not hold up every other request.
- */
-export async function sendJsonList(
-  res: ServerResponse,
+async function* jsonListText(
   head: Record<string, unknown>,
   field: string,
   items: readonly unknown[],
-): Promise<void> {
-  res.writeHead(200, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Cache-Control": "no-store",
-  });
-  const opening = JSON.stringify({ ...head, [field]: [] }).slice(0, -2);
-  res.write(opening);
+): AsyncGenerator<string> {
+  yield JSON.stringify({ ...head, [field]: [] }).slice(0, -2);
   for (let i = 0; i < items.length; i += SLICE) {
-    if (i > 0) {
-      await nextTurn();
-      if (!res.destroyed && res.writableNeedDrain) {
-        await Promise.race([once(res, "drain"), once(res, "close")]);
-      }
-      if (res.destroyed) return;
-      res.write(",");
-    }
-    res.write(JSON.stringify(items.slice(i, i + SLICE)).slice(1, -1));
+    if (i > 0) await nextTurn();
+    const slice = JSON.stringify(items.slice(i, i + SLICE)).slice(1, -1);
+    yield i > 0 ? `,${slice}` : slice;
   }
-  res.end("]}");
+  yield "]}";
+}
+
+/**
+ * Sends `{...head, [field]: items}` as JSON, the list a slice at a time with a turn of the event
+ * loop between slices, so a folder of 100,000 entries does not hold up every other request. The
+ * stream is read only as fast as the client takes it, and stops when the client goes away.
+ */
+export function sendJsonList(
+  reply: FastifyReply,
+  head: Record<string, unknown>,
+  field: string,
+  items: readonly unknown[],
+): FastifyReply {
+  return reply
+    .type("application/json; charset=utf-8")
+    .header("Cache-Control", "no-store")
+    .send(Readable.from(jsonListText(head, field, items), { objectMode: false }));
 }

@@ -1,7 +1,8 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage } from "node:http";
 import path from "node:path";
-import { pipeline } from "node:stream/promises";
+import { finished } from "node:stream";
 import { lookupMimeType } from "@fm/common/mime_types.ts";
+import type { FastifyReply } from "fastify";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
 import { parseByteRange } from "./byte_range.ts";
 import { PDF_CSP, USER_FILE_CSP } from "./security_headers.ts";
@@ -26,41 +27,40 @@ function contentDisposition(kind: "inline" | "attachment", name: string): string
 /** Sends a file's bytes with its MIME type, honouring a single Range (video seeking). */
 export async function serveContent(
   req: IncomingMessage,
-  res: ServerResponse,
+  reply: FastifyReply,
   volumes: VolumeFs,
   devicePath: unknown,
-): Promise<void> {
+): Promise<FastifyReply> {
   const file = await volumes.openFile(devicePath, "user");
+  let streaming = false;
   try {
     const name = path.posix.basename(file.device);
     const type = lookupMimeType(name) ?? "application/octet-stream";
     const inline = showsInline(type);
-    res.setHeader("Content-Type", type);
-    res.setHeader("Content-Security-Policy", type === "application/pdf" ? PDF_CSP : USER_FILE_CSP);
-    res.setHeader(
-      "Content-Disposition",
-      contentDisposition(inline ? "inline" : "attachment", name),
-    );
-    res.setHeader("Accept-Ranges", "bytes");
-    res.setHeader("Cache-Control", "private, no-cache");
-    res.setHeader("Last-Modified", new Date(file.modifiedMs).toUTCString());
+    reply.headers({
+      "Content-Type": type,
+      "Content-Security-Policy": type === "application/pdf" ? PDF_CSP : USER_FILE_CSP,
+      "Content-Disposition": contentDisposition(inline ? "inline" : "attachment", name),
+      "Accept-Ranges": "bytes",
+      "Cache-Control": "private, no-cache",
+      "Last-Modified": new Date(file.modifiedMs).toUTCString(),
+    });
 
     const range = parseByteRange(req.headers.range, file.size);
     if (range === "unsatisfiable") {
-      res.writeHead(416, { "Content-Range": `bytes */${file.size}` }).end();
-      return;
+      return reply.code(416).header("Content-Range", `bytes */${file.size}`).send();
     }
     const start = range?.start ?? 0;
     const end = range?.end ?? file.size - 1;
-    if (range) res.setHeader("Content-Range", `bytes ${start}-${end}/${file.size}`);
-    res.setHeader("Content-Length", Math.max(0, end - start + 1));
-    res.writeHead(range ? 206 : 200);
-    if (req.method === "HEAD" || file.size === 0) {
-      res.end();
-      return;
-    }
-    await pipeline(file.stream(start, end), res).catch(() => undefined);
+    if (range) reply.header("Content-Range", `bytes ${start}-${end}/${file.size}`);
+    reply.code(range ? 206 : 200).header("Content-Length", Math.max(0, end - start + 1));
+    if (req.method === "HEAD" || file.size === 0) return reply.send();
+    // The file is closed once the stream ends, is read to its end or the client goes away.
+    const stream = file.stream(start, end);
+    finished(stream, () => void file.close());
+    streaming = true;
+    return reply.send(stream);
   } finally {
-    await file.close();
+    if (!streaming) await file.close();
   }
 }

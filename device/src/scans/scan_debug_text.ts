@@ -1,8 +1,12 @@
 import type { StartMessage } from "./scan_messages.ts";
 
-/** A list as the debug log shows it: [a, b, c]. */
+/** Items a debug line shows of a list: a whole-device list would make lines of megabytes. */
+export const LISTED_ITEMS = 5;
+
+/** A list as the debug log shows it: [a, b, c], or its first few and how many in all. */
 export function listText(list: readonly string[]): string {
-  return `[${list.join(", ")}]`;
+  if (list.length <= LISTED_ITEMS) return `[${list.join(", ")}]`;
+  return `[${list.slice(0, LISTED_ITEMS).join(", ")}, … ${list.length} in all]`;
 }
 
 export function startMessageText(start: StartMessage): string {

@@ -21,12 +21,13 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-/** The real service on a temporary device and data dir, with no built app to serve. */
+/** The real service on a temporary device and data dir, with no built app unless given one. */
 export async function startTestService(
-  config: Partial<Omit<ServiceConfig, "mounts" | "appDir">> = {},
+  config: Partial<Omit<ServiceConfig, "mounts">> = {},
 ): Promise<TestService> {
   const device = TempDevice.withTrees();
-  const appDir = mkdtempSync(path.join(tmpdir(), "fm-app-"));
+  const ownAppDir = config.appDir === undefined;
+  const appDir = config.appDir ?? mkdtempSync(path.join(tmpdir(), "fm-app-"));
   const token = config.accessToken ?? "service-token-0123456789abcdefghijklmnopqrstu";
   const service = await startDeviceService({
     host: "127.0.0.1",
@@ -46,7 +47,7 @@ export async function startTestService(
     stop: async () => {
       await service.close();
       device.remove();
-      rmSync(appDir, { recursive: true, force: true });
+      if (ownAppDir) rmSync(appDir, { recursive: true, force: true });
     },
   };
 }

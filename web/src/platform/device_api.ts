@@ -1,174 +1,219 @@
 /**
  * Every call of the app to the device service. Screens and holders never build addresses
- * themselves; they call these functions, typed by the shared contract.
+ * themselves; they call these functions, typed by the shared route table.
  */
 
 import {
   type ApiError,
-  type ChannelResponse,
   type CrashReport,
-  type FilesResponse,
-  type ListResponse,
   MAX_STAT_PATHS,
   type PathStat,
-  type PlatformResponse,
   type PushMessage,
   type RemoteSettings,
-  routes,
   type ScanName,
-  type SessionStatus,
   STORAGE_CHANNEL,
-  type StatResponse,
-  type StorageDirectoriesResponse,
   type StorageMethod,
 } from "@fm/common/api.ts";
+import { apiRoutes } from "@fm/common/contract/api_routes.ts";
+import {
+  type AnswerOf,
+  type BodyOf,
+  type ParamsOf,
+  type QueryOf,
+  type RouteDef,
+  routeAddress,
+} from "@fm/common/contract/route.ts";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 
-/** A failure the device service reported, with the system's own text where there is one. */
+/** A failure the device service reported, with the system's own text and code where there are. */
 export class DeviceApiError extends Error {
   constructor(
     message: string,
     readonly status: number,
     readonly osError?: string,
+    readonly code?: string,
   ) {
     super(osError && !message.includes(osError) ? `${message}: ${osError}` : message);
     this.name = "DeviceApiError";
   }
 }
 
-const STREAM_RETRY_MS = 5000;
-
-async function call<T>(path: string, body?: unknown, signal?: AbortSignal): Promise<T> {
-  const init: RequestInit =
-    body === undefined
-      ? { cache: "no-store", signal }
-      : {
-          method: "POST",
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify(body),
-          signal,
-        };
-  let response: Response;
-  try {
-    response = await fetch(path, init);
-  } catch (error) {
-    if (signal?.aborted) throw error;
-    throw new DeviceApiError("The device service cannot be reached", 0);
-  }
-  const value: unknown = await response.json().catch(() => undefined);
-  if (!response.ok) {
-    const error = (value as Partial<ApiError> | undefined)?.error;
-    throw new DeviceApiError(
-      error?.message ?? `The device service answered ${response.status}`,
-      response.status,
-      error?.osError,
-    );
-  }
-  return value as T;
+export interface DeviceApiOptions {
+  /** Put before every address ("http://127.0.0.1:8080"); none in the app, which is served by the service. */
+  readonly baseUrl?: string;
+  /** Sent with every request (a bearer token, for a client outside the browser). */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
-export const deviceApi = {
-  async sessionGranted(): Promise<boolean> {
-    return (await call<SessionStatus>(routes.session)).granted;
-  },
+const STREAM_RETRY_MS = 5000;
 
-  /** Trades the access code for a session; a wrong code is a DeviceApiError (401, or 429). */
-  async openSession(code: string): Promise<void> {
-    await call(routes.session, { token: code });
-  },
+/** What a call of a route sends: its path parameters, query and body, as the route types them. */
+type CallInput<R> = { signal?: AbortSignal } & (ParamsOf<R> extends undefined
+  ? { params?: undefined }
+  : { params: ParamsOf<R> }) &
+  (QueryOf<R> extends undefined ? { query?: undefined } : { query: QueryOf<R> }) &
+  (BodyOf<R> extends undefined ? { body?: undefined } : { body: BodyOf<R> });
 
-  async platform(): Promise<PlatformResponse["platform"]> {
-    return (await call<PlatformResponse>(routes.platform)).platform;
-  },
+type Query = Readonly<Record<string, string | number | boolean>>;
 
-  remoteSettings(): Promise<RemoteSettings> {
-    return call<RemoteSettings>(routes.remoteSettings);
-  },
+function addressOf(def: RouteDef, params?: object, query?: object): string {
+  return routeAddress(
+    def,
+    params as Readonly<Record<string, string>> | undefined,
+    query as Query | undefined,
+  );
+}
 
-  async sendCrashReport(report: CrashReport): Promise<void> {
-    await call(routes.crashReports, report);
-  },
+function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
+  async function call<R extends RouteDef>(def: R, input: CallInput<R>): Promise<AnswerOf<R>> {
+    const { params, query, body, signal } = input as {
+      params?: object;
+      query?: object;
+      body?: unknown;
+      signal?: AbortSignal;
+    };
+    const type = def.bodyType ?? "application/json";
+    const init: RequestInit =
+      def.method === "GET"
+        ? { cache: "no-store", headers, signal }
+        : {
+            method: def.method,
+            headers: { ...headers, "Content-Type": type },
+            body: type === "application/json" ? JSON.stringify(body ?? {}) : String(body),
+            signal,
+          };
+    let response: Response;
+    try {
+      response = await fetch(baseUrl + addressOf(def, params, query), init);
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      throw new DeviceApiError("The device service cannot be reached", 0);
+    }
+    const value: unknown = await response.json().catch(() => undefined);
+    if (!response.ok) {
+      const error = (value as Partial<ApiError> | undefined)?.error;
+      throw new DeviceApiError(
+        error?.message ?? `The device service answered ${response.status}`,
+        response.status,
+        error?.osError,
+        error?.code,
+      );
+    }
+    return value as AnswerOf<R>;
+  }
 
-  /**
-   * The messaging stream: one callback per message the service sends out. The browser reconnects
-   * a stream that ended by itself; one it gave up on (an error answer) is opened again later.
-   */
-  openMessagingStream(onMessage: (message: PushMessage) => void): void {
-    const source = new EventSource(routes.messagingEvents);
+  /** The messaging stream, opened again a while after the browser gave up on it. */
+  function openMessagingStream(onMessage: (message: PushMessage) => void): void {
+    const source = new EventSource(baseUrl + apiRoutes.messagingEvents.path);
     source.addEventListener("message", (event) => {
       onMessage(JSON.parse((event as MessageEvent<string>).data) as PushMessage);
     });
     source.addEventListener("error", () => {
       if (source.readyState !== EventSource.CLOSED) return;
-      setTimeout(() => deviceApi.openMessagingStream(onMessage), STREAM_RETRY_MS);
+      setTimeout(() => openMessagingStream(onMessage), STREAM_RETRY_MS);
     });
-  },
+  }
 
-  async storageDirectories(): Promise<string[]> {
-    return (await call<StorageDirectoriesResponse>(routes.storageDirectories)).directories;
-  },
+  return {
+    async sessionGranted(): Promise<boolean> {
+      return (await call(apiRoutes.sessionStatus, {})).granted;
+    },
 
-  /** A byte count from the storage channel; an answer that is not a whole number fails. */
-  async storageChannel(method: StorageMethod): Promise<number> {
-    const { result } = await call<ChannelResponse>(routes.channel, {
-      channel: STORAGE_CHANNEL,
-      method,
-    });
-    if (!Number.isSafeInteger(result)) {
-      throw new DeviceApiError(`${method} answered ${String(result)}, not a byte count`, 200);
-    }
-    return result;
-  },
+    /** Trades the access code for a session; a wrong code is a DeviceApiError (401, or 429). */
+    async openSession(code: string): Promise<void> {
+      await call(apiRoutes.openSession, { body: { token: code } });
+    },
 
-  async scan(name: ScanName): Promise<string[]> {
-    return (await call<FilesResponse>(routes.scan(name), {})).files;
-  },
+    async platform(): Promise<AnswerOf<typeof apiRoutes.platform>["platform"]> {
+      return (await call(apiRoutes.platform, {})).platform;
+    },
 
-  /** A folder's direct entries, links followed, each file with its size and times. */
-  async list(path: string): Promise<ListedEntry[]> {
-    return (await call<ListResponse>(withQuery(routes.list, { path }))).entries;
-  },
+    remoteSettings(): Promise<RemoteSettings> {
+      return call(apiRoutes.remoteSettings, {});
+    },
 
-  /** Existence, kind, size and times of each path, in one request per thousand paths. */
-  async stat(paths: readonly string[]): Promise<PathStat[]> {
-    const stats: PathStat[] = [];
-    for (let i = 0; i < paths.length; i += MAX_STAT_PATHS) {
-      const slice = paths.slice(i, i + MAX_STAT_PATHS);
-      stats.push(...(await call<StatResponse>(routes.stat, { paths: slice })).stats);
-    }
-    return stats;
-  },
+    async sendCrashReport(report: CrashReport): Promise<void> {
+      await call(apiRoutes.crashReports, { body: report });
+    },
 
-  async mkdir(parent: string, name: string): Promise<void> {
-    await call(routes.mkdir, { parent, name });
-  },
+    /**
+     * The messaging stream: one callback per message the service sends out. The browser reconnects
+     * a stream that ended by itself; one it gave up on (an error answer) is opened again later.
+     */
+    openMessagingStream,
 
-  /** Renames within the folder; the service refuses to replace anything already there. */
-  async rename(path: string, newName: string): Promise<void> {
-    await call(routes.rename, { path, newName });
-  },
+    async storageDirectories(): Promise<string[]> {
+      return (await call(apiRoutes.storageDirectories, {})).directories;
+    },
 
-  async delete(path: string): Promise<void> {
-    await call(routes.delete, { path });
-  },
+    /** A byte count from the storage channel; an answer that is not a whole number fails. */
+    async storageChannel(method: StorageMethod): Promise<number> {
+      const { result } = await call(apiRoutes.channel, {
+        body: { channel: STORAGE_CHANNEL, method },
+      });
+      if (!Number.isSafeInteger(result)) {
+        throw new DeviceApiError(`${method} answered ${String(result)}, not a byte count`, 200);
+      }
+      return result;
+    },
 
-  /** Files on all volumes whose name contains the query; aborting stops the walk on the service. */
-  async search(query: string, showHidden: boolean, signal: AbortSignal): Promise<string[]> {
-    const address = withQuery(routes.search, { query, showHidden: String(showHidden) });
-    return (await call<FilesResponse>(address, undefined, signal)).files;
-  },
+    async scan(name: ScanName): Promise<string[]> {
+      return (await call(apiRoutes.scan, { params: { name }, body: {} })).files;
+    },
 
-  /** Where the browser reads a file's bytes, typed by its name. */
-  contentUrl(path: string): string {
-    return withQuery(routes.content, { path });
-  },
+    /** A folder's direct entries, links followed, each file with its size and times. */
+    async list(path: string): Promise<ListedEntry[]> {
+      return (await call(apiRoutes.list, { query: { path } })).entries;
+    },
 
-  /** A picture of an image file decoded at exactly this size. */
-  thumbnailUrl(path: string, width: number, height: number): string {
-    return withQuery(routes.thumbnail, { path, width: String(width), height: String(height) });
-  },
-};
+    /** Existence, kind, size and times of each path, in one request per thousand paths. */
+    async stat(paths: readonly string[]): Promise<PathStat[]> {
+      const stats: PathStat[] = [];
+      for (let i = 0; i < paths.length; i += MAX_STAT_PATHS) {
+        const slice = paths.slice(i, i + MAX_STAT_PATHS);
+        stats.push(...(await call(apiRoutes.stat, { body: { paths: slice } })).stats);
+      }
+      return stats;
+    },
 
-function withQuery(route: string, query: Record<string, string>): string {
-  return `${route}?${new URLSearchParams(query).toString()}`;
+    async mkdir(parent: string, name: string): Promise<void> {
+      await call(apiRoutes.mkdir, { body: { parent, name } });
+    },
+
+    /** Renames within the folder; the service refuses to replace anything already there. */
+    async rename(path: string, newName: string): Promise<void> {
+      await call(apiRoutes.rename, { body: { path, newName } });
+    },
+
+    async delete(path: string): Promise<void> {
+      await call(apiRoutes.delete, { body: { path } });
+    },
+
+    /** Files on all volumes whose name contains the query; aborting stops the walk on the service. */
+    async search(query: string, showHidden: boolean, signal: AbortSignal): Promise<string[]> {
+      return (await call(apiRoutes.search, { query: { query, showHidden }, signal })).files;
+    },
+
+    /** Where the browser reads a file's bytes, typed by its name. */
+    contentUrl(path: string): string {
+      const query: QueryOf<typeof apiRoutes.content> = { path };
+      return baseUrl + addressOf(apiRoutes.content, undefined, query);
+    },
+
+    /** A picture of an image file decoded at exactly this size. */
+    thumbnailUrl(path: string, width: number, height: number): string {
+      const query: QueryOf<typeof apiRoutes.thumbnail> = { path, width, height };
+      return baseUrl + addressOf(apiRoutes.thumbnail, undefined, query);
+    },
+  };
 }
+
+/** The client's type: one function per call of the app. */
+export type DeviceApi = ReturnType<typeof build>;
+
+/** A client of the service at `baseUrl` (the page's own origin by default). */
+export function createDeviceApi(options: DeviceApiOptions = {}): DeviceApi {
+  return build(options);
+}
+
+export const deviceApi = createDeviceApi();

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import type { BodyType } from "@fm/common/contract/route.ts";
 import { HttpError } from "../http_error.ts";
 
 const SAFE_METHODS = new Set(["GET", "HEAD"]);
@@ -12,11 +13,16 @@ export function checkHost(req: IncomingMessage, allowed: ReadonlySet<string>): s
 
 /**
  * A state-changing request must come from this app's own pages: a same-origin Origin (or, where
- * a browser sends none, Sec-Fetch-Site: same-origin) and a JSON body, which a form post from
- * another site cannot produce. Scripts that authenticate with the bearer token carry no ambient
- * credential and skip the origin test.
+ * a browser sends none, Sec-Fetch-Site: same-origin) and the body type its route declares, JSON
+ * unless said otherwise, which a form post from another site cannot produce. Scripts that
+ * authenticate with the bearer token carry no ambient credential and skip the origin test.
  */
-export function checkStateChange(req: IncomingMessage, host: string, viaBearer: boolean): void {
+export function checkStateChange(
+  req: IncomingMessage,
+  host: string,
+  viaBearer: boolean,
+  bodyType: BodyType = "application/json",
+): void {
   if (SAFE_METHODS.has(req.method ?? "GET")) return;
   if (!viaBearer) {
     const origin = req.headers.origin;
@@ -26,8 +32,13 @@ export function checkStateChange(req: IncomingMessage, host: string, viaBearer: 
     if (!sameOrigin) throw new HttpError(403, "Cross-origin request refused");
   }
   const type = req.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();
-  if (type !== "application/json") {
-    throw new HttpError(415, "Requests that change something must send JSON");
+  if (type !== bodyType) {
+    throw new HttpError(
+      415,
+      bodyType === "application/json"
+        ? "Requests that change something must send JSON"
+        : `This request must send ${bodyType}`,
+    );
   }
 }
 

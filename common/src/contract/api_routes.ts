@@ -1,0 +1,16 @@
+import { appRoutes } from "./app_routes.ts";
+import { fileRoutes } from "./file_routes.ts";
+import { messagingRoutes } from "./messaging_routes.ts";
+import { platformRoutes } from "./platform_routes.ts";
+import { queryRoutes } from "./query_routes.ts";
+import { sessionRoutes } from "./session_routes.ts";
+
+/** Every route of the service by name: what the service registers and the app's client calls. */
+export const apiRoutes = {
+  ...sessionRoutes,
+  ...appRoutes,
+  ...messagingRoutes,
+  ...platformRoutes,
+  ...fileRoutes,
+  ...queryRoutes,
+} as const;

@@ -1,0 +1,72 @@
+import { Type } from "typebox";
+import type { ListResponse, PathResponse, StatResponse } from "../api.ts";
+import { Body, PathText } from "./fields.ts";
+import { MAX_STAT_PATHS, MAX_THUMBNAIL_SIDE } from "./names.ts";
+import { route } from "./route.ts";
+
+const Side = Type.Integer({ minimum: 1, maximum: MAX_THUMBNAIL_SIDE });
+
+/** One folder, one file or one operation on them; device paths are absolute. */
+export const fileRoutes = {
+  /** One folder's entries with the stat of each file. */
+  list: route<ListResponse>()({
+    method: "GET",
+    path: "/api/fs/list",
+    access: "session",
+    querystring: Body({ path: PathText }),
+  }),
+  /** Existence, kind, size and times of each path. */
+  stat: route<StatResponse>()({
+    method: "POST",
+    path: "/api/fs/stat",
+    access: "session",
+    body: Body({ paths: Type.Array(PathText, { maxItems: MAX_STAT_PATHS }) }),
+  }),
+  /** Creates a folder (its parent must exist). */
+  mkdir: route<PathResponse>()({
+    method: "POST",
+    path: "/api/fs/mkdir",
+    access: "session",
+    body: Body({ parent: PathText, name: PathText }),
+  }),
+  /** Renames within the same folder; never replaces an existing entry. */
+  rename: route<PathResponse>()({
+    method: "POST",
+    path: "/api/fs/rename",
+    access: "session",
+    body: Body({ path: PathText, newName: PathText }),
+  }),
+  /** Deletes a file, a link, or a folder with everything inside (links not followed). */
+  delete: route<PathResponse>()({
+    method: "POST",
+    path: "/api/fs/delete",
+    access: "session",
+    body: Body({ path: PathText }),
+  }),
+  /** Copies a file; an existing target is replaced, a failed copy leaves nothing. */
+  copy: route<PathResponse>()({
+    method: "POST",
+    path: "/api/fs/copy",
+    access: "session",
+    body: Body({ from: PathText, to: PathText }),
+  }),
+  /** The file's bytes with its MIME type; Range requests supported. */
+  content: route<never>()({
+    method: "GET",
+    path: "/api/fs/content",
+    access: "session",
+    querystring: Body({ path: PathText }),
+    answers: "bytes",
+  }),
+  /**
+   * An image file scaled to exactly width × height as PNG, upright, stretched not cropped; ETag,
+   * and 304 for a matching If-None-Match. Not a picture, or too large: 422.
+   */
+  thumbnail: route<never>()({
+    method: "GET",
+    path: "/api/fs/thumbnail",
+    access: "session",
+    querystring: Body({ path: PathText, width: Side, height: Side }),
+    answers: "bytes",
+  }),
+} as const;

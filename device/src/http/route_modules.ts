@@ -1,0 +1,15 @@
+import type { RouteModule } from "./route_module.ts";
+import { appModule } from "./routes/app_routes.ts";
+import { fileModule } from "./routes/file_routes.ts";
+import { messagingModule } from "./routes/messaging_routes.ts";
+import { platformModule } from "./routes/platform_routes.ts";
+import { queryModule } from "./routes/query_routes.ts";
+
+/** Every area of the API the server registers (besides the session routes, which hold the codes). */
+export const ROUTE_MODULES: readonly RouteModule[] = [
+  appModule,
+  messagingModule,
+  platformModule,
+  fileModule,
+  queryModule,
+];

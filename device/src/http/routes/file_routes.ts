@@ -1,0 +1,31 @@
+import { fileRoutes } from "@fm/common/contract/file_routes.ts";
+import { routeModule } from "../route_module.ts";
+import { sendJsonList } from "../send_json_list.ts";
+import { serveContent } from "../serve_content.ts";
+import { serveThumbnail } from "../serve_thumbnail.ts";
+
+export const fileModule = routeModule(fileRoutes, {
+  list: async (ctx, { query, reply }) => {
+    const entries = await ctx.volumes.list(query.path, ctx.pool);
+    return sendJsonList(reply, { path: ctx.volumes.devicePath(query.path) }, "entries", entries);
+  },
+
+  stat: async (ctx, { body }) => ({ stats: await ctx.volumes.stat(body.paths) }),
+
+  mkdir: async (ctx, { body }) => ({ path: await ctx.volumes.mkdir(body.parent, body.name) }),
+
+  rename: async (ctx, { body }) => ({
+    path: await ctx.volumes.rename(body.path, body.newName),
+  }),
+
+  delete: async (ctx, { body }) => {
+    await ctx.volumes.delete(body.path);
+    return {};
+  },
+
+  copy: async (ctx, { body }) => ({ path: await ctx.volumes.copy(body.from, body.to) }),
+
+  content: async (ctx, { req, reply, query }) => serveContent(req, reply, ctx.volumes, query.path),
+
+  thumbnail: async (ctx, r) => serveThumbnail(ctx, r, r.query),
+});

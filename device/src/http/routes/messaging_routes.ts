@@ -1,0 +1,18 @@
+import { messagingRoutes } from "@fm/common/contract/messaging_routes.ts";
+import { EVENT_STREAM_HEADERS } from "../../messaging/message_streams.ts";
+import { routeModule } from "../route_module.ts";
+import { checkSameOriginRead } from "../security/request_guard.ts";
+
+export const messagingModule = routeModule(messagingRoutes, {
+  messagingEvents: async (ctx, { req, reply, host }) => {
+    checkSameOriginRead(req, host);
+    // A HEAD request only looks: it gets the headers and no stream to hold open.
+    if (req.method === "HEAD") return reply.code(200).headers(EVENT_STREAM_HEADERS).send();
+    // The stream outlives this handler: the messaging service writes to it from now on.
+    reply.hijack();
+    ctx.messaging.add(reply.raw);
+    return reply;
+  },
+
+  messagingSend: async (ctx, { body }) => ({ delivered: ctx.messaging.send(body) }),
+});
