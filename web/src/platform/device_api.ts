@@ -30,6 +30,7 @@ export class DeviceApiError extends Error {
     message: string,
     readonly status: number,
     readonly osError?: string,
+    readonly code?: string,
   ) {
     super(osError && !message.includes(osError) ? `${message}: ${osError}` : message);
     this.name = "DeviceApiError";
@@ -38,19 +39,33 @@ export class DeviceApiError extends Error {
 
 const STREAM_RETRY_MS = 5000;
 
-async function call<T>(path: string, body?: unknown, signal?: AbortSignal): Promise<T> {
+/** Where the service is and what every request carries; the app's own page needs neither. */
+export interface DeviceApiOptions {
+  readonly baseUrl?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export type DeviceApi = ReturnType<typeof createDeviceApi>;
+
+async function call<T>(
+  options: DeviceApiOptions,
+  path: string,
+  body?: unknown,
+  signal?: AbortSignal,
+): Promise<T> {
+  const headers = options.headers ?? {};
   const init: RequestInit =
     body === undefined
-      ? { cache: "no-store", signal }
+      ? { cache: "no-store", headers, signal }
       : {
           method: "POST",
-          headers: { "Content-Type": "application/json" },
+          headers: { ...headers, "Content-Type": "application/json" },
           body: JSON.stringify(body),
           signal,
         };
   let response: Response;
   try {
-    response = await fetch(path, init);
+    response = await fetch(`${options.baseUrl ?? ""}${path}`, init);
   } catch (error) {
     if (signal?.aborted) throw error;
     throw new DeviceApiError("The device service cannot be reached", 0);
@@ -62,112 +77,125 @@ async function call<T>(path: string, body?: unknown, signal?: AbortSignal): Prom
       error?.message ?? `The device service answered ${response.status}`,
       response.status,
       error?.osError,
+      error?.code,
     );
   }
   return value as T;
 }
 
-export const deviceApi = {
-  async sessionGranted(): Promise<boolean> {
-    return (await call<SessionStatus>(routes.session)).granted;
-  },
+/** The calls to the service at `baseUrl`, each sending `headers`. */
+export function createDeviceApi(options: DeviceApiOptions = {}) {
+  const base = options.baseUrl ?? "";
+  const request = <T>(path: string, body?: unknown, signal?: AbortSignal) =>
+    call<T>(options, path, body, signal);
+  const api = {
+    async sessionGranted(): Promise<boolean> {
+      return (await request<SessionStatus>(routes.session)).granted;
+    },
 
-  /** Trades the access code for a session; a wrong code is a DeviceApiError (401, or 429). */
-  async openSession(code: string): Promise<void> {
-    await call(routes.session, { token: code });
-  },
+    /** Trades the access code for a session; a wrong code is a DeviceApiError (401, or 429). */
+    async openSession(code: string): Promise<void> {
+      await request(routes.session, { token: code });
+    },
 
-  async platform(): Promise<PlatformResponse["platform"]> {
-    return (await call<PlatformResponse>(routes.platform)).platform;
-  },
+    async platform(): Promise<PlatformResponse["platform"]> {
+      return (await request<PlatformResponse>(routes.platform)).platform;
+    },
 
-  remoteSettings(): Promise<RemoteSettings> {
-    return call<RemoteSettings>(routes.remoteSettings);
-  },
+    remoteSettings(): Promise<RemoteSettings> {
+      return request<RemoteSettings>(routes.remoteSettings);
+    },
 
-  async sendCrashReport(report: CrashReport): Promise<void> {
-    await call(routes.crashReports, report);
-  },
+    async sendCrashReport(report: CrashReport): Promise<void> {
+      await request(routes.crashReports, report);
+    },
 
-  /**
-   * The messaging stream: one callback per message the service sends out. The browser reconnects
-   * a stream that ended by itself; one it gave up on (an error answer) is opened again later.
-   */
-  openMessagingStream(onMessage: (message: PushMessage) => void): void {
-    const source = new EventSource(routes.messagingEvents);
-    source.addEventListener("message", (event) => {
-      onMessage(JSON.parse((event as MessageEvent<string>).data) as PushMessage);
-    });
-    source.addEventListener("error", () => {
-      if (source.readyState !== EventSource.CLOSED) return;
-      setTimeout(() => deviceApi.openMessagingStream(onMessage), STREAM_RETRY_MS);
-    });
-  },
+    /**
+     * The messaging stream: one callback per message the service sends out. The browser reconnects
+     * a stream that ended by itself; one it gave up on (an error answer) is opened again later.
+     */
+    openMessagingStream(onMessage: (message: PushMessage) => void): void {
+      const source = new EventSource(`${base}${routes.messagingEvents}`);
+      source.addEventListener("message", (event) => {
+        onMessage(JSON.parse((event as MessageEvent<string>).data) as PushMessage);
+      });
+      source.addEventListener("error", () => {
+        if (source.readyState !== EventSource.CLOSED) return;
+        setTimeout(() => api.openMessagingStream(onMessage), STREAM_RETRY_MS);
+      });
+    },
 
-  async storageDirectories(): Promise<string[]> {
-    return (await call<StorageDirectoriesResponse>(routes.storageDirectories)).directories;
-  },
+    async storageDirectories(): Promise<string[]> {
+      return (await request<StorageDirectoriesResponse>(routes.storageDirectories)).directories;
+    },
 
-  /** A byte count from the storage channel; an answer that is not a whole number fails. */
-  async storageChannel(method: StorageMethod): Promise<number> {
-    const { result } = await call<ChannelResponse>(routes.channel, {
-      channel: STORAGE_CHANNEL,
-      method,
-    });
-    if (!Number.isSafeInteger(result)) {
-      throw new DeviceApiError(`${method} answered ${String(result)}, not a byte count`, 200);
-    }
-    return result;
-  },
+    /** A byte count from the storage channel; an answer that is not a whole number fails. */
+    async storageChannel(method: StorageMethod): Promise<number> {
+      const { result } = await request<ChannelResponse>(routes.channel, {
+        channel: STORAGE_CHANNEL,
+        method,
+      });
+      if (!Number.isSafeInteger(result)) {
+        throw new DeviceApiError(`${method} answered ${String(result)}, not a byte count`, 200);
+      }
+      return result;
+    },
 
-  async scan(name: ScanName): Promise<string[]> {
-    return (await call<FilesResponse>(routes.scan(name), {})).files;
-  },
+    async scan(name: ScanName): Promise<string[]> {
+      return (await request<FilesResponse>(routes.scan(name), {})).files;
+    },
 
-  /** A folder's direct entries, links followed, each file with its size and times. */
-  async list(path: string): Promise<ListedEntry[]> {
-    return (await call<ListResponse>(withQuery(routes.list, { path }))).entries;
-  },
+    /** A folder's direct entries, links followed, each file with its size and times. */
+    async list(path: string): Promise<ListedEntry[]> {
+      return (await request<ListResponse>(withQuery(routes.list, { path }))).entries;
+    },
 
-  /** Existence, kind, size and times of each path, in one request per thousand paths. */
-  async stat(paths: readonly string[]): Promise<PathStat[]> {
-    const stats: PathStat[] = [];
-    for (let i = 0; i < paths.length; i += MAX_STAT_PATHS) {
-      const slice = paths.slice(i, i + MAX_STAT_PATHS);
-      stats.push(...(await call<StatResponse>(routes.stat, { paths: slice })).stats);
-    }
-    return stats;
-  },
+    /** Existence, kind, size and times of each path, in one request per thousand paths. */
+    async stat(paths: readonly string[]): Promise<PathStat[]> {
+      const stats: PathStat[] = [];
+      for (let i = 0; i < paths.length; i += MAX_STAT_PATHS) {
+        const slice = paths.slice(i, i + MAX_STAT_PATHS);
+        stats.push(...(await request<StatResponse>(routes.stat, { paths: slice })).stats);
+      }
+      return stats;
+    },
 
-  async mkdir(parent: string, name: string): Promise<void> {
-    await call(routes.mkdir, { parent, name });
-  },
+    async mkdir(parent: string, name: string): Promise<void> {
+      await request(routes.mkdir, { parent, name });
+    },
 
-  /** Renames within the folder; the service refuses to replace anything already there. */
-  async rename(path: string, newName: string): Promise<void> {
-    await call(routes.rename, { path, newName });
-  },
+    /** Renames within the folder; the service refuses to replace anything already there. */
+    async rename(path: string, newName: string): Promise<void> {
+      await request(routes.rename, { path, newName });
+    },
 
-  async delete(path: string): Promise<void> {
-    await call(routes.delete, { path });
-  },
+    async delete(path: string): Promise<void> {
+      await request(routes.delete, { path });
+    },
 
-  /** Files on all volumes whose name contains the query; aborting stops the walk on the service. */
-  async search(query: string, showHidden: boolean, signal: AbortSignal): Promise<string[]> {
-    const address = withQuery(routes.search, { query, showHidden: String(showHidden) });
-    return (await call<FilesResponse>(address, undefined, signal)).files;
-  },
+    /** Files on all volumes whose name contains the query; aborting stops the walk on the service. */
+    async search(query: string, showHidden: boolean, signal: AbortSignal): Promise<string[]> {
+      const address = withQuery(routes.search, { query, showHidden: String(showHidden) });
+      return (await request<FilesResponse>(address, undefined, signal)).files;
+    },
 
-  /** Where the browser reads a file's bytes, typed by its name. */
-  contentUrl(path: string): string {
-    return withQuery(routes.content, { path });
-  },
+    /** Where the browser reads a file's bytes, typed by its name. */
+    contentUrl(path: string): string {
+      return base + withQuery(routes.content, { path });
+    },
 
-  /** A picture of an image file decoded at exactly this size. */
-  thumbnailUrl(path: string, width: number, height: number): string {
-    return withQuery(routes.thumbnail, { path, width: String(width), height: String(height) });
-  },
-};
+    /** A picture of an image file decoded at exactly this size. */
+    thumbnailUrl(path: string, width: number, height: number): string {
+      return (
+        base + withQuery(routes.thumbnail, { path, width: String(width), height: String(height) })
+      );
+    },
+  };
+  return api;
+}
+
+/** The service that served the app. */
+export const deviceApi: DeviceApi = createDeviceApi();
 
 function withQuery(route: string, query: Record<string, string>): string {
   return `${route}?${new URLSearchParams(query).toString()}`;
