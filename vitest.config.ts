@@ -2,7 +2,11 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["{common,device,web}/src/**/*.test.{ts,tsx}", "e2e/**/*.test.ts", "integration/**/*.test.ts"],
+    include: [
+      "{common,device,web}/src/**/*.test.{ts,tsx}",
+      "e2e/**/*.test.ts",
+      "integration/**/*.test.ts",
+    ],
     globalSetup: ["e2e/global_setup.ts"],
     reporters: ["default", "./scripts/summary_reporter.ts"],
     testTimeout: 30_000,
