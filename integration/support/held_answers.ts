@@ -32,30 +32,33 @@ function readAll(stream: IncomingMessage): Promise<Buffer> {
  */
 export class AnswerHolder {
   private readonly holds: Hold[] = [];
+  private readonly server = createServer((req, res) => {
+    this.forward(req).then(
+      ({ status, headers, body }) =>
+        this.waitIfHeld(req, () => {
+          res.writeHead(status, headers);
+          res.end(body);
+          return new Promise<void>((done) => res.on("finish", done));
+        }),
+      () => res.destroy(),
+    );
+  });
+  private address = "";
 
-  private constructor(
-    private readonly server: ReturnType<typeof createServer>,
-    readonly baseUrl: string,
-  ) {}
+  private constructor(private readonly target: URL) {}
 
+  /** Starts in front of the service at `target`. */
   static async start(target: URL): Promise<AnswerHolder> {
-    let holder: AnswerHolder | undefined;
-    const server = createServer((req, res) => {
-      void holder?.forward(target, req).then(
-        async ({ status, headers, body }) => {
-          await holder?.waitIfHeld(req, () => {
-            res.writeHead(status, headers);
-            res.end(body);
-            return new Promise<void>((done) => res.on("finish", done));
-          });
-        },
-        () => res.destroy(),
-      );
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const { port } = server.address() as AddressInfo;
-    holder = new AnswerHolder(server, `http://127.0.0.1:${port}`);
+    const holder = new AnswerHolder(target);
+    await new Promise<void>((resolve) => holder.server.listen(0, "127.0.0.1", resolve));
+    const { port } = holder.server.address() as AddressInfo;
+    holder.address = `http://127.0.0.1:${port}`;
     return holder;
+  }
+
+  /** Where the app reaches the service through this proxy. */
+  get baseUrl(): string {
+    return this.address;
   }
 
   /** Holds the answer to the next request for `pathname` until it is released. */
@@ -88,9 +91,9 @@ export class AnswerHolder {
   }
 
   private async forward(
-    target: URL,
     req: IncomingMessage,
   ): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+    const { target } = this;
     const body = await readAll(req);
     return new Promise((resolve, reject) => {
       const upstream = request(
