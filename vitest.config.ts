@@ -6,6 +6,7 @@ export default defineConfig({
       "{common,device,web}/src/**/*.test.{ts,tsx}",
       "e2e/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "integration/**/*.test.ts",
     ],
     globalSetup: ["e2e/global_setup.ts"],
     reporters: ["default", "./scripts/summary_reporter.ts"],

@@ -1,11 +1,12 @@
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app.tsx";
 import { Crashlytics } from "./platform/crashlytics.ts";
+import { deviceApi } from "./platform/device_api.ts";
 import { FirebaseApp } from "./platform/firebase_app.ts";
 import { AppProvider } from "./providers/app_provider.ts";
 import { CategoryProvider } from "./providers/category_provider.ts";
 import { CoreProvider } from "./providers/core_provider.ts";
-import { ProviderScope } from "./providers/provider_scope.tsx";
+import { holder, ProviderScope } from "./providers/provider_scope.tsx";
 
 function installErrorHandler(): void {
   window.addEventListener("error", (event) =>
@@ -35,7 +36,14 @@ async function main(): Promise<void> {
     onUncaughtError: (error) => console.error(error),
     onCaughtError: (error) => console.error(error),
   }).render(
-    <ProviderScope holders={[AppProvider, CoreProvider, CategoryProvider]}>
+    <ProviderScope
+      deviceApi={deviceApi}
+      holders={[
+        holder(AppProvider, () => new AppProvider()),
+        holder(CoreProvider, (api) => new CoreProvider(api)),
+        holder(CategoryProvider, () => new CategoryProvider()),
+      ]}
+    >
       <MyApp />
     </ProviderScope>,
   );

@@ -1,18 +1,27 @@
 export type Listener = () => void;
 
-/** A state holder: screens listen and are rebuilt after every change. */
+/**
+ * A state holder: screens subscribe and are rebuilt after every change. `version` counts the
+ * notifications, so a screen can tell whether anything changed since it last looked.
+ */
 export class ChangeNotifier {
   private readonly listeners = new Set<Listener>();
+  private notifications = 0;
 
-  addListener(listener: Listener): void {
+  get version(): number {
+    return this.notifications;
+  }
+
+  /** Bound to the holder, so that it can be handed on as it is; returns the unsubscribe. */
+  readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
-  }
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
 
   protected notifyListeners(): void {
+    this.notifications += 1;
     for (const listener of [...this.listeners]) listener();
   }
 }

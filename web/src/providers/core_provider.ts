@@ -1,5 +1,5 @@
 import type { FileEntry } from "@fm/common/file_entry.ts";
-import { deviceApi } from "../platform/device_api.ts";
+import type { DeviceApi } from "../platform/device_api.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 
 /** The volumes, their used and total space, and the recently accessed files. */
@@ -15,7 +15,12 @@ export class CoreProvider extends ChangeNotifier {
 
   /** The refresh running now; a second one waits for it instead of interleaving with it. */
   private running: Promise<void> = Promise.resolve();
-  private recentScan = 0;
+  /** Bumped whenever `recentFiles` is emptied: a scan started before then answers too late. */
+  private recentGeneration = 0;
+
+  constructor(private readonly api: DeviceApi) {
+    super();
+  }
 
   setStorageLoading(value: boolean): void {
     this.storageLoading = value;
@@ -64,16 +69,16 @@ export class CoreProvider extends ChangeNotifier {
 
   /** Starts the recent-files scan; its files arrive later. */
   async getRecentFiles(): Promise<void> {
-    const scan = ++this.recentScan;
-    deviceApi.scan("recent").then(
+    const generation = this.recentGeneration;
+    this.api.scan("recent").then(
       (files) => {
         // A newer refresh has emptied the list since; this scan's files are stale.
-        if (scan !== this.recentScan) return;
+        if (generation !== this.recentGeneration) return;
         this.recentFiles.push(...files.map((path): FileEntry => ({ path, kind: "file" })));
         this.setRecentLoading(false);
       },
       (error: unknown) => {
-        if (scan === this.recentScan) this.setRecentLoading(false);
+        if (generation === this.recentGeneration) this.setRecentLoading(false);
         throw error;
       },
     );
@@ -83,21 +88,22 @@ export class CoreProvider extends ChangeNotifier {
     this.setRecentLoading(true);
     this.setStorageLoading(true);
     this.recentFiles = [];
+    this.recentGeneration += 1;
     this.availableStorage = [];
     try {
-      const directories = await deviceApi.storageDirectories();
+      const directories = await this.api.storageDirectories();
       this.availableStorage.push(
         ...directories.map((path): FileEntry => ({ path, kind: "directory" })),
       );
       this.notifyListeners();
-      const free = await deviceApi.storageChannel("getStorageFreeSpace");
-      const total = await deviceApi.storageChannel("getStorageTotalSpace");
+      const free = await this.api.storageChannel("getStorageFreeSpace");
+      const total = await this.api.storageChannel("getStorageTotalSpace");
       this.setFreeSpace(free);
       this.setTotalSpace(total);
       this.setUsedSpace(total - free);
       if (directories.length >= 2) {
-        const cardFree = await deviceApi.storageChannel("getExternalStorageFreeSpace");
-        const cardTotal = await deviceApi.storageChannel("getExternalStorageTotalSpace");
+        const cardFree = await this.api.storageChannel("getExternalStorageFreeSpace");
+        const cardTotal = await this.api.storageChannel("getExternalStorageTotalSpace");
         this.setFreeSDSpace(cardFree);
         this.setTotalSDSpace(cardTotal);
         this.setUsedSDSpace(cardTotal - cardFree);

@@ -31,7 +31,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function countNotifications(holder: ChangeNotifier): { count: number } {
   const seen = { count: 0 };
-  holder.addListener(() => {
+  holder.subscribe(() => {
     seen.count += 1;
   });
   return seen;
@@ -72,7 +72,7 @@ describe("browsing preferences", () => {
     await settle();
     const seen = countNotifications(holder);
     let storedWhenNotified: string | null = null;
-    holder.addListener(() => {
+    holder.subscribe(() => {
       storedWhenNotified = localStorage.getItem("hidden");
     });
     await holder.setHidden(true);
@@ -117,7 +117,7 @@ describe("theme preference", () => {
     const holder = new AppProvider(store);
     await settle();
     let storedWhenNotified: string | null = null;
-    holder.addListener(() => {
+    holder.subscribe(() => {
       storedWhenNotified = localStorage.getItem("theme");
     });
     const statusBar = () =>

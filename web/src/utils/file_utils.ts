@@ -1,4 +1,4 @@
-import type { FileEntry, ListedEntry } from "@fm/common/file_entry.ts";
+import type { FileEntry } from "@fm/common/file_entry.ts";
 import { isHidden } from "@fm/common/file_entry_names.ts";
 import { formatBytes } from "@fm/common/format_bytes.ts";
 import { formatTime, toLocalIsoString } from "@fm/common/format_time.ts";
@@ -13,11 +13,6 @@ export class FileUtils {
   /** The hidden-entry rule: a name that begins with ".". */
   static isHidden(entry: FileEntry): boolean {
     return isHidden(entry.path);
-  }
-
-  /** A folder's direct entries, links followed, each file with its size and times. */
-  static listEntries(path: string): Promise<ListedEntry[]> {
-    return deviceApi.list(path);
   }
 
   /** Files on every volume whose name contains the query, letter case aside. */

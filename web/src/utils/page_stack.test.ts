@@ -71,6 +71,19 @@ describe("the page stack on the browser's history", () => {
     expect(depth()).toBe(1);
   });
 
+  it("tells its subscribers of each change of its pages, and nobody after they leave", () => {
+    stack = new PageStack();
+    const seen: (string | null)[][] = [];
+    const stop = stack.subscribe(() => seen.push(stack.pages.map((p) => p.page.key)));
+    stack.start(page("splash"));
+    stack.replace(page("main"));
+    stack.transitionEnded(stack.pages.at(-1)?.id ?? 0);
+    stop();
+    void stack.push(page("search"));
+    expect(seen).toEqual([["splash"], ["splash", "main"], ["main"]]);
+    expect(stack.version).toBe(4);
+  });
+
   it("lets a closed page play its exit before it is discarded", async () => {
     stack = new PageStack();
     stack.start(page("main"));

@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import { PageHistory } from "../platform/page_history.ts";
+import { ChangeNotifier } from "../providers/change_notifier.ts";
 
 export type WillPop = () => boolean;
 
@@ -21,16 +22,15 @@ export interface PageEntry {
  * The app's pages, bottom to top, bound to the browser's history. The pages below the top stay
  * alive with their state; a closed page answers its opener with the value it was closed with.
  */
-export class PageStack {
+export class PageStack extends ChangeNotifier {
   private entries: PageEntry[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
   private readonly history = new PageHistory((lastPage) => this.backReached(lastPage));
 
   start(first: ReactElement): void {
     this.entries = [this.entry(first, () => {})];
     this.history.start();
-    this.changed();
+    this.notifyListeners();
   }
 
   stop(): void {
@@ -45,7 +45,7 @@ export class PageStack {
     return new Promise((resolve) => {
       this.entries = [...this.live(), this.entry(page, resolve as (r: unknown) => void)];
       this.history.pushed();
-      this.changed();
+      this.notifyListeners();
     });
   }
 
@@ -59,7 +59,7 @@ export class PageStack {
     }
     const leaving = this.entries.filter((e) => e.leaving);
     this.entries = [...live.slice(0, -1), ...leaving, this.entry(page, () => {})];
-    this.changed();
+    this.notifyListeners();
   }
 
   /** Closes the top page with a result, as its back arrow does; it closes once, however often asked. */
@@ -114,12 +114,7 @@ export class PageStack {
     }
     if (drop.length === 0) return;
     this.entries = this.entries.filter((e) => !drop.includes(e.id));
-    this.changed();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.notifyListeners();
   }
 
   private backReached(lastPage: boolean): boolean {
@@ -139,7 +134,7 @@ export class PageStack {
     entry.leaving = "closed";
     entry.resolve(result);
     this.entries = [...this.entries];
-    this.changed();
+    this.notifyListeners();
   }
 
   private live(): PageEntry[] {
@@ -148,9 +143,5 @@ export class PageStack {
 
   private entry(page: ReactElement, resolve: (result: unknown) => void): PageEntry {
     return { id: this.nextId++, page, leaving: false, steps: [], resolve };
-  }
-
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,6 +1,7 @@
 import { Box } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
-import { useMemo, useSyncExternalStore } from "react";
+import { useMemo } from "react";
+import { useNotifier } from "../providers/use_notifier.ts";
 import { PageContextValue } from "../utils/navigate.ts";
 import type { PageEntry, PageStack } from "../utils/page_stack.ts";
 
@@ -15,10 +16,7 @@ const exit = keyframes`
 
 /** Shows the stack's pages: the top one visible, the ones below kept alive but inert. */
 export function PageNavigator({ stack }: { stack: PageStack }) {
-  const pages = useSyncExternalStore(
-    (listener) => stack.subscribe(listener),
-    () => stack.pages,
-  );
+  const { pages } = useNotifier(stack);
   const topLive = pages.findLast((p) => !p.leaving);
   return (
     <>

@@ -16,9 +16,10 @@ import {
   Typography,
 } from "@mui/material";
 import { keyframes, useTheme } from "@mui/material/styles";
-import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { CategoryProvider } from "../../providers/category_provider.ts";
-import { useRead } from "../../providers/provider_scope.tsx";
+import { useDeviceApi, useRead } from "../../providers/provider_scope.tsx";
+import { useNotifier } from "../../providers/use_notifier.ts";
 import { Navigate, usePageContext, usePageSteps } from "../../utils/navigate.ts";
 import { CustomDivider } from "../../widgets/custom_divider.tsx";
 import { DirectoryItem } from "../../widgets/dir_item.tsx";
@@ -60,24 +61,21 @@ export function Folder({ title, path }: { title: string; path: string }) {
   const context = usePageContext();
   const steps = usePageSteps();
   const category = useRead(CategoryProvider);
+  const api = useDeviceApi();
   const theme = useTheme();
-  const [state] = useState(() => new FolderState(path, category, steps));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new FolderState(api, path, category, steps));
+  useNotifier(state);
   const [overlay, setOverlay] = useState<Overlay | null>(null);
   // The back action closes an open sheet or dialog before anything else.
   const overlayStep = useRef<(() => void) | null>(null);
 
   useEffect(() => {
-    const unsubscribe = state.subscribe(rebuild);
     void state.getFiles();
     const resumed = () => {
       if (document.visibilityState === "visible") void state.getFiles();
     };
     document.addEventListener("visibilitychange", resumed);
-    return () => {
-      unsubscribe();
-      document.removeEventListener("visibilitychange", resumed);
-    };
+    return () => document.removeEventListener("visibilitychange", resumed);
   }, [state]);
 
   const open = (next: Overlay) => {

@@ -1,17 +1,19 @@
 import type { ListedEntry } from "@fm/common/file_entry.ts";
-import { deviceApi } from "../../platform/device_api.ts";
+import type { DeviceApi } from "../../platform/device_api.ts";
 import type { CategoryProvider } from "../../providers/category_provider.ts";
+import { ChangeNotifier } from "../../providers/change_notifier.ts";
 import { Dialogs } from "../../utils/dialogs.ts";
+import { failureToast } from "../../utils/failure_toast.ts";
+import { FileOperations } from "../../utils/file_operations.ts";
 import { FileUtils } from "../../utils/file_utils.ts";
 import type { PageSteps } from "../../utils/navigate.ts";
-import { failureText, refusedWrite } from "../../utils/write_failure.ts";
 
 /**
  * The state of one folder page: the folder shown, the folders visited to reach it, and its
  * entries. Every folder after the first has a step in the page's history, so the back action
  * goes up one visited folder before the page closes.
  */
-export class FolderState {
+export class FolderState extends ChangeNotifier {
   path: string;
   pathHistory: string[];
   entries: ListedEntry[] = [];
@@ -26,20 +28,18 @@ export class FolderState {
   private readonly folderSteps: (() => void)[] = [];
   /** Only the newest listing may change what is shown. */
   private listings = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly operations: FileOperations;
 
   constructor(
+    private readonly api: DeviceApi,
     startPath: string,
     private readonly category: CategoryProvider,
     private readonly steps: PageSteps,
   ) {
+    super();
+    this.operations = new FileOperations(api);
     this.path = startPath;
     this.pathHistory = [startPath];
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** Lists the current folder; a failure is handled here and never reaches the caller. */
@@ -48,14 +48,14 @@ export class FolderState {
     const path = this.path;
     const { showHidden, sort } = this.category;
     this.listing = true;
-    this.rebuild();
+    this.notifyListeners();
     let listed: ListedEntry[];
     try {
-      listed = await FileUtils.listEntries(path);
+      listed = await this.api.list(path);
     } catch (error) {
       if (listing !== this.listings) return;
       this.listing = false;
-      this.rebuild();
+      this.notifyListeners();
       this.listingFailed(error);
       return;
     }
@@ -69,7 +69,7 @@ export class FolderState {
     } catch {
       this.entries = shown;
     }
-    this.rebuild();
+    this.notifyListeners();
   }
 
   /** Up one visited folder, as the back action does. */
@@ -89,7 +89,7 @@ export class FolderState {
     this.steps.push(undo);
     this.pathHistory = [...this.pathHistory, entry.path];
     this.path = entry.path;
-    this.rebuild();
+    this.notifyListeners();
     void this.getFiles();
   }
 
@@ -100,19 +100,12 @@ export class FolderState {
     this.steps.drop(...this.folderSteps.splice(index));
     this.pathHistory = this.pathHistory.slice(0, index + 1);
     this.path = target;
-    this.rebuild();
+    this.notifyListeners();
     void this.getFiles();
   }
 
   async deleteFile(isDirectory: boolean, entry: ListedEntry): Promise<void> {
-    try {
-      // Links are removed themselves, never followed; folders go with everything inside.
-      await deviceApi.delete(entry.path);
-      Dialogs.showToast("Delete Successful");
-    } catch (error) {
-      console.log(`Deleting the ${isDirectory ? "folder" : "file"} failed: ${failureText(error)}`);
-      if (refusedWrite(error)) Dialogs.showToast("Cannot write to this Storage device!");
-    }
+    await this.operations.delete(entry.path, isDirectory);
     await this.getFiles();
   }
 
@@ -120,17 +113,14 @@ export class FolderState {
     if (this.pathHistory.length < 2) return;
     this.pathHistory = this.pathHistory.slice(0, -1);
     this.path = this.pathHistory.at(-1) ?? this.path;
-    this.rebuild();
+    this.notifyListeners();
     void this.getFiles();
   }
 
   private listingFailed(error: unknown): void {
-    if (!failureText(error).includes("Permission denied")) return;
-    Dialogs.showToast("Permission Denied! cannot access this Directory!");
+    const toast = failureToast("list", error);
+    if (toast === undefined) return;
+    Dialogs.showToast(toast);
     if (this.pathHistory.length > 1) this.navigateBack();
-  }
-
-  private rebuild(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

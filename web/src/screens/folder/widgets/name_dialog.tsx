@@ -2,6 +2,7 @@ import { Box, Button, InputBase, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useState } from "react";
 import { useTextTable } from "../../../localization/use_text_table.ts";
+import { FileOperations } from "../../../utils/file_operations.ts";
 import { CustomAlert } from "../../../widgets/custom_alert.tsx";
 
 const BUTTON = { width: 130, height: 40, borderRadius: "5px", textTransform: "none" } as const;
@@ -31,7 +32,7 @@ export function NameDialog({
   const title = t.string(titleKey);
 
   const act = async () => {
-    if (name === "" || busy) return;
+    if (!FileOperations.isUsableName(name) || busy) return;
     setBusy(true);
     try {
       await onAction(name);
