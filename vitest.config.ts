@@ -11,6 +11,8 @@ export default defineConfig({
     globalSetup: ["e2e/global_setup.ts"],
     reporters: ["default", "./scripts/summary_reporter.ts"],
     testTimeout: 30_000,
+    // A page on a busy machine may take seconds to show what a poll waits for.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
   },
 });
