@@ -10,4 +10,8 @@ export const REMOTE_SETTINGS: RemoteSettings = {
   moreApps: { collection: "more_apps", id: "apps" },
   crashReports: routes.crashReports,
   messagingEvents: routes.messagingEvents,
+  firestore: { host: null, ssl: false },
+  apiKey: "demo-file-manager-key",
+  translator: "/translator",
+  ads: "/api/ads",
 };

@@ -23,6 +23,7 @@ import {
   type StorageMethod,
 } from "@fm/common/api.ts";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
+import { type AdFormat, type HouseAdAnswer, readHouseAdAnswer } from "./house_ad.ts";
 
 /** A failure the device service reported, with the system's own text where there is one. */
 export class DeviceApiError extends Error {
@@ -161,6 +162,11 @@ export const deviceApi = {
   /** Where the browser reads a file's bytes, typed by its name. */
   contentUrl(path: string): string {
     return withQuery(routes.content, { path });
+  },
+
+  /** One house ad of an ad unit from the ad service at `base`: a creative, or no fill. */
+  async houseAd(base: string, unit: string, format: AdFormat): Promise<HouseAdAnswer> {
+    return readHouseAdAnswer(await call<unknown>(withQuery(`${base}/ad`, { unit, format })));
   },
 
   /** A picture of an image file decoded at exactly this size. */

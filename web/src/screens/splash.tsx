@@ -2,6 +2,7 @@ import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import launcherIcon from "../../assets/images/launcher_icon-remoe.png";
+import { setUpAdsForStart } from "../ad/ad_setup.ts";
 import { TextTable } from "../localization/text_table.ts";
 import { Crashlytics } from "../platform/crashlytics.ts";
 import { StoragePermission } from "../platform/storage_permission.ts";
@@ -71,6 +72,7 @@ async function changeScreen(context: PageContext): Promise<void> {
   // A failed registration is reported, and start-up still goes on to the main screen.
   await PushManager.instance.initPush().catch((error: unknown) => Crashlytics.recordError(error));
   if (status === "granted") {
+    await setUpAdsForStart();
     Navigate.pushPageReplacement(context, <MainScreen />);
     return;
   }
@@ -80,6 +82,7 @@ async function changeScreen(context: PageContext): Promise<void> {
 async function requestPermission(context: PageContext): Promise<void> {
   const answer = await StoragePermission.request();
   if (answer === "granted") {
+    await setUpAdsForStart();
     Navigate.pushPageReplacement(context, <MainScreen />);
     return;
   }
