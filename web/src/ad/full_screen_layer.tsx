@@ -25,6 +25,8 @@ export class FullScreenLayer {
     if (FullScreenLayer.showing) return false;
     FullScreenLayer.showing = events;
     window.addEventListener("popstate", FullScreenLayer.backAction, { capture: true });
+    // Nothing under the ad can be reached, by pointer or keyboard, while it is up.
+    document.getElementById("root")?.setAttribute("inert", "");
     FullScreenLayer.layer().render(
       <FullScreenAd ad={ad} onClose={FullScreenLayer.dismiss} onImpression={events.onImpression} />,
     );
@@ -37,6 +39,7 @@ export class FullScreenLayer {
     if (!events) return;
     FullScreenLayer.showing = undefined;
     window.removeEventListener("popstate", FullScreenLayer.backAction, { capture: true });
+    document.getElementById("root")?.removeAttribute("inert");
     FullScreenLayer.layer().render(null);
     events.onDismissed();
   };
