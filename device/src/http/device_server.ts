@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { routes } from "@fm/common/api.ts";
+import { serveRemoteRoute } from "../remote/serve_remote_route.ts";
 import { apiHandler } from "./api_routes.ts";
 import type { DeviceContext } from "./device_context.ts";
 import { errorResponse } from "./error_response.ts";
@@ -95,7 +96,14 @@ export class DeviceServer {
     try {
       const host = checkHost(req, this.hosts);
       const url = new URL(req.url ?? "/", `http://${host}`);
-      if (url.pathname.startsWith("/api/")) await this.handleApi(req, res, url, host);
+      const remote = this.ctx.remote.routes.match(req.method ?? "GET", url.pathname);
+      if (remote) {
+        const signedIn = authenticate(req, this.options.sessions) !== "none";
+        await serveRemoteRoute(req, res, url, host, remote, {
+          signedIn,
+          sendsBearer: sendsBearer(req),
+        });
+      } else if (url.pathname.startsWith("/api/")) await this.handleApi(req, res, url, host);
       else await this.handlePage(req, res, url);
     } catch (error) {
       this.fail(res, error);

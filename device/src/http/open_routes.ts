@@ -5,7 +5,6 @@ import {
   type SessionStatus,
 } from "@fm/common/api.ts";
 import { EVENT_STREAM_HEADERS } from "../messaging/message_streams.ts";
-import { REMOTE_SETTINGS } from "../remote/remote_settings.ts";
 import type { ApiRequest } from "./api_routes.ts";
 import { crashReportFromBody } from "./crash_report_body.ts";
 import type { DeviceContext } from "./device_context.ts";
@@ -30,7 +29,7 @@ const handlers: Record<string, OpenHandler> = {
   [`GET ${routes.platform}`]: async (ctx) =>
     ({ platform: ctx.platform }) satisfies PlatformResponse,
 
-  [`GET ${routes.remoteSettings}`]: async () => REMOTE_SETTINGS satisfies RemoteSettings,
+  [`GET ${routes.remoteSettings}`]: async (ctx) => ctx.remote.settings satisfies RemoteSettings,
 
   [`POST ${routes.crashReports}`]: async (ctx, r) => {
     if (!ctx.crashReportRate.take()) {

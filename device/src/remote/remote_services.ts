@@ -1,0 +1,74 @@
+import type { Platform, RemoteSettings } from "@fm/common/api.ts";
+import type { Log } from "../log.ts";
+import { FirestoreRoutes, firestoreError } from "./firestore_routes.ts";
+import { ICON_PATTERN, iconRoute, plainError } from "./icon_routes.ts";
+import { RemoteDocumentStore } from "./remote_document_store.ts";
+import type { RemoteOptions } from "./remote_options.ts";
+import { RemotePictures } from "./remote_pictures.ts";
+import { RemoteRoutes, type RouteDefinition } from "./remote_routes.ts";
+import { remoteSettings } from "./remote_settings.ts";
+
+/** The stand-ins for the remote services, with the settings that point the app at them. */
+export interface RemoteServices {
+  readonly settings: RemoteSettings;
+  readonly routes: RemoteRoutes;
+}
+
+export interface RemoteServicesConfig {
+  readonly dataDir: string;
+  readonly log: Log;
+  /** The platform the app is told it runs on: its ads link to that platform's store. */
+  readonly platform: Platform;
+  readonly options?: RemoteOptions;
+}
+
+const DATABASE = "^/v1/projects/([^/]+)/databases/([^/]+)/documents";
+const FIRESTORE_BODY_TYPES = ["text/plain", "application/json"];
+
+/** Opens the stand-ins of a data dir; a broken documents file fails with a clear message. */
+export async function createRemoteServices(config: RemoteServicesConfig): Promise<RemoteServices> {
+  const settings = remoteSettings(config.options);
+  const store = await RemoteDocumentStore.open(config.dataDir, config.log);
+  const firestore = new FirestoreRoutes(store, settings.projectId);
+  const pictures = new RemotePictures();
+  const firestoreRoute = { access: "open", fail: firestoreError } as const;
+  const definitions: RouteDefinition[] = [
+    {
+      ...firestoreRoute,
+      methods: ["POST"],
+      pattern: new RegExp(`${DATABASE}:batchGet$`),
+      handler: firestore.batchGet,
+      bodyTypes: FIRESTORE_BODY_TYPES,
+    },
+    {
+      ...firestoreRoute,
+      methods: ["GET"],
+      pattern: new RegExp(`${DATABASE}/(.+)$`),
+      handler: firestore.getDocument,
+      bodyTypes: [],
+    },
+    {
+      ...firestoreRoute,
+      methods: ["POST", "PATCH", "PUT", "DELETE"],
+      pattern: /^\/v1\//,
+      handler: firestore.refuseWrite,
+      bodyTypes: [],
+    },
+    {
+      ...firestoreRoute,
+      methods: ["GET"],
+      pattern: /^\/v1\//,
+      handler: async () => firestoreError(404, "No such document store address"),
+      bodyTypes: [],
+    },
+    {
+      access: "open",
+      fail: plainError,
+      methods: ["GET"],
+      pattern: ICON_PATTERN,
+      handler: iconRoute(pictures),
+      bodyTypes: [],
+    },
+  ];
+  return { settings, routes: new RemoteRoutes(definitions) };
+}
