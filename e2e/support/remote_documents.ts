@@ -12,15 +12,19 @@ import {
 } from "../../device/src/remote/stored_documents.ts";
 import type { RunningApp } from "./running_app.ts";
 
-/** Sets one remote document of a running service (replacing it whole); the others stay. */
+/**
+ * Sets one remote document of a running service (replacing it whole), or removes it (undefined);
+ * the others stay.
+ */
 export async function setRemoteDocument(
   app: RunningApp,
   docPath: string,
-  fields: Record<string, PlainValue>,
+  fields: Record<string, PlainValue> | undefined,
 ): Promise<void> {
   const file = remoteDocumentsPath(app.dataDir);
   const text = await readDocumentsFile(file);
   const docs = text === undefined ? demoStoredDocuments() : parseDocuments(text, file);
-  docs.set(docPath, newDocument(fields));
+  if (fields) docs.set(docPath, newDocument(fields));
+  else docs.delete(docPath);
   await replaceDocumentsFile(file, serializeDocuments(docs));
 }
