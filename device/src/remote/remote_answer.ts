@@ -18,4 +18,9 @@ export interface RemoteInput {
   readonly bodyText: string;
 }
 
+/** A failure in the form of the service's own API. */
+export function apiError(status: number, message: string): RemoteAnswer {
+  return { status, body: { error: { message } } };
+}
+
 export type RemoteHandler = (input: RemoteInput) => Promise<RemoteAnswer>;

@@ -6,6 +6,7 @@ import {
   type FileVersion,
   readDocumentsFile,
   remoteDocumentsPath,
+  replaceDocumentsFile,
 } from "./remote_documents_file.ts";
 import {
   newDocument,
@@ -71,4 +72,15 @@ export class RemoteDocumentStore {
       this.log.error(`${(error as Error).message}; the documents read before are served`);
     }
   }
+}
+
+/** The documents of a data dir, for the remote-documents script: seeded first when there are none. */
+export async function loadDocuments(dataDir: string): Promise<Map<string, StoredDocument>> {
+  const file = remoteDocumentsPath(dataDir);
+  await createDocumentsFile(file, serializeDocuments(demoStoredDocuments()));
+  return parseDocuments((await readDocumentsFile(file)) ?? "", file);
+}
+
+export async function saveDocuments(dataDir: string, docs: StoredDocuments): Promise<void> {
+  await replaceDocumentsFile(remoteDocumentsPath(dataDir), serializeDocuments(docs));
 }

@@ -1,12 +1,14 @@
 import type { Platform, RemoteSettings } from "@fm/common/api.ts";
 import type { Log } from "../log.ts";
 import { FirestoreRoutes, firestoreError } from "./firestore_routes.ts";
-import { ICON_PATTERN, iconRoute, plainError } from "./icon_routes.ts";
+import { CREATIVE_PATTERN, HouseAds } from "./house_ads.ts";
+import { ICON_PATTERN, iconRoute } from "./icon_routes.ts";
+import { apiError } from "./remote_answer.ts";
 import { RemoteDocumentStore } from "./remote_document_store.ts";
 import type { RemoteOptions } from "./remote_options.ts";
 import { RemotePictures } from "./remote_pictures.ts";
 import { RemoteRoutes, type RouteDefinition } from "./remote_routes.ts";
-import { remoteSettings } from "./remote_settings.ts";
+import { ADS_BASE, remoteSettings } from "./remote_settings.ts";
 
 /** The stand-ins for the remote services, with the settings that point the app at them. */
 export interface RemoteServices {
@@ -31,6 +33,7 @@ export async function createRemoteServices(config: RemoteServicesConfig): Promis
   const store = await RemoteDocumentStore.open(config.dataDir, config.log);
   const firestore = new FirestoreRoutes(store, settings.projectId);
   const pictures = new RemotePictures();
+  const ads = new HouseAds(pictures, config.platform);
   const firestoreRoute = { access: "open", fail: firestoreError } as const;
   const definitions: RouteDefinition[] = [
     {
@@ -63,10 +66,26 @@ export async function createRemoteServices(config: RemoteServicesConfig): Promis
     },
     {
       access: "open",
-      fail: plainError,
+      fail: apiError,
       methods: ["GET"],
       pattern: ICON_PATTERN,
       handler: iconRoute(pictures),
+      bodyTypes: [],
+    },
+    {
+      access: "session",
+      fail: apiError,
+      methods: ["GET"],
+      pattern: new RegExp(`^${ADS_BASE}/ad$`),
+      handler: ads.ad,
+      bodyTypes: [],
+    },
+    {
+      access: "session",
+      fail: apiError,
+      methods: ["GET"],
+      pattern: CREATIVE_PATTERN,
+      handler: ads.creative,
       bodyTypes: [],
     },
   ];
