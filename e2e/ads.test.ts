@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { bannerArea, countAdAnswers, holdInterstitials, interstitial, tab } from "./support/ads.ts";
 import { openPhone } from "./support/running_app.ts";
 import { tabBar } from "./support/screens.ts";
+import { answerStoreLinks } from "./support/store_links.ts";
 import { browserAndApp } from "./support/suite.ts";
 import { shippedText } from "./support/texts.ts";
 
@@ -84,9 +85,11 @@ describe("interstitials", () => {
     const { context, page } = await mainScreenWithAds();
     await tab(page, FILES).click();
     await interstitial(page).waitFor();
+    await answerStoreLinks(context);
     const opened = context.waitForEvent("page");
     await interstitial(page).locator("[data-ad-creative]").click();
     const store = await opened;
+    await store.waitForLoadState();
     expect(store.url()).toMatch(/^https:\/\/(play\.google\.com|apps\.apple\.com)\//);
     await context.close();
   });

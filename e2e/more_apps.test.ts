@@ -5,6 +5,7 @@ import { tab } from "./support/ads.ts";
 import { setRemoteDocument } from "./support/remote_documents.ts";
 import { openPhone } from "./support/running_app.ts";
 import { tabBar } from "./support/screens.ts";
+import { answerStoreLinks } from "./support/store_links.ts";
 import { browserAndApp } from "./support/suite.ts";
 import { recordTranslations } from "./support/translations.ts";
 
@@ -94,9 +95,12 @@ describe("the more-apps page", () => {
   it("opens a row's store link in a new tab", async () => {
     const { context, page } = await openMoreApps();
     await rows(page).first().waitFor();
+    await answerStoreLinks(context);
     const opened = context.waitForEvent("page");
     await rows(page).first().click();
-    expect((await opened).url()).toBe(listed()[0]?.link);
+    const store = await opened;
+    await store.waitForLoadState();
+    expect(store.url()).toBe(listed()[0]?.link);
     await context.close();
   });
 });

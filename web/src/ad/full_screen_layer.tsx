@@ -24,7 +24,6 @@ export class FullScreenLayer {
   static present(ad: HouseAd, events: FullScreenEvents): boolean {
     if (FullScreenLayer.showing) return false;
     FullScreenLayer.showing = events;
-    window.addEventListener("popstate", FullScreenLayer.backAction, { capture: true });
     // Nothing under the ad can be reached, by pointer or keyboard, while it is up.
     document.getElementById("root")?.setAttribute("inert", "");
     FullScreenLayer.layer().render(
@@ -38,7 +37,6 @@ export class FullScreenLayer {
     const events = FullScreenLayer.showing;
     if (!events) return;
     FullScreenLayer.showing = undefined;
-    window.removeEventListener("popstate", FullScreenLayer.backAction, { capture: true });
     document.getElementById("root")?.removeAttribute("inert");
     FullScreenLayer.layer().render(null);
     events.onDismissed();
@@ -48,7 +46,8 @@ export class FullScreenLayer {
    * The back action closes the ad and nothing under it: the app's own history handler never
    * sees it, and the entry the back left is stepped into again.
    */
-  private static readonly backAction = (event: PopStateEvent): void => {
+  static readonly backAction = (event: PopStateEvent): void => {
+    if (!FullScreenLayer.showing) return;
     event.stopImmediatePropagation();
     FullScreenLayer.dismiss();
     history.go(1);
@@ -64,3 +63,7 @@ export class FullScreenLayer {
     return FullScreenLayer.root;
   }
 }
+
+// Listens before the page stack does (it starts with the first page), so that it can keep a back
+// action that closes an ad from reaching the pages.
+window.addEventListener("popstate", FullScreenLayer.backAction);
