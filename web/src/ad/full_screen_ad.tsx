@@ -91,22 +91,17 @@ export function FullScreenAd({
           flexDirection: "column",
           alignItems: "center",
           justifyContent: "center",
-          gap: 16,
-          padding: 24,
+          gap: 8,
+          padding: "0 16px 16px",
         }}
       >
         <img
           src={ad.image}
           alt=""
-          style={{
-            width: "min(100%, 320px)",
-            aspectRatio: "1",
-            objectFit: "cover",
-            borderRadius: 16,
-          }}
+          style={{ flex: 1, minHeight: 0, width: "100%", objectFit: "contain" }}
         />
-        <span style={{ fontSize: 24, fontWeight: 700, ...clamp(2) }}>{ad.title}</span>
-        <span style={{ fontSize: 16, opacity: 0.85, ...clamp(4) }}>{ad.body}</span>
+        <span style={{ fontSize: 20, fontWeight: 700, ...clamp(2) }}>{ad.title}</span>
+        <span style={{ fontSize: 14, opacity: 0.85, ...clamp(3) }}>{ad.body}</span>
       </button>
     </div>
   );
