@@ -1,4 +1,5 @@
 import type { Platform, RemoteSettings } from "@fm/common/api.ts";
+import { appCsp } from "../http/security_headers.ts";
 import type { Log } from "../log.ts";
 import { EmbeddedTranslator } from "./embedded_translator.ts";
 import { FirestoreRoutes, firestoreError } from "./firestore_routes.ts";
@@ -18,6 +19,8 @@ import { translatorError, translatorRoutes } from "./translator_routes.ts";
 export interface RemoteServices {
   readonly settings: RemoteSettings;
   readonly routes: RemoteRoutes;
+  /** The app pages' CSP: it lets the app reach a real Firestore the owner named, and no more. */
+  readonly csp: string;
 }
 
 export interface RemoteServicesConfig {
@@ -123,5 +126,10 @@ export async function createRemoteServices(config: RemoteServicesConfig): Promis
       bodyTypes: [],
     },
   ];
-  return { settings, routes: new RemoteRoutes(definitions) };
+  const firestoreHost = config.options?.firestoreHost;
+  return {
+    settings,
+    routes: new RemoteRoutes(definitions),
+    csp: appCsp(firestoreHost ? [`https://${firestoreHost}`] : []),
+  };
 }
