@@ -122,7 +122,7 @@ export class DeviceServer {
       res.writeHead(303, { Location: url.pathname + url.search }).end();
       return;
     }
-    await serveApp(req, res, this.options.appDir, url.pathname);
+    await serveApp(req, res, this.options.appDir, url.pathname, this.ctx.remote.csp);
   }
 
   private acceptToken(token: string): boolean {

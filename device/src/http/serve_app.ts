@@ -26,6 +26,7 @@ export async function serveApp(
   res: ServerResponse,
   root: string,
   urlPath: string,
+  csp = APP_CSP,
 ): Promise<void> {
   const asset = await fileIn(root, urlPath);
   const file = asset ?? path.join(root, "index.html");
@@ -35,7 +36,7 @@ export async function serveApp(
     res.end("The web app is not built yet: run `npm run build:web`.\n");
     return;
   }
-  res.setHeader("Content-Security-Policy", APP_CSP);
+  res.setHeader("Content-Security-Policy", csp);
   res.setHeader("X-Frame-Options", "DENY");
   res.setHeader("Content-Type", lookupMimeType(file) ?? "application/octet-stream");
   res.setHeader("Content-Length", info.size);

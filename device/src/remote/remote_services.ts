@@ -1,6 +1,9 @@
 import type { Platform, RemoteSettings } from "@fm/common/api.ts";
+import { appCsp } from "../http/security_headers.ts";
 import type { Log } from "../log.ts";
+import { EmbeddedTranslator } from "./embedded_translator.ts";
 import { FirestoreRoutes, firestoreError } from "./firestore_routes.ts";
+import { ForwardingTranslator } from "./forwarding_translator.ts";
 import { CREATIVE_PATTERN, HouseAds } from "./house_ads.ts";
 import { ICON_PATTERN, iconRoute } from "./icon_routes.ts";
 import { apiError } from "./remote_answer.ts";
@@ -8,12 +11,16 @@ import { RemoteDocumentStore } from "./remote_document_store.ts";
 import type { RemoteOptions } from "./remote_options.ts";
 import { RemotePictures } from "./remote_pictures.ts";
 import { RemoteRoutes, type RouteDefinition } from "./remote_routes.ts";
-import { ADS_BASE, remoteSettings } from "./remote_settings.ts";
+import { ADS_BASE, remoteSettings, TRANSLATOR_BASE } from "./remote_settings.ts";
+import { TranslationMemory } from "./translation_memory.ts";
+import { translatorError, translatorRoutes } from "./translator_routes.ts";
 
 /** The stand-ins for the remote services, with the settings that point the app at them. */
 export interface RemoteServices {
   readonly settings: RemoteSettings;
   readonly routes: RemoteRoutes;
+  /** The app pages' CSP: it lets the app reach a real Firestore the owner named, and no more. */
+  readonly csp: string;
 }
 
 export interface RemoteServicesConfig {
@@ -34,6 +41,12 @@ export async function createRemoteServices(config: RemoteServicesConfig): Promis
   const firestore = new FirestoreRoutes(store, settings.projectId);
   const pictures = new RemotePictures();
   const ads = new HouseAds(pictures, config.platform);
+  const { translatorUrl, translatorApiKey } = config.options ?? {};
+  const translator = translatorRoutes(
+    translatorUrl
+      ? new ForwardingTranslator(translatorUrl, translatorApiKey)
+      : new EmbeddedTranslator(new TranslationMemory()),
+  );
   const firestoreRoute = { access: "open", fail: firestoreError } as const;
   const definitions: RouteDefinition[] = [
     {
@@ -88,6 +101,35 @@ export async function createRemoteServices(config: RemoteServicesConfig): Promis
       handler: ads.creative,
       bodyTypes: [],
     },
+    {
+      access: "session",
+      fail: translatorError,
+      methods: ["GET"],
+      pattern: new RegExp(`^${TRANSLATOR_BASE}/languages$`),
+      handler: translator.languages,
+      bodyTypes: [],
+    },
+    {
+      access: "session",
+      fail: translatorError,
+      methods: ["POST"],
+      pattern: new RegExp(`^${TRANSLATOR_BASE}/translate$`),
+      handler: translator.translate,
+      bodyTypes: ["application/json"],
+    },
+    {
+      access: "session",
+      fail: translatorError,
+      methods: ["GET", "POST"],
+      pattern: new RegExp(`^${TRANSLATOR_BASE}/`),
+      handler: async () => translatorError(404, "No such translator address"),
+      bodyTypes: [],
+    },
   ];
-  return { settings, routes: new RemoteRoutes(definitions) };
+  const firestoreHost = config.options?.firestoreHost;
+  return {
+    settings,
+    routes: new RemoteRoutes(definitions),
+    csp: appCsp(firestoreHost ? [`https://${firestoreHost}`] : []),
+  };
 }
