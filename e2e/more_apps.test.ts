@@ -88,7 +88,7 @@ describe("the more-apps page", () => {
         translations[2 * i + 1]?.translatedText,
       ]),
     );
-    expect(shown[0]?.name).not.toBe(expected[0]?.name);
+    expect(shown[0]?.description).not.toBe(expected[0]?.description);
     await context.close();
   });
 
