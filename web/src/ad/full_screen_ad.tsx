@@ -1,5 +1,5 @@
+import type { HouseAd } from "@fm/common/remote_services.ts";
 import { useEffect, useRef } from "react";
-import type { HouseAd } from "../platform/house_ad.ts";
 import { canLaunchUrl, launchUrl } from "../platform/url_launcher.ts";
 import { AdLabel } from "./ad_label.tsx";
 

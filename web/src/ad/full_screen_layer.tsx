@@ -1,5 +1,5 @@
+import type { HouseAd } from "@fm/common/remote_services.ts";
 import { createRoot, type Root } from "react-dom/client";
-import type { HouseAd } from "../platform/house_ad.ts";
 import { FullScreenAd } from "./full_screen_ad.tsx";
 
 export interface FullScreenEvents {

@@ -1,6 +1,6 @@
+import type { AdFormat, AdResponse, HouseAd } from "@fm/common/remote_services.ts";
 import { deviceApi } from "../platform/device_api.ts";
 import { FirebaseApp } from "../platform/firebase_app.ts";
-import type { AdFormat, HouseAd, HouseAdAnswer } from "../platform/house_ad.ts";
 import type {
   AdError,
   AdService,
@@ -33,7 +33,7 @@ const ALREADY_SHOWING = () => new HouseAdError(1, "Another full-screen ad is sho
 const DISPOSED = () => new HouseAdError(4, "The ad has been released.");
 
 /** Asks the house-ad service of the device for one ad. */
-export async function requestHouseAd(unit: string, format: AdFormat): Promise<HouseAdAnswer> {
+export async function requestHouseAd(unit: string, format: AdFormat): Promise<AdResponse> {
   const { ads } = await FirebaseApp.initializeApp();
   return deviceApi.houseAd(ads, unit, format);
 }

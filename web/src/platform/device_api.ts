@@ -23,7 +23,8 @@ import {
   type StorageMethod,
 } from "@fm/common/api.ts";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
-import { type AdFormat, type HouseAdAnswer, readHouseAdAnswer } from "./house_ad.ts";
+import { type AdFormat, type AdResponse, adRoutes } from "@fm/common/remote_services.ts";
+import { readHouseAdAnswer } from "./house_ad_answer.ts";
 
 /** A failure the device service reported, with the system's own text where there is one. */
 export class DeviceApiError extends Error {
@@ -165,8 +166,10 @@ export const deviceApi = {
   },
 
   /** One house ad of an ad unit from the ad service at `base`: a creative, or no fill. */
-  async houseAd(base: string, unit: string, format: AdFormat): Promise<HouseAdAnswer> {
-    return readHouseAdAnswer(await call<unknown>(withQuery(`${base}/ad`, { unit, format })));
+  async houseAd(base: string, unit: string, format: AdFormat): Promise<AdResponse> {
+    return readHouseAdAnswer(
+      await call<unknown>(withQuery(`${base}${adRoutes.ad}`, { unit, format })),
+    );
   },
 
   /** A picture of an image file decoded at exactly this size. */
