@@ -91,6 +91,7 @@ export class AdManager extends ChangeNotifier {
     const settings = await FirebaseApp.initializeApp();
     const data = await RemoteDocuments.read(settings.adConfig.collection, settings.adConfig.id);
     settingInterAdId = text(data, "andSettingInter");
+    // Read, and so checked to be text, though no placement uses it.
     text(data, "andSettingBanner");
     searchInterAdId = text(data, "andSearchInter");
     moreAppsInterAdId = text(data, "andMoreAppsInter");
