@@ -76,6 +76,14 @@ export interface RemoteSettings {
   /** Service paths of the crash-report sink and the messaging stream. */
   crashReports: string;
   messagingEvents: string;
+  /** Where the document store lives: null host = the device service's own origin (embedded stand-in). */
+  firestore: { host: string | null; ssl: boolean };
+  /** The Firebase web API key (public by design in web apps); embedded default "demo-file-manager-key". */
+  apiKey: string;
+  /** Base address of the LibreTranslate-protocol translator, same origin: "/translator". */
+  translator: string;
+  /** Base address of the house-ad service, same origin: "/api/ads". */
+  ads: string;
 }
 
 /** A non-fatal error of the app; `time` is the ISO 8601 time it was caught. */

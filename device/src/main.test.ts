@@ -45,6 +45,18 @@ describe("command line", () => {
     expect(exit.code).toBe(1);
     expect(exit.stderr).toContain(`Port ${port} is already in use`);
   });
+
+  it("stops at a broken remote-documents file with what is wrong, and leaves it alone", async () => {
+    const v = new TempDevice();
+    const file = path.join(v.dataDir, "remote-documents.json");
+    mkdirSync(v.dataDir, { recursive: true });
+    writeFileSync(file, '{"documents": [');
+    const exit = await runService(["--volume", `${ROOT}=${v.internal}`, "--data-dir", v.dataDir]);
+    expect(exit.code).toBe(1);
+    expect(exit.stderr).toContain(`The remote documents file ${file} is not valid: not JSON`);
+    expect(readFileSync(file, "utf8")).toBe('{"documents": [');
+    v.remove();
+  });
 });
 
 describe("the service started from its command line", () => {

@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     log,
     dataDir: options.dataDir,
     platform: options.platform,
+    remote: options.remote,
   });
   for (const v of mounts.volumes) log.info(`Volume ${v.root} -> ${v.host}`);
   log.info(

@@ -8,6 +8,8 @@ import { WindowLimit } from "./http/security/window_limit.ts";
 import type { Log } from "./log.ts";
 import { MessageStreams } from "./messaging/message_streams.ts";
 import { hostPlatform } from "./platform/host_platform.ts";
+import type { RemoteOptions } from "./remote/remote_options.ts";
+import { createRemoteServices } from "./remote/remote_services.ts";
 import { ScanService } from "./scans/scan_service.ts";
 import { THUMBNAILS_DIR, ThumbnailCache } from "./thumbnails/thumbnail_cache.ts";
 import { Thumbnails } from "./thumbnails/thumbnails.ts";
@@ -30,6 +32,8 @@ export interface ServiceConfig {
   readonly accessToken?: string;
   /** Areas of the API served beside the built-in ones. */
   readonly routeModules?: readonly RouteModule[];
+  /** Real remote services to use instead of the embedded stand-ins. */
+  readonly remote?: RemoteOptions;
 }
 
 export interface RunningService {
@@ -44,6 +48,12 @@ const CRASH_REPORTS_PER_MINUTE = 60;
 
 /** Starts the device service on a mount table and answers once it listens. */
 export async function startDeviceService(config: ServiceConfig): Promise<RunningService> {
+  const remote = await createRemoteServices({
+    dataDir: config.dataDir,
+    log: config.log,
+    platform: config.platform ?? hostPlatform(),
+    options: config.remote,
+  });
   const pool = new WalkPool();
   const volumes = new VolumeFs(config.mounts);
   const fileUtils = new FileUtils(volumes, pool, config.log);
@@ -58,6 +68,7 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       scans,
       log: config.log,
       platform: config.platform ?? hostPlatform(),
+      remote,
       crashLog: new CrashLog(config.dataDir),
       crashReportRate: new WindowLimit(CRASH_REPORTS_PER_MINUTE, 60_000),
       messaging,

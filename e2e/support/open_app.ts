@@ -7,8 +7,9 @@ export async function openMainScreen(
   browser: Browser,
   app: RunningApp,
   options: BrowserContextOptions = {},
+  ads: { houseAds?: boolean } = {},
 ) {
-  const phone = await openPhone(browser, options);
+  const phone = await openPhone(browser, options, ads);
   await phone.page.goto(app.startUrl);
   await tabBar(phone.page).waitFor({ timeout: 15_000 });
   return phone;

@@ -77,12 +77,19 @@ export class RunningApp {
   }
 }
 
-/** A fresh browser profile at phone size, with what the page logs collected. */
+/**
+ * A fresh browser profile at phone size, with what the page logs collected. House ads fill only
+ * where a test asks for them (`houseAds`), so that no ad covers the screens other tests look at.
+ */
 export async function openPhone(
   browser: Browser,
   options: BrowserContextOptions = {},
+  { houseAds = false }: { houseAds?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
   const context = await browser.newContext({ ...PHONE, ...options });
+  if (!houseAds) {
+    await context.route(/\/api\/ads\/ad\?/, (route) => route.fulfill({ json: { fill: false } }));
+  }
   const page = await context.newPage();
   const log: string[] = [];
   page.on("console", (message) => log.push(message.text()));

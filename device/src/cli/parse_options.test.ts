@@ -10,7 +10,48 @@ describe("parseOptions", () => {
       dataDir: "/x/data/file-manager",
       debug: false,
       help: false,
+      remote: {},
     });
+  });
+
+  it("takes the real remote services the owner names", () => {
+    expect(
+      parseOptions([
+        "--firebase-project=my-project-42",
+        "--firestore-host",
+        "Firestore.googleapis.com:443",
+        "--firebase-api-key",
+        "AIzaSyExample_key-1",
+        "--translator-url",
+        "https://translate.example/lt/",
+        "--translator-api-key=secret",
+      ]).remote,
+    ).toEqual({
+      firebaseProject: "my-project-42",
+      firestoreHost: "firestore.googleapis.com",
+      firebaseApiKey: "AIzaSyExample_key-1",
+      translatorUrl: new URL("https://translate.example/lt/"),
+      translatorApiKey: "secret",
+    });
+    expect(parseOptions(["--firestore-host", "127.0.0.1:8443"]).remote.firestoreHost).toBe(
+      "127.0.0.1:8443",
+    );
+  });
+
+  it.each([
+    [["--firebase-project", "My_Project"], "6 to 30 lowercase letters"],
+    [["--firebase-project", "abc"], "6 to 30 lowercase letters"],
+    [["--firestore-host", "https://firestore.googleapis.com"], "host name with an optional port"],
+    [["--firestore-host", "host/path"], "host name with an optional port"],
+    [["--firestore-host", "user@host"], "host name with an optional port"],
+    [["--firebase-api-key", "two words"], "visible characters without spaces"],
+    [["--translator-url", "ftp://translate.example"], "http or https address"],
+    [["--translator-url", "translate.example"], "http or https address"],
+    [["--translator-url", "https://a:b@translate.example"], "http or https address"],
+    [["--translator-api-key", "k"], "needs --translator-url"],
+  ])("refuses the remote option %j with a clear message", (argv, message) => {
+    expect(() => parseOptions(argv)).toThrow(OptionError);
+    expect(() => parseOptions(argv)).toThrow(message);
   });
 
   it("takes repeated volumes in order, in both spellings", () => {

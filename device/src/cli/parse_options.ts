@@ -1,6 +1,7 @@
 import { homedir } from "node:os";
 import path from "node:path";
 import { PLATFORMS, type Platform } from "@fm/common/api.ts";
+import type { RemoteOptions } from "../remote/remote_options.ts";
 import type { VolumeSpec } from "../volumes/mount_table.ts";
 
 export interface Options {
@@ -13,6 +14,8 @@ export interface Options {
   readonly platform?: Platform;
   readonly debug: boolean;
   readonly help: boolean;
+  /** Real remote services instead of the embedded stand-ins. */
+  readonly remote: RemoteOptions;
 }
 
 export class OptionError extends Error {
@@ -33,6 +36,14 @@ Options:
                                  $XDG_DATA_HOME/file-manager or ~/.local/share/file-manager)
   --platform PLATFORM            the platform the app is told it runs on: one of
                                  ${PLATFORMS.join(", ")} (default: this machine's)
+  --firebase-project ID          the Firebase project of the remote documents (default
+                                 file-manager-device)
+  --firestore-host HOST[:PORT]   read the remote documents from this Firestore (https) instead of
+                                 the embedded store, e.g. firestore.googleapis.com
+  --firebase-api-key KEY         the Firebase web API key the app sends to Firestore
+  --translator-url URL           forward translations to this LibreTranslate server instead of the
+                                 embedded translation memory
+  --translator-api-key KEY       the API key the service adds to forwarded translations
   --debug                        write debug lines (requests, scans) to standard error
   --help                         show this text
 `;
@@ -72,6 +83,60 @@ function parsePlatform(text: string): Platform {
   return platform;
 }
 
+function parseFirebaseProject(text: string): string {
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(text)) {
+    throw new OptionError(
+      `--firebase-project needs a project id (6 to 30 lowercase letters, digits and hyphens, starting with a letter), got "${text}"`,
+    );
+  }
+  return text;
+}
+
+function parseFirestoreHost(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(`https://${text}`);
+  } catch {
+    url = undefined;
+  }
+  const asked = text.toLowerCase();
+  const same = url && (url.host === asked || `${url.host}:443` === asked);
+  if (!url || !same || url.username !== "" || text.includes("/")) {
+    throw new OptionError(
+      `--firestore-host needs a host name with an optional port, such as firestore.googleapis.com, got "${text}"`,
+    );
+  }
+  return url.host;
+}
+
+function parseKey(name: string, text: string): string {
+  if (!/^[\x21-\x7e]{1,512}$/.test(text)) {
+    throw new OptionError(`${name} needs a key of visible characters without spaces`);
+  }
+  return text;
+}
+
+function parseTranslatorUrl(text: string): URL {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    (url.protocol !== "http:" && url.protocol !== "https:") ||
+    url.username !== "" ||
+    url.search !== "" ||
+    url.hash !== ""
+  ) {
+    throw new OptionError(
+      `--translator-url needs an http or https address of a LibreTranslate server, such as https://libretranslate.example/, got "${text}"`,
+    );
+  }
+  return url;
+}
+
 /** Reads the command line; a bad option is an OptionError with a message for the user. */
 export function parseOptions(
   argv: readonly string[],
@@ -84,6 +149,9 @@ export function parseOptions(
   let platform: Platform | undefined;
   let debug = false;
   let help = false;
+  const remote: {
+    -readonly [K in keyof RemoteOptions]: RemoteOptions[K];
+  } = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? "";
     const eq = arg.indexOf("=");
@@ -112,6 +180,21 @@ export function parseOptions(
       case "--platform":
         platform = parsePlatform(value());
         break;
+      case "--firebase-project":
+        remote.firebaseProject = parseFirebaseProject(value());
+        break;
+      case "--firestore-host":
+        remote.firestoreHost = parseFirestoreHost(value());
+        break;
+      case "--firebase-api-key":
+        remote.firebaseApiKey = parseKey(name, value());
+        break;
+      case "--translator-url":
+        remote.translatorUrl = parseTranslatorUrl(value());
+        break;
+      case "--translator-api-key":
+        remote.translatorApiKey = parseKey(name, value());
+        break;
       case "--debug":
         debug = true;
         break;
@@ -123,5 +206,10 @@ export function parseOptions(
         throw new OptionError(`Unknown option "${arg}"`);
     }
   }
-  return { volumes, port, host, dataDir, platform, debug, help };
+  if (remote.translatorApiKey !== undefined && remote.translatorUrl === undefined) {
+    throw new OptionError(
+      "--translator-api-key needs --translator-url: the key is for that server",
+    );
+  }
+  return { volumes, port, host, dataDir, platform, debug, help, remote };
 }

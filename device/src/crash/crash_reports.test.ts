@@ -46,7 +46,8 @@ function kept(dataDir: string, name = CRASH_LOG_FILE): Record<string, unknown>[]
 
 describe("the crash-report sink", () => {
   it("appends each report as one line, in order, creating the data dir", async () => {
-    expect(existsSync(t.device.dataDir)).toBe(false);
+    // The service seeds its remote documents there at start; the crash log must not rely on it.
+    rmSync(t.device.dataDir, { recursive: true, force: true });
     const before = Date.now();
     for (const n of [1, 2]) {
       const res = await post(t, crash(n));

@@ -2,6 +2,7 @@ import type { Platform } from "@fm/common/api.ts";
 import type { CrashLog } from "../crash/crash_log.ts";
 import type { Log } from "../log.ts";
 import type { MessageStreams } from "../messaging/message_streams.ts";
+import type { RemoteServices } from "../remote/remote_services.ts";
 import type { ScanService } from "../scans/scan_service.ts";
 import type { Thumbnails } from "../thumbnails/thumbnails.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
@@ -23,4 +24,6 @@ export interface DeviceContext {
   readonly crashReportRate: WindowLimit;
   readonly messaging: MessageStreams;
   readonly thumbnails: Thumbnails;
+  /** The stand-ins for the remote services and where the app finds them. */
+  readonly remote: RemoteServices;
 }

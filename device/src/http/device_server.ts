@@ -5,6 +5,7 @@ import { errorResponse } from "./error_response.ts";
 import { HttpError } from "./http_error.ts";
 import { parseJsonBody } from "./json_body_parser.ts";
 import { PageServer } from "./page_server.ts";
+import { remoteStandIns } from "./remote_stand_ins.ts";
 import { originForm, parseQuery, parseTarget } from "./request_target.ts";
 import type { RouteModule } from "./route_module.ts";
 import { ROUTE_MODULES } from "./route_modules.ts";
@@ -79,9 +80,14 @@ export class DeviceServer {
     );
     this.app.addHook("onRequest", async (request, reply) => this.check(request, reply));
     this.app.setErrorHandler((error, request, reply) => this.fail(request, reply, error));
-    this.pages = new PageServer(options.appDir, this.codes);
+    this.pages = new PageServer(options.appDir, this.codes, ctx.remote.csp);
     this.pages.register(this.app);
-    for (const module of [sessionModule(this.codes), ...ROUTE_MODULES, ...extraModules]) {
+    for (const module of [
+      sessionModule(this.codes),
+      ...ROUTE_MODULES,
+      remoteStandIns,
+      ...extraModules,
+    ]) {
       module.register(this.app, ctx);
     }
     // An address under /api/ that no route takes: still checked as an API request first.
@@ -126,19 +132,25 @@ export class DeviceServer {
     setCommonHeaders(res);
     const host = checkHost(req, this.hosts);
     const url = parseTarget(target);
-    if (!url.pathname.startsWith("/api/")) return this.pages.checkPage(request, reply, url);
+    // The stand-ins speak their own services' protocols and check sessions and origins themselves.
+    const standIn = this.ctx.remote.routes.match(request.method, url.pathname) !== undefined;
+    if (!standIn && !url.pathname.startsWith("/api/")) {
+      return this.pages.checkPage(request, reply, url);
+    }
     const credential = authenticate(req, this.options.sessions);
-    const route = request.routeOptions.config.route;
-    // Any bearer token, right or wrong, skips the origin test: a wrong one is then answered
-    // 401, which tells a script what is wrong.
-    checkStateChange(req, host, sendsBearer(req), route?.bodyType);
-    if (route?.access !== "open" && credential === "none") throw NOT_SIGNED_IN;
+    if (!standIn) {
+      const route = request.routeOptions.config.route;
+      // Any bearer token, right or wrong, skips the origin test: a wrong one is then answered
+      // 401, which tells a script what is wrong.
+      checkStateChange(req, host, sendsBearer(req), route?.bodyType);
+      if (route?.access !== "open" && credential === "none") throw NOT_SIGNED_IN;
+      reply.header("Cache-Control", "no-store");
+    }
     const aborter = new AbortController();
     res.on("close", () => {
       if (!res.writableFinished) aborter.abort();
     });
     request.checked = { host, credential, signal: aborter.signal };
-    reply.header("Cache-Control", "no-store");
     return undefined;
   }
 

@@ -31,9 +31,13 @@ describe("routes open before a session", () => {
     expect(settings.json()).toEqual({
       projectId: "file-manager-device",
       adConfig: { collection: "tarnwick", id: expect.stringMatching(/^[A-Za-z0-9]{20}$/) },
-      moreApps: { collection: "more_apps", id: "apps" },
+      moreApps: { collection: "more_apps", id: expect.stringMatching(/^[A-Za-z0-9]{20}$/) },
       crashReports: routes.crashReports,
       messagingEvents: routes.messagingEvents,
+      firestore: { host: null, ssl: false },
+      apiKey: "demo-file-manager-key",
+      translator: "/translator",
+      ads: "/api/ads",
     });
     expect((await get(routes.platform)).json()).toEqual({ platform: hostPlatform() });
     expect((await get(routes.session)).json()).toEqual({ granted: false });

@@ -6,7 +6,6 @@ import { HttpError } from "./http_error.ts";
 import { ownPagePath } from "./request_target.ts";
 import type { AccessCodes } from "./security/access_codes.ts";
 import { sessionCookie } from "./security/authenticate.ts";
-import { APP_CSP } from "./security_headers.ts";
 
 /** Built assets carry a content hash in their names; the page itself must always be fresh. */
 const HASHED_ASSETS = "assets/";
@@ -41,6 +40,8 @@ export class PageServer {
   constructor(
     private readonly root: string,
     private readonly codes: AccessCodes,
+    /** The pages' CSP: it lets the app reach a real document store the owner named. */
+    private readonly csp: string,
   ) {}
 
   register(app: FastifyInstance): void {
@@ -81,7 +82,7 @@ export class PageServer {
     }
     const hashed = asset?.startsWith(HASHED_ASSETS) ?? false;
     return reply
-      .header("Content-Security-Policy", APP_CSP)
+      .header("Content-Security-Policy", this.csp)
       .header("X-Frame-Options", "DENY")
       .header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache")
       .sendFile(file);

@@ -1,20 +1,27 @@
 import type { ServerResponse } from "node:http";
 
-/** The app's own pages: scripts only from this origin, no framing, no plugins. */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  // The component library injects its styles at run time.
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+/**
+ * The app's own pages: scripts only from this origin, no framing, no plugins. The app connects
+ * to its own origin and to the remote services the owner configured (`connectOrigins`), nothing else.
+ */
+export function appCsp(connectOrigins: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The component library injects its styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...connectOrigins].join(" "),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+export const APP_CSP = appCsp();
 
 /** A user's file opened in the browser runs nothing in the app's origin. */
 export const USER_FILE_CSP =

@@ -24,6 +24,8 @@ import {
   routeAddress,
 } from "@fm/common/contract/route.ts";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
+import { type AdFormat, type AdResponse, adRoutes } from "@fm/common/remote_services.ts";
+import { readHouseAdAnswer } from "./house_ad_answer.ts";
 
 /** A failure the device service reported, with the system's own text and code where there are. */
 export class DeviceApiError extends Error {
@@ -64,6 +66,32 @@ function addressOf(def: RouteDef, params?: object, query?: object): string {
   );
 }
 
+/** The JSON answer at `address`; a failure answer, or none, is a DeviceApiError. */
+async function answerOf(
+  address: string,
+  init: RequestInit,
+  signal?: AbortSignal,
+): Promise<unknown> {
+  let response: Response;
+  try {
+    response = await fetch(address, init);
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    throw new DeviceApiError("The device service cannot be reached", 0);
+  }
+  const value: unknown = await response.json().catch(() => undefined);
+  if (!response.ok) {
+    const error = (value as Partial<ApiError> | undefined)?.error;
+    throw new DeviceApiError(
+      error?.message ?? `The device service answered ${response.status}`,
+      response.status,
+      error?.osError,
+      error?.code,
+    );
+  }
+  return value;
+}
+
 function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
   async function call<R extends RouteDef>(def: R, input: CallInput<R>): Promise<AnswerOf<R>> {
     const { params, query, body, signal } = input as {
@@ -82,24 +110,7 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
             body: type === "application/json" ? JSON.stringify(body ?? {}) : String(body),
             signal,
           };
-    let response: Response;
-    try {
-      response = await fetch(baseUrl + addressOf(def, params, query), init);
-    } catch (error) {
-      if (signal?.aborted) throw error;
-      throw new DeviceApiError("The device service cannot be reached", 0);
-    }
-    const value: unknown = await response.json().catch(() => undefined);
-    if (!response.ok) {
-      const error = (value as Partial<ApiError> | undefined)?.error;
-      throw new DeviceApiError(
-        error?.message ?? `The device service answered ${response.status}`,
-        response.status,
-        error?.osError,
-        error?.code,
-      );
-    }
-    return value as AnswerOf<R>;
+    return (await answerOf(baseUrl + addressOf(def, params, query), init, signal)) as AnswerOf<R>;
   }
 
   /** The messaging stream, opened again a while after the browser gave up on it. */
@@ -192,6 +203,13 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
     /** Files on all volumes whose name contains the query; aborting stops the walk on the service. */
     async search(query: string, showHidden: boolean, signal: AbortSignal): Promise<string[]> {
       return (await call(apiRoutes.search, { query: { query, showHidden }, signal })).files;
+    },
+
+    /** One house ad of an ad unit from the ad service at `base`: a creative, or no fill. */
+    async houseAd(base: string, unit: string, format: AdFormat): Promise<AdResponse> {
+      const query = new URLSearchParams({ unit, format });
+      const address = `${baseUrl}${base}${adRoutes.ad}?${query.toString()}`;
+      return readHouseAdAnswer(await answerOf(address, { cache: "no-store", headers }));
     },
 
     /** Where the browser reads a file's bytes, typed by its name. */

@@ -1,6 +1,25 @@
 import type { RemoteSettings } from "@fm/common/api.ts";
+import { type FirebaseApp as App, initializeApp } from "firebase/app";
+import {
+  connectFirestoreEmulator,
+  type Firestore,
+  getFirestore,
+  initializeFirestore,
+} from "firebase/firestore/lite";
 import { onceUntilFailure } from "../utils/once_until_failure.ts";
 import { deviceApi } from "./device_api.ts";
+
+/** The document store the settings name: the device service's own origin unless a host is given. */
+function documentStore(app: App, settings: RemoteSettings): Firestore {
+  const { host, ssl } = settings.firestore;
+  if (host !== null) return initializeFirestore(app, { host, ssl });
+  // The embedded store answers on this very origin, so nothing leaves it.
+  if (location.protocol === "https:")
+    return initializeFirestore(app, { host: location.host, ssl: true });
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, location.hostname, Number(location.port || 80));
+  return db;
+}
 
 /**
  * The remote services' default app: ready once their settings (project, document ids, service
@@ -11,4 +30,11 @@ export class FirebaseApp {
   static readonly initializeApp: () => Promise<RemoteSettings> = onceUntilFailure(() =>
     deviceApi.remoteSettings(),
   );
+
+  /** The default app's document store, set up once from the settings. */
+  static readonly firestore: () => Promise<Firestore> = onceUntilFailure(async () => {
+    const settings = await FirebaseApp.initializeApp();
+    const app = initializeApp({ apiKey: settings.apiKey, projectId: settings.projectId });
+    return documentStore(app, settings);
+  });
 }

@@ -3,6 +3,7 @@ import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import { Box, List, ListItem, ListItemIcon, ListItemText, Switch } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { ReactElement } from "react";
+import { BannerArea } from "../ad/banner_area.tsx";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { AppProvider } from "../providers/app_provider.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
@@ -86,8 +87,7 @@ export function SettingPage() {
         <Divider />
         <Divider />
         <Box sx={{ height: 15 }} />
-        {/* The bottom banner's place. */}
-        <Box data-banner="bottom" sx={{ height: 250 }} />
+        <BannerArea field="bottomBanner" height={250} />
       </List>
     </>
   );

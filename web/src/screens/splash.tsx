@@ -2,6 +2,7 @@ import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import launcherIcon from "../../assets/images/launcher_icon-remoe.png";
+import { setUpAdsForStart } from "../ad/ad_setup.ts";
 import { TextTable } from "../localization/text_table.ts";
 import { Crashlytics } from "../platform/crashlytics.ts";
 import { StoragePermission } from "../platform/storage_permission.ts";
@@ -88,6 +89,7 @@ async function changeScreen(page: SplashPage): Promise<void> {
   // A failed registration is reported, and start-up still goes on to the main screen.
   await PushManager.instance.initPush().catch((error: unknown) => Crashlytics.recordError(error));
   if (status === "granted") {
+    await setUpAdsForStart();
     Navigate.pushPageReplacement(page.context, <MainScreen />);
     return;
   }
@@ -97,6 +99,7 @@ async function changeScreen(page: SplashPage): Promise<void> {
 async function requestPermission(page: SplashPage): Promise<void> {
   const answer = await StoragePermission.request();
   if (answer === "granted") {
+    await setUpAdsForStart();
     Navigate.pushPageReplacement(page.context, <MainScreen />);
     return;
   }

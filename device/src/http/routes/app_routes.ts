@@ -1,5 +1,4 @@
 import { appRoutes } from "@fm/common/contract/app_routes.ts";
-import { REMOTE_SETTINGS } from "../../remote/remote_settings.ts";
 import { truncatedReport } from "../crash_report_body.ts";
 import { HttpError } from "../http_error.ts";
 import { routeModule } from "../route_module.ts";
@@ -8,7 +7,7 @@ import { routeModule } from "../route_module.ts";
 export const appModule = routeModule(appRoutes, {
   platform: async (ctx) => ({ platform: ctx.platform }),
 
-  remoteSettings: async () => REMOTE_SETTINGS,
+  remoteSettings: async (ctx) => ctx.remote.settings,
 
   crashReports: async (ctx, { body }) => {
     if (!ctx.crashReportRate.take()) {

@@ -1,4 +1,5 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
+import { BannerArea } from "../../ad/banner_area.tsx";
 import { useTextTable } from "../../localization/use_text_table.ts";
 import { argbToCss } from "../../utils/argb.ts";
 
@@ -45,8 +46,7 @@ export function ExitDialog({
           {t.string("end_app")}
         </Box>
         <Box sx={{ height: 20 }} />
-        {/* The exit banner's place. */}
-        <Box data-banner="end" sx={{ width: 330, height: 260, maxWidth: "100%" }} />
+        <BannerArea field="endBanner" width={330} height={260} />
       </DialogContent>
       <DialogActions>
         <ColouredButton colour={GREEN} label={t.string("ok")} onClick={onExit} />

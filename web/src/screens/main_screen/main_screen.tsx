@@ -5,6 +5,7 @@ import SettingsIcon from "@mui/icons-material/Settings";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { AdManager } from "../../ad/ad_manager.ts";
 import { useTextTable } from "../../localization/use_text_table.ts";
 import { SystemChrome } from "../../platform/system_chrome.ts";
 import { CategoryProvider } from "../../providers/category_provider.ts";
@@ -24,6 +25,14 @@ const SEARCH_TAB = 2;
 function TabLabel({ text }: { text: string }) {
   return <FitText text={text} minScale={0.8} claimRoom />;
 }
+
+/** The interstitial each tab asks to show on every tap, in tab order. */
+const TAB_INTERSTITIALS = [
+  "fileInterAd",
+  "settingInterAd",
+  "searchInterAd",
+  "moreAppsInterAd",
+] as const;
 
 /** The app's home: four pages kept alive side by side under a bottom navigation bar. */
 export function MainScreen() {
@@ -53,6 +62,10 @@ export function MainScreen() {
   );
 
   const navigationTapped = (index: number) => {
+    const field = TAB_INTERSTITIALS[index];
+    const interstitial = field ? AdManager.instance[field] : null;
+    // The outcome is not looked at: the ad covers the screen while the tab changes underneath.
+    if (interstitial) void interstitial.show();
     if (index === SEARCH_TAB) {
       setSelectedTab(SEARCH_TAB);
       void Navigate.pushPage(context, <Search theme={theme} />);
