@@ -5,7 +5,7 @@ import { errorResponse } from "./error_response.ts";
 import { HttpError } from "./http_error.ts";
 import { parseJsonBody } from "./json_body_parser.ts";
 import { PageServer } from "./page_server.ts";
-import { remoteStandIns } from "./remote_stand_ins.ts";
+import { answerStandIn, remoteStandIns } from "./remote_stand_ins.ts";
 import { originForm, parseQuery, parseTarget } from "./request_target.ts";
 import type { RouteModule } from "./route_module.ts";
 import { ROUTE_MODULES } from "./route_modules.ts";
@@ -63,11 +63,12 @@ export class DeviceServer {
       requestTimeout: 30_000,
       keepAliveTimeout: 5_000,
       forceCloseConnections: true,
-      rewriteUrl: (req) => originForm(req.url ?? "/"),
+      rewriteUrl: (req) => originForm(req.url ?? "/", ["/api/", ...ctx.remote.prefixes]),
       routerOptions: { querystringParser: parseQuery },
       // An API target the router cannot read (a broken %-escape) passes the same checks first.
       frameworkErrors: (error, request, reply) => {
         setCommonHeaders(reply.raw);
+        if (this.answeredByStandIn(request, reply)) return;
         this.fail(request, reply, this.refusal(request) ?? error);
       },
     });
@@ -152,6 +153,25 @@ export class DeviceServer {
     });
     request.checked = { host, credential, signal: aborter.signal };
     return undefined;
+  }
+
+  /**
+   * A stand-in's address the router could not read (a broken %-escape) is refused by the
+   * stand-in itself, in its own protocol, once the Host is ours.
+   */
+  private answeredByStandIn(request: FastifyRequest, reply: FastifyReply): boolean {
+    const { pathname } = parseTarget(request.url);
+    if (!this.ctx.remote.routes.match(request.method, pathname)) return false;
+    try {
+      const host = checkHost(request.raw, this.hosts);
+      const credential = authenticate(request.raw, this.options.sessions);
+      request.checked = { host, credential, signal: new AbortController().signal };
+    } catch (error) {
+      this.fail(request, reply, error);
+      return true;
+    }
+    answerStandIn(this.ctx, request, reply).catch((error) => this.fail(request, reply, error));
+    return true;
   }
 
   /** Why a request the router could not take is refused before its own fault is told. */

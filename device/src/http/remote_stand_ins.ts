@@ -6,7 +6,8 @@ import { parseTarget } from "./request_target.ts";
 import type { RouteModule } from "./route_module.ts";
 import { sendsBearer } from "./security/authenticate.ts";
 
-async function answer(
+/** Answers a request for a stand-in, past the server's checks (`request.checked`). */
+export async function answerStandIn(
   ctx: DeviceContext,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -43,7 +44,7 @@ export const remoteStandIns: RouteModule = {
         done(null, body),
       );
       for (const prefix of ctx.remote.prefixes) {
-        scope.all(`${prefix}*`, (request, reply) => answer(ctx, request, reply));
+        scope.all(`${prefix}*`, (request, reply) => answerStandIn(ctx, request, reply));
       }
     });
   },

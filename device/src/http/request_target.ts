@@ -17,15 +17,17 @@ function decodable(text: string): boolean {
 
 /**
  * The target that routes are matched on: the origin form ("/path?query"), also of an absolute
- * form. A page path that cannot be decoded is the app's page, as any other path it does not know.
+ * form. A page path that cannot be decoded is the app's page, as any other path it does not know;
+ * one below `keptPrefixes` (the API's, the stand-ins') stays, to be refused by its own rules.
  */
-export function originForm(target: string): string {
+export function originForm(target: string, keptPrefixes: readonly string[] = ["/api/"]): string {
   let form = target;
   if (!target.startsWith("/")) {
     const url = parseTarget(target);
     form = url.pathname + url.search;
   }
-  if (form.startsWith("/api/") || decodable(form.split("?")[0] ?? "")) return form;
+  if (keptPrefixes.some((prefix) => form.startsWith(prefix))) return form;
+  if (decodable(form.split("?")[0] ?? "")) return form;
   return "/";
 }
 
