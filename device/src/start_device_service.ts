@@ -1,5 +1,7 @@
 import path from "node:path";
 import type { Platform } from "@fm/common/api.ts";
+import { hostInstalledApps } from "./apps/host_installed_apps.ts";
+import type { HostEnv } from "./apps/installed_apps.ts";
 import { CrashLog } from "./crash/crash_log.ts";
 import { DeviceServer } from "./http/device_server.ts";
 import { Sessions } from "./http/security/sessions.ts";
@@ -26,6 +28,8 @@ export interface ServiceConfig {
   readonly platform?: Platform;
   /** Fixed only by tests; a fresh random token otherwise. */
   readonly accessToken?: string;
+  /** The environment the host's applications are found from; the process's by default. */
+  readonly hostEnv?: HostEnv;
 }
 
 export interface RunningService {
@@ -60,6 +64,8 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
         new ThumbnailCache(path.join(config.dataDir, THUMBNAILS_DIR)),
         config.log,
       ),
+      // The host's own applications, whatever platform the app is told it runs on.
+      apps: hostInstalledApps(hostPlatform(), config.hostEnv ?? process.env),
     },
     { host: config.host, port: config.port, appDir: config.appDir, sessions },
   );

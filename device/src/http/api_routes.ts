@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
+  type ApiError,
   type ChannelResponse,
   type FilesResponse,
   type ListResponse,
@@ -13,6 +14,8 @@ import {
   type StatResponse,
   type StorageDirectoriesResponse,
 } from "@fm/common/api.ts";
+import { appsRoutes } from "@fm/common/apps_api.ts";
+import { appIconRoute, launchAppRoute, listAppsRoute } from "../apps/apps_routes.ts";
 import { copyFile } from "../fs/copy_file.ts";
 import { deleteEntry } from "../fs/delete_entry.ts";
 import { listFolder } from "../fs/list_folder.ts";
@@ -25,6 +28,7 @@ import type { DeviceContext } from "./device_context.ts";
 import { HttpError } from "./http_error.ts";
 import { requireString } from "./json_body.ts";
 import { pushMessageFromBody } from "./push_message_body.ts";
+import { USER_FILE_CSP } from "./security_headers.ts";
 import { sendJsonList } from "./send_json_list.ts";
 import { serveContent } from "./serve_content.ts";
 import { serveThumbnail } from "./serve_thumbnail.ts";
@@ -61,6 +65,23 @@ function sendFiles(r: ApiRequest, files: FilesResponse["files"]): Promise<void> 
 
 function scanName(text: string): ScanName | undefined {
   return (SCAN_NAMES as readonly string[]).includes(text) ? (text as ScanName) : undefined;
+}
+
+/** Sends what a route written as a plain function answered: JSON, an error, or a PNG. */
+function answer(r: ApiRequest, result: Buffer | { status: number; body: unknown }): unknown {
+  if (!Buffer.isBuffer(result)) {
+    if (result.status === 200) return result.body;
+    const { message } = (result.body as ApiError).error;
+    throw new HttpError(result.status, message);
+  }
+  r.res.writeHead(200, {
+    "Content-Type": "image/png",
+    "Content-Length": result.length,
+    "Cache-Control": "private, no-cache",
+    "Content-Security-Policy": USER_FILE_CSP,
+  });
+  r.res.end(result);
+  return undefined;
 }
 
 const handlers: Record<string, Handler> = {
@@ -161,6 +182,15 @@ const handlers: Record<string, Handler> = {
 
   [`GET ${routes.recentFiles}`]: async (ctx, r) =>
     sendFiles(r, await ctx.fileUtils.getRecentFiles()),
+
+  [`GET ${appsRoutes.list}`]: async (ctx, r) =>
+    answer(r, await listAppsRoute(ctx.apps, r.query.get("locale"))),
+
+  [`GET ${appsRoutes.icon}`]: async (ctx, r) =>
+    answer(r, await appIconRoute(ctx.apps, r.query.get("id"))),
+
+  [`POST ${appsRoutes.launch}`]: async (ctx, r) =>
+    answer(r, await launchAppRoute(ctx.apps, await r.body())),
 
   [`POST ${routes.messagingSend}`]: async (ctx, r) =>
     ({

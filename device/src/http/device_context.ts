@@ -1,4 +1,5 @@
 import type { Platform } from "@fm/common/api.ts";
+import type { InstalledApps } from "../apps/installed_apps.ts";
 import type { CrashLog } from "../crash/crash_log.ts";
 import type { Log } from "../log.ts";
 import type { MessageStreams } from "../messaging/message_streams.ts";
@@ -23,4 +24,6 @@ export interface DeviceContext {
   readonly crashReportRate: WindowLimit;
   readonly messaging: MessageStreams;
   readonly thumbnails: Thumbnails;
+  /** The host system's launchable applications. */
+  readonly apps: InstalledApps;
 }
