@@ -4,7 +4,7 @@
  */
 import path from "node:path";
 import { listHostFolder, readHostFile } from "./host_files.ts";
-import { parseKeyFile, splitList } from "./key_file.ts";
+import { parseKeyFile } from "./key_file.ts";
 
 /** Index files are small; one much larger is not an index. */
 const MAX_INDEX_BYTES = 1024 * 1024;
@@ -111,10 +111,10 @@ export class IconLookup {
       const file = parseKeyFile(bytes.toString("utf8"));
       const head = file.get("Icon Theme");
       if (!head) return undefined;
-      const listed = splitList(head.get("Directories") ?? "").filter(isSafeSubfolder);
+      const listed = commaList(head.get("Directories")).filter(isSafeSubfolder);
       return {
         dirs: listed.map((dir) => themeDir(dir, file.get(dir))).filter((d) => d !== undefined),
-        parents: splitList(head.get("Inherits") ?? "").filter(isPlainIconName),
+        parents: commaList(head.get("Inherits")).filter(isPlainIconName),
       };
     }
     return undefined;
@@ -175,6 +175,14 @@ export class IconLookup {
     }
     return undefined;
   }
+}
+
+/** Theme indexes list folders and parents with commas. */
+function commaList(value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
 }
 
 function isSafeSubfolder(dir: string): boolean {
