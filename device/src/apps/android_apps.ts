@@ -21,9 +21,13 @@ function field(block: string, name: string): string | undefined {
   return new RegExp(`^\\s*${name}=(\\S+)`, "m").exec(block)?.[1];
 }
 
+/** The activity's own label, else its application's; "null" where it has none. */
 function label(block: string): string | undefined {
-  const text = /nonLocalizedLabel=(.*?)(?: icon=|$)/m.exec(block)?.[1]?.trim();
-  return text && text !== "null" ? text : undefined;
+  for (const match of block.matchAll(/nonLocalizedLabel=(.*?)(?: icon=|$)/gm)) {
+    const text = match[1]?.trim();
+    if (text && text !== "null") return text;
+  }
+  return undefined;
 }
 
 function fromBlock(block: string): InstalledApp | undefined {
