@@ -36,5 +36,5 @@ export interface LaunchResponse {
 
 /** The address of an application's icon. */
 export function appIconUrl(id: string): string {
-  return `${appsRoutes.icon}?${new URLSearchParams({ id }).toString()}`;
+  return `${appsRoutes.icon}?id=${encodeURIComponent(id)}`;
 }

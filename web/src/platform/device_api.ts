@@ -22,6 +22,12 @@ import {
   type StorageDirectoriesResponse,
   type StorageMethod,
 } from "@fm/common/api.ts";
+import {
+  type AppsResponse,
+  appsRoutes,
+  type LaunchResponse,
+  type ListedApp,
+} from "@fm/common/apps_api.ts";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 
 /** A failure the device service reported, with the system's own text where there is one. */
@@ -161,6 +167,16 @@ export const deviceApi = {
   /** Where the browser reads a file's bytes, typed by its name. */
   contentUrl(path: string): string {
     return withQuery(routes.content, { path });
+  },
+
+  /** The device's launchable applications, named in the locale (such as "pt_BR") where they can be. */
+  async installedApps(locale: string): Promise<ListedApp[]> {
+    return (await call<AppsResponse>(withQuery(appsRoutes.list, { locale }))).apps;
+  },
+
+  /** Starts an application of the list: whether the device said it started. */
+  async launchApp(id: string): Promise<boolean> {
+    return (await call<LaunchResponse>(appsRoutes.launch, { id })).started;
   },
 
   /** A picture of an image file decoded at exactly this size. */
