@@ -32,7 +32,13 @@ function AppRow({ app }: { app: ListedApp }) {
       )}
       <Box sx={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
         <RowTitle name={app.name} />
-        <Typography component="span" variant="body2" color="text.secondary" data-subtitle>
+        <Typography
+          component="span"
+          variant="body2"
+          color="text.secondary"
+          data-subtitle
+          sx={{ overflowWrap: "anywhere" }}
+        >
           <bdi dir="ltr">{app.id}</bdi>
         </Typography>
       </Box>
