@@ -33,6 +33,8 @@ const host = fixtureHost(
           "link.desktop": desktopEntry({ Type: "Link", Name: "Link", URL: "http://localhost/" }),
           "not-an-entry.txt": app("Not an entry"),
           kde: { "editor.desktop": app("Kde editor"), deep: { "tool.desktop": app("Deep tool") } },
+          // A folder that links back up: walked a few levels, never for ever.
+          loop: { link: "." },
           "garbage.desktop": "\u0000\u0001[[[\n=\n",
           "hostile.desktop": app("<img src=x onerror=alert(1)>", {
             Icon: "../../../../etc/shadow",

@@ -2,7 +2,7 @@
 import path from "node:path";
 import { APP_ICON_SIDE } from "@fm/common/apps_api.ts";
 import { type DesktopApp, desktopApp } from "./desktop_entry.ts";
-import { listHostFolder, readHostFile } from "./host_files.ts";
+import { hostRealPath, listHostFolder, readHostFile } from "./host_files.ts";
 import { ICON_EXTENSIONS, IconPictures } from "./icon_picture.ts";
 import { IconLookup } from "./icon_theme.ts";
 import type { HostEnv, InstalledApp, InstalledApps } from "./installed_apps.ts";
@@ -17,6 +17,8 @@ const MAX_ENTRY_BYTES = 256 * 1024;
 const MAX_DEPTH = 4;
 /** A host with more entries than this has its list cut there. */
 const MAX_ENTRIES = 5000;
+/** Folders entered in all: subfolders that link far away cannot make the walk long. */
+const MAX_FOLDERS = 500;
 /** Icons decoded at once. */
 const ICON_WORKERS = 4;
 const PIXMAPS = "/usr/share/pixmaps";
@@ -33,7 +35,12 @@ interface Listed extends EntryFile {
 /** Every desktop file by id; where two folders hold the same id, the first folder's wins. */
 async function entryFiles(folders: XdgFolders): Promise<EntryFile[]> {
   const found = new Map<string, string>();
+  // By real path: a folder reached again through a link, or named twice, is read once.
+  const entered = new Set<string>();
   const walk = async (dir: string, prefix: string, depth: number): Promise<void> => {
+    const real = await hostRealPath(dir);
+    if (!real || entered.has(real) || entered.size >= MAX_FOLDERS) return;
+    entered.add(real);
     for (const entry of await listHostFolder(dir)) {
       if (found.size >= MAX_ENTRIES) return;
       const file = path.join(dir, entry.name);
