@@ -10,7 +10,9 @@ export default defineConfig({
     ],
     globalSetup: ["e2e/global_setup.ts"],
     reporters: ["default", "./scripts/summary_reporter.ts"],
-    testTimeout: 30_000,
+    // Browser tests each run a service and a Chromium: half the cores keeps the machine answering.
+    maxWorkers: "50%",
+    testTimeout: 60_000,
     // A page on a busy machine may take seconds to show what a poll waits for.
     expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,

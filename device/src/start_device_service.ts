@@ -1,5 +1,7 @@
 import path from "node:path";
 import type { Platform } from "@fm/common/api.ts";
+import { hostInstalledApps } from "./apps/host_installed_apps.ts";
+import type { HostEnv } from "./apps/installed_apps.ts";
 import { CrashLog } from "./crash/crash_log.ts";
 import { DeviceServer } from "./http/device_server.ts";
 import type { RouteModule } from "./http/route_module.ts";
@@ -34,6 +36,8 @@ export interface ServiceConfig {
   readonly routeModules?: readonly RouteModule[];
   /** Real remote services to use instead of the embedded stand-ins. */
   readonly remote?: RemoteOptions;
+  /** The environment the host's applications are found from; the process's by default. */
+  readonly hostEnv?: HostEnv;
 }
 
 export interface RunningService {
@@ -76,6 +80,8 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
         new ThumbnailCache(path.join(config.dataDir, THUMBNAILS_DIR)),
         config.log,
       ),
+      // The host's own applications, whatever platform the app is told it runs on.
+      apps: hostInstalledApps(hostPlatform(), config.hostEnv ?? process.env),
     },
     { host: config.host, port: config.port, appDir: config.appDir, sessions },
     config.routeModules,

@@ -9,6 +9,8 @@ import { UNPRIVILEGED } from "../../device/src/testing/unprivileged.ts";
 export interface StartOptions {
   /** Run the service as an unprivileged user, so that file modes refuse it as they would a phone app. */
   readonly unprivileged?: boolean;
+  /** Variables set for the service on top of the tests' own (the host's XDG folders, say). */
+  readonly env?: Readonly<Record<string, string | undefined>>;
 }
 
 /** The phone the tests hold: a common Android screen size, touch, in English unless told. */
@@ -38,6 +40,7 @@ export class RunningApp {
     const service = await spawnService(
       ["--port", "0", "--data-dir", dataDir, ...extraArgs],
       asUser,
+      { ...process.env, ...options.env },
     );
     return new RunningApp(service, dataDir);
   }

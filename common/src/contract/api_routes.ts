@@ -1,5 +1,6 @@
 import { appRoutes } from "./app_routes.ts";
 import { fileRoutes } from "./file_routes.ts";
+import { installedAppsRoutes } from "./installed_apps_routes.ts";
 import { messagingRoutes } from "./messaging_routes.ts";
 import { platformRoutes } from "./platform_routes.ts";
 import { queryRoutes } from "./query_routes.ts";
@@ -13,4 +14,5 @@ export const apiRoutes = {
   ...platformRoutes,
   ...fileRoutes,
   ...queryRoutes,
+  ...installedAppsRoutes,
 } as const;

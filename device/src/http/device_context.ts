@@ -1,4 +1,5 @@
 import type { Platform } from "@fm/common/api.ts";
+import type { InstalledApps } from "../apps/installed_apps.ts";
 import type { CrashLog } from "../crash/crash_log.ts";
 import type { Log } from "../log.ts";
 import type { MessageStreams } from "../messaging/message_streams.ts";
@@ -26,4 +27,6 @@ export interface DeviceContext {
   readonly thumbnails: Thumbnails;
   /** The stand-ins for the remote services and where the app finds them. */
   readonly remote: RemoteServices;
+  /** The host system's launchable applications. */
+  readonly apps: InstalledApps;
 }

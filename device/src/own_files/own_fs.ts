@@ -1,7 +1,8 @@
 /**
  * The file-system calls for the service's own files: its data dir (crash reports, made
  * thumbnails, the demo device while it is made), its private scratch folder and its own
- * sources. Never for a path on a volume: those go through VolumeFs, which checks them.
+ * sources; the host's application entries and icons are read by host_files.ts beside it.
+ * Never for a path on a volume: those go through VolumeFs, which checks them.
  */
 import { randomUUID } from "node:crypto";
 import { rename, rm, writeFile } from "node:fs/promises";

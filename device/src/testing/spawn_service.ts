@@ -40,9 +40,10 @@ export function runService(args: readonly string[]): Promise<Exit> {
 export function spawnService(
   args: readonly string[],
   asUser: readonly string[] = [],
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<SpawnedService> {
   const [file, rest] = command(args, asUser);
-  const child = spawn(file, rest, { cwd: REPO, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(file, rest, { cwd: REPO, env, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
   const stop = () =>
     new Promise<void>((resolve) => {

@@ -14,6 +14,7 @@ import {
   STORAGE_CHANNEL,
   type StorageMethod,
 } from "@fm/common/api.ts";
+import type { ListedApp } from "@fm/common/apps_api.ts";
 import { apiRoutes } from "@fm/common/contract/api_routes.ts";
 import {
   type AnswerOf,
@@ -203,6 +204,16 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
     /** Files on all volumes whose name contains the query; aborting stops the walk on the service. */
     async search(query: string, showHidden: boolean, signal: AbortSignal): Promise<string[]> {
       return (await call(apiRoutes.search, { query: { query, showHidden }, signal })).files;
+    },
+
+    /** The host's launchable applications, named in the locale (ll_CC) where translated. */
+    async installedApps(locale: string): Promise<ListedApp[]> {
+      return (await call(apiRoutes.installedApps, { query: { locale } })).apps;
+    },
+
+    /** Starts an application of the list: whether the device said it started. */
+    async launchApp(id: string): Promise<boolean> {
+      return (await call(apiRoutes.launchApp, { body: { id } })).started;
     },
 
     /** One house ad of an ad unit from the ad service at `base`: a creative, or no fill. */
