@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openMainScreen, openStorageCard } from "./support/open_app.ts";
-import { tabBar } from "./support/screens.ts";
+import { tabBar, topPage } from "./support/screens.ts";
 import { browserAndApp } from "./support/suite.ts";
 import { shippedText } from "./support/texts.ts";
 
@@ -42,7 +42,7 @@ describe("inset list lines", () => {
       expect(home).toEqual([span, span]);
 
       await openStorageCard(page, shippedText(column, "Device"));
-      await page.locator("[data-index]").nth(2).waitFor();
+      await topPage(page).locator("[data-index]").nth(2).waitFor();
       const folder = await insetLines(page);
       expect(folder.length).toBeGreaterThan(1);
       expect(new Set(folder.map((line) => JSON.stringify(line)))).toEqual(
