@@ -84,6 +84,8 @@ export class PageServer {
     return reply
       .header("Content-Security-Policy", this.csp)
       .header("X-Frame-Options", "DENY")
+      // Which file is sent depends on the encodings the browser takes.
+      .header("Vary", "Accept-Encoding")
       .header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache")
       .sendFile(file);
   }
