@@ -81,12 +81,14 @@ export class PageServer {
         .send("The web app is not built yet: run `npm run build:web`.\n");
     }
     const hashed = asset?.startsWith(HASHED_ASSETS) ?? false;
-    return reply
-      .header("Content-Security-Policy", this.csp)
-      .header("X-Frame-Options", "DENY")
-      // Which file is sent depends on the encodings the browser takes.
-      .header("Vary", "Accept-Encoding")
-      .header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache")
-      .sendFile(file);
+    return (
+      reply
+        .header("Content-Security-Policy", this.csp)
+        .header("X-Frame-Options", "DENY")
+        // Which file is sent depends on the encodings the browser takes.
+        .header("Vary", "Accept-Encoding")
+        .header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache")
+        .sendFile(file)
+    );
   }
 }
