@@ -242,10 +242,12 @@ describe("the send-message script", () => {
         '"id" must not be empty',
       ],
     ];
-    for (const [args, code, error] of cases) {
-      const exit = await runRepoScript("send_message", args);
-      expect([args, exit.code, exit.stdout]).toEqual([args, code, ""]);
-      expect(exit.stderr).toContain(error);
-    }
+    // Each case starts the script anew; side by side they take the time of one.
+    const exits = await Promise.all(cases.map(([args]) => runRepoScript("send_message", args)));
+    cases.forEach(([args, code, error], i) => {
+      const exit = exits[i];
+      expect([args, exit?.code, exit?.stdout]).toEqual([args, code, ""]);
+      expect(exit?.stderr).toContain(error);
+    });
   });
 });
