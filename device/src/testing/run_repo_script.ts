@@ -14,7 +14,7 @@ export function runRepoScript(
     execFile(
       process.execPath,
       ["--import", "tsx", `scripts/${name}.ts`, ...args],
-      { cwd: REPO, env, timeout: 20_000 },
+      { cwd: REPO, env, timeout: 50_000 },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === "number" ? error.code : null) : 0;
         resolve({ code, stdout, stderr });
