@@ -1,4 +1,5 @@
 import { availableParallelism } from "node:os";
+import { largest } from "@fm/common/extremes.ts";
 import { listFolder } from "../device/src/fs/list_folder.ts";
 import { memoryLog } from "../device/src/log.ts";
 import { MountTable } from "../device/src/volumes/mount_table.ts";
@@ -86,7 +87,7 @@ export async function runWalkBenchmarks(): Promise<void> {
         `  ${c.name.padEnd(26)} ours ${median(ours).toFixed(0).padStart(5)} ms  ` +
           `yardstick ${median(theirs).toFixed(0).padStart(5)} ms  ratio ${ratio.toFixed(2)}x ` +
           `(goal ≤ ${c.goal.toFixed(1)}x ${ratio <= c.goal ? "met" : "NOT met"})  ` +
-          `stall ≤ ${Math.max(...stalls).toFixed(0)} ms\n` +
+          `stall ≤ ${largest(stalls).toFixed(0)} ms\n` +
           `    ours: ${c.ours}\n    yardstick: ${c.yardstick.join(" ").replaceAll(`${process.cwd()}/`, "")}\n`,
       );
     }

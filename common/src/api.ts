@@ -18,6 +18,12 @@ export type StorageMethod = (typeof STORAGE_METHODS)[number];
 export const SCAN_NAMES = ["recent", "image", "video", "audio", "text"] as const;
 export type ScanName = (typeof SCAN_NAMES)[number];
 
+/**
+ * The "recent" scan answers with at most this many of the latest accessed files, not the whole
+ * device: the home page shows five, and a file deleted since the scan keeps its place among them.
+ */
+export const RECENT_SCAN_LIMIT = 64;
+
 /** The session cookie the access token is traded for. */
 export const SESSION_COOKIE = "fm_session";
 
@@ -71,7 +77,10 @@ export const routes = {
   search: "/api/query/search",
   /** GET: every non-hidden file, latest access first. */
   recentFiles: "/api/query/recent-files",
-  /** POST {}: run (or join) the named background scan; answers with its files. */
+  /**
+   * POST {}: run (or join) the named background scan; answers with its files ("recent": the
+   * `RECENT_SCAN_LIMIT` latest accessed, latest first).
+   */
   scan: (name: ScanName) => `/api/scans/${name}`,
 } as const;
 

@@ -12,7 +12,7 @@ import { THUMBNAILS_DIR, ThumbnailCache } from "./thumbnails/thumbnail_cache.ts"
 import { Thumbnails } from "./thumbnails/thumbnails.ts";
 import type { MountTable } from "./volumes/mount_table.ts";
 import { FileUtils } from "./walk/file_utils.ts";
-import { defaultWalkPoolSize, WalkPool } from "./walk/walk_pool.ts";
+import { WalkPool } from "./walk/walk_pool.ts";
 
 export interface ServiceConfig {
   readonly mounts: MountTable;
@@ -42,7 +42,7 @@ const CRASH_REPORTS_PER_MINUTE = 60;
 export async function startDeviceService(config: ServiceConfig): Promise<RunningService> {
   const pool = new WalkPool();
   const fileUtils = new FileUtils(config.mounts, pool, config.log);
-  const scans = new ScanService(config.mounts, config.log, defaultWalkPoolSize());
+  const scans = new ScanService(config.mounts, config.log, pool);
   const sessions = new Sessions(config.accessToken);
   const messaging = new MessageStreams();
   const server = new DeviceServer(

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   type ChannelResponse,
-  type FilesResponse,
   type ListResponse,
   MAX_STAT_PATHS,
   type MessagingSendResponse,
@@ -21,6 +20,8 @@ import { renameEntry } from "../fs/rename_entry.ts";
 import { statPaths } from "../fs/stat_paths.ts";
 import { callStorageChannel } from "../platform/storage_channel.ts";
 import { externalStorageDirectories } from "../volumes/external_storage_directories.ts";
+import { sendPathList } from "../walk/json_assembly.ts";
+import type { PathList } from "../walk/path_list.ts";
 import type { DeviceContext } from "./device_context.ts";
 import { HttpError } from "./http_error.ts";
 import { requireString } from "./json_body.ts";
@@ -54,9 +55,9 @@ function queryFlag(query: URLSearchParams, name: string): boolean {
   throw new HttpError(400, `Query parameter "${name}" must be true or false`);
 }
 
-/** Answers `FilesResponse`; whole-device lists are long, so they go out in slices. */
-function sendFiles(r: ApiRequest, files: FilesResponse["files"]): Promise<void> {
-  return sendJsonList(r.res, {}, "files", files);
+/** Answers `FilesResponse`, made of the pieces the walk workers wrote. */
+function sendFiles(r: ApiRequest, files: PathList): Promise<void> {
+  return sendPathList(r.res, {}, "files", files);
 }
 
 function scanName(text: string): ScanName | undefined {

@@ -1,8 +1,16 @@
 import { parentPort } from "node:worker_threads";
 import { MountTable, type Volume } from "../volumes/mount_table.ts";
 import { readFolder, statEntries } from "./folder_entries.ts";
-import { newestFirst } from "./newest_first.ts";
-import type { ReplyMessage, TaskKind, TaskMessage, Tasks } from "./walk_messages.ts";
+import { jsonPiece } from "./path_list.ts";
+import { recentHead } from "./recent_head.ts";
+import type {
+  ReplyMessage,
+  TaskKind,
+  TaskMessage,
+  Tasks,
+  WalkOutput,
+  WalkReply,
+} from "./walk_messages.ts";
 import { statBatch, WalkCancelled, walkTree } from "./walk_tree.ts";
 
 type Handler<K extends TaskKind> = (
@@ -11,12 +19,20 @@ type Handler<K extends TaskKind> = (
 ) => Tasks[K]["output"];
 
 const handlers: { [K in TaskKind]: Handler<K> } = {
-  walk: (input, isCancelled) => walkTree(mountsOf(input.volumes), input, isCancelled),
-  statBatch: (batch) => statBatch(batch),
+  walk: (input, isCancelled) => encoded(walkTree(mountsOf(input.volumes), input, isCancelled)),
+  statBatch: (batch) => encoded(statBatch(batch)),
   readFolder: (input) => readFolder(mountsOf(input.volumes), input),
   statEntries: (input) => statEntries(mountsOf(input.volumes), input),
-  newestFirst: (times) => newestFirst(times),
+  recentHead: (input) => recentHead(input),
 };
+
+/** Pieces leave as JSON in buffers: moved, not copied, and sent on without being rebuilt. */
+function encoded(output: WalkOutput): WalkReply {
+  const pieces = output.pieces.map((piece) =>
+    piece === "" ? new Uint8Array(0) : jsonPiece(piece),
+  );
+  return { ...output, pieces };
+}
 
 let mounts: { key: string; table: MountTable } | undefined;
 

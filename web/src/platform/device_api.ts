@@ -22,6 +22,7 @@ import {
   type StorageDirectoriesResponse,
   type StorageMethod,
 } from "@fm/common/api.ts";
+import { appendAll } from "@fm/common/append_all.ts";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 
 /** A failure the device service reported, with the system's own text where there is one. */
@@ -134,7 +135,7 @@ export const deviceApi = {
     const stats: PathStat[] = [];
     for (let i = 0; i < paths.length; i += MAX_STAT_PATHS) {
       const slice = paths.slice(i, i + MAX_STAT_PATHS);
-      stats.push(...(await call<StatResponse>(routes.stat, { paths: slice })).stats);
+      appendAll(stats, (await call<StatResponse>(routes.stat, { paths: slice })).stats);
     }
     return stats;
   },

@@ -1,0 +1,51 @@
+import type { ServerResponse } from "node:http";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { PathList } from "./path_list.ts";
+
+const encoder = new TextEncoder();
+
+/**
+ * `{...head, [field]: paths}` as JSON, made of the list's pieces as they are: a whole-device
+ * answer is never rebuilt as strings and serialised again on the service's one thread.
+ */
+export function pathListJson(
+  head: Record<string, unknown>,
+  field: string,
+  list: PathList,
+): Readable {
+  const opening = JSON.stringify({ ...head, [field]: [] }).slice(0, -2);
+  return Readable.from(chunks(opening, list.pieces));
+}
+
+function* chunks(opening: string, pieces: readonly Uint8Array[]): Generator<Uint8Array> {
+  yield encoder.encode(opening);
+  let first = true;
+  for (const piece of pieces) {
+    if (!first) yield COMMA;
+    first = false;
+    yield piece;
+  }
+  yield CLOSING;
+}
+
+const COMMA = encoder.encode(",");
+const CLOSING = encoder.encode("]}");
+
+/** Answers 200 with the JSON of `pathListJson`; a client that goes away ends it quietly. */
+export async function sendPathList(
+  res: ServerResponse,
+  head: Record<string, unknown>,
+  field: string,
+  list: PathList,
+): Promise<void> {
+  res.writeHead(200, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Cache-Control": "no-store",
+  });
+  try {
+    await pipeline(pathListJson(head, field, list), res);
+  } catch (error) {
+    if (!res.destroyed) throw error;
+  }
+}
