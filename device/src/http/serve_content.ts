@@ -1,9 +1,10 @@
-import { constants, createReadStream } from "node:fs";
+import { constants } from "node:fs";
 import { open } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { lookupMimeType } from "@fm/common/mime_types.ts";
+import { fileBytes } from "../content/file_bytes.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { followInside } from "../fs/host_paths.ts";
 import type { MountTable } from "../volumes/mount_table.ts";
@@ -69,8 +70,7 @@ export async function serveContent(
       res.end();
       return;
     }
-    const stream = createReadStream("", { fd: handle, start, end, autoClose: false });
-    await pipeline(stream, res).catch(() => undefined);
+    await pipeline(fileBytes(handle, start, end), res).catch(() => undefined);
   } finally {
     await handle.close();
   }
