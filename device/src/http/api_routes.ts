@@ -14,19 +14,18 @@ import {
 } from "@fm/common/api.ts";
 import { copyFile } from "../fs/copy_file.ts";
 import { deleteEntry } from "../fs/delete_entry.ts";
-import { listFolder } from "../fs/list_folder.ts";
 import { makeFolder } from "../fs/make_folder.ts";
 import { renameEntry } from "../fs/rename_entry.ts";
 import { statPaths } from "../fs/stat_paths.ts";
 import { callStorageChannel } from "../platform/storage_channel.ts";
 import { externalStorageDirectories } from "../volumes/external_storage_directories.ts";
-import { sendPathList } from "../walk/json_assembly.ts";
+import { listFolderJson } from "../walk/folder_listing_json.ts";
+import { sendJsonWithList } from "../walk/json_assembly.ts";
 import type { PathList } from "../walk/path_list.ts";
 import type { DeviceContext } from "./device_context.ts";
 import { HttpError } from "./http_error.ts";
 import { requireString } from "./json_body.ts";
 import { pushMessageFromBody } from "./push_message_body.ts";
-import { sendJsonList } from "./send_json_list.ts";
 import { serveContent } from "./serve_content.ts";
 import { serveThumbnail } from "./serve_thumbnail.ts";
 
@@ -57,7 +56,7 @@ function queryFlag(query: URLSearchParams, name: string): boolean {
 
 /** Answers `FilesResponse`, made of the pieces the walk workers wrote. */
 function sendFiles(r: ApiRequest, files: PathList): Promise<void> {
-  return sendPathList(r.res, {}, "files", files);
+  return sendJsonWithList(r.res, {}, "files", files);
 }
 
 function scanName(text: string): ScanName | undefined {
@@ -80,9 +79,9 @@ const handlers: Record<string, Handler> = {
 
   [`GET ${routes.list}`]: async (ctx, r) => {
     const path = queryString(r.query, "path");
-    const entries = await listFolder(ctx.mounts, path, ctx.pool);
-    const head: Omit<ListResponse, "entries"> = { path: ctx.mounts.resolve(path).device };
-    await sendJsonList(r.res, head, "entries", entries);
+    const { device, entries } = await listFolderJson(ctx.mounts, path, ctx.pool);
+    const head: Omit<ListResponse, "entries"> = { path: device };
+    await sendJsonWithList(r.res, head, "entries", entries);
   },
 
   [`POST ${routes.stat}`]: async (ctx, r) => {

@@ -1,6 +1,6 @@
 import { text } from "node:stream/consumers";
 import { describe, expect, it } from "vitest";
-import { pathListJson } from "./json_assembly.ts";
+import { jsonWithList } from "./json_assembly.ts";
 import { jsonPiece, pathsOf, piecesOf } from "./path_list.ts";
 
 describe("answers made of JSON pieces", () => {
@@ -29,7 +29,7 @@ describe("answers made of JSON pieces", () => {
     ["several pieces", [odd.slice(0, 2), odd.slice(2, 3), odd.slice(3)]],
   ])("parses as the object with the paths, from %s", async (_, groups) => {
     const list = { pieces: groups.map((group) => jsonPiece(group.join("\0"))) };
-    const json = await text(pathListJson({ path: "/s/" }, "files", list));
+    const json = await text(jsonWithList({ path: "/s/" }, "files", list));
     expect(JSON.parse(json)).toEqual({ path: "/s/", files: groups.flat() });
   });
 });

@@ -1,18 +1,22 @@
 import type { ServerResponse } from "node:http";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import type { PathList } from "./path_list.ts";
 
 const encoder = new TextEncoder();
 
+/** A JSON list in pieces: each piece is JSON values separated by commas, never empty. */
+export interface JsonPieces {
+  readonly pieces: readonly Uint8Array[];
+}
+
 /**
- * `{...head, [field]: paths}` as JSON, made of the list's pieces as they are: a whole-device
- * answer is never rebuilt as strings and serialised again on the service's one thread.
+ * `{...head, [field]: [...values]}` as JSON, made of the list's pieces as they are: a
+ * whole-device answer is never rebuilt and serialised again on the service's one thread.
  */
-export function pathListJson(
+export function jsonWithList(
   head: Record<string, unknown>,
   field: string,
-  list: PathList,
+  list: JsonPieces,
 ): Readable {
   const opening = JSON.stringify({ ...head, [field]: [] }).slice(0, -2);
   return Readable.from(chunks(opening, list.pieces));
@@ -32,19 +36,19 @@ function* chunks(opening: string, pieces: readonly Uint8Array[]): Generator<Uint
 const COMMA = encoder.encode(",");
 const CLOSING = encoder.encode("]}");
 
-/** Answers 200 with the JSON of `pathListJson`; a client that goes away ends it quietly. */
-export async function sendPathList(
+/** Answers 200 with the JSON of `jsonWithList`; a client that goes away ends it quietly. */
+export async function sendJsonWithList(
   res: ServerResponse,
   head: Record<string, unknown>,
   field: string,
-  list: PathList,
+  list: JsonPieces,
 ): Promise<void> {
   res.writeHead(200, {
     "Content-Type": "application/json; charset=utf-8",
     "Cache-Control": "no-store",
   });
   try {
-    await pipeline(pathListJson(head, field, list), res);
+    await pipeline(jsonWithList(head, field, list), res);
   } catch (error) {
     if (!res.destroyed) throw error;
   }

@@ -1,11 +1,11 @@
+import type { JsonPieces } from "./json_assembly.ts";
+
 /**
  * Files found by a walk, as the pieces of their JSON: each piece is UTF-8 text of quoted paths
  * separated by commas, without brackets, and never empty. Walk workers write the pieces, so a
  * whole-device answer moves between threads as buffers and goes out without being rebuilt.
  */
-export interface PathList {
-  readonly pieces: readonly Uint8Array[];
-}
+export type PathList = JsonPieces;
 
 export const NO_PATHS: PathList = { pieces: [] };
 

@@ -1,5 +1,7 @@
 import type { EntryKind } from "@fm/common/file_entry.ts";
 import type { Volume } from "../volumes/mount_table.ts";
+import type { JsonPieces } from "./json_assembly.ts";
+import type { FolderReading } from "./listed_entries.ts";
 import type { PathList } from "./path_list.ts";
 import type { RecentHeadInput } from "./recent_head.ts";
 
@@ -107,6 +109,7 @@ export interface Tasks {
   readFolder: { input: ReadFolderInput; output: ReadFolderOutput };
   statEntries: { input: StatEntriesInput; output: EntryStats };
   recentHead: { input: RecentHeadInput; output: PathList };
+  entriesJson: { input: FolderReading; output: JsonPieces };
 }
 
 export type TaskKind = keyof Tasks;

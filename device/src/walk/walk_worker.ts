@@ -1,6 +1,7 @@
 import { parentPort } from "node:worker_threads";
 import { MountTable, type Volume } from "../volumes/mount_table.ts";
 import { readFolder, statEntries } from "./folder_entries.ts";
+import { entriesJson } from "./listed_entries.ts";
 import { jsonPiece } from "./path_list.ts";
 import { recentHead } from "./recent_head.ts";
 import type {
@@ -24,6 +25,7 @@ const handlers: { [K in TaskKind]: Handler<K> } = {
   readFolder: (input) => readFolder(mountsOf(input.volumes), input),
   statEntries: (input) => statEntries(mountsOf(input.volumes), input),
   recentHead: (input) => recentHead(input),
+  entriesJson: (input) => entriesJson(input),
 };
 
 /** Pieces leave as JSON in buffers: moved, not copied, and sent on without being rebuilt. */
