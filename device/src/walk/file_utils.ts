@@ -71,8 +71,9 @@ export class FileUtils {
     if (unreadable) throw unreadable;
     const files = joinedLists(walked.map((w) => w.files));
     const times = joinedTimes(walked.map((w) => w.accessed));
-    // Sorting a whole device takes a while: a worker does it.
-    return this.pool.job().run("recentHead", { files, times, limit });
+    // Sorting a whole device takes a while: a worker does it, and the lists move there.
+    const transfer = [times.buffer, ...files.pieces.map((piece) => piece.buffer)] as ArrayBuffer[];
+    return this.pool.job().moving("recentHead", { files, times, limit }, transfer);
   }
 
   private walk(

@@ -22,6 +22,8 @@ interface Task {
   readonly input: unknown;
   readonly job: Job;
   readonly wanted: (() => boolean) | undefined;
+  /** Buffers of the input that move to the worker instead of being copied. */
+  readonly transfer: readonly ArrayBuffer[];
   resolve(output: unknown): void;
   reject(error: unknown): void;
 }
@@ -35,6 +37,12 @@ export interface WalkJob {
     input: Tasks[K]["input"],
     wanted: () => boolean,
   ): Promise<Tasks[K]["output"] | undefined>;
+  /** The buffers move to the worker: the input's typed arrays over them are unusable after. */
+  moving<K extends TaskKind>(
+    kind: K,
+    input: Tasks[K]["input"],
+    transfer: readonly ArrayBuffer[],
+  ): Promise<Tasks[K]["output"]>;
 }
 
 /**
@@ -126,7 +134,7 @@ export class WalkPool {
         input: task.input,
         flag: job.flag,
       };
-      worker.postMessage(message);
+      worker.postMessage(message, [...task.transfer]);
     }
     this.startWorkersForQueue();
   }
@@ -234,10 +242,19 @@ class Job implements WalkJob {
     private readonly signal: AbortSignal | undefined,
   ) {}
 
+  moving<K extends TaskKind>(
+    kind: K,
+    input: Tasks[K]["input"],
+    transfer: readonly ArrayBuffer[],
+  ): Promise<Tasks[K]["output"]> {
+    return this.run(kind, input, undefined, transfer);
+  }
+
   run<K extends TaskKind>(
     kind: K,
     input: Tasks[K]["input"],
     wanted?: () => boolean,
+    transfer: readonly ArrayBuffer[] = [],
   ): Promise<Tasks[K]["output"]> {
     if (this.signal?.aborted) return Promise.reject(this.signal.reason);
     return new Promise<Tasks[K]["output"]>((resolve, reject) => {
@@ -250,6 +267,7 @@ class Job implements WalkJob {
         input,
         job: this,
         wanted,
+        transfer,
         resolve: (output) => {
           done();
           resolve(output as Tasks[K]["output"]);
