@@ -48,12 +48,10 @@ describe("WalkPool", () => {
     }
   });
 
-  it("starts workers only as tasks need them, up to its size, and reuses them", async () => {
+  it("keeps its workers for later tasks, never more than its size", async () => {
     const pool = new WalkPool(2);
     try {
-      expect(pool.threads).toBe(0);
       await pool.job().run("recentHead", recent(3));
-      expect(pool.threadsStarted).toBe(1);
       const job = pool.job();
       await Promise.all(Array.from({ length: 6 }, () => job.run("recentHead", recent(20_000))));
       await pool.job().run("recentHead", recent(3));
@@ -71,6 +69,7 @@ describe("WalkPool", () => {
       await until(() => pool.threads === 0);
       expect(pathsOf(await pool.job().run("recentHead", recent(2)))).toEqual(["/f1", "/f0"]);
       expect(pool.threadsStarted).toBe(3);
+      expect(pool.threads).toBe(1);
     } finally {
       await pool.close();
     }

@@ -53,8 +53,8 @@ export interface WalkJob {
 /**
  * Worker threads for file-system walks, shared by every query and scan of the service. Tasks
  * queue per job and jobs take turns, so a short search is not stuck behind a whole-device scan.
- * Workers start when tasks need them and stop after a while without one; idle workers do not
- * keep the process alive.
+ * Workers stop after a while without a task and start again when tasks need them; idle workers
+ * do not keep the process alive.
  */
 export class WalkPool {
   private readonly idle: Worker[] = [];
@@ -75,6 +75,8 @@ export class WalkPool {
     readonly idleMs = DEFAULT_IDLE_MS,
   ) {
     if (!Number.isInteger(size) || size < 1) throw new Error(`Walk pool size must be ≥ 1: ${size}`);
+    // Started at once, so the first walk does not wait for them; they retire if none comes.
+    this.startWorkers(size);
   }
 
   /** Worker threads running now, busy or idle. */
@@ -144,12 +146,15 @@ export class WalkPool {
     this.startWorkersForQueue();
   }
 
-  /** Enough workers for the queued tasks, up to the pool's size. */
+  /** Enough workers for the queued tasks, up to the pool's size, once idle ones have retired. */
   private startWorkersForQueue(): void {
     if (this.closed) return;
     const queued = this.turns.reduce((sum, job) => sum + job.queuedCount(), 0);
-    const wanted = Math.min(this.size - this.threads, queued) - this.starting.size;
-    for (let i = 0; i < wanted; i++) {
+    this.startWorkers(Math.min(this.size - this.threads, queued) - this.starting.size);
+  }
+
+  private startWorkers(count: number): void {
+    for (let i = 0; i < count; i++) {
       this.started++;
       const start: Promise<void> = startWorker(WORKER, WORKER_OPTIONS).then(
         (worker) => {
