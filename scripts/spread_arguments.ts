@@ -45,16 +45,23 @@ export function spreadArgumentsIn(file: string, source: string): SpreadArgument[
   return found;
 }
 
+/** Folders that hold no source of the project: dependencies, builds, benchmark data. */
+const SKIPPED = (name: string) =>
+  name === "node_modules" || name === "dist" || name.startsWith(".");
+
 /** The spread arguments of list-taking calls in every TypeScript file below the folders. */
 export function spreadArgumentsBelow(folders: readonly string[]): SpreadArgument[] {
   const found: SpreadArgument[] = [];
-  for (const folder of folders) {
-    for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
-      if (!entry.isFile() || !/\.tsx?$/.test(entry.name)) continue;
-      const file = path.join(entry.parentPath, entry.name);
-      if (file.split(path.sep).some((part) => part === "node_modules" || part === "dist")) continue;
-      for (const hit of spreadArgumentsIn(file, readFileSync(file, "utf8"))) found.push(hit);
+  const visit = (folder: string): void => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) {
+        if (!SKIPPED(entry.name)) visit(file);
+      } else if (entry.isFile() && /\.tsx?$/.test(entry.name)) {
+        for (const hit of spreadArgumentsIn(file, readFileSync(file, "utf8"))) found.push(hit);
+      }
     }
-  }
+  };
+  for (const folder of folders) visit(folder);
   return found;
 }
