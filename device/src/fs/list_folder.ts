@@ -2,7 +2,8 @@ import type { ListedEntry } from "@fm/common/file_entry.ts";
 import type { MountTable } from "../volumes/mount_table.ts";
 import { toFsFailure } from "../walk/failure.ts";
 import { entriesOf, type FolderReading } from "../walk/listed_entries.ts";
-import { WalkPool } from "../walk/walk_pool.ts";
+import type { EntryStats, StatEntriesInput } from "../walk/walk_messages.ts";
+import { type WalkJob, WalkPool } from "../walk/walk_pool.ts";
 
 /** Below this many entries a folder is read and stat-ed by one worker in one go. */
 const STAT_CHUNK = 4096;
@@ -27,7 +28,7 @@ export async function readListing(
   devicePath: string,
   pool?: WalkPool,
 ): Promise<FolderReading> {
-  const { device, host } = mounts.resolve(devicePath);
+  const { device } = mounts.resolve(devicePath);
   if (!pool) {
     const own = new WalkPool(1);
     try {
@@ -36,23 +37,43 @@ export async function readListing(
       await own.close();
     }
   }
+  const { job, names, entries, chunks } = await readFolderChunks(mounts, device, pool);
+  if (entries) return { device, names, parts: [entries] };
+  const parts = await Promise.all(chunks.map((chunk) => job.run("statEntries", chunk)));
+  return { device, names, parts };
+}
+
+/** A folder read by a worker: its names, and their stats or the chunks to stat them in. */
+export interface FolderRead {
+  readonly device: string;
+  readonly job: WalkJob;
+  /** "\0"-joined, in the order the file system yields them. */
+  readonly names: string;
+  /** Set when the folder was small enough to be stat-ed as it was read. */
+  readonly entries?: EntryStats;
+  /** Otherwise the names in chunks, one for each of the pool's workers. */
+  readonly chunks: readonly StatEntriesInput[];
+}
+
+export async function readFolderChunks(
+  mounts: MountTable,
+  devicePath: string,
+  pool: WalkPool,
+): Promise<FolderRead> {
+  const { device, host } = mounts.resolve(devicePath);
   const job = pool.job();
   const { volumes } = mounts;
   const read = await job.run("readFolder", { volumes, device, host, statLimit: STAT_CHUNK });
   if ("failure" in read) throw toFsFailure(read.failure);
-  if (read.entries) return { device, names: read.names, parts: [read.entries] };
+  if (read.entries) return { device, job, names: read.names, entries: read.entries, chunks: [] };
   const names = read.names === "" ? [] : read.names.split("\0");
   const chunk = Math.max(STAT_CHUNK, Math.ceil(names.length / pool.size));
   const starts = Array.from({ length: Math.ceil(names.length / chunk) }, (_, i) => i * chunk);
-  const parts = await Promise.all(
-    starts.map((from) =>
-      job.run("statEntries", {
-        volumes,
-        real: read.real,
-        names: names.slice(from, from + chunk).join("\0"),
-        types: read.types.slice(from, from + chunk),
-      }),
-    ),
-  );
-  return { device, names: read.names, parts };
+  const chunks = starts.map((from) => ({
+    volumes,
+    real: read.real,
+    names: names.slice(from, from + chunk).join("\0"),
+    types: read.types.slice(from, from + chunk),
+  }));
+  return { device, job, names: read.names, chunks };
 }

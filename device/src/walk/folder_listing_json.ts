@@ -1,17 +1,25 @@
-import { readListing } from "../fs/list_folder.ts";
+import { readFolderChunks } from "../fs/list_folder.ts";
 import type { MountTable } from "../volumes/mount_table.ts";
 import type { JsonPieces } from "./json_assembly.ts";
+import { joinedLists } from "./result_assembly.ts";
 import type { WalkPool } from "./walk_pool.ts";
 
 /**
- * What `listFolder` gives, as the JSON pieces of its entries written by a worker: a folder of
- * 100,000 entries is not built and serialised as objects on the service's one thread.
+ * What `listFolder` gives, as the JSON pieces of its entries, each written by the worker that
+ * stat-ed them: a folder of 100,000 entries is not built and serialised as objects on the
+ * service's one thread.
  */
 export async function listFolderJson(
   mounts: MountTable,
   devicePath: string,
   pool: WalkPool,
 ): Promise<{ readonly device: string; readonly entries: JsonPieces }> {
-  const reading = await readListing(mounts, devicePath, pool);
-  return { device: reading.device, entries: await pool.job().run("entriesJson", reading) };
+  const { device, job, names, entries, chunks } = await readFolderChunks(mounts, devicePath, pool);
+  if (entries) {
+    return { device, entries: await job.run("entriesJson", { device, names, parts: [entries] }) };
+  }
+  const parts = await Promise.all(
+    chunks.map((chunk) => job.run("statEntriesJson", { ...chunk, device })),
+  );
+  return { device, entries: joinedLists(parts) };
 }

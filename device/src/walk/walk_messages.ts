@@ -110,6 +110,7 @@ export interface Tasks {
   statEntries: { input: StatEntriesInput; output: EntryStats };
   recentHead: { input: RecentHeadInput; output: PathList };
   entriesJson: { input: FolderReading; output: JsonPieces };
+  statEntriesJson: { input: StatEntriesInput & { readonly device: string }; output: JsonPieces };
 }
 
 export type TaskKind = keyof Tasks;

@@ -26,6 +26,12 @@ const handlers: { [K in TaskKind]: Handler<K> } = {
   statEntries: (input) => statEntries(mountsOf(input.volumes), input),
   recentHead: (input) => recentHead(input),
   entriesJson: (input) => entriesJson(input),
+  statEntriesJson: (input) =>
+    entriesJson({
+      device: input.device,
+      names: input.names,
+      parts: [statEntries(mountsOf(input.volumes), input)],
+    }),
 };
 
 /** Pieces leave as JSON in buffers: moved, not copied, and sent on without being rebuilt. */
