@@ -42,7 +42,7 @@ describe("inset list lines", () => {
       expect(home).toEqual([span, span]);
 
       await openStorageCard(page, shippedText(column, "Device"));
-      await page.locator("[data-index]").nth(2).waitFor();
+      await page.locator("[data-scroller] [data-index]").nth(2).waitFor();
       const folder = await insetLines(page);
       expect(folder.length).toBeGreaterThan(1);
       expect(new Set(folder.map((line) => JSON.stringify(line)))).toEqual(
