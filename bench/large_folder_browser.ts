@@ -1,3 +1,4 @@
+import { largest, smallest } from "@fm/common/extremes.ts";
 import type { Browser } from "playwright-core";
 import { routes } from "../common/src/api.ts";
 import { isHidden } from "../common/src/file_entry_names.ts";
@@ -144,10 +145,10 @@ interface Line {
 }
 
 function line(runs: readonly Run[], { label, times, answered, phase }: Line): string {
-  const range = `${Math.min(...times).toFixed(0)}–${ms(Math.max(...times))}`;
+  const range = `${smallest(times).toFixed(0)}–${ms(largest(times))}`;
   const listing = answered ? ms(median(answered)) : "";
   const longest = phase ? runs.map((r) => r.longest.get(phase) ?? 0) : [];
-  const task = phase ? `${median(longest).toFixed(0)} / ${ms(Math.max(...longest))}` : "";
+  const task = phase ? `${median(longest).toFixed(0)} / ${ms(largest(longest))}` : "";
   return `  ${label.padEnd(34)}${ms(median(times)).padStart(9)}  ${range.padEnd(16)}${listing.padStart(9)}  ${task.padStart(15)}`;
 }
 
@@ -176,7 +177,7 @@ function report(runs: readonly Run[], shown: number, total: number): void {
     },
     { label: "  slowest jump to rows on screen", times: runs.map((r) => r.scroll.slowestStep) },
   ];
-  const longest = Math.max(...runs.flatMap((r) => [...r.longest.values()]));
+  const longest = largest(runs.flatMap((r) => [...r.longest.values()]));
   process.stdout.write(
     `Folder of ${total} files (${shown} not hidden) in Chromium at phone size, ` +
       `${runs.length} runs after a warm-up, times from the tap.\n` +

@@ -1,10 +1,19 @@
+import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
 import { runLargeFolderBrowserBenchmark } from "./large_folder_browser.ts";
 import { runWalkBenchmarks } from "./walks.ts";
 
-/** `npm run bench` runs the walks; `npm run bench -- browser` the large folder in the app. */
+/**
+ * `npm run bench` runs the walks over HTTP; `npm run bench -- browser` the home page and the
+ * large folder in the app (`home` or `folder` alone).
+ */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   walks: runWalkBenchmarks,
-  browser: runLargeFolderBrowserBenchmark,
+  browser: async () => {
+    await runHomePageBrowserBenchmark();
+    await runLargeFolderBrowserBenchmark();
+  },
+  home: runHomePageBrowserBenchmark,
+  folder: runLargeFolderBrowserBenchmark,
 };
 
 const chosen = process.argv.slice(2);

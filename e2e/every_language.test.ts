@@ -73,7 +73,10 @@ function unreadable(page: Page): Promise<string[]> {
       if (cut(label) || outside) faults.push(`tab label cut: ${label.textContent}`);
       icons.push(icon.getBoundingClientRect().top);
     }
-    if (Math.max(...icons) - Math.min(...icons) > 0.5) {
+    // This runs in the page, where the project's list helpers are not loaded.
+    const highest = icons.reduce((a, b) => Math.max(a, b), Number.NEGATIVE_INFINITY);
+    const lowest = icons.reduce((a, b) => Math.min(a, b), Number.POSITIVE_INFINITY);
+    if (highest - lowest > 0.5) {
       faults.push(`tab icons at different heights: ${icons.join(", ")}`);
     }
     return faults;

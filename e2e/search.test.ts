@@ -1,3 +1,4 @@
+import { largest, smallest } from "@fm/common/extremes.ts";
 import { formatBytes } from "@fm/common/format_bytes.ts";
 import { formatTime, toLocalIsoString } from "@fm/common/format_time.ts";
 import type { Browser, Page, Request, Route } from "playwright-core";
@@ -110,8 +111,8 @@ describe("search queries", () => {
     await expect.poll(async () => sorted(await resultNames(page))).toEqual(sorted(all));
 
     const names = await resultNames(page);
-    const lastPhone = Math.max(...visible(PHONE_FILES).map((name) => names.indexOf(name)));
-    const firstCard = Math.min(...visible(CARD_FILES).map((name) => names.indexOf(name)));
+    const lastPhone = largest(visible(PHONE_FILES).map((name) => names.indexOf(name)));
+    const firstCard = smallest(visible(CARD_FILES).map((name) => names.indexOf(name)));
     expect(lastPhone).toBeLessThan(firstCard);
   });
 

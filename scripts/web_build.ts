@@ -2,6 +2,8 @@ import { execFileSync } from "node:child_process";
 import { statSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import path from "node:path";
+import { appendAll } from "@fm/common/append_all.ts";
+import { largest } from "@fm/common/extremes.ts";
 
 const repo = path.resolve(import.meta.dirname, "..");
 const web = path.join(repo, "web");
@@ -15,9 +17,12 @@ async function newestSource(): Promise<number> {
     path.join(repo, "common/src"),
   ]) {
     const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-    files.push(...entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name)));
+    appendAll(
+      files,
+      entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name)),
+    );
   }
-  return Math.max(...files.map((f) => statSync(f).mtimeMs));
+  return largest(files.map((f) => statSync(f).mtimeMs));
 }
 
 function builtAt(): number {

@@ -21,6 +21,12 @@ export {
   type StorageMethod,
 } from "./contract/names.ts";
 
+/**
+ * The "recent" scan answers with at most this many of the latest accessed files, not the whole
+ * device: the home page shows five, and a file deleted since the scan keeps its place among them.
+ */
+export const RECENT_SCAN_LIMIT = 64;
+
 /** The session cookie the access token is traded for. */
 export const SESSION_COOKIE = "fm_session";
 

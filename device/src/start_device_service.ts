@@ -18,7 +18,7 @@ import { Thumbnails } from "./thumbnails/thumbnails.ts";
 import type { MountTable } from "./volumes/mount_table.ts";
 import { VolumeFs } from "./volumes/volume_fs.ts";
 import { FileUtils } from "./walk/file_utils.ts";
-import { defaultWalkPoolSize, WalkPool } from "./walk/walk_pool.ts";
+import { WalkPool } from "./walk/walk_pool.ts";
 
 export interface ServiceConfig {
   readonly mounts: MountTable;
@@ -61,7 +61,7 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
   const pool = new WalkPool();
   const volumes = new VolumeFs(config.mounts);
   const fileUtils = new FileUtils(volumes, pool, config.log);
-  const scans = new ScanService(volumes, config.log, defaultWalkPoolSize());
+  const scans = new ScanService(volumes, config.log, pool);
   const sessions = new Sessions(config.accessToken);
   const messaging = new MessageStreams();
   const server = new DeviceServer(

@@ -40,7 +40,10 @@ export const queryRoutes = {
     path: "/api/query/recent-files",
     access: "session",
   }),
-  /** Runs (or joins) the named background scan and answers with its files. */
+  /**
+   * Runs (or joins) the named background scan and answers with its files ("recent": the
+   * `RECENT_SCAN_LIMIT` latest accessed, latest first).
+   */
   scan: route<FilesResponse>()({
     method: "POST",
     path: "/api/scans/:name",

@@ -1,5 +1,6 @@
 /** The application bundles of macOS, from the Info.plist of each. */
 import path from "node:path";
+import { appendAll } from "@fm/common/append_all.ts";
 import { parse, parseBinary } from "plist";
 import { listHostFolder, readHostFile } from "../own_files/host_files.ts";
 import type { InstalledApp, InstalledApps } from "./installed_apps.ts";
@@ -46,7 +47,7 @@ async function bundlesIn(folder: string, nested: boolean): Promise<string[]> {
     const full = path.join(folder, entry.name);
     if (entry.name.endsWith(".app")) bundles.push(full);
     // Utilities and the like: one level of plain folders holds bundles too.
-    else if (nested) bundles.push(...(await bundlesIn(full, false)));
+    else if (nested) appendAll(bundles, await bundlesIn(full, false));
   }
   return bundles;
 }

@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { largest, smallest } from "@fm/common/extremes.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDemoDevice } from "./create_demo_device.ts";
 
@@ -155,7 +156,7 @@ describe("demo device times", () => {
         `an age in [${from}, ${to}) days`,
       ).toBe(true);
     }
-    expect(Math.min(...ages)).toBeGreaterThanOrEqual(0);
+    expect(smallest(ages)).toBeGreaterThanOrEqual(0);
   });
 
   it("sets access times with modification times", async () => {
@@ -167,10 +168,10 @@ describe("demo device times", () => {
 
   it("dates each folder by its newest entry and leaves empty folders their own time", async () => {
     const newestIn = async (folder: string) =>
-      Math.max(
-        ...(await Promise.all(
+      largest(
+        await Promise.all(
           (await readdir(folder)).map(async (n) => (await stat(path.join(folder, n))).mtimeMs),
-        )),
+        ),
       );
     for (const folder of ["Download", "Music", "WhatsApp/Media", "WhatsApp", "."]) {
       const full = path.join(internal, folder);

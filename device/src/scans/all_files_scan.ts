@@ -1,8 +1,8 @@
+import { pathsOf } from "../walk/path_list.ts";
 import { errorMessage } from "./error_message.ts";
 import { listText, startMessageText } from "./scan_debug_text.ts";
 import type { StartMessage } from "./scan_messages.ts";
 import type { ScanWorkerContext } from "./scan_routine.ts";
-import { withFileUtils } from "./with_file_utils.ts";
 
 /** The collection scan: every non-hidden file of every volume, sorted out by type later. */
 export async function getAllFilesInBackground(
@@ -13,8 +13,8 @@ export async function getAllFilesInBackground(
   if (log.debugEnabled) log.debug(startMessageText(start));
   const { name } = start;
   log.debug("Get files");
-  const files = await withFileUtils(worker, (utils) => utils.getAllFiles());
-  if (log.debugEnabled) log.debug(`Files ${listText(files)}`);
+  const files = await worker.files.getAllFiles();
+  if (log.debugEnabled) log.debug(`Files ${listText(pathsOf(files))}`);
   const control = worker.setUpControlChannel(start);
   try {
     await worker.sendToPortNamed(`${name}_2`, files);

@@ -1,4 +1,5 @@
 import type { Volume } from "../volumes/mount_table.ts";
+import type { FileQuery } from "./scan_routine.ts";
 
 /** One end of a worker's control channel, as data: ports cannot cross threads here. */
 export interface ControlPort {
@@ -17,7 +18,6 @@ export interface ScanWorkerData {
   readonly name: string;
   readonly debugEnabled: boolean;
   readonly volumes: readonly Volume[];
-  readonly poolSize: number;
 }
 
 export type LogLevel = "debug" | "info" | "error";
@@ -36,9 +36,17 @@ export type WorkerMessage =
       readonly name: string;
       readonly message: unknown;
     }
+  | {
+      readonly kind: "query";
+      readonly id: number;
+      readonly query: FileQuery;
+      readonly args: readonly unknown[];
+    }
   | { readonly kind: "routineEnded" }
   | { readonly kind: "routineFailed"; readonly message: string };
 
 export type MainMessage =
   | { readonly kind: "text"; readonly text: string }
-  | { readonly kind: "portAnswer"; readonly id: number; readonly found: boolean };
+  | { readonly kind: "portAnswer"; readonly id: number; readonly found: boolean }
+  | { readonly kind: "queryAnswer"; readonly id: number; readonly result: unknown }
+  | { readonly kind: "queryFailed"; readonly id: number; readonly message: string };

@@ -1,6 +1,15 @@
 import type { Log } from "../log.ts";
 import type { Volume } from "../volumes/mount_table.ts";
+import type { FileUtils } from "../walk/file_utils.ts";
 import type { StartMessage } from "./scan_messages.ts";
+
+/** The queries a scan routine can ask the service to run for it. */
+export type FileQueries = Pick<
+  FileUtils,
+  "getStorageList" | "getAllFilesInPath" | "getAllFiles" | "getRecentFiles"
+>;
+
+export type FileQuery = keyof FileQueries;
 
 /** The worker's side of its control channel. */
 export interface ControlChannel {
@@ -12,8 +21,8 @@ export interface ScanWorkerContext {
   /** Lines reach the service's log on the main thread. */
   readonly log: Log;
   readonly volumes: readonly Volume[];
-  /** Size of the walk pool the routine may start for itself. */
-  readonly poolSize: number;
+  /** The file-system queries, run by the service on its walk pool. */
+  readonly files: FileQueries;
   /** Sets up the worker's side of the channel; this sends the handshake, the worker's own port. */
   setUpControlChannel(start: StartMessage): ControlChannel;
   /** Sends a copy of the message to the port registered under the name; fails when there is none. */

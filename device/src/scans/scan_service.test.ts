@@ -1,8 +1,11 @@
-import { rmSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { RECENT_SCAN_LIMIT } from "@fm/common/api.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
 import { setTimes, TempDevice } from "../testing/temp_device.ts";
+import { pathsOf } from "../walk/path_list.ts";
+import { WalkPool } from "../walk/walk_pool.ts";
 import { portNames } from "./port_name_registry.ts";
 import { ScanService } from "./scan_service.ts";
 import { until } from "./test_until.ts";
@@ -19,6 +22,9 @@ const ALL = [
 let volumes: TempDevice;
 let log: ReturnType<typeof memoryLog>;
 let service: ScanService;
+let pool: WalkPool;
+/** The scan's list as paths. */
+const scan = async (name: Parameters<ScanService["scan"]>[0]) => pathsOf(await service.scan(name));
 
 beforeEach(() => {
   volumes = TempDevice.withTrees(
@@ -32,11 +38,13 @@ beforeEach(() => {
     { Notes: { "d.txt": "d" } },
   );
   log = memoryLog();
-  service = new ScanService(volumes.volumes, log, 2);
+  pool = new WalkPool(2);
+  service = new ScanService(volumes.volumes, log, pool);
 });
 
 afterEach(async () => {
   await service.close();
+  await pool.close();
   volumes.remove();
 });
 
@@ -47,7 +55,7 @@ describe("ScanService", () => {
   it.each(["image", "video", "audio", "text"] as const)(
     "gives the %s collection every non-hidden file, and frees its names",
     async (name) => {
-      expect([...(await service.scan(name))].sort()).toEqual(ALL);
+      expect((await scan(name)).sort()).toEqual(ALL);
       expect(portNames.lookup(`${name}_2`)).toBeUndefined();
       await until(() => idle(name));
     },
@@ -61,8 +69,43 @@ describe("ScanService", () => {
         : path.join(volumes.internal, file.slice(INTERNAL.length));
       setTimes(host, times[i] ?? 0);
     }
-    expect(await service.scan("recent")).toEqual([ALL[0], ALL[2], ALL[3], ALL[1]]);
+    expect(await scan("recent")).toEqual([ALL[0], ALL[2], ALL[3], ALL[1]]);
     await until(() => idle("recent"));
+  });
+
+  it("gives the app only the latest accessed head of a long list, in order", async () => {
+    const many = Array.from({ length: RECENT_SCAN_LIMIT * 3 }, (_, i) => `Many/${i % 7}/f${i}.txt`);
+    for (const [i, file] of many.entries()) {
+      const host = path.join(volumes.internal, file);
+      mkdirSync(path.dirname(host), { recursive: true });
+      writeFileSync(host, "");
+      // Later than the fixture's own files, which were made just now.
+      setTimes(host, 4_000_000_000_000 + ((i * 7919) % many.length) * 1000);
+    }
+    const byTime = [...many.keys()].sort(
+      (a, b) => ((b * 7919) % many.length) - ((a * 7919) % many.length),
+    );
+    const head = byTime.slice(0, RECENT_SCAN_LIMIT).map((i) => `${INTERNAL}/${many[i]}`);
+    expect(await scan("recent")).toEqual(head);
+  });
+
+  it("walks on the service's pool, whose workers outlive a scan", async () => {
+    await scan("image");
+    await scan("recent");
+    expect(pool.threadsStarted).toBeLessThanOrEqual(pool.size);
+  });
+
+  it("still answers after the pool's idle workers have retired", async () => {
+    const retiring = new WalkPool(2, 50);
+    const quick = new ScanService(volumes.volumes, log, retiring);
+    try {
+      expect(pathsOf(await quick.scan("image")).sort()).toEqual(ALL);
+      await until(() => retiring.threads === 0);
+      expect(pathsOf(await quick.scan("audio")).sort()).toEqual(ALL);
+    } finally {
+      await quick.close();
+      await retiring.close();
+    }
   });
 
   it("joins a scan of the same name that still runs, walking once", async () => {
@@ -78,16 +121,16 @@ describe("ScanService", () => {
   });
 
   it("runs scans of different names side by side", async () => {
-    const [audio, text] = await Promise.all([service.scan("audio"), service.scan("text")]);
-    expect([...audio].sort()).toEqual(ALL);
-    expect([...text].sort()).toEqual(ALL);
+    const [audio, text] = await Promise.all([scan("audio"), scan("text")]);
+    expect(audio.sort()).toEqual(ALL);
+    expect(text.sort()).toEqual(ALL);
     expect(walks()).toBe(2);
     await until(() => idle("audio") && idle("text"));
   });
 
   it("counts a volume that cannot be walked as empty and logs why", async () => {
     rmSync(volumes.card, { recursive: true });
-    expect(await service.scan("text")).not.toContain(ALL[0]);
+    expect(await scan("text")).not.toContain(ALL[0]);
     expect(log.lines).toContain(
       `Directory listing failed, path = '${CARD}' (OS Error: No such file or directory, errno = 2)`,
     );

@@ -1,6 +1,9 @@
 import type { ScanName } from "@fm/common/api.ts";
 import type { Log } from "../log.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
+import { FileUtils } from "../walk/file_utils.ts";
+import type { PathList } from "../walk/path_list.ts";
+import type { WalkPool } from "../walk/walk_pool.ts";
 import type { RoutineRef } from "./routine_entry.ts";
 import { ALL_FILES_ROUTINE, RECENT_FILES_ROUTINE } from "./scan_routines.ts";
 import { type Scan, startScan } from "./start_scan.ts";
@@ -24,13 +27,15 @@ export class ScanService {
   readonly #running = new Map<ScanName, Scan>();
   #closed = false;
 
-  constructor(volumes: VolumeFs, log: Log, poolSize: number) {
+  /** The scans' walks run on the given pool, shared with the service's other queries. */
+  constructor(volumes: VolumeFs, log: Log, pool: WalkPool) {
     this.#log = log;
-    this.workers = new WorkerRegistry({ volumes: volumes.volumes, poolSize, log });
+    const files = new FileUtils(volumes, pool, log);
+    this.workers = new WorkerRegistry({ volumes: volumes.volumes, files, log });
   }
 
-  /** The scan's list: "recent" latest access first, the collections in walk order. */
-  scan(name: ScanName): Promise<string[]> {
+  /** The scan's list: "recent" the latest accessed first, the collections in walk order. */
+  scan(name: ScanName): Promise<PathList> {
     if (this.#closed) return Promise.reject(new Error("The scan service is closed"));
     let scan = this.#running.get(name);
     if (!scan) {

@@ -1,9 +1,12 @@
 import { chmodSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
 import { moduleUrl, runScript } from "../testing/run_script.ts";
 import { setTimes, TempDevice } from "../testing/temp_device.ts";
+import { FileUtils } from "../walk/file_utils.ts";
+import { pathsOf } from "../walk/path_list.ts";
+import { WalkPool } from "../walk/walk_pool.ts";
 import { portNames } from "./port_name_registry.ts";
 import { ReceivePort } from "./receive_port.ts";
 import { listText, startMessageText } from "./scan_debug_text.ts";
@@ -31,13 +34,20 @@ let volumes: TempDevice;
 let log: ReturnType<typeof memoryLog>;
 let workers: WorkerRegistry;
 
+let pool: WalkPool;
+beforeAll(() => {
+  pool = new WalkPool(2);
+});
+afterAll(() => pool.close());
+
 beforeEach(() => {
   volumes = TempDevice.withTrees(
     { DCIM: { Camera: { "a.jpg": "a" } }, Music: { "b.mp3": "b" }, ".cache": { "c.jpg": "c" } },
     { "d.txt": "d" },
   );
   log = memoryLog();
-  workers = new TracingRegistry({ volumes: volumes.mounts.volumes, poolSize: 2, log });
+  const files = new FileUtils(volumes.volumes, pool, log);
+  workers = new TracingRegistry({ volumes: volumes.mounts.volumes, files, log });
 });
 
 afterEach(async () => {
@@ -51,7 +61,7 @@ const isFree = (name: string) => portNames.lookup(`${name}_2`) === undefined && 
 describe("startScan", () => {
   it("runs the collection scan: start, handshake, hey, list, done", async () => {
     const scan = startScan(workers, log, "image", allFiles);
-    const files = await scan.result;
+    const files = pathsOf(await scan.result);
     await scan.ended;
     expect([...files].sort()).toEqual([
       `${CARD}/d.txt`,
@@ -77,7 +87,7 @@ describe("startScan", () => {
     setTimes(path.join(volumes.card, "d.txt"), 2_000_000);
     const scan = startScan(workers, log, "recent", recentFiles);
     const files = [`${INTERNAL}/DCIM/Camera/a.jpg`, `${CARD}/d.txt`, `${INTERNAL}/Music/b.mp3`];
-    expect(await scan.result).toEqual(files);
+    expect(pathsOf(await scan.result)).toEqual(files);
     await scan.ended;
     expect(log.lines).toEqual([
       startMessageText({ messenger: { worker: "recent", side: "main" }, name: "recent" }),
@@ -107,8 +117,8 @@ describe("startScan", () => {
     expect(workers.names.sort()).toEqual(["audio", "text"]);
     openGate();
     const [audioFiles, textFiles] = await Promise.all([audio.result, text.result]);
-    expect(audioFiles).toHaveLength(3);
-    expect(textFiles).toEqual(audioFiles);
+    expect(pathsOf(audioFiles)).toHaveLength(3);
+    expect(pathsOf(textFiles)).toEqual(pathsOf(audioFiles));
     await Promise.all([audio.ended, text.ended]);
     expect(isFree("audio") && isFree("text")).toBe(true);
   });
@@ -124,7 +134,10 @@ describe("startScan when no list comes", () => {
     expect(isFree("image")).toBe(true);
 
     const next = startScan(workers, log, "image", allFiles);
-    expect(await next.result).toEqual([`${INTERNAL}/DCIM/Camera/a.jpg`, `${INTERNAL}/Music/b.mp3`]);
+    expect(pathsOf(await next.result)).toEqual([
+      `${INTERNAL}/DCIM/Camera/a.jpg`,
+      `${INTERNAL}/Music/b.mp3`,
+    ]);
     // The everyday scan counts the vanished card as empty and only logs why.
     expect(log.lines).toContain(error);
   });
@@ -180,13 +193,20 @@ describe("startScan when no list comes", () => {
 const SCRIPT = `import { startScan as start } from ${moduleUrl("scans/start_scan.ts")};
 import { WorkerRegistry } from ${moduleUrl("scans/worker_registry.ts")};
 import { memoryLog } from ${moduleUrl("log.ts")};
+import { FileUtils } from ${moduleUrl("walk/file_utils.ts")};
+import { WalkPool } from ${moduleUrl("walk/walk_pool.ts")};
+import { MountTable } from ${moduleUrl("volumes/mount_table.ts")};
+import { VolumeFs } from ${moduleUrl("volumes/volume_fs.ts")};
 const [url, volumes] = process.argv.slice(1);
 const log = memoryLog();
-const workers = new WorkerRegistry({ volumes: JSON.parse(volumes), poolSize: 1, log });
+const pool = new WalkPool(1);
+const files = new FileUtils(new VolumeFs(new MountTable(JSON.parse(volumes))), pool, log);
+const workers = new WorkerRegistry({ volumes: JSON.parse(volumes), files, log });
 const scan = start(workers, log, "image", { module: new URL(url), name: "strictAllFiles" });
 const outcome = await scan.result.then((files) => ({ files }), (error) => ({ error: error.message }));
 await scan.ended;
 await workers.close();
+await pool.close();
 console.log(JSON.stringify(outcome));`;
 
 describe("startScan without access to a folder", () => {

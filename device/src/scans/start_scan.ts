@@ -1,4 +1,5 @@
 import type { Log } from "../log.ts";
+import { isPathList, type PathList, pathsOf } from "../walk/path_list.ts";
 import { errorMessage } from "./error_message.ts";
 import { portNames } from "./port_name_registry.ts";
 import { ReceivePort } from "./receive_port.ts";
@@ -9,7 +10,7 @@ import type { WorkerRegistry } from "./worker_registry.ts";
 /** One scan started on the main thread. */
 export interface Scan {
   /** The list the worker sent, or the reason none came. */
-  readonly result: Promise<string[]>;
+  readonly result: Promise<PathList>;
   /** Settles once the scan's worker is stopped and its port name is free. */
   readonly ended: Promise<void>;
   /** Ends the scan now; a result not yet received fails with the message. */
@@ -27,9 +28,9 @@ export function startScan(
   routine: RoutineRef,
 ): Scan {
   const portName = `${name}_2`;
-  let resolveResult!: (list: string[]) => void;
+  let resolveResult!: (list: PathList) => void;
   let rejectResult!: (error: Error) => void;
-  const result = new Promise<string[]>((resolve, reject) => {
+  const result = new Promise<PathList>((resolve, reject) => {
     resolveResult = resolve;
     rejectResult = reject;
   });
@@ -62,7 +63,7 @@ export function startScan(
       end(`The ${name} scan sent something other than a list of paths`);
       return;
     }
-    if (log.debugEnabled) log.debug(listText(message));
+    if (log.debugEnabled) log.debug(listText(pathsOf(message)));
     received = true;
     resolveResult(message);
     freePort();
@@ -98,8 +99,4 @@ export function startScan(
     );
 
   return { result, ended, abort: end };
-}
-
-function isPathList(message: unknown): message is string[] {
-  return Array.isArray(message) && message.every((item) => typeof item === "string");
 }

@@ -6,7 +6,6 @@ import { getAllFilesInBackground } from "./all_files_scan.ts";
 import type { RoutineRef } from "./routine_entry.ts";
 import type { StartMessage } from "./scan_messages.ts";
 import type { ScanWorkerContext } from "./scan_routine.ts";
-import { withFileUtils } from "./with_file_utils.ts";
 
 /** One of this module's routines, by its export name. */
 export const testRoutine = (name: string): RoutineRef => ({
@@ -40,8 +39,7 @@ export async function strictAllFiles(
   start: StartMessage,
   worker: ScanWorkerContext,
 ): Promise<void> {
-  await withFileUtils(worker, async (files) => {
-    for (const root of await files.getStorageList()) await files.getAllFilesInPath(root, false);
-  });
+  const { files } = worker;
+  for (const root of await files.getStorageList()) await files.getAllFilesInPath(root, false);
   await getAllFilesInBackground(start, worker);
 }

@@ -1,8 +1,11 @@
 import { rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
 import { TempDevice } from "../testing/temp_device.ts";
+import { FileUtils } from "../walk/file_utils.ts";
+import { isPathList, pathsOf } from "../walk/path_list.ts";
+import { WalkPool } from "../walk/walk_pool.ts";
 import { portNames } from "./port_name_registry.ts";
 import { ReceivePort } from "./receive_port.ts";
 import { listText, startMessageText } from "./scan_debug_text.ts";
@@ -44,7 +47,7 @@ const registered: string[] = [];
 function openPort(name: string): unknown[] {
   const received: unknown[] = [];
   const port = new ReceivePort();
-  port.listen((message) => received.push(message));
+  port.listen((message) => received.push(isPathList(message) ? pathsOf(message) : message));
   portNames.register(name, port);
   registered.push(name);
   return received;
@@ -53,10 +56,17 @@ function openPort(name: string): unknown[] {
 const DCIM = "/storage/emulated/0/DCIM";
 const CARD = "/storage/1A2B-3C4D";
 
+let pool: WalkPool;
+beforeAll(() => {
+  pool = new WalkPool(2);
+});
+afterAll(() => pool.close());
+
 beforeEach(() => {
   volumes = TempDevice.withTrees({ DCIM: { "a.jpg": "a", ".thumb.jpg": "t" } }, { "b.txt": "b" });
   log = memoryLog();
-  workers = new WorkerRegistry({ volumes: volumes.mounts.volumes, poolSize: 2, log });
+  const files = new FileUtils(volumes.volumes, pool, log);
+  workers = new WorkerRegistry({ volumes: volumes.mounts.volumes, files, log });
 });
 
 afterEach(async () => {
@@ -103,7 +113,7 @@ describe("WorkerRegistry with the collection routine", () => {
     const quiet = memoryLog(false);
     const registry = new WorkerRegistry({
       volumes: volumes.mounts.volumes,
-      poolSize: 1,
+      files: new FileUtils(volumes.volumes, pool, quiet),
       log: quiet,
     });
     const received = openPort("text_2");

@@ -6,6 +6,8 @@ import { errorMessage } from "./error_message.ts";
 import { portNames } from "./port_name_registry.ts";
 import { type RoutineRef, routineEntry } from "./routine_entry.ts";
 import type { ControlPort, MainMessage, ScanWorkerData, WorkerMessage } from "./scan_messages.ts";
+import type { FileQueries, FileQuery } from "./scan_routine.ts";
+import { transferablesOf } from "./transferables.ts";
 
 /** What the main side does with what a worker says. */
 export interface WorkerActions {
@@ -17,10 +19,10 @@ export interface WorkerActions {
   onRoutineEnd(): void;
 }
 
-/** What every worker of a registry is given: the volumes to walk, its pool size, the log. */
+/** What every worker of a registry is given: the volumes, the queries it may ask for, the log. */
 export interface WorkerSetup {
   readonly volumes: readonly Volume[];
-  readonly poolSize: number;
+  readonly files: FileQueries;
   readonly log: Log;
 }
 
@@ -42,10 +44,10 @@ export class WorkerRegistry {
 
   /** Starts the routine in a worker stored under the name; an older entry is replaced, not stopped. */
   async start(name: string, routine: RoutineRef, actions: WorkerActions): Promise<void> {
-    const { volumes, poolSize, log } = this.#setup;
-    const workerData: ScanWorkerData = { name, debugEnabled: log.debugEnabled, volumes, poolSize };
+    const { volumes, files, log } = this.#setup;
+    const workerData: ScanWorkerData = { name, debugEnabled: log.debugEnabled, volumes };
     const thread = await startWorker(await routineEntry(RUNNER, routine), { workerData });
-    const worker = new RunningWorker(name, thread, actions, log);
+    const worker = new RunningWorker(name, thread, actions, files, log);
     this.#live.add(worker);
     thread.once("exit", () => this.#live.delete(worker));
     this.#entries.set(name, worker);
@@ -83,13 +85,15 @@ export class WorkerRegistry {
 class RunningWorker {
   readonly #thread: Worker;
   readonly #actions: WorkerActions;
+  readonly #files: FileQueries;
   readonly #log: Log;
   #closed = false;
   #failed = false;
 
-  constructor(name: string, thread: Worker, actions: WorkerActions, log: Log) {
+  constructor(name: string, thread: Worker, actions: WorkerActions, files: FileQueries, log: Log) {
     this.#thread = thread;
     this.#actions = actions;
+    this.#files = files;
     this.#log = log;
     thread.on("message", (message: WorkerMessage) => this.#receive(message));
     thread.on("error", (error: unknown) => this.#fail(errorMessage(error)));
@@ -125,6 +129,9 @@ class RunningWorker {
           this.#post({ kind: "portAnswer", id: message.id, found: port !== undefined });
         break;
       }
+      case "query":
+        void this.#answer(message.id, message.query, message.args);
+        break;
       case "routineEnded":
         this.#actions.onRoutineEnd();
         break;
@@ -134,13 +141,25 @@ class RunningWorker {
     }
   }
 
+  async #answer(id: number, query: FileQuery, args: readonly unknown[]): Promise<void> {
+    let answer: MainMessage;
+    try {
+      const run = this.#files[query] as (...args: unknown[]) => Promise<unknown>;
+      answer = { kind: "queryAnswer", id, result: await Reflect.apply(run, this.#files, args) };
+    } catch (error) {
+      answer = { kind: "queryFailed", id, message: errorMessage(error) };
+    }
+    if (this.#closed) return;
+    this.#post(answer, answer.kind === "queryAnswer" ? transferablesOf(answer.result) : []);
+  }
+
   #fail(message: string): void {
     if (this.#closed || this.#failed) return;
     this.#failed = true;
     this.#actions.onFailure(message);
   }
 
-  #post(message: MainMessage): void {
-    this.#thread.postMessage(message);
+  #post(message: MainMessage, transfer: ArrayBuffer[] = []): void {
+    this.#thread.postMessage(message, transfer);
   }
 }

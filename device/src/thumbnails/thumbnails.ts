@@ -1,5 +1,6 @@
 import type { Log } from "../log.ts";
 import type { OpenedFile } from "../volumes/open_file.ts";
+import { decodesAtOnce } from "./decodes_at_once.ts";
 import { renderThumbnail } from "./render_thumbnail.ts";
 import { Semaphore } from "./semaphore.ts";
 import type { ThumbnailCache } from "./thumbnail_cache.ts";
@@ -14,14 +15,11 @@ export interface ThumbnailLimits {
   readonly decodesAtOnce: number;
 }
 
-/**
- * Decoding uses the thread pool that file operations use too (four threads by default), so two
- * at a time leaves room for listings while a folder of pictures is being shown.
- */
+/** Decoding shares the thread pool of file operations; `decodesAtOnce` leaves them a thread. */
 export const DEFAULT_THUMBNAIL_LIMITS: ThumbnailLimits = {
   maxFileBytes: 64 * 1024 * 1024,
   maxInputPixels: 40_000_000,
-  decodesAtOnce: 2,
+  decodesAtOnce: decodesAtOnce(),
 };
 
 /** An open file to make a thumbnail of. */

@@ -1,7 +1,8 @@
-import type { EntryKind, ListedEntry } from "@fm/common/file_entry.ts";
+import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { toFsFailure } from "../walk/failure.ts";
-import { ENTRY_KINDS, type EntryStats } from "../walk/walk_messages.ts";
-import { WalkPool } from "../walk/walk_pool.ts";
+import { entriesOf, type FolderReading } from "../walk/listed_entries.ts";
+import type { EntryStats, StatEntriesInput } from "../walk/walk_messages.ts";
+import { type WalkJob, WalkPool } from "../walk/walk_pool.ts";
 import type { MountTable } from "./mount_table.ts";
 
 /** Below this many entries a folder is read and stat-ed by one worker in one go. */
@@ -18,59 +19,61 @@ export async function listFolder(
   devicePath: string,
   pool?: WalkPool,
 ): Promise<ListedEntry[]> {
-  const { device, host } = mounts.resolve(devicePath);
+  const { device, names, parts } = await readListing(mounts, devicePath, pool);
+  return entriesOf(device, names === "" ? [] : names.split("\0"), parts);
+}
+
+async function readListing(
+  mounts: MountTable,
+  devicePath: string,
+  pool?: WalkPool,
+): Promise<FolderReading> {
+  const { device } = mounts.resolve(devicePath);
   if (!pool) {
     const own = new WalkPool(1);
     try {
-      return await listFolder(mounts, device, own);
+      return await readListing(mounts, device, own);
     } finally {
       await own.close();
     }
   }
+  const { job, names, entries, chunks } = await readFolderChunks(mounts, device, pool);
+  if (entries) return { device, names, parts: [entries] };
+  const parts = await Promise.all(chunks.map((chunk) => job.run("statEntries", chunk)));
+  return { device, names, parts };
+}
+
+/** A folder read by a worker: its names, and their stats or the chunks to stat them in. */
+export interface FolderRead {
+  readonly device: string;
+  readonly job: WalkJob;
+  /** "\0"-joined, in the order the file system yields them. */
+  readonly names: string;
+  /** Set when the folder was small enough to be stat-ed as it was read. */
+  readonly entries?: EntryStats;
+  /** Otherwise the names in chunks, one for each of the pool's workers. */
+  readonly chunks: readonly StatEntriesInput[];
+}
+
+export async function readFolderChunks(
+  mounts: MountTable,
+  devicePath: string,
+  pool: WalkPool,
+): Promise<FolderRead> {
+  const { device, host } = mounts.resolve(devicePath);
   const job = pool.job();
   const { volumes } = mounts;
   const read = await job.run("readFolder", { volumes, device, host, statLimit: STAT_CHUNK });
   if ("failure" in read) throw toFsFailure(read.failure);
+  if (read.entries) return { device, job, names: read.names, entries: read.entries, chunks: [] };
   const names = read.names === "" ? [] : read.names.split("\0");
-  let parts: EntryStats[];
-  if (read.entries) parts = [read.entries];
-  else {
-    const chunk = Math.max(STAT_CHUNK, Math.ceil(names.length / pool.size));
-    const starts = Array.from({ length: Math.ceil(names.length / chunk) }, (_, i) => i * chunk);
-    parts = await Promise.all(
-      starts.map((from) =>
-        job.run("statEntries", {
-          volumes,
-          real: read.real,
-          names: names.slice(from, from + chunk).join("\0"),
-          types: read.types.slice(from, from + chunk),
-        }),
-      ),
-    );
-  }
-  return entriesOf(device, names, parts);
-}
-
-function entriesOf(device: string, names: readonly string[], parts: readonly EntryStats[]) {
-  const entries: ListedEntry[] = new Array(names.length);
-  let i = 0;
-  for (const { kinds, stats } of parts) {
-    for (let k = 0; k < kinds.length; k++, i++) {
-      const path = `${device}/${names[i]}`;
-      const kind = ENTRY_KINDS[kinds[k] as number] as EntryKind;
-      const size = stats[k * 3] as number;
-      entries[i] = Number.isNaN(size)
-        ? { path, kind }
-        : {
-            path,
-            kind,
-            stat: {
-              size,
-              modified: stats[k * 3 + 1] as number,
-              accessed: stats[k * 3 + 2] as number,
-            },
-          };
-    }
-  }
-  return entries;
+  const chunk = Math.max(STAT_CHUNK, Math.ceil(names.length / pool.size));
+  const starts = Array.from({ length: Math.ceil(names.length / chunk) }, (_, i) => i * chunk);
+  const chunks = starts.map((from) => ({
+    volumes,
+    real: read.real,
+    names: names.slice(from, from + chunk).join("\0"),
+    types: read.types.slice(from, from + chunk),
+  }));
+  return { device, job, names: read.names, chunks };
 }

@@ -29,8 +29,8 @@ afterEach(() => v.remove());
 type Case = [string, (volumes: VolumeFs) => Promise<unknown>, string, readonly [string, string]];
 
 const cases: Case[] = [
-  ["listing a long name", (fs) => fs.list(LONG, pool), LONG, TOO_LONG],
-  ["listing a loop", (fs) => fs.list(LOOP, pool), LOOP, LOOPS],
+  ["listing a long name", (fs) => fs.listJson(LONG, pool), LONG, TOO_LONG],
+  ["listing a loop", (fs) => fs.listJson(LOOP, pool), LOOP, LOOPS],
   ["creating a long name", (fs) => fs.mkdir(BUILT_IN, LONG.slice(20)), LONG, TOO_LONG],
   ["creating in a loop", (fs) => fs.mkdir(LOOP, "x"), LOOP, LOOPS],
   ["renaming to a long name", (fs) => fs.rename(FILE, LONG.slice(20)), FILE, TOO_LONG],

@@ -1,4 +1,5 @@
-import { chmodSync, chownSync, statSync } from "node:fs";
+import { chmodSync, chownSync, readFileSync, statSync, truncateSync, writeFileSync } from "node:fs";
+import { open } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { moduleUrl, runScript } from "../testing/run_script.ts";
@@ -73,5 +74,46 @@ await file.close();`;
       expect(error).toBeInstanceOf(FsFailure);
       expect(error).toMatchObject({ code, path });
     }
+  });
+});
+
+/** Bytes this process has read from files so far. */
+const bytesRead = () => Number(/rchar: (\d+)/.exec(readFileSync("/proc/self/io", "utf8"))?.[1]);
+
+/** The chunks of the file's bytes `start` to `end` as its stream yields them. */
+async function chunksOf(devicePath: string, start: number, end: number): Promise<Buffer[]> {
+  const file = await v.volumes.openFile(devicePath, "user");
+  try {
+    const chunks: Buffer[] = [];
+    for await (const chunk of file.stream(start, end)) chunks.push(chunk as Buffer);
+    return chunks;
+  } finally {
+    await file.close();
+  }
+}
+
+describe("an opened file's stream", () => {
+  it("reads a range deep in a large file without reading what lies before it", async () => {
+    const host = v.host(`${BUILT_IN}/large.bin`);
+    const at = 700 * 1024 * 1024;
+    const marker = Buffer.alloc(64 * 1024, 7);
+    writeFileSync(host, "");
+    truncateSync(host, 1024 * 1024 * 1024);
+    const handle = await open(host, "r+");
+    await handle.write(marker, 0, marker.length, at);
+    await handle.close();
+
+    const before = bytesRead();
+    const chunks = await chunksOf(`${BUILT_IN}/large.bin`, at, at + marker.length - 1);
+    expect(bytesRead() - before).toBeLessThan(2 * marker.length);
+    expect(Buffer.concat(chunks).equals(marker)).toBe(true);
+  });
+
+  it("reads a whole file in large reads", async () => {
+    const bytes = Buffer.from(Array.from({ length: 3 * 1024 * 1024 + 5 }, (_, i) => i % 251));
+    writeFileSync(v.host(`${BUILT_IN}/whole.bin`), bytes);
+    const chunks = await chunksOf(`${BUILT_IN}/whole.bin`, 0, bytes.length - 1);
+    expect(Buffer.concat(chunks).equals(bytes)).toBe(true);
+    expect(chunks.map((chunk) => chunk.length)).toEqual([1048576, 1048576, 1048576, 5]);
   });
 });

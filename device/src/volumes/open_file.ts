@@ -24,12 +24,18 @@ export interface OpenedFile {
    * nor runs as root).
    */
   readonly keepsAccessTime: boolean;
-  /** Bytes `start` to `end`, both included; the stream leaves the file open. */
+  /**
+   * Bytes `start` to `end`, both included, read in large reads from `start` on: nothing before
+   * the range is read. The stream leaves the file open.
+   */
   stream(start: number, end: number): Readable;
   /** At most `size` bytes from the start: the file may have grown since it was opened. */
   readStart(size: number): Promise<Buffer>;
   close(): Promise<void>;
 }
+
+/** Large reads let a file go out at the disk's speed: 64 KiB reads cost a third of it. */
+const READ_SIZE = 1024 * 1024;
 
 // Non-blocking, so that opening a pipe cannot hold a thread until some writer appears.
 const READ = constants.O_RDONLY | constants.O_NONBLOCK;
@@ -67,7 +73,8 @@ export async function openFile(
       modifiedMs: info.mtimeMs,
       identity: `${info.dev}:${info.ino}`,
       keepsAccessTime,
-      stream: (start, end) => handle.createReadStream({ start, end, autoClose: false }),
+      stream: (start, end) =>
+        handle.createReadStream({ start, end, autoClose: false, highWaterMark: READ_SIZE }),
       readStart: (size) =>
         readStart(handle, size).catch((error) => {
           throw fail(error);

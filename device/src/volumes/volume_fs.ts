@@ -1,10 +1,10 @@
 import type { PathStat } from "@fm/common/api.ts";
-import type { ListedEntry } from "@fm/common/file_entry.ts";
+import type { JsonPieces } from "../walk/json_assembly.ts";
 import type { WalkPool } from "../walk/walk_pool.ts";
 import { copyFile } from "./copy_file.ts";
 import { deleteEntry } from "./delete_entry.ts";
 import { externalStorageDirectories } from "./external_storage_directories.ts";
-import { listFolder } from "./list_folder.ts";
+import { listFolderJson } from "./folder_listing_json.ts";
 import { makeFolder } from "./make_folder.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
 import { type OpenedFile, openFile, type Reader } from "./open_file.ts";
@@ -39,9 +39,16 @@ export class VolumeFs {
     return externalStorageDirectories(this.mounts);
   }
 
-  /** One folder's entries in file-system order, links followed; see `listFolder`. */
-  list(folder: string, pool?: WalkPool): Promise<ListedEntry[]> {
-    return listFolder(this.mounts, folder, pool);
+  /**
+   * One folder's entries in file-system order, links followed (see `listFolder`), as the JSON
+   * pieces the pool's workers wrote, with the folder's normalised device path: a large folder is
+   * never built as objects on the service's thread.
+   */
+  listJson(
+    folder: string,
+    pool: WalkPool,
+  ): Promise<{ readonly device: string; readonly entries: JsonPieces }> {
+    return listFolderJson(this.mounts, folder, pool);
   }
 
   stat(paths: readonly unknown[]): Promise<PathStat[]> {

@@ -10,6 +10,7 @@ import { MountTable } from "../volumes/mount_table.ts";
 import { PathRefusedError } from "../volumes/path_refused_error.ts";
 import { VolumeFs } from "../volumes/volume_fs.ts";
 import { FileUtils } from "./file_utils.ts";
+import { pathsOf } from "./path_list.ts";
 import { WalkPool } from "./walk_pool.ts";
 
 let pool: WalkPool;
@@ -34,6 +35,7 @@ function asNobody(body: string): Promise<unknown> {
 import { WalkPool } from ${moduleUrl("walk/walk_pool.ts")};
 import { MountTable } from ${moduleUrl("volumes/mount_table.ts")};
 import { VolumeFs } from ${moduleUrl("volumes/volume_fs.ts")};
+import { pathsOf } from ${moduleUrl("walk/path_list.ts")};
 import { memoryLog } from ${moduleUrl("log.ts")};
 const log = memoryLog();
 const pool = new WalkPool(2);
@@ -64,13 +66,15 @@ describe("getAllFilesInPath", () => {
       `${BUILT_IN}/Android.txt`,
       `${BUILT_IN}/Music/Android/c.mp3`,
     );
-    const found = await files.getAllFilesInPath(`${BUILT_IN}/`, false);
+    const found = pathsOf(await files.getAllFilesInPath(`${BUILT_IN}/`, false));
     expect(found.sort()).toEqual([`${BUILT_IN}/Android.txt`, `${BUILT_IN}/Music/Android/c.mp3`]);
   });
 
   it("walks the memory card's Android folder like any other", async () => {
     device.add(`${CARD}/Android/data/x.bin`);
-    expect(await files.getAllFilesInPath(CARD, false)).toEqual([`${CARD}/Android/data/x.bin`]);
+    expect(pathsOf(await files.getAllFilesInPath(CARD, false))).toEqual([
+      `${CARD}/Android/data/x.bin`,
+    ]);
   });
 
   it("leaves hidden files and hidden folders with all inside out unless asked", async () => {
@@ -80,8 +84,10 @@ describe("getAllFilesInPath", () => {
       `${BUILT_IN}/DCIM/photo.jpg`,
       `${BUILT_IN}/Android/data/y.bin`,
     );
-    expect(await files.getAllFilesInPath(BUILT_IN, false)).toEqual([`${BUILT_IN}/DCIM/photo.jpg`]);
-    const all = await files.getAllFilesInPath(BUILT_IN, true);
+    expect(pathsOf(await files.getAllFilesInPath(BUILT_IN, false))).toEqual([
+      `${BUILT_IN}/DCIM/photo.jpg`,
+    ]);
+    const all = pathsOf(await files.getAllFilesInPath(BUILT_IN, true));
     expect(all.sort()).toEqual([
       `${BUILT_IN}/DCIM/.nomedia`,
       `${BUILT_IN}/DCIM/.thumbnails/t.jpg`,
@@ -91,13 +97,15 @@ describe("getAllFilesInPath", () => {
 
   it("yields files only: a tree of empty folders gives nothing", async () => {
     device.add(`${BUILT_IN}/a/b/c/`, `${BUILT_IN}/a/d/`, `${BUILT_IN}/e/`);
-    expect(await files.getAllFilesInPath(BUILT_IN, true)).toEqual([]);
+    expect(pathsOf(await files.getAllFilesInPath(BUILT_IN, true))).toEqual([]);
   });
 
   it("joins folder and name with one slash however the folder is written", async () => {
     device.add(`${BUILT_IN}/Music/a.mp3`);
     for (const folder of [`${BUILT_IN}/Music`, `${BUILT_IN}/Music/`, `${BUILT_IN}//Music/`]) {
-      expect(await files.getAllFilesInPath(folder, false)).toEqual([`${BUILT_IN}/Music/a.mp3`]);
+      expect(pathsOf(await files.getAllFilesInPath(folder, false))).toEqual([
+        `${BUILT_IN}/Music/a.mp3`,
+      ]);
     }
   });
 
@@ -133,7 +141,7 @@ describe("getAllFilesInPath", () => {
     device.add(`${BUILT_IN}/a.txt`);
     device.link(`${BUILT_IN}/.broken`, path.join(device.dir, "nowhere"));
     device.link(`${BUILT_IN}/AndroidOld`, path.join(device.dir, "nowhere"));
-    expect(await files.getAllFilesInPath(BUILT_IN, false)).toEqual([`${BUILT_IN}/a.txt`]);
+    expect(pathsOf(await files.getAllFilesInPath(BUILT_IN, false))).toEqual([`${BUILT_IN}/a.txt`]);
   });
 });
 
@@ -142,7 +150,7 @@ describe("links", () => {
     device.add(`${CARD}/Music/x.mp3`, `${BUILT_IN}/real.txt`);
     device.link(`${BUILT_IN}/card-music`, device.host(`${CARD}/Music`));
     device.link(`${BUILT_IN}/alias.txt`, device.host(`${BUILT_IN}/real.txt`));
-    const found = await files.getAllFilesInPath(BUILT_IN, false);
+    const found = pathsOf(await files.getAllFilesInPath(BUILT_IN, false));
     expect(found.sort()).toEqual([
       `${BUILT_IN}/alias.txt`,
       `${BUILT_IN}/card-music/x.mp3`,
@@ -160,14 +168,16 @@ describe("links", () => {
     device.link(`${BUILT_IN}/.hidden-out`, outside);
     device.link(`${CARD}/out-file.txt`, path.join(outside, "secret.txt"));
     for (const showHidden of [false, true]) {
-      expect(await files.getAllFilesInPath(BUILT_IN, showHidden)).toEqual([`${BUILT_IN}/a.txt`]);
+      expect(pathsOf(await files.getAllFilesInPath(BUILT_IN, showHidden))).toEqual([
+        `${BUILT_IN}/a.txt`,
+      ]);
     }
-    expect(await files.getAllFilesInPath(CARD, false)).toEqual([`${CARD}/b.txt`]);
+    expect(pathsOf(await files.getAllFilesInPath(CARD, false))).toEqual([`${CARD}/b.txt`]);
     const both = [`${BUILT_IN}/a.txt`, `${CARD}/b.txt`];
-    expect(await files.getAllFiles()).toEqual(both);
-    expect(await files.getRecentFiles()).toEqual(both);
-    expect(await files.searchFiles("", true)).toEqual(both);
-    expect(await files.searchFiles("secret", true)).toEqual([]);
+    expect(pathsOf(await files.getAllFiles())).toEqual(both);
+    expect(pathsOf(await files.getRecentFiles())).toEqual(both);
+    expect(pathsOf(await files.searchFiles("", true))).toEqual(both);
+    expect(pathsOf(await files.searchFiles("secret", true))).toEqual([]);
     expect(log.lines).toEqual([]);
     // Walking the link itself cannot pass it by: it fails like a missing folder.
     await expect(files.getAllFilesInPath(`${BUILT_IN}/etc`, false)).rejects.toThrow(
@@ -180,10 +190,10 @@ describe("links", () => {
     device.link(`${BUILT_IN}/a/b/up`, device.host(`${BUILT_IN}/a`));
     device.link(`${BUILT_IN}/a/b/root`, device.host(BUILT_IN));
     device.link(`${BUILT_IN}/a/self`, ".");
-    const found = await files.getAllFilesInPath(BUILT_IN, false);
+    const found = pathsOf(await files.getAllFilesInPath(BUILT_IN, false));
     expect(found.sort()).toEqual([`${BUILT_IN}/a/b/f.txt`, `${BUILT_IN}/g.txt`]);
     // Walked from a, the volume root is not on the path yet: it is entered once, a inside it not.
-    const fromA = await files.getAllFilesInPath(`${BUILT_IN}/a/b/up`, false);
+    const fromA = pathsOf(await files.getAllFilesInPath(`${BUILT_IN}/a/b/up`, false));
     expect(fromA.sort()).toEqual([
       `${BUILT_IN}/a/b/up/b/f.txt`,
       `${BUILT_IN}/a/b/up/b/root/a/b/f.txt`,
@@ -213,7 +223,7 @@ describe("getAllFiles and searchFiles", () => {
   });
 
   it("getAllFiles gives every volume's non-hidden files, built-in first", async () => {
-    const found = await files.getAllFiles();
+    const found = pathsOf(await files.getAllFiles());
     expect(found.slice(0, 2).sort()).toEqual([
       `${BUILT_IN}/Music/mp3/readme.txt`,
       `${BUILT_IN}/Music/song.mp3`,
@@ -238,19 +248,21 @@ describe("getAllFiles and searchFiles", () => {
       ["nothing like it", false, []],
     ] as const;
     for (const [query, showHidden, expected] of cases) {
-      expect((await files.searchFiles(query, showHidden)).sort()).toEqual([...expected].sort());
+      expect(pathsOf(await files.searchFiles(query, showHidden)).sort()).toEqual(
+        [...expected].sort(),
+      );
     }
   });
 
   it("an empty search returns every file of every volume", async () => {
-    const everything = await files.searchFiles("", false);
-    expect(everything).toEqual(await files.getAllFiles());
+    const everything = pathsOf(await files.searchFiles("", false));
+    expect(everything).toEqual(pathsOf(await files.getAllFiles()));
     expect(everything).toHaveLength(3);
   });
 
   it("a failing memory card leaves getAllFiles with the built-in files but fails the search", async () => {
     device.link(`${CARD}/Album/broken`, path.join(device.dir, "nowhere"));
-    const found = await files.getAllFiles();
+    const found = pathsOf(await files.getAllFiles());
     expect(found.sort()).toEqual([
       `${BUILT_IN}/Music/mp3/readme.txt`,
       `${BUILT_IN}/Music/song.mp3`,
@@ -264,7 +276,7 @@ describe("getAllFiles and searchFiles", () => {
     device.add(`${CARD}/Private/diary.txt`);
     chmodSync(device.host(`${CARD}/Private`), 0o700);
     const result = await asNobody(`
-      const all = await files.getAllFiles();
+      const all = pathsOf(await files.getAllFiles());
       const search = await files.searchFiles("", false).then(() => "no error", (e) => e.message);
       console.log(JSON.stringify({ all, search, log: log.lines }));
     `);
@@ -287,13 +299,30 @@ describe("getRecentFiles", () => {
       utimesSync(device.host(`${BUILT_IN}/${name}`), day * 86_400, 0);
     }
     utimesSync(device.host(`${CARD}/card.txt`), 7 * 86_400, 0);
-    expect(await files.getRecentFiles()).toEqual([
+    expect(pathsOf(await files.getRecentFiles())).toEqual([
       `${BUILT_IN}/newest.txt`,
       `${CARD}/card.txt`,
       `${BUILT_IN}/middle.txt`,
       `${BUILT_IN}/old.txt`,
       `${BUILT_IN}/Sub/older.txt`,
     ]);
+  });
+
+  it("gives only the head of that order when asked for a few", async () => {
+    // Spread over two volumes and many folders, accessed in an order unrelated to the walk's.
+    const paths = Array.from(
+      { length: 300 },
+      (_, i) => `${i % 3 === 0 ? CARD : BUILT_IN}/d${i % 17}/f${i}.txt`,
+    );
+    device.add(...paths);
+    for (const [i, path] of paths.entries()) {
+      utimesSync(device.host(path), ((i * 7919) % 300) * 1000 + 1, 0);
+    }
+    const all = pathsOf(await files.getRecentFiles());
+    expect(all).toHaveLength(300);
+    for (const limit of [0, 1, 5, 64, 299, 300, 1000]) {
+      expect(pathsOf(await files.getRecentFiles(limit))).toEqual(all.slice(0, limit));
+    }
   });
 
   it("fails when a file's access time cannot be read", async () => {
@@ -319,6 +348,6 @@ describe("cancelling a search", () => {
     const search = files.searchFiles("song", false, controller.signal);
     controller.abort(new Error("user typed on"));
     await expect(search).rejects.toThrow("user typed on");
-    expect(await files.searchFiles("song", false)).toHaveLength(60);
+    expect(pathsOf(await files.searchFiles("song", false))).toHaveLength(60);
   });
 });

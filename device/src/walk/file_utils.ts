@@ -2,13 +2,17 @@ import { FsFailure } from "../fs/fs_failure.ts";
 import type { Log } from "../log.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
 import { type WalkedFiles, walkInParallel } from "./parallel_walk.ts";
-import { joinedTimes, pathsOfPieces, reordered } from "./result_assembly.ts";
+import { NO_PATHS, type PathList } from "./path_list.ts";
+import { joinedLists, joinedTimes } from "./result_assembly.ts";
 import type { WalkMode } from "./walk_messages.ts";
 import type { WalkPool } from "./walk_pool.ts";
 
-const NOTHING: WalkedFiles = { pieces: [], accessed: new Float64Array(0) };
+const NOTHING: WalkedFiles = { files: NO_PATHS, accessed: new Float64Array(0) };
 
-/** The file-system queries over the storage volumes; every result is a list of device paths. */
+/**
+ * The file-system queries over the storage volumes. Every result is a list of device paths,
+ * kept as the JSON pieces the walk workers wrote (`pathsOf` reads them).
+ */
 export class FileUtils {
   constructor(
     private readonly volumes: VolumeFs,
@@ -26,17 +30,17 @@ export class FileUtils {
     path: string,
     showHidden: boolean,
     signal?: AbortSignal,
-  ): Promise<string[]> {
-    return pathsOfPieces((await this.walk(path, "files", showHidden, "", signal)).pieces);
+  ): Promise<PathList> {
+    return (await this.walk(path, "files", showHidden, "", signal)).files;
   }
 
   /** The non-hidden files of all volumes; a volume whose walk fails counts as empty. */
-  async getAllFiles(): Promise<string[]> {
-    return pathsOfPieces((await this.walkEachVolume("files")).flatMap((w) => w.pieces));
+  async getAllFiles(): Promise<PathList> {
+    return joinedLists((await this.walkEachVolume("files")).map((w) => w.files));
   }
 
   /** Files of all volumes whose name contains the query, ignoring case; a failing volume fails it. */
-  async searchFiles(query: string, showHidden: boolean, signal?: AbortSignal): Promise<string[]> {
+  async searchFiles(query: string, showHidden: boolean, signal?: AbortSignal): Promise<PathList> {
     const roots = await this.getStorageList();
     // Once a volume fails, the volumes after it are no longer wanted.
     const rest = new AbortController();
@@ -45,26 +49,28 @@ export class FileUtils {
       this.walk(root, "search", showHidden, query.toLowerCase(), stop),
     );
     for (const walk of walks) walk.catch(() => undefined);
-    const pieces: string[] = [];
+    const found: PathList[] = [];
     try {
-      for (const walk of walks) pieces.push(...(await walk).pieces);
+      for (const walk of walks) found.push((await walk).files);
     } finally {
       rest.abort();
     }
-    return pathsOfPieces(pieces);
+    return joinedLists(found);
   }
 
-  /** The non-hidden files of all volumes, latest access first. */
-  async getRecentFiles(): Promise<string[]> {
+  /**
+   * The non-hidden files of all volumes, latest access first; only the first `limit` of them
+   * when a limit is given.
+   */
+  async getRecentFiles(limit = Number.POSITIVE_INFINITY): Promise<PathList> {
     const walked = await this.walkEachVolume("recent");
     const unreadable = walked.find((w) => w.statFailure)?.statFailure;
     if (unreadable) throw unreadable;
+    const files = joinedLists(walked.map((w) => w.files));
     const times = joinedTimes(walked.map((w) => w.accessed));
-    // The worker sorts while this thread splits the paths.
-    const order = this.pool.job().run("newestFirst", times);
-    order.catch(() => undefined);
-    const paths = await pathsOfPieces(walked.flatMap((w) => w.pieces));
-    return reordered(paths, await order);
+    // Sorting a whole device takes a while: a worker does it, and the lists move there.
+    const transfer = [times.buffer, ...files.pieces.map((piece) => piece.buffer)] as ArrayBuffer[];
+    return this.pool.job().moving("recentHead", { files, times, limit }, transfer);
   }
 
   private walk(

@@ -1,5 +1,6 @@
 import { lstatSync, readdirSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
+import { appendAll } from "@fm/common/append_all.ts";
 import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FsFailure } from "../fs/fs_failure.ts";
@@ -8,6 +9,7 @@ import { BUILT_IN, CARD, TempDevice } from "../testing/temp_device.ts";
 import type { MountTable } from "../volumes/mount_table.ts";
 import { STAT_BATCH } from "../volumes/walk_tree.ts";
 import { walkInParallel } from "./parallel_walk.ts";
+import { pathsOf } from "./path_list.ts";
 import type { WalkMode } from "./walk_messages.ts";
 import { WalkPool } from "./walk_pool.ts";
 
@@ -65,7 +67,7 @@ function walkFolder(
     if (!stat?.isDirectory()) throw new ReferenceFailure(entry, "ENOTDIR");
     const isLink = lstatSync(`${real}/${name}`).isSymbolicLink();
     if (isLink && onPath.includes(target)) continue;
-    files.push(...walkFolder(mounts, entry, target, showHidden, [...onPath, target]));
+    appendAll(files, walkFolder(mounts, entry, target, showHidden, [...onPath, target]));
   }
   return files;
 }
@@ -116,7 +118,7 @@ afterEach(() => device.remove());
 async function parallel(folder: string, mode: WalkMode, showHidden: boolean, query = "") {
   const settings = { mode, showHidden, query };
   const walked = await walkInParallel(pool, device.mounts, device.mounts.resolve(folder), settings);
-  const paths = walked.pieces.flatMap((piece) => piece.split("\0"));
+  const paths = pathsOf(walked.files);
   return { paths, accessed: [...walked.accessed] };
 }
 

@@ -1,8 +1,9 @@
 import type { FsFailure } from "../fs/fs_failure.ts";
 import type { MountTable } from "../volumes/mount_table.ts";
 import { toFsFailure } from "./failure.ts";
+import type { PathList } from "./path_list.ts";
 import { joinedTimes } from "./result_assembly.ts";
-import type { Failure, WalkOutput, WalkSettings, WalkUnit } from "./walk_messages.ts";
+import type { Failure, WalkReply, WalkSettings, WalkUnit } from "./walk_messages.ts";
 import type { WalkPool } from "./walk_pool.ts";
 
 /**
@@ -12,8 +13,8 @@ import type { WalkPool } from "./walk_pool.ts";
 const UNIT_DEPTH = 2;
 
 export interface WalkedFiles {
-  /** "\0"-joined device paths, in walk order. */
-  readonly pieces: readonly string[];
+  /** The device paths, in walk order. */
+  readonly files: PathList;
   /** Access times in the order of the paths; empty unless the mode is "recent". */
   readonly accessed: Float64Array;
   /** Set when a file's access time could not be read. */
@@ -21,7 +22,7 @@ export interface WalkedFiles {
 }
 
 interface Branch {
-  readonly output: WalkOutput;
+  readonly output: WalkReply;
   readonly children: readonly (Branch | undefined)[];
 }
 
@@ -82,7 +83,7 @@ function comesAfter(key: readonly number[], failed: readonly number[]): boolean 
 }
 
 function assemble(root: Branch | undefined, recent: boolean): WalkedFiles {
-  const pieces: string[] = [];
+  const pieces: Uint8Array[] = [];
   const times: Float64Array[] = [];
   let statFailure: Failure | undefined;
   const visit = (branch: Branch | undefined): void => {
@@ -98,7 +99,7 @@ function assemble(root: Branch | undefined, recent: boolean): WalkedFiles {
   };
   visit(root);
   return {
-    pieces: pieces.filter((piece) => piece !== ""),
+    files: { pieces: pieces.filter((piece) => piece.length > 0) },
     accessed: joinedTimes(times),
     ...(statFailure && { statFailure: toFsFailure(statFailure) }),
   };

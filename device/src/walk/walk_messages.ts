@@ -1,5 +1,9 @@
 import type { EntryKind } from "@fm/common/file_entry.ts";
 import type { Volume } from "../volumes/mount_table.ts";
+import type { JsonPieces } from "./json_assembly.ts";
+import type { FolderReading } from "./listed_entries.ts";
+import type { PathList } from "./path_list.ts";
+import type { RecentHeadInput } from "./recent_head.ts";
 
 /** A file-system failure as plain data, so it crosses the thread boundary; rebuilt as FsFailure. */
 export interface Failure {
@@ -95,13 +99,18 @@ export const DIRENT = { directory: 0, file: 1, link: 2, other: 3 } as const;
 
 export const ENTRY_KINDS: readonly EntryKind[] = ["directory", "file", "link"];
 
+/** A walk's output as it crosses to the main thread: each piece as its JSON, in a buffer. */
+export type WalkReply = Omit<WalkOutput, "pieces"> & { readonly pieces: Uint8Array[] };
+
 /** What each task takes and gives. */
 export interface Tasks {
-  walk: { input: WalkInput; output: WalkOutput };
-  statBatch: { input: StatBatch; output: WalkOutput };
+  walk: { input: WalkInput; output: WalkReply };
+  statBatch: { input: StatBatch; output: WalkReply };
   readFolder: { input: ReadFolderInput; output: ReadFolderOutput };
   statEntries: { input: StatEntriesInput; output: EntryStats };
-  newestFirst: { input: Float64Array; output: Uint32Array };
+  recentHead: { input: RecentHeadInput; output: PathList };
+  entriesJson: { input: FolderReading; output: JsonPieces };
+  statEntriesJson: { input: StatEntriesInput & { readonly device: string }; output: JsonPieces };
 }
 
 export type TaskKind = keyof Tasks;

@@ -1,4 +1,4 @@
-import { availableParallelism } from "node:os";
+import { availableParallelism, totalmem } from "node:os";
 import type { Worker } from "node:worker_threads";
 import { startWorker } from "../workers/start_worker.ts";
 import type { ReplyMessage, TaskKind, TaskMessage, Tasks } from "./walk_messages.ts";
@@ -6,8 +6,20 @@ import type { ReplyMessage, TaskKind, TaskMessage, Tasks } from "./walk_messages
 const WORKER = new URL("./walk_worker.ts", import.meta.url);
 
 /** Name walks are near their best at 4 threads, the stat-heavy ones at about 8; more adds nothing. */
-export function defaultWalkPoolSize(): number {
-  return Math.min(8, availableParallelism());
+const MOST_WORKERS = 8;
+/** Memory of the machine per walk worker: a busy one holds 60 to 90 MiB, and a phone has little. */
+const MEMORY_PER_WORKER = 1024 * 1024 * 1024;
+/**
+ * A walk makes short-lived strings in bulk: a small young generation keeps each worker's
+ * footprint down (about a third of it by default) at no measurable cost in speed.
+ */
+const WORKER_OPTIONS = { resourceLimits: { maxYoungGenerationSizeMb: 8 } };
+/** A worker idle this long is stopped; the next task starts one again in some 20 ms. */
+export const DEFAULT_IDLE_MS = 30_000;
+
+/** From the machine's cores and memory: on a phone of 4 GiB, four workers at most. */
+export function defaultWalkPoolSize(cores = availableParallelism(), memory = totalmem()): number {
+  return Math.max(1, Math.min(MOST_WORKERS, cores, Math.floor(memory / MEMORY_PER_WORKER)));
 }
 
 interface Task {
@@ -15,6 +27,8 @@ interface Task {
   readonly input: unknown;
   readonly job: Job;
   readonly wanted: (() => boolean) | undefined;
+  /** Buffers of the input that move to the worker instead of being copied. */
+  readonly transfer: readonly ArrayBuffer[];
   resolve(output: unknown): void;
   reject(error: unknown): void;
 }
@@ -28,31 +42,51 @@ export interface WalkJob {
     input: Tasks[K]["input"],
     wanted: () => boolean,
   ): Promise<Tasks[K]["output"] | undefined>;
+  /** The buffers move to the worker: the input's typed arrays over them are unusable after. */
+  moving<K extends TaskKind>(
+    kind: K,
+    input: Tasks[K]["input"],
+    transfer: readonly ArrayBuffer[],
+  ): Promise<Tasks[K]["output"]>;
 }
 
 /**
- * Worker threads for file-system walks. Tasks queue per job and jobs take turns, so a short
- * search is not stuck behind a whole-device scan. Idle workers do not keep the process alive.
+ * Worker threads for file-system walks, shared by every query and scan of the service. Tasks
+ * queue per job and jobs take turns, so a short search is not stuck behind a whole-device scan.
+ * Workers stop after a while without a task and start again when tasks need them; idle workers
+ * do not keep the process alive.
  */
 export class WalkPool {
   private readonly idle: Worker[] = [];
   private readonly running = new Map<Worker, Task>();
+  private readonly retirements = new Map<Worker, NodeJS.Timeout>();
+  /** Workers being started. */
+  private readonly starting = new Set<Promise<void>>();
   /** Jobs with queued tasks, in turn order. */
   private readonly turns: Job[] = [];
-  private readonly started: Promise<unknown>;
   private nextId = 0;
+  private started = 0;
   private closed = false;
-  /** Why the pool cannot run tasks: it is closed or its workers did not start. */
+  /** Why the pool cannot run tasks: it is closed. */
   private broken: Error | undefined;
 
-  /** Workers start in the background; tasks queue until they are up. */
-  constructor(readonly size = defaultWalkPoolSize()) {
+  constructor(
+    readonly size = defaultWalkPoolSize(),
+    readonly idleMs = DEFAULT_IDLE_MS,
+  ) {
     if (!Number.isInteger(size) || size < 1) throw new Error(`Walk pool size must be ≥ 1: ${size}`);
-    this.started = Promise.all(
-      Array.from({ length: size }, () => startWorker(WORKER).then((worker) => this.join(worker))),
-    ).catch((error: unknown) =>
-      this.fail(new Error("Walk workers did not start", { cause: error })),
-    );
+    // Started at once, so the first walk does not wait for them; they retire if none comes.
+    this.startWorkers(size);
+  }
+
+  /** Worker threads running now, busy or idle. */
+  get threads(): number {
+    return this.idle.length + this.running.size;
+  }
+
+  /** Worker threads started so far, including those that have retired since. */
+  get threadsStarted(): number {
+    return this.started;
   }
 
   /** Opens a job; aborting the signal drops its queued tasks and stops its running ones. */
@@ -63,9 +97,10 @@ export class WalkPool {
   async close(): Promise<void> {
     this.closed = true;
     this.fail(new Error("The walk pool is closed"));
-    await this.started;
-    const workers = [...this.idle];
-    this.idle.length = 0;
+    await Promise.all(this.starting);
+    const workers = this.idle.splice(0);
+    for (const timer of this.retirements.values()) clearTimeout(timer);
+    this.retirements.clear();
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
 
@@ -96,6 +131,8 @@ export class WalkPool {
         continue;
       }
       const worker = this.idle.pop() as Worker;
+      clearTimeout(this.retirements.get(worker));
+      this.retirements.delete(worker);
       this.running.set(worker, task);
       worker.ref();
       const message: TaskMessage = {
@@ -104,7 +141,35 @@ export class WalkPool {
         input: task.input,
         flag: job.flag,
       };
-      worker.postMessage(message);
+      worker.postMessage(message, [...task.transfer]);
+    }
+    this.startWorkersForQueue();
+  }
+
+  /** Enough workers for the queued tasks, up to the pool's size, once idle ones have retired. */
+  private startWorkersForQueue(): void {
+    if (this.closed) return;
+    const queued = this.turns.reduce((sum, job) => sum + job.queuedCount(), 0);
+    this.startWorkers(Math.min(this.size - this.threads, queued) - this.starting.size);
+  }
+
+  private startWorkers(count: number): void {
+    for (let i = 0; i < count; i++) {
+      this.started++;
+      const start: Promise<void> = startWorker(WORKER, WORKER_OPTIONS).then(
+        (worker) => {
+          this.starting.delete(start);
+          this.join(worker);
+        },
+        (cause: unknown) => {
+          this.starting.delete(start);
+          // With no worker left to run them, the queued tasks can only fail.
+          if (this.threads > 0 || this.starting.size > 0) return;
+          const error = new Error("Walk workers did not start", { cause });
+          for (const job of this.turns.splice(0)) job.drop(error);
+        },
+      );
+      this.starting.add(start);
     }
   }
 
@@ -113,12 +178,29 @@ export class WalkPool {
       void worker.terminate();
       return;
     }
-    worker.unref();
     worker.on("message", (reply: ReplyMessage) => this.settle(worker, reply));
     worker.on("error", (error) => this.lose(worker, error));
     worker.on("exit", (code) => this.lose(worker, new Error(`Walk worker stopped (${code})`)));
-    this.idle.push(worker);
+    this.rest(worker);
     this.dispatch();
+  }
+
+  /** An idle worker retires once it has waited `idleMs` for a task. */
+  private rest(worker: Worker): void {
+    worker.unref();
+    this.idle.push(worker);
+    if (this.closed) return;
+    const timer = setTimeout(() => this.retire(worker), this.idleMs);
+    timer.unref();
+    this.retirements.set(worker, timer);
+  }
+
+  private retire(worker: Worker): void {
+    this.retirements.delete(worker);
+    const at = this.idle.indexOf(worker);
+    if (at < 0) return;
+    this.idle.splice(at, 1);
+    void worker.terminate();
   }
 
   /** Fails every queued and running task, and every later one. */
@@ -127,8 +209,7 @@ export class WalkPool {
     for (const job of this.turns.splice(0)) job.drop(error);
     for (const [worker, task] of this.running) {
       task.reject(error);
-      worker.unref();
-      this.idle.push(worker);
+      this.rest(worker);
     }
     this.running.clear();
   }
@@ -137,8 +218,7 @@ export class WalkPool {
     const task = this.running.get(worker);
     if (!task) return;
     this.running.delete(worker);
-    worker.unref();
-    this.idle.push(worker);
+    this.rest(worker);
     if (task.job.aborted()) task.reject(task.job.reason());
     else if ("output" in reply) task.resolve(reply.output);
     else if ("error" in reply) task.reject(new Error(`Walk worker failed: ${reply.error}`));
@@ -146,19 +226,17 @@ export class WalkPool {
     this.dispatch();
   }
 
-  /** A worker that died fails its task and is replaced, so the pool keeps its size. */
+  /** A worker that died fails its task; another starts when a task needs it. */
   private lose(worker: Worker, error: Error): void {
     const task = this.running.get(worker);
     const idleAt = this.idle.indexOf(worker);
     if (!task && idleAt < 0) return;
     this.running.delete(worker);
     if (idleAt >= 0) this.idle.splice(idleAt, 1);
+    clearTimeout(this.retirements.get(worker));
+    this.retirements.delete(worker);
     task?.reject(error);
-    if (this.closed) return;
-    startWorker(WORKER).then(
-      (replacement) => this.join(replacement),
-      (cause: unknown) => this.fail(new Error("A walk worker could not be replaced", { cause })),
-    );
+    this.dispatch();
   }
 }
 
@@ -174,10 +252,19 @@ class Job implements WalkJob {
     private readonly signal: AbortSignal | undefined,
   ) {}
 
+  moving<K extends TaskKind>(
+    kind: K,
+    input: Tasks[K]["input"],
+    transfer: readonly ArrayBuffer[],
+  ): Promise<Tasks[K]["output"]> {
+    return this.run(kind, input, undefined, transfer);
+  }
+
   run<K extends TaskKind>(
     kind: K,
     input: Tasks[K]["input"],
     wanted?: () => boolean,
+    transfer: readonly ArrayBuffer[] = [],
   ): Promise<Tasks[K]["output"]> {
     if (this.signal?.aborted) return Promise.reject(this.signal.reason);
     return new Promise<Tasks[K]["output"]>((resolve, reject) => {
@@ -190,6 +277,7 @@ class Job implements WalkJob {
         input,
         job: this,
         wanted,
+        transfer,
         resolve: (output) => {
           done();
           resolve(output as Tasks[K]["output"]);
@@ -212,6 +300,10 @@ class Job implements WalkJob {
 
   hasQueued(): boolean {
     return this.queued.length > 0;
+  }
+
+  queuedCount(): number {
+    return this.queued.length;
   }
 
   queue(task: Task): void {

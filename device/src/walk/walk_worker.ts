@@ -2,8 +2,17 @@ import { parentPort } from "node:worker_threads";
 import { readFolder, statEntries } from "../volumes/folder_entries.ts";
 import { MountTable, type Volume } from "../volumes/mount_table.ts";
 import { statBatch, WalkCancelled, walkTree } from "../volumes/walk_tree.ts";
-import { newestFirst } from "./newest_first.ts";
-import type { ReplyMessage, TaskKind, TaskMessage, Tasks } from "./walk_messages.ts";
+import { entriesJson } from "./listed_entries.ts";
+import { jsonPiece } from "./path_list.ts";
+import { recentHead } from "./recent_head.ts";
+import type {
+  ReplyMessage,
+  TaskKind,
+  TaskMessage,
+  Tasks,
+  WalkOutput,
+  WalkReply,
+} from "./walk_messages.ts";
 
 type Handler<K extends TaskKind> = (
   input: Tasks[K]["input"],
@@ -11,12 +20,27 @@ type Handler<K extends TaskKind> = (
 ) => Tasks[K]["output"];
 
 const handlers: { [K in TaskKind]: Handler<K> } = {
-  walk: (input, isCancelled) => walkTree(mountsOf(input.volumes), input, isCancelled),
-  statBatch: (batch) => statBatch(batch),
+  walk: (input, isCancelled) => encoded(walkTree(mountsOf(input.volumes), input, isCancelled)),
+  statBatch: (batch) => encoded(statBatch(batch)),
   readFolder: (input) => readFolder(mountsOf(input.volumes), input),
   statEntries: (input) => statEntries(mountsOf(input.volumes), input),
-  newestFirst: (times) => newestFirst(times),
+  recentHead: (input) => recentHead(input),
+  entriesJson: (input) => entriesJson(input),
+  statEntriesJson: (input) =>
+    entriesJson({
+      device: input.device,
+      names: input.names,
+      parts: [statEntries(mountsOf(input.volumes), input)],
+    }),
 };
+
+/** Pieces leave as JSON in buffers: moved, not copied, and sent on without being rebuilt. */
+function encoded(output: WalkOutput): WalkReply {
+  const pieces = output.pieces.map((piece) =>
+    piece === "" ? new Uint8Array(0) : jsonPiece(piece),
+  );
+  return { ...output, pieces };
+}
 
 let mounts: { key: string; table: MountTable } | undefined;
 

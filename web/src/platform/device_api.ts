@@ -14,6 +14,7 @@ import {
   STORAGE_CHANNEL,
   type StorageMethod,
 } from "@fm/common/api.ts";
+import { appendAll } from "@fm/common/append_all.ts";
 import type { ListedApp } from "@fm/common/apps_api.ts";
 import { apiRoutes } from "@fm/common/contract/api_routes.ts";
 import {
@@ -183,7 +184,7 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
       const stats: PathStat[] = [];
       for (let i = 0; i < paths.length; i += MAX_STAT_PATHS) {
         const slice = paths.slice(i, i + MAX_STAT_PATHS);
-        stats.push(...(await call(apiRoutes.stat, { body: { paths: slice } })).stats);
+        appendAll(stats, (await call(apiRoutes.stat, { body: { paths: slice } })).stats);
       }
       return stats;
     },

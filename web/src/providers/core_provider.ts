@@ -1,3 +1,4 @@
+import { appendAll } from "@fm/common/append_all.ts";
 import type { FileEntry } from "@fm/common/file_entry.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
@@ -5,6 +6,7 @@ import { ChangeNotifier } from "./change_notifier.ts";
 /** The volumes, their used and total space, and the recently accessed files. */
 export class CoreProvider extends ChangeNotifier {
   availableStorage: FileEntry[] = [];
+  /** The latest accessed files, latest first: the head of the device's list the scan answers. */
   recentFiles: FileEntry[] = [];
   totalSpace = 0;
   totalSDSpace = 0;
@@ -74,7 +76,10 @@ export class CoreProvider extends ChangeNotifier {
       (files) => {
         // A newer refresh has emptied the list since; this scan's files are stale.
         if (generation !== this.recentGeneration) return;
-        this.recentFiles.push(...files.map((path): FileEntry => ({ path, kind: "file" })));
+        appendAll(
+          this.recentFiles,
+          files.map((path): FileEntry => ({ path, kind: "file" })),
+        );
         this.setRecentLoading(false);
       },
       (error: unknown) => {
@@ -92,8 +97,9 @@ export class CoreProvider extends ChangeNotifier {
     this.availableStorage = [];
     try {
       const directories = await this.api.storageDirectories();
-      this.availableStorage.push(
-        ...directories.map((path): FileEntry => ({ path, kind: "directory" })),
+      appendAll(
+        this.availableStorage,
+        directories.map((path): FileEntry => ({ path, kind: "directory" })),
       );
       this.notifyListeners();
       const free = await this.api.storageChannel("getStorageFreeSpace");

@@ -1,13 +1,15 @@
+import type { ListResponse } from "@fm/common/api.ts";
 import { fileRoutes } from "@fm/common/contract/file_routes.ts";
 import { routeModule } from "../route_module.ts";
-import { sendJsonList } from "../send_json_list.ts";
+import { sendJsonWithList } from "../send_json_with_list.ts";
 import { serveContent } from "../serve_content.ts";
 import { serveThumbnail } from "../serve_thumbnail.ts";
 
 export const fileModule = routeModule(fileRoutes, {
   list: async (ctx, { query, reply }) => {
-    const entries = await ctx.volumes.list(query.path, ctx.pool);
-    return sendJsonList(reply, { path: ctx.volumes.devicePath(query.path) }, "entries", entries);
+    const { device, entries } = await ctx.volumes.listJson(query.path, ctx.pool);
+    const head: Omit<ListResponse, "entries"> = { path: device };
+    return sendJsonWithList(reply, head, "entries", entries);
   },
 
   stat: async (ctx, { body }) => ({ stats: await ctx.volumes.stat(body.paths) }),

@@ -1,12 +1,12 @@
-import type { FilesResponse } from "@fm/common/api.ts";
 import { queryRoutes } from "@fm/common/contract/query_routes.ts";
 import type { FastifyReply } from "fastify";
+import type { PathList } from "../../walk/path_list.ts";
 import { routeModule } from "../route_module.ts";
-import { sendJsonList } from "../send_json_list.ts";
+import { sendJsonWithList } from "../send_json_with_list.ts";
 
-/** Answers `FilesResponse`; whole-device lists are long, so they go out in slices. */
-function sendFiles(reply: FastifyReply, files: FilesResponse["files"]): FastifyReply {
-  return sendJsonList(reply, {}, "files", files);
+/** Answers `FilesResponse`, made of the pieces the walk workers wrote. */
+function sendFiles(reply: FastifyReply, files: PathList): FastifyReply {
+  return sendJsonWithList(reply, {}, "files", files);
 }
 
 export const queryModule = routeModule(queryRoutes, {

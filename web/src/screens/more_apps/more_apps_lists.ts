@@ -1,3 +1,4 @@
+import { appendAll } from "@fm/common/append_all.ts";
 import type { DocumentData } from "../../platform/remote_documents.ts";
 
 /** One listed application, translated. */
@@ -42,7 +43,8 @@ function texts(value: unknown): (string | undefined)[] {
 }
 
 function fill(list: (string | undefined)[], value: unknown): void {
-  list.splice(0, list.length, ...texts(value));
+  list.length = 0;
+  appendAll(list, texts(value));
 }
 
 export interface MoreAppsSources {

@@ -1,0 +1,95 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { type SpawnedService, spawnService } from "../device/src/testing/spawn_service.ts";
+
+/** The real device service in a process of its own, asked over HTTP with its bearer token. */
+export class ServiceClient {
+  private constructor(
+    private readonly service: SpawnedService,
+    private readonly dataDir: string,
+  ) {}
+
+  static async start(volumes: readonly { root: string; host: string }[]): Promise<ServiceClient> {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "fm-bench-"));
+    const args = ["--port", "0", "--data-dir", dataDir];
+    for (const v of volumes) args.push("--volume", `${v.root}=${v.host}`);
+    return new ServiceClient(await spawnService(args), dataDir);
+  }
+
+  get pid(): number {
+    return this.service.child.pid ?? 0;
+  }
+
+  /** Resident memory now and at its peak so far, in MiB. */
+  memory(): { rssMiB: number; peakMiB: number } {
+    const status = readFileSync(`/proc/${this.pid}/status`, "utf8");
+    const kib = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1]);
+    return { rssMiB: kib("VmRSS") / 1024, peakMiB: kib("VmHWM") / 1024 };
+  }
+
+  /** Sends a request and reads the whole answer; resolves with its size in bytes. */
+  fetch(
+    route: string,
+    options: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
+  ): Promise<number> {
+    const url = new URL(route, this.service.startUrl);
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const token = this.service.startUrl.searchParams.get("token") ?? "";
+    return new Promise((resolve, reject) => {
+      const req = request(
+        url,
+        {
+          method: options.method ?? "GET",
+          headers: {
+            Authorization: `Bearer ${token}`,
+            ...(body !== undefined && { "Content-Type": "application/json" }),
+            ...options.headers,
+          },
+        },
+        (res) => {
+          let bytes = 0;
+          res.on("data", (chunk: Buffer) => {
+            bytes += chunk.length;
+          });
+          res.on("end", () => {
+            if (res.statusCode && res.statusCode < 300) resolve(bytes);
+            else reject(new Error(`${route} answered ${res.statusCode}`));
+          });
+          res.on("error", reject);
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+  }
+
+  async stop(): Promise<void> {
+    await this.service.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Times a small request again and again until `stop` resolves: the longest answer shows how
+ * long the service's event loop was held meanwhile.
+ */
+export async function longestSmallRequest(
+  client: ServiceClient,
+  route: string,
+  stop: Promise<unknown>,
+): Promise<number> {
+  let over = false;
+  void stop.finally(() => {
+    over = true;
+  });
+  let longest = 0;
+  while (!over) {
+    const started = performance.now();
+    await client.fetch(route);
+    longest = Math.max(longest, performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  return longest;
+}

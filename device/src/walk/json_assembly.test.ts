@@ -1,0 +1,35 @@
+import { text } from "node:stream/consumers";
+import { describe, expect, it } from "vitest";
+import { jsonWithList } from "./json_assembly.ts";
+import { jsonPiece, pathsOf, piecesOf } from "./path_list.ts";
+
+describe("answers made of JSON pieces", () => {
+  // Quotes, backslashes, control characters and non-ASCII names must survive the round trip.
+  const odd = [
+    '/s/a "quoted".txt',
+    "/s/back\\slash",
+    "/s/tab\there",
+    "/s/Ünïcödé 照片.jpg",
+    "/s/x",
+  ];
+
+  it("reads back every path of pieces written from joined paths and from lists", () => {
+    const list = { pieces: [jsonPiece(odd.slice(0, 3).join("\0")), ...piecesOf(odd.slice(3))] };
+    expect(pathsOf(list)).toEqual(odd);
+    expect(pathsOf({ pieces: [jsonPiece("/plain/a\0/plain/b")] })).toEqual([
+      "/plain/a",
+      "/plain/b",
+    ]);
+    expect(piecesOf([])).toEqual([]);
+  });
+
+  it.each([
+    ["no pieces", []],
+    ["one piece", [odd]],
+    ["several pieces", [odd.slice(0, 2), odd.slice(2, 3), odd.slice(3)]],
+  ])("parses as the object with the paths, from %s", async (_, groups) => {
+    const list = { pieces: groups.map((group) => jsonPiece(group.join("\0"))) };
+    const json = await text(jsonWithList({ path: "/s/" }, "files", list));
+    expect(JSON.parse(json)).toEqual({ path: "/s/", files: groups.flat() });
+  });
+});
