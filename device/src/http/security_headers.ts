@@ -21,8 +21,6 @@ export function appCsp(connectOrigins: readonly string[] = []): string {
   ].join("; ");
 }
 
-export const APP_CSP = appCsp();
-
 /** A user's file opened in the browser runs nothing in the app's origin. */
 export const USER_FILE_CSP =
   "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'";

@@ -2,6 +2,7 @@ import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { VideoPlayers, VideoPlayersContext } from "../../widgets/video_players.ts";
+import { VirtualRows } from "../../widgets/virtual_rows.tsx";
 
 // Most rows are this tall; a close guess keeps the list from laying out again as rows are measured.
 const ESTIMATED_ROW = 58;
@@ -55,28 +56,17 @@ export function EntryList<T>({
           transition: stale ? "opacity 0s linear 200ms" : "none",
         }}
       >
-        <Box sx={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
-          {virtualizer.getVirtualItems().map((row) => (
-            <Box
-              key={row.key}
-              role="listitem"
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              sx={{
-                position: "absolute",
-                top: 0,
-                insetInlineStart: 0,
-                width: "100%",
-                transform: `translateY(${row.start}px)`,
-                paddingInlineStart: "20px",
-                boxSizing: "border-box",
-              }}
-            >
-              {renderRow(items[row.index] as T)}
-              {row.index < items.length - 1 && separator}
-            </Box>
-          ))}
-        </Box>
+        <VirtualRows
+          virtualizer={virtualizer}
+          rowSx={{ paddingInlineStart: "20px", boxSizing: "border-box" }}
+        >
+          {(index) => (
+            <>
+              {renderRow(items[index] as T)}
+              {index < items.length - 1 && separator}
+            </>
+          )}
+        </VirtualRows>
       </Box>
     </VideoPlayersContext.Provider>
   );

@@ -2,6 +2,7 @@ import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useRef } from "react";
 import { CustomDivider } from "../../widgets/custom_divider.tsx";
+import { VirtualRows } from "../../widgets/virtual_rows.tsx";
 import { AppRow } from "./app_row.tsx";
 import type { Apps } from "./more_apps_lists.ts";
 
@@ -32,26 +33,14 @@ export function AppList({
       data-more-apps
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
     >
-      <Box sx={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <Box
-            key={item.key}
-            role="listitem"
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={{
-              position: "absolute",
-              top: 0,
-              insetInlineStart: 0,
-              width: "100%",
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            {item.index > 0 && <CustomDivider />}
-            <AppRow app={apps[item.index] as Apps} onTap={onTap} />
-          </Box>
-        ))}
-      </Box>
+      <VirtualRows virtualizer={virtualizer}>
+        {(index) => (
+          <>
+            {index > 0 && <CustomDivider />}
+            <AppRow app={apps[index] as Apps} onTap={onTap} />
+          </>
+        )}
+      </VirtualRows>
     </Box>
   );
 }

@@ -1,0 +1,39 @@
+import { Box, type SxProps, type Theme } from "@mui/material";
+import type { Virtualizer } from "@tanstack/react-virtual";
+import type { ReactNode } from "react";
+
+/** The rows a virtualizer has in view, each placed at its measured offset in the full height. */
+export function VirtualRows({
+  virtualizer,
+  rowSx,
+  children,
+}: {
+  virtualizer: Virtualizer<HTMLDivElement, Element>;
+  rowSx?: SxProps<Theme>;
+  children: (index: number) => ReactNode;
+}) {
+  return (
+    <Box sx={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <Box
+          key={row.key}
+          role="listitem"
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          sx={[
+            {
+              position: "absolute",
+              top: 0,
+              insetInlineStart: 0,
+              width: "100%",
+              transform: `translateY(${row.start}px)`,
+            },
+            ...(Array.isArray(rowSx) ? rowSx : [rowSx]),
+          ]}
+        >
+          {children(row.index)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
