@@ -59,14 +59,20 @@ export const fileRoutes = {
     answers: "bytes",
   }),
   /**
-   * An image file scaled to exactly width × height as PNG, upright, stretched not cropped; ETag,
-   * and 304 for a matching If-None-Match. Not a picture, or too large: 422.
+   * An image file scaled to exactly width × height as PNG, upright; stretched ("fill", the
+   * default) or cropped to cover ("cover"); ETag, and 304 for a matching If-None-Match. Not a
+   * picture, or too large: 422.
    */
   thumbnail: route<never>()({
     method: "GET",
     path: "/api/fs/thumbnail",
     access: "session",
-    querystring: Body({ path: PathText, width: Side, height: Side }),
+    querystring: Body({
+      path: PathText,
+      width: Side,
+      height: Side,
+      fit: Type.Optional(Type.Union([Type.Literal("fill"), Type.Literal("cover")])),
+    }),
     answers: "bytes",
   }),
 } as const;
