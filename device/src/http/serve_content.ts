@@ -3,9 +3,13 @@ import path from "node:path";
 import { finished } from "node:stream";
 import { lookupMimeType } from "@fm/common/mime_types.ts";
 import type { FastifyReply } from "fastify";
+import { FsFailure } from "../fs/fs_failure.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
 import { parseByteRange } from "./byte_range.ts";
 import { PDF_CSP, USER_FILE_CSP } from "./security_headers.ts";
+
+/** Ranges up to this size are read into one buffer rather than streamed. */
+const SMALL_RANGE = 256 * 1024;
 
 /** Types the browser may show in place; anything else is offered as a download. */
 function showsInline(type: string): boolean {
@@ -52,9 +56,16 @@ export async function serveContent(
     }
     const start = range?.start ?? 0;
     const end = range?.end ?? file.size - 1;
+    const length = Math.max(0, end - start + 1);
+    const head = req.method === "HEAD" || length === 0;
+    // A seek's worth of bytes goes out in one write, without a stream's turns; read before any
+    // header is set, so a file that shrank since it was opened is still answered whole or not.
+    const bytes = !head && length <= SMALL_RANGE ? await file.readAt(start, length) : undefined;
+    if (bytes && bytes.length < length) throw new FsFailure("Read", file.device, "EIO");
     if (range) reply.header("Content-Range", `bytes ${start}-${end}/${file.size}`);
-    reply.code(range ? 206 : 200).header("Content-Length", Math.max(0, end - start + 1));
-    if (req.method === "HEAD" || file.size === 0) return reply.send();
+    reply.code(range ? 206 : 200).header("Content-Length", length);
+    if (head) return reply.send();
+    if (bytes) return reply.send(bytes);
     // The file is closed once the stream ends, is read to its end or the client goes away.
     const stream = file.stream(start, end);
     finished(stream, () => void file.close());

@@ -31,6 +31,8 @@ export interface OpenedFile {
   stream(start: number, end: number): Readable;
   /** At most `size` bytes from the start: the file may have grown since it was opened. */
   readStart(size: number): Promise<Buffer>;
+  /** At most `size` bytes from `start` on, in one buffer: for ranges too small to stream. */
+  readAt(start: number, size: number): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -76,7 +78,11 @@ export async function openFile(
       stream: (start, end) =>
         handle.createReadStream({ start, end, autoClose: false, highWaterMark: READ_SIZE }),
       readStart: (size) =>
-        readStart(handle, size).catch((error) => {
+        readAt(handle, 0, size).catch((error) => {
+          throw fail(error);
+        }),
+      readAt: (start, size) =>
+        readAt(handle, start, size).catch((error) => {
           throw fail(error);
         }),
       close: () => handle.close(),
@@ -87,11 +93,11 @@ export async function openFile(
   }
 }
 
-async function readStart(handle: FileHandle, size: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(size);
+async function readAt(handle: FileHandle, start: number, size: number): Promise<Buffer> {
+  const buffer = Buffer.allocUnsafe(size);
   let filled = 0;
   while (filled < size) {
-    const { bytesRead } = await handle.read(buffer, filled, size - filled, filled);
+    const { bytesRead } = await handle.read(buffer, filled, size - filled, start + filled);
     if (bytesRead === 0) break;
     filled += bytesRead;
   }
