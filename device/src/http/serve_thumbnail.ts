@@ -15,7 +15,7 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
     .some((tag) => tag === etag || tag === "*");
 }
 
-type Request = CheckedRequest & { req: IncomingMessage; reply: FastifyReply };
+export type PictureRequest = CheckedRequest & { req: IncomingMessage; reply: FastifyReply };
 
 /** Makes the picture of an open file under the key; cached, so the same key gives the same bytes. */
 export type MakePicture = (key: string, file: OpenedFile, signal: AbortSignal) => Promise<Buffer>;
@@ -26,7 +26,7 @@ export type MakePicture = (key: string, file: OpenedFile, signal: AbortSignal) =
  */
 export async function servePicture(
   ctx: DeviceContext,
-  { req, reply, signal }: Request,
+  { req, reply, signal }: PictureRequest,
   devicePath: string,
   keyOf: (file: OpenedFile) => string,
   make: MakePicture,
@@ -55,7 +55,7 @@ export async function servePicture(
 /** A picture file scaled to exactly width × height, stretched or cropped to cover. */
 export function serveThumbnail(
   ctx: DeviceContext,
-  request: Request,
+  request: PictureRequest,
   query: { path: string; width: number; height: number; fit?: Fit },
 ): Promise<FastifyReply> {
   const size = { width: query.width, height: query.height, fit: query.fit ?? "fill" };
