@@ -1,10 +1,10 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, renameSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { routes } from "@fm/common/api.ts";
 import { ServiceClient } from "./service_client.ts";
-import { median, requireCommand } from "./timing.ts";
+import { median } from "./timing.ts";
 
 const DATA = path.join(path.dirname(fileURLToPath(import.meta.url)), ".data", "videos");
 const ROOT = "/storage/BENCH-0002";
@@ -47,7 +47,12 @@ async function askAll(client: ServiceClient, paths: readonly string[]): Promise<
 
 /** The first frames of 100 videos for a grid's tiles: made by ffmpeg, then from the cache. */
 export async function runVideoFrameBenchmark(): Promise<void> {
-  requireCommand("ffmpeg", "apt-get install ffmpeg");
+  if (spawnSync("ffmpeg", ["-version"], { stdio: "ignore" }).status !== 0) {
+    process.stderr.write(
+      "The video frames are made with ffmpeg. Install it: apt-get install ffmpeg\n",
+    );
+    process.exit(1);
+  }
   const paths = videos();
   const cold: number[] = [];
   const cached: number[] = [];
