@@ -83,7 +83,7 @@ export class Thumbnails {
   }
 
   /** Said once: the reads of a service that may not use O_NOATIME count as accesses. */
-  tellOfAccessTimes(): void {
+  private tellOfAccessTimes(): void {
     if (this.toldOfAccessTimes) return;
     this.toldOfAccessTimes = true;
     this.log.debug(
