@@ -1,10 +1,12 @@
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
 import { runLargeFolderBrowserBenchmark } from "./large_folder_browser.ts";
+import { runVideoFrameBenchmark } from "./video_frames.ts";
 import { runWalkBenchmarks } from "./walks.ts";
 
 /**
  * `npm run bench` runs the walks over HTTP; `npm run bench -- browser` the home page and the
- * large folder in the app (`home` or `folder` alone).
+ * large folder in the app (`home` or `folder` alone); `npm run bench -- frames` the first frames
+ * of 100 videos.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   walks: runWalkBenchmarks,
@@ -14,6 +16,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   },
   home: runHomePageBrowserBenchmark,
   folder: runLargeFolderBrowserBenchmark,
+  frames: runVideoFrameBenchmark,
 };
 
 const chosen = process.argv.slice(2);

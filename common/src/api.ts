@@ -19,6 +19,7 @@ export {
   STORAGE_CHANNEL,
   STORAGE_METHODS,
   type StorageMethod,
+  VIDEO_FRAMES_UNAVAILABLE,
 } from "./contract/names.ts";
 
 /**
@@ -49,6 +50,7 @@ export const routes = {
   copy: apiRoutes.copy.path,
   content: apiRoutes.content.path,
   thumbnail: apiRoutes.thumbnail.path,
+  videoFrame: apiRoutes.videoFrame.path,
   storageList: apiRoutes.storageList.path,
   filesInPath: apiRoutes.filesInPath.path,
   allFiles: apiRoutes.allFiles.path,

@@ -9,7 +9,7 @@ import {
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { routes } from "@fm/common/api.ts";
+import { routes, VIDEO_FRAMES_UNAVAILABLE } from "@fm/common/api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CRASH_LOG_FILE } from "./crash/crash_log.ts";
 import { ApiClient, withQuery } from "./testing/http_client.ts";
@@ -29,6 +29,11 @@ describe("command line", () => {
     [["--speed", "fast"], 2, 'Unknown option "--speed"'],
     [["--port", "eighty"], 2, "--port needs a number"],
     [["--platform", "symbian"], 2, "--platform needs one of"],
+    [
+      ["--volume", `${ROOT}=${tmpdir()}`, "--ffmpeg", "/no/such/ffmpeg"],
+      1,
+      'The ffmpeg "/no/such/ffmpeg" is not a program this service can run',
+    ],
   ])("ends with a clear message for %j", async (args, code, message) => {
     const exit = await runService(args);
     expect(exit.code).toBe(code);
@@ -80,6 +85,30 @@ describe("the service started from its command line", () => {
       const report = { message: "Error: x", stack: "", time: "2025-01-01T00:00:00.000Z" };
       expect((await app.post(routes.crashReports, report)).status).toBe(200);
       expect(readFileSync(path.join(v.dataDir, CRASH_LOG_FILE), "utf8")).toContain('"Error: x"');
+    } finally {
+      await service.stop();
+      v.remove();
+    }
+  });
+});
+
+describe("the service on a host without ffmpeg", () => {
+  it("starts, says so, and answers first-frame requests that it makes none", async () => {
+    const v = TempDevice.withTrees({ Movies: { "clip.mp4": "not looked at" } });
+    const emptyPath = mkdtempSync(path.join(tmpdir(), "fm-path-"));
+    const service = await spawnService(
+      ["--volume", `${ROOT}=${v.internal}`, "--port", "0", "--data-dir", v.dataDir],
+      [],
+      { ...process.env, PATH: emptyPath },
+    );
+    try {
+      const app = new ApiClient(service.startUrl, {
+        bearer: service.startUrl.searchParams.get("token") ?? "",
+      });
+      const query = { path: `${ROOT}/Movies/clip.mp4`, width: "40", height: "40" };
+      const res = await app.get(withQuery(routes.videoFrame, query));
+      expect(res.status).toBe(404);
+      expect(res.json()).toMatchObject({ error: { code: VIDEO_FRAMES_UNAVAILABLE } });
     } finally {
       await service.stop();
       v.remove();

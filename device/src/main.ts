@@ -27,8 +27,14 @@ async function main(): Promise<void> {
     dataDir: options.dataDir,
     platform: options.platform,
     remote: options.remote,
+    ...(options.ffmpeg !== undefined && { ffmpeg: options.ffmpeg }),
   });
   for (const v of mounts.volumes) log.info(`Volume ${v.root} -> ${v.host}`);
+  log.info(
+    service.ffmpeg
+      ? `Video frames are made with ${service.ffmpeg}`
+      : "Video frames: no ffmpeg, the app shows the start of each video instead",
+  );
   log.info(
     `File Manager is running. Open this address in a browser:\n\n  ${service.startUrl.href}\n`,
   );

@@ -9,12 +9,15 @@ import { Sessions } from "./http/security/sessions.ts";
 import { WindowLimit } from "./http/security/window_limit.ts";
 import type { Log } from "./log.ts";
 import { MessageStreams } from "./messaging/message_streams.ts";
+import { isHostExecutable } from "./own_files/host_files.ts";
+import { programOnPath } from "./own_files/program_on_path.ts";
 import { hostPlatform } from "./platform/host_platform.ts";
 import type { RemoteOptions } from "./remote/remote_options.ts";
 import { createRemoteServices } from "./remote/remote_services.ts";
 import { ScanService } from "./scans/scan_service.ts";
 import { THUMBNAILS_DIR, ThumbnailCache } from "./thumbnails/thumbnail_cache.ts";
 import { Thumbnails } from "./thumbnails/thumbnails.ts";
+import { VideoFrames } from "./thumbnails/video_frames.ts";
 import type { MountTable } from "./volumes/mount_table.ts";
 import { VolumeFs } from "./volumes/volume_fs.ts";
 import { FileUtils } from "./walk/file_utils.ts";
@@ -38,10 +41,14 @@ export interface ServiceConfig {
   readonly remote?: RemoteOptions;
   /** The environment the host's applications are found from; the process's by default. */
   readonly hostEnv?: HostEnv;
+  /** The ffmpeg that makes first frames of videos: found on PATH by default; false for none. */
+  readonly ffmpeg?: string | false;
 }
 
 export interface RunningService {
   readonly url: URL;
+  /** The ffmpeg that makes first frames of videos, if any. */
+  readonly ffmpeg: string | undefined;
   /** The address to open: it carries the access token. */
   readonly startUrl: URL;
   close(): Promise<void>;
@@ -50,8 +57,19 @@ export interface RunningService {
 /** Anyone who reaches the service may report a crash; this many a minute are kept. */
 const CRASH_REPORTS_PER_MINUTE = 60;
 
+/** The ffmpeg named, or the one on PATH; a named one that cannot run stops the start. */
+async function ffmpegOf(named: string | false | undefined): Promise<string | undefined> {
+  if (named === false) return undefined;
+  if (named === undefined) return programOnPath("ffmpeg");
+  if (!(await isHostExecutable(named))) {
+    throw new Error(`The ffmpeg "${named}" is not a program this service can run`);
+  }
+  return named;
+}
+
 /** Starts the device service on a mount table and answers once it listens. */
 export async function startDeviceService(config: ServiceConfig): Promise<RunningService> {
+  const ffmpeg = await ffmpegOf(config.ffmpeg);
   const remote = await createRemoteServices({
     dataDir: config.dataDir,
     log: config.log,
@@ -64,6 +82,10 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
   const scans = new ScanService(volumes, config.log, pool);
   const sessions = new Sessions(config.accessToken);
   const messaging = new MessageStreams();
+  const thumbnails = new Thumbnails(
+    new ThumbnailCache(path.join(config.dataDir, THUMBNAILS_DIR)),
+    config.log,
+  );
   const server = new DeviceServer(
     {
       volumes,
@@ -76,10 +98,8 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       crashLog: new CrashLog(config.dataDir),
       crashReportRate: new WindowLimit(CRASH_REPORTS_PER_MINUTE, 60_000),
       messaging,
-      thumbnails: new Thumbnails(
-        new ThumbnailCache(path.join(config.dataDir, THUMBNAILS_DIR)),
-        config.log,
-      ),
+      thumbnails,
+      videoFrames: new VideoFrames(ffmpeg, thumbnails, config.log),
       // The host's own applications, whatever platform the app is told it runs on.
       apps: hostInstalledApps(hostPlatform(), config.hostEnv ?? process.env),
     },
@@ -97,6 +117,7 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
   startUrl.searchParams.set("token", sessions.accessToken);
   return {
     url,
+    ffmpeg,
     startUrl,
     close: async () => {
       messaging.closeAll();

@@ -75,4 +75,16 @@ export const fileRoutes = {
     }),
     answers: "bytes",
   }),
+  /**
+   * A video's first frame as PNG of exactly width × height, cropped to cover; ETag, and 304 for
+   * a matching If-None-Match. A device without ffmpeg: 404 with the code
+   * VIDEO_FRAMES_UNAVAILABLE; a file that gives no frame: 422.
+   */
+  videoFrame: route<never>()({
+    method: "GET",
+    path: "/api/fs/video-frame",
+    access: "session",
+    querystring: Body({ path: PathText, width: Side, height: Side }),
+    answers: "bytes",
+  }),
 } as const;

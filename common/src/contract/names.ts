@@ -17,3 +17,6 @@ export const MAX_STAT_PATHS = 1000;
 
 /** The largest width or height a thumbnail may be asked for. */
 export const MAX_THUMBNAIL_SIDE = 512;
+
+/** The error code of a first-frame request to a device that cannot make first frames. */
+export const VIDEO_FRAMES_UNAVAILABLE = "VIDEO_FRAMES_UNAVAILABLE";

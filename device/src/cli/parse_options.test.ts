@@ -14,6 +14,18 @@ describe("parseOptions", () => {
     });
   });
 
+  it.each([
+    [["--ffmpeg", "/opt/ffmpeg/bin/ffmpeg"], "/opt/ffmpeg/bin/ffmpeg"],
+    [["--ffmpeg=off"], false],
+    [[], undefined],
+  ])("takes the ffmpeg for video frames: %j", (argv, ffmpeg) => {
+    expect(parseOptions(argv).ffmpeg).toBe(ffmpeg);
+  });
+
+  it("refuses an empty --ffmpeg", () => {
+    expect(() => parseOptions(["--ffmpeg="])).toThrow("--ffmpeg needs a program or off");
+  });
+
   it("takes the real remote services the owner names", () => {
     expect(
       parseOptions([

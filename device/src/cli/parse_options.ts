@@ -16,6 +16,8 @@ export interface Options {
   readonly help: boolean;
   /** Real remote services instead of the embedded stand-ins. */
   readonly remote: RemoteOptions;
+  /** The ffmpeg for first frames of videos; false for none; the one on PATH when not given. */
+  readonly ffmpeg?: string | false;
 }
 
 export class OptionError extends Error {
@@ -44,6 +46,9 @@ Options:
   --translator-url URL           forward translations to this LibreTranslate server instead of the
                                  embedded translation memory
   --translator-api-key KEY       the API key the service adds to forwarded translations
+  --ffmpeg PATH|off              the ffmpeg that makes first frames of videos (default: the one
+                                 on PATH, if any); off makes none, and the app plays the start
+                                 of each video instead
   --debug                        write debug lines (requests, scans) to standard error
   --help                         show this text
 `;
@@ -149,6 +154,7 @@ export function parseOptions(
   let platform: Platform | undefined;
   let debug = false;
   let help = false;
+  let ffmpeg: string | false | undefined;
   const remote: {
     -readonly [K in keyof RemoteOptions]: RemoteOptions[K];
   } = {};
@@ -195,6 +201,12 @@ export function parseOptions(
       case "--translator-api-key":
         remote.translatorApiKey = parseKey(name, value());
         break;
+      case "--ffmpeg": {
+        const named = value();
+        if (named.length === 0) throw new OptionError("--ffmpeg needs a program or off");
+        ffmpeg = named === "off" ? false : path.resolve(named);
+        break;
+      }
       case "--debug":
         debug = true;
         break;
@@ -211,5 +223,15 @@ export function parseOptions(
       "--translator-api-key needs --translator-url: the key is for that server",
     );
   }
-  return { volumes, port, host, dataDir, platform, debug, help, remote };
+  return {
+    volumes,
+    port,
+    host,
+    dataDir,
+    platform,
+    debug,
+    help,
+    remote,
+    ...(ffmpeg !== undefined && { ffmpeg }),
+  };
 }

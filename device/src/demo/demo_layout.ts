@@ -69,6 +69,10 @@ export const INTERNAL_ENTRIES: readonly DemoEntry[] = [
   asset("WhatsApp/Media/.Statuses/3a1f0c2b9e4d.jpg", "beach.jpg", 0.4),
   asset("WhatsApp/Media/.Statuses/7c44d1a0b2e8.jpg", "flower.jpg", 0.9),
   asset("WhatsApp/Media/.Statuses/9e02b7f513c6.mp4", "beach_status.mp4", 0.6),
+  asset("WhatsApp/Media/.Statuses/1b8e3d90c7a5.jpg", "status_mountains.jpg", 0.1),
+  asset("WhatsApp/Media/.Statuses/4d6a2f1e8b03.jpg", "status_balloons.jpg", 0.3),
+  asset("WhatsApp/Media/.Statuses/5f90c4e7a1d2.mp4", "status_testcard.mp4", 0.5),
+  asset("WhatsApp/Media/.Statuses/8c2e7b5a9f14.jpg", "status_waves.jpg", 0.7),
 
   data("Android/data/com.example.app/files/cache.bin", appCache(4096, 1), 5),
   asset("Android/media/com.example.app/Notification.ogg", "pad.ogg", 100),

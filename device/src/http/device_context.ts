@@ -6,6 +6,7 @@ import type { MessageStreams } from "../messaging/message_streams.ts";
 import type { RemoteServices } from "../remote/remote_services.ts";
 import type { ScanService } from "../scans/scan_service.ts";
 import type { Thumbnails } from "../thumbnails/thumbnails.ts";
+import type { VideoFrames } from "../thumbnails/video_frames.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
 import type { FileUtils } from "../walk/file_utils.ts";
 import type { WalkPool } from "../walk/walk_pool.ts";
@@ -25,6 +26,8 @@ export interface DeviceContext {
   readonly crashReportRate: WindowLimit;
   readonly messaging: MessageStreams;
   readonly thumbnails: Thumbnails;
+  /** First frames of videos, when the device has ffmpeg. */
+  readonly videoFrames: VideoFrames;
   /** The stand-ins for the remote services and where the app finds them. */
   readonly remote: RemoteServices;
   /** The host system's launchable applications. */

@@ -342,9 +342,10 @@ describe("walks", () => {
       bearer.post(routes.scan("image"), {}),
       bearer.post(routes.scan("audio"), {}),
     ]);
-    for (const res of [recent, image, audio]) {
+    for (const res of [recent, image]) {
       expect(res.json()).toEqual({ files: ["/storage/1A2B-3C4D/DCIM/p.jpg"] });
     }
+    expect(audio.json()).toEqual({ files: [] });
     expect((await bearer.post("/api/scans/everything", {})).status).toBe(404);
   });
 

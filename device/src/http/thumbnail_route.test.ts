@@ -26,6 +26,22 @@ async function sidewaysPhoto(left = "#ff0000", right = "#0000ff"): Promise<Buffe
     .toBuffer();
 }
 
+/** A 300×100 PNG: red, green and blue thirds from left to right. */
+async function thirds(): Promise<Buffer> {
+  const third = (background: string) =>
+    sharp({ create: { width: 100, height: 100, channels: 3, background } })
+      .png()
+      .toBuffer();
+  return sharp({ create: { width: 300, height: 100, channels: 3, background: "#000000" } })
+    .composite([
+      { input: await third("#ff0000"), left: 0, top: 0 },
+      { input: await third("#00ff00"), left: 100, top: 0 },
+      { input: await third("#0000ff"), left: 200, top: 0 },
+    ])
+    .png()
+    .toBuffer();
+}
+
 beforeAll(async () => {
   t = await startTestService();
   const pictures = t.device.host(PICTURES);
@@ -44,6 +60,7 @@ beforeAll(async () => {
       .png()
       .toBuffer(),
   );
+  writeFileSync(path.join(pictures, "thirds.png"), await thirds());
   writeFileSync(path.join(pictures, "notes.jpg"), "not a picture at all");
   // 49 megapixels of one colour: a small file whose header alone is over the limit.
   writeFileSync(
@@ -63,11 +80,17 @@ afterAll(async () => {
   await t.stop();
 });
 
-function thumbnail(devicePath: string, width: number | string, height: number | string) {
+function thumbnail(
+  devicePath: string,
+  width: number | string,
+  height: number | string,
+  fit?: string,
+) {
   return withQuery(routes.thumbnail, {
     path: devicePath,
     width: String(width),
     height: String(height),
+    ...(fit !== undefined && { fit }),
   });
 }
 
@@ -111,6 +134,39 @@ describe("thumbnails", () => {
     // Stored with red on the left; upright, the top third is red. Cropped to a square, the
     // red would shrink to the top few rows.
     expect([at(20, 10), at(20, 16), at(20, 36)]).toEqual(["100", "001", "001"]);
+  });
+
+  it.each([
+    // Stretched, all three thirds show; covered, the square is cut from the middle third.
+    [undefined, ["100", "010", "001"]],
+    ["fill", ["100", "010", "001"]],
+    ["cover", ["010", "010", "010"]],
+  ])("fits a wide picture into a square: fit %s", async (fit, colours) => {
+    const res = await t.bearer.get(thumbnail(`${PICTURES}/thirds.png`, 150, 150, fit));
+    expect(res.status).toBe(200);
+    const { info, at } = await pixels(res.body);
+    expect([info.width, info.height]).toEqual([150, 150]);
+    expect([at(5, 75), at(75, 75), at(144, 75)]).toEqual(colours);
+    expect([at(5, 2), at(144, 147)]).toEqual([colours[0], colours[2]]);
+  });
+
+  it("keeps the two fits apart in the cache and in their entity tags", async () => {
+    const ask = (fit: string, etag?: string) =>
+      t.bearer.get(
+        thumbnail(`${PICTURES}/thirds.png`, 60, 60, fit),
+        etag ? { "If-None-Match": etag } : {},
+      );
+    const fill = await ask("fill");
+    const cover = await ask("cover");
+    expect(cover.headers.etag).not.toBe(fill.headers.etag);
+    expect(cover.body.equals(fill.body)).toBe(false);
+    expect((await ask("cover", String(fill.headers.etag))).status).toBe(200);
+    expect((await ask("cover", String(cover.headers.etag))).status).toBe(304);
+    const again = await ask("fill");
+    expect(again.body.equals(fill.body)).toBe(true);
+    expect((await t.bearer.get(thumbnail(`${PICTURES}/thirds.png`, 60, 60, "crop"))).status).toBe(
+      400,
+    );
   });
 
   it("serves a made thumbnail from the cache and answers 304 until the file changes", async () => {

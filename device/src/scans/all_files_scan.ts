@@ -1,10 +1,27 @@
+import type { CollectionType } from "@fm/common/collections.ts";
 import { pathsOf } from "../walk/path_list.ts";
 import { errorMessage } from "./error_message.ts";
 import { listText, startMessageText } from "./scan_debug_text.ts";
 import type { StartMessage } from "./scan_messages.ts";
 import type { ScanWorkerContext } from "./scan_routine.ts";
 
-/** The collection scan: every non-hidden file of every volume, sorted out by type later. */
+const COLLECTIONS: readonly string[] = [
+  "image",
+  "video",
+  "audio",
+  "text",
+] satisfies CollectionType[];
+
+/** A scan named after a collection gathers its candidates only; any other name, every file. */
+function collectionNamed(name: string): CollectionType | undefined {
+  return COLLECTIONS.includes(name) ? (name as CollectionType) : undefined;
+}
+
+/**
+ * The collection scan: the non-hidden files of every volume that may belong to the collection
+ * the scan is named after. The walk workers drop the others, so a large device's whole list
+ * is never carried to the app only to be sorted out there.
+ */
 export async function getAllFilesInBackground(
   start: StartMessage,
   worker: ScanWorkerContext,
@@ -13,7 +30,7 @@ export async function getAllFilesInBackground(
   if (log.debugEnabled) log.debug(startMessageText(start));
   const { name } = start;
   log.debug("Get files");
-  const files = await worker.files.getAllFiles();
+  const files = await worker.files.getAllFiles(collectionNamed(name));
   if (log.debugEnabled) log.debug(`Files ${listText(pathsOf(files))}`);
   const control = worker.setUpControlChannel(start);
   try {

@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { RECENT_SCAN_LIMIT } from "@fm/common/api.ts";
+import { mayBelongTo } from "@fm/common/collections.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
 import { setTimes, TempDevice } from "../testing/temp_device.ts";
@@ -53,9 +54,9 @@ const idle = (name: string) => !service.workers.has(name) && !portNames.lookup(`
 
 describe("ScanService", () => {
   it.each(["image", "video", "audio", "text"] as const)(
-    "gives the %s collection every non-hidden file, and frees its names",
+    "gives the %s collection its non-hidden candidates, and frees its names",
     async (name) => {
-      expect((await scan(name)).sort()).toEqual(ALL);
+      expect((await scan(name)).sort()).toEqual(ALL.filter((file) => mayBelongTo(file, name)));
       expect(portNames.lookup(`${name}_2`)).toBeUndefined();
       await until(() => idle(name));
     },
@@ -99,9 +100,9 @@ describe("ScanService", () => {
     const retiring = new WalkPool(2, 50);
     const quick = new ScanService(volumes.volumes, log, retiring);
     try {
-      expect(pathsOf(await quick.scan("image")).sort()).toEqual(ALL);
+      expect(pathsOf(await quick.scan("image"))).toEqual([`${INTERNAL}/DCIM/Camera/a.jpg`]);
       await until(() => retiring.threads === 0);
-      expect(pathsOf(await quick.scan("audio")).sort()).toEqual(ALL);
+      expect(pathsOf(await quick.scan("audio"))).toEqual([`${INTERNAL}/Music/b.mp3`]);
     } finally {
       await quick.close();
       await retiring.close();
@@ -122,8 +123,8 @@ describe("ScanService", () => {
 
   it("runs scans of different names side by side", async () => {
     const [audio, text] = await Promise.all([scan("audio"), scan("text")]);
-    expect(audio.sort()).toEqual(ALL);
-    expect(text.sort()).toEqual(ALL);
+    expect(audio).toEqual([`${INTERNAL}/Music/b.mp3`]);
+    expect(text.sort()).toEqual([`${CARD}/Notes/d.txt`, `${INTERNAL}/Download/c.pdf`]);
     expect(walks()).toBe(2);
     await until(() => idle("audio") && idle("text"));
   });

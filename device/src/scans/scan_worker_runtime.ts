@@ -44,7 +44,7 @@ export function runScanRoutine(routine: ScanRoutine): void {
   const files: FileQueries = {
     getStorageList: () => ask("getStorageList", []),
     getAllFilesInPath: (path, showHidden) => ask("getAllFilesInPath", [path, showHidden]),
-    getAllFiles: () => ask("getAllFiles", []),
+    getAllFiles: (collection) => ask("getAllFiles", collection ? [collection] : []),
     getRecentFiles: (limit) => ask("getRecentFiles", [limit]),
   };
 

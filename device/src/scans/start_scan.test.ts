@@ -63,11 +63,7 @@ describe("startScan", () => {
     const scan = startScan(workers, log, "image", allFiles);
     const files = pathsOf(await scan.result);
     await scan.ended;
-    expect([...files].sort()).toEqual([
-      `${CARD}/d.txt`,
-      `${INTERNAL}/DCIM/Camera/a.jpg`,
-      `${INTERNAL}/Music/b.mp3`,
-    ]);
+    expect(files).toEqual([`${INTERNAL}/DCIM/Camera/a.jpg`]);
     expect(log.lines).toEqual([
       startMessageText({ messenger: { worker: "image", side: "main" }, name: "image" }),
       "Get files",
@@ -117,8 +113,8 @@ describe("startScan", () => {
     expect(workers.names.sort()).toEqual(["audio", "text"]);
     openGate();
     const [audioFiles, textFiles] = await Promise.all([audio.result, text.result]);
-    expect(pathsOf(audioFiles)).toHaveLength(3);
-    expect(pathsOf(textFiles)).toEqual(pathsOf(audioFiles));
+    expect(pathsOf(audioFiles)).toEqual([`${INTERNAL}/Music/b.mp3`]);
+    expect(pathsOf(textFiles)).toEqual([`${CARD}/d.txt`]);
     await Promise.all([audio.ended, text.ended]);
     expect(isFree("audio") && isFree("text")).toBe(true);
   });
@@ -134,10 +130,7 @@ describe("startScan when no list comes", () => {
     expect(isFree("image")).toBe(true);
 
     const next = startScan(workers, log, "image", allFiles);
-    expect(pathsOf(await next.result)).toEqual([
-      `${INTERNAL}/DCIM/Camera/a.jpg`,
-      `${INTERNAL}/Music/b.mp3`,
-    ]);
+    expect(pathsOf(await next.result)).toEqual([`${INTERNAL}/DCIM/Camera/a.jpg`]);
     // The everyday scan counts the vanished card as empty and only logs why.
     expect(log.lines).toContain(error);
   });

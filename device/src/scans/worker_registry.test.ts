@@ -83,7 +83,7 @@ describe("WorkerRegistry with the collection routine", () => {
     expect(workers.names).toEqual(["image"]);
     await worker.until("text done");
 
-    const files = [`${DCIM}/a.jpg`, `${CARD}/b.txt`];
+    const files = [`${DCIM}/a.jpg`];
     expect(worker.events).toEqual(["handshake image worker", "text done"]);
     expect(received).toEqual([files]);
     expect(log.lines).toEqual([
@@ -124,7 +124,7 @@ describe("WorkerRegistry with the collection routine", () => {
     } finally {
       await registry.close();
     }
-    expect(received).toEqual([[`${DCIM}/a.jpg`, `${CARD}/b.txt`]]);
+    expect(received).toEqual([[`${CARD}/b.txt`]]);
     expect(quiet.lines).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import sharp from "sharp";
+import type { PictureSize } from "./thumbnail_key.ts";
 import { ThumbnailRefusedError } from "./thumbnail_refused_error.ts";
 
 // One thread per picture: the decodes running at once are bounded by their caller, and the
@@ -16,19 +17,19 @@ export interface RenderLimits {
 }
 
 /**
- * Decodes a picture and scales it to exactly width × height as PNG, stretched rather than
- * cropped, turned upright as its EXIF orientation says.
+ * Decodes a picture and scales it to exactly width × height as PNG, turned upright as its EXIF
+ * orientation says: stretched whole ("fill"), or scaled to cover the size and cropped around
+ * its centre ("cover"), so that faces are not squashed.
  */
 export async function renderThumbnail(
   input: Buffer,
-  width: number,
-  height: number,
+  { width, height, fit }: PictureSize,
   limits: RenderLimits,
   devicePath: string,
 ): Promise<Buffer> {
   try {
     return await sharp(input, { autoOrient: true, limitInputPixels: limits.maxInputPixels })
-      .resize(width, height, { fit: "fill" })
+      .resize(width, height, { fit, position: "centre" })
       .png()
       .timeout({ seconds: TIMEOUT_SECONDS })
       .toBuffer();

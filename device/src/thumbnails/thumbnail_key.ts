@@ -9,13 +9,30 @@ export interface ThumbnailSource {
   readonly modifiedMs: number;
 }
 
-/** Bump when the pictures come out differently, so that older cached ones are not served. */
-const RENDERING = "png-fill-1";
+/** How a picture is brought to the size asked: stretched whole, or cropped to cover it. */
+export type Fit = "fill" | "cover";
 
-/** Names one thumbnail: any change to the file or the size asked for gives a new key. */
-export function thumbnailKey(source: ThumbnailSource, width: number, height: number): string {
+/** The picture asked for: its size, and how the source is fitted into it. */
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+  readonly fit: Fit;
+}
+
+/**
+ * What is made from the file. Bump a version when its pictures come out differently, so that
+ * older cached ones are not served.
+ */
+export type Rendering = "png-1" | "video-frame-1";
+
+/** Names one made picture: any change to the file, the size or the fit asked for gives a new key. */
+export function thumbnailKey(
+  rendering: Rendering,
+  source: ThumbnailSource,
+  { width, height, fit }: PictureSize,
+): string {
   const { device, identity, size, modifiedMs } = source;
   return createHash("sha256")
-    .update(JSON.stringify([RENDERING, device, identity, width, height, size, modifiedMs]))
+    .update(JSON.stringify([rendering, fit, device, identity, width, height, size, modifiedMs]))
     .digest("hex");
 }

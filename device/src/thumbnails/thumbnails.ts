@@ -4,6 +4,7 @@ import { decodesAtOnce } from "./decodes_at_once.ts";
 import { renderThumbnail } from "./render_thumbnail.ts";
 import { Semaphore } from "./semaphore.ts";
 import type { ThumbnailCache } from "./thumbnail_cache.ts";
+import type { PictureSize } from "./thumbnail_key.ts";
 import { ThumbnailRefusedError } from "./thumbnail_refused_error.ts";
 
 export interface ThumbnailLimits {
@@ -42,8 +43,7 @@ export class Thumbnails {
   async get(
     key: string,
     picture: OpenPicture,
-    width: number,
-    height: number,
+    size: PictureSize,
     signal?: AbortSignal,
   ): Promise<Buffer> {
     if (picture.size > this.limits.maxFileBytes) {
@@ -52,24 +52,42 @@ export class Thumbnails {
         picture.device,
       );
     }
+    return this.made(
+      key,
+      async () => {
+        if (!picture.keepsAccessTime) this.tellOfAccessTimes();
+        const input = await picture.readStart(picture.size);
+        return renderThumbnail(input, size, this.limits, picture.device);
+      },
+      signal,
+    );
+  }
+
+  /**
+   * The cached bytes under `key`, or those `make` gives, made in a decode turn and then cached.
+   * Pictures and first frames share the turns: either kind keeps the machine as busy.
+   */
+  async made(key: string, make: () => Promise<Buffer>, signal?: AbortSignal): Promise<Buffer> {
     const cached = await this.cache.read(key);
     if (cached) return cached;
     return this.decodes.run(async () => {
       // A request for the same picture that came first may have made it while this one waited.
       const made = await this.cache.read(key);
       if (made) return made;
-      if (!picture.keepsAccessTime && !this.toldOfAccessTimes) {
-        this.toldOfAccessTimes = true;
-        this.log.debug(
-          "Making thumbnails changes the access time of files the service does not own (no O_NOATIME)",
-        );
-      }
-      const input = await picture.readStart(picture.size);
-      const png = await renderThumbnail(input, width, height, this.limits, picture.device);
-      await this.cache.write(key, png).catch((error: unknown) => {
+      const bytes = await make();
+      await this.cache.write(key, bytes).catch((error: unknown) => {
         this.log.error(`Cannot cache a thumbnail in ${this.cache.dir}: ${String(error)}`);
       });
-      return png;
+      return bytes;
     }, signal);
+  }
+
+  /** Said once: the reads of a service that may not use O_NOATIME count as accesses. */
+  private tellOfAccessTimes(): void {
+    if (this.toldOfAccessTimes) return;
+    this.toldOfAccessTimes = true;
+    this.log.debug(
+      "Making thumbnails changes the access time of files the service does not own (no O_NOATIME)",
+    );
   }
 }

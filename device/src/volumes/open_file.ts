@@ -25,6 +25,11 @@ export interface OpenedFile {
    */
   readonly keepsAccessTime: boolean;
   /**
+   * The open descriptor, for a program the service runs on the file: what it reads through it
+   * is this file, whatever the path names by then.
+   */
+  readonly fd: number;
+  /**
    * Bytes `start` to `end`, both included, read in large reads from `start` on: nothing before
    * the range is read. The stream leaves the file open.
    */
@@ -75,6 +80,7 @@ export async function openFile(
       modifiedMs: info.mtimeMs,
       identity: `${info.dev}:${info.ino}`,
       keepsAccessTime,
+      fd: handle.fd,
       stream: (start, end) =>
         handle.createReadStream({ start, end, autoClose: false, highWaterMark: READ_SIZE }),
       readStart: (size) =>

@@ -1,5 +1,6 @@
 import { type Dirent, lstatSync, readdirSync } from "node:fs";
 import { constants } from "node:os";
+import { mayBelongTo } from "@fm/common/collections.ts";
 import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { failureOf, LISTING, STAT } from "../walk/failure.ts";
 import type { Failure, StatBatch, WalkInput, WalkOutput, WalkUnit } from "../walk/walk_messages.ts";
@@ -166,9 +167,10 @@ class TreeWalk {
   }
 
   private file(path: string, host: string, name: string, accessed?: number): void {
-    const { showHidden, query } = this.input.settings;
+    const { showHidden, query, collection } = this.input.settings;
     if (!showHidden && name.charCodeAt(0) === DOT) return;
     if (this.search && !name.toLowerCase().includes(query)) return;
+    if (collection && !mayBelongTo(path, collection)) return;
     if (this.recent) {
       try {
         this.accessed.push(accessed ?? lstatSync(host).atimeMs);

@@ -1,3 +1,4 @@
+import type { CollectionType } from "@fm/common/collections.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import type { Log } from "../log.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
@@ -34,9 +35,12 @@ export class FileUtils {
     return (await this.walk(path, "files", showHidden, "", signal)).files;
   }
 
-  /** The non-hidden files of all volumes; a volume whose walk fails counts as empty. */
-  async getAllFiles(): Promise<PathList> {
-    return joinedLists((await this.walkEachVolume("files")).map((w) => w.files));
+  /**
+   * The non-hidden files of all volumes, or only those that may belong to the collection; a
+   * volume whose walk fails counts as empty.
+   */
+  async getAllFiles(collection?: CollectionType): Promise<PathList> {
+    return joinedLists((await this.walkEachVolume("files", collection)).map((w) => w.files));
   }
 
   /** Files of all volumes whose name contains the query, ignoring case; a failing volume fails it. */
@@ -79,17 +83,21 @@ export class FileUtils {
     showHidden: boolean,
     query: string,
     signal?: AbortSignal,
+    collection?: CollectionType,
   ): Promise<WalkedFiles> {
     const { mounts } = this.volumes;
-    const settings = { mode, showHidden, query };
+    const settings = { mode, showHidden, query, ...(collection && { collection }) };
     return walkInParallel(this.pool, mounts, mounts.resolve(path), settings, signal);
   }
 
-  private async walkEachVolume(mode: WalkMode): Promise<WalkedFiles[]> {
+  private async walkEachVolume(
+    mode: WalkMode,
+    collection?: CollectionType,
+  ): Promise<WalkedFiles[]> {
     const roots = await this.getStorageList();
     return Promise.all(
       roots.map((root) =>
-        this.walk(root, mode, false, "").catch((error: unknown) => {
+        this.walk(root, mode, false, "", undefined, collection).catch((error: unknown) => {
           if (!(error instanceof FsFailure)) throw error;
           this.log.debug(error.message);
           return NOTHING;

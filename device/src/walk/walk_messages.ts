@@ -1,3 +1,4 @@
+import type { CollectionType } from "@fm/common/collections.ts";
 import type { EntryKind } from "@fm/common/file_entry.ts";
 import type { Volume } from "../volumes/mount_table.ts";
 import type { JsonPieces } from "./json_assembly.ts";
@@ -21,6 +22,8 @@ export interface WalkSettings {
   readonly showHidden: boolean;
   /** Lower-cased; "" matches every name. */
   readonly query: string;
+  /** Keep only the files that may belong to this collection; every file when absent. */
+  readonly collection?: CollectionType;
 }
 
 /** A folder to walk: device path, host path, and the real paths of the folders above it. */

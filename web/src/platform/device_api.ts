@@ -230,6 +230,12 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
       return baseUrl + addressOf(apiRoutes.content, undefined, query);
     },
 
+    /** A video's first frame made on the device at exactly this size, cropped to cover. */
+    videoFrameUrl(path: string, width: number, height: number): string {
+      const query: QueryOf<typeof apiRoutes.videoFrame> = { path, width, height };
+      return baseUrl + addressOf(apiRoutes.videoFrame, undefined, query);
+    },
+
     /** A picture of an image file decoded at exactly this size. */
     thumbnailUrl(path: string, width: number, height: number): string {
       const query: QueryOf<typeof apiRoutes.thumbnail> = { path, width, height };

@@ -1,43 +1,62 @@
+import { VIDEO_FRAMES_UNAVAILABLE } from "@fm/common/api.ts";
 import { Box } from "@mui/material";
-import { useContext, useEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import placeholder from "../../assets/images/video-placeholder.png";
-import { VideoPlayers, VideoPlayersContext } from "./video_players.ts";
+import { deviceApi } from "../platform/device_api.ts";
+import { VideoPlayerThumbnail } from "./video_player_thumbnail.tsx";
 
-/** A video's first frame, never played; the placeholder until the frame is ready. */
+/** The largest side the device makes a frame at. */
+const MAX_SIDE = 512;
+
+/** Learnt from the first answer that says so: then no tile asks for a frame again. */
+let deviceMakesNoFrames = false;
+
+/**
+ * A video's first frame: a picture the device makes, at the tile's size; where the device cannot
+ * make it, a video element that shows its start. A grid of many videos then holds no decoders.
+ */
 export function VideoThumbnail({ path }: { path: string }) {
-  const shared = useContext(VideoPlayersContext);
-  // A thumbnail outside any list keeps its own player.
-  const [own] = useState(() => (shared ? null : new VideoPlayers()));
-  const players = shared ?? own;
-  const holder = useRef<HTMLDivElement>(null);
-  const [preparing, setPreparing] = useState(() => !players?.player(path).prepared);
+  const [fallBack, setFallBack] = useState(deviceMakesNoFrames);
+  if (fallBack) return <VideoPlayerThumbnail path={path} />;
+  return <DeviceFrame path={path} onFailed={() => setFallBack(true)} />;
+}
 
-  useEffect(() => {
-    const player = players?.player(path);
-    if (!player) return;
-    const { element } = player;
-    element.style.cssText = "width:100%;height:100%;object-fit:cover;display:block";
-    holder.current?.appendChild(element);
-    let shown = true;
-    setPreparing(!player.prepared);
-    void player.ready.then(() => {
-      if (shown) setPreparing(false);
-    });
-    return () => {
-      shown = false;
-      element.remove();
-    };
-  }, [players, path]);
+function DeviceFrame({ path, onFailed }: { path: string; onFailed: () => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [side, setSide] = useState<{ width: number; height: number } | null>(null);
+  const [loaded, setLoaded] = useState(false);
 
-  useEffect(() => () => own?.release(), [own]);
+  useLayoutEffect(() => {
+    const rect = box.current?.getBoundingClientRect();
+    const scale = window.devicePixelRatio || 1;
+    const pixels = (length: number) =>
+      Math.min(MAX_SIDE, Math.max(1, Math.round((length || 40) * scale)));
+    setSide({ width: pixels(rect?.width ?? 0), height: pixels(rect?.height ?? 0) });
+  }, []);
+
+  const url = side && deviceApi.videoFrameUrl(path, side.width, side.height);
+  const failed = () => {
+    if (url) void learnWhetherFramesAreMade(url);
+    onFailed();
+  };
 
   return (
     <Box
-      data-video-thumbnail={preparing ? "preparing" : "ready"}
+      ref={box}
+      data-video-thumbnail={loaded ? "ready" : "preparing"}
       sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}
     >
-      <Box ref={holder} sx={{ position: "absolute", inset: 0 }} />
-      {preparing && (
+      {url && (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          onLoad={() => setLoaded(true)}
+          onError={failed}
+          sx={{ position: "absolute", inset: 0, width: 1, height: 1, objectFit: "cover" }}
+        />
+      )}
+      {!loaded && (
         <Box
           component="img"
           src={placeholder}
@@ -47,4 +66,16 @@ export function VideoThumbnail({ path }: { path: string }) {
       )}
     </Box>
   );
+}
+
+/** A picture's failure does not say why: the answer's code tells a device without ffmpeg. */
+async function learnWhetherFramesAreMade(url: string): Promise<void> {
+  try {
+    const response = await fetch(url);
+    if (response.status !== 404) return;
+    const body = (await response.json()) as { error?: { code?: string } };
+    if (body.error?.code === VIDEO_FRAMES_UNAVAILABLE) deviceMakesNoFrames = true;
+  } catch {
+    // Unknown: each tile keeps finding out for itself.
+  }
 }

@@ -4,6 +4,7 @@ import { routeModule } from "../route_module.ts";
 import { sendJsonWithList } from "../send_json_with_list.ts";
 import { serveContent } from "../serve_content.ts";
 import { serveThumbnail } from "../serve_thumbnail.ts";
+import { serveVideoFrame } from "../serve_video_frame.ts";
 
 export const fileModule = routeModule(fileRoutes, {
   list: async (ctx, { query, reply }) => {
@@ -30,4 +31,6 @@ export const fileModule = routeModule(fileRoutes, {
   content: async (ctx, { req, reply, query }) => serveContent(req, reply, ctx.volumes, query.path),
 
   thumbnail: async (ctx, r) => serveThumbnail(ctx, r, r.query),
+
+  videoFrame: async (ctx, r) => serveVideoFrame(ctx, r, r.query),
 });

@@ -1,0 +1,99 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./support/chromium.ts";
+import { FixtureDevice } from "./support/fixture_device.ts";
+import { openMainScreen, openStorageCard } from "./support/open_app.ts";
+import { RunningApp } from "./support/running_app.ts";
+import { shippedText } from "./support/texts.ts";
+
+const DEVICE = shippedText("en", "Device");
+const POLL_MS = 10_000;
+const VIDEOS = ["beach.mp4", "city.webm", "night.mp4"];
+
+let browser: Browser;
+let withFfmpeg: RunningApp;
+let withoutFfmpeg: RunningApp;
+let device: FixtureDevice;
+
+/** A short video made by ffmpeg; its index at the end, as ffmpeg writes mp4 files by default. */
+function video(dir: string, name: string, source: string): Uint8Array {
+  const file = path.join(dir, name);
+  execFileSync("ffmpeg", [
+    ...["-v", "error", "-f", "lavfi", "-i", `${source}=size=320x240:rate=10`, "-t", "1"],
+    ...["-pix_fmt", "yuv420p", file],
+  ]);
+  return readFileSync(file);
+}
+
+beforeAll(async () => {
+  const made = mkdtempSync(path.join(tmpdir(), "fm-videos-"));
+  try {
+    const sources = ["testsrc", "testsrc2", "smptebars"];
+    device = FixtureDevice.create(
+      Object.fromEntries(
+        VIDEOS.map((name, i) => [`Movies/${name}`, video(made, name, sources[i] ?? "testsrc")]),
+      ),
+    );
+  } finally {
+    rmSync(made, { recursive: true, force: true });
+  }
+  [browser, withFfmpeg, withoutFfmpeg] = await Promise.all([
+    launchChromium(),
+    RunningApp.start(device.volumeArgs()),
+    RunningApp.start([...device.volumeArgs(), "--ffmpeg", "off"]),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([withFfmpeg?.stop(), withoutFfmpeg?.stop()]);
+  device?.remove();
+});
+
+const row = (page: Page, name: string) =>
+  page.locator(`[data-scroller][role=list] [data-entry="${name}"]`);
+
+/** The phone on the folder page of the videos. */
+async function openMovies(app: RunningApp) {
+  const phone = await openMainScreen(browser, app);
+  await openStorageCard(phone.page, DEVICE);
+  await row(phone.page, "Movies").click();
+  await row(phone.page, VIDEOS[0] ?? "").waitFor();
+  return phone;
+}
+
+describe("video rows", () => {
+  it("show the frames the device made, with no video element on the page", async () => {
+    const { context, page } = await openMovies(withFfmpeg);
+    for (const name of VIDEOS) {
+      const thumbnail = row(page, name).locator('[data-video-thumbnail="ready"]');
+      await thumbnail.waitFor({ timeout: POLL_MS });
+      const frame = thumbnail.locator('img[src*="/api/fs/video-frame"]');
+      // The 40-pixel box at the phone's two device pixels per pixel.
+      expect(
+        await frame.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+      ).toEqual([80, 80]);
+    }
+    expect(await page.locator("video").count()).toBe(0);
+    await context.close();
+  });
+
+  it("fall back to video elements that show their frame when the device has no ffmpeg", async () => {
+    const { context, page } = await openMovies(withoutFfmpeg);
+    for (const name of VIDEOS) {
+      const thumbnail = row(page, name).locator('[data-video-thumbnail="ready"]');
+      await thumbnail.waitFor({ timeout: POLL_MS });
+      const player = thumbnail.locator("video");
+      expect(await player.evaluate((v: HTMLVideoElement) => [v.paused, v.videoWidth])).toEqual([
+        true,
+        320,
+      ]);
+    }
+    expect(await page.locator('img[src*="/api/fs/video-frame"]').count()).toBe(0);
+    await context.close();
+  });
+});
