@@ -15,6 +15,7 @@ import { createRemoteServices } from "./remote/remote_services.ts";
 import { ScanService } from "./scans/scan_service.ts";
 import { THUMBNAILS_DIR, ThumbnailCache } from "./thumbnails/thumbnail_cache.ts";
 import { Thumbnails } from "./thumbnails/thumbnails.ts";
+import { purgeOldTrash } from "./trash/purge_old_trash.ts";
 import type { MountTable } from "./volumes/mount_table.ts";
 import { VolumeFs } from "./volumes/volume_fs.ts";
 import { FileUtils } from "./walk/file_utils.ts";
@@ -93,15 +94,19 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
     await Promise.all([pool.close(), scans.close()]);
     throw error;
   }
+  // Never waited for: start and the requests go on while old trash is deleted.
+  const stopPurge = new AbortController();
+  const purge = purgeOldTrash(volumes, config.log, stopPurge.signal);
   const startUrl = new URL(url);
   startUrl.searchParams.set("token", sessions.accessToken);
   return {
     url,
     startUrl,
     close: async () => {
+      stopPurge.abort();
       messaging.closeAll();
       await server.close();
-      await Promise.all([pool.close(), scans.close()]);
+      await Promise.all([pool.close(), scans.close(), purge]);
     },
   };
 }
