@@ -7,10 +7,13 @@ import { TrashError } from "../trash/trash_error.ts";
 import { trashNames } from "../trash/trash_names.ts";
 import { entryInside } from "./link_rule.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
+import { restoreFromTrash } from "./restore_from_trash.ts";
 import {
+  type ReadyTrash,
   trashDepth,
   trashUnavailable,
   unavailable,
+  unmake,
   usableTrash,
   type VolumeTrash,
   volumeOfHost,
@@ -126,13 +129,23 @@ export async function putInTrash(
   const entries: Trashable[] = [];
   for (const devicePath of devicePaths) entries.push(await trashable(mounts, devicePath));
   refuseNested(entries);
-  const trashes = new Map<Volume, VolumeTrash>();
-  for (const { volume } of entries) {
-    if (!trashes.has(volume)) trashes.set(volume, await usableTrash(volume));
-  }
+  const trashes = new Map<Volume, ReadyTrash>();
   const trashed: PutInTrashEntry[] = [];
-  for (const entry of entries) {
-    trashed.push(await moveIn(trashes.get(entry.volume) as VolumeTrash, entry, now));
+  try {
+    for (const { volume } of entries) {
+      if (!trashes.has(volume)) trashes.set(volume, await usableTrash(volume));
+    }
+    for (const entry of entries) {
+      trashed.push(await moveIn(trashes.get(entry.volume) as ReadyTrash, entry, now));
+    }
+  } catch (error) {
+    // A refusal leaves no trace: what this request moved goes back (never replacing anything),
+    // and a trash made for it goes again once empty.
+    for (const done of trashed.reverse()) {
+      await restoreFromTrash(mounts, [done.id], "refuse").catch(() => undefined);
+    }
+    for (const trash of trashes.values()) await unmake(trash);
+    throw error;
   }
   return trashed;
 }

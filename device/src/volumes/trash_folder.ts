@@ -1,4 +1,4 @@
-import { access, constants, lstat, mkdir } from "node:fs/promises";
+import { access, constants, lstat, mkdir, rmdir } from "node:fs/promises";
 import path from "node:path";
 import { TRASH_CODES } from "@fm/common/api.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
@@ -76,12 +76,23 @@ export function trashUnavailable(volume: Volume, error: unknown): TrashError {
   return unavailable(volume, failure instanceof FsFailure ? failure.osError : failure.message);
 }
 
-/** A folder of the trash: a real folder (never a link) of ours, made with mode 0700 if missing. */
-async function ownFolder(volume: Volume, host: string, create: boolean): Promise<boolean> {
+/**
+ * A folder of the trash: a real folder (never a link) of ours, made with mode 0700 if missing
+ * (then added to `made`).
+ */
+async function ownFolder(
+  volume: Volume,
+  host: string,
+  create: boolean,
+  made: string[] = [],
+): Promise<boolean> {
   if (create) {
-    await mkdir(host, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== "EEXIST") throw trashUnavailable(volume, error);
-    });
+    await mkdir(host, { mode: 0o700 }).then(
+      () => made.push(host),
+      (error: NodeJS.ErrnoException) => {
+        if (error.code !== "EEXIST") throw trashUnavailable(volume, error);
+      },
+    );
   }
   let stat: Awaited<ReturnType<typeof lstat>>;
   try {
@@ -107,18 +118,33 @@ export async function existingTrash(volume: Volume): Promise<VolumeTrash | undef
   return trash;
 }
 
+/** A trash made ready for entries, with the folders that had to be made for it. */
+export interface ReadyTrash extends VolumeTrash {
+  readonly made: readonly string[];
+}
+
+/** Removes the folders made for a trash that took nothing after all; a folder in use stays. */
+export async function unmake(trash: ReadyTrash): Promise<void> {
+  for (const folder of [...trash.made].reverse()) await rmdir(folder).catch(() => undefined);
+}
+
 /** The volume's trash, made when first needed, and writable; otherwise TRASH_UNAVAILABLE. */
-export async function usableTrash(volume: Volume): Promise<VolumeTrash> {
-  const trash = trashOf(volume);
-  for (const folder of [trash.host, trash.files, trash.info]) {
-    await ownFolder(volume, folder, true);
-  }
+export async function usableTrash(volume: Volume): Promise<ReadyTrash> {
+  const trash = { ...trashOf(volume), made: [] as string[] };
   try {
-    // A read-only file system answers here, before anything is moved.
-    await access(trash.files, constants.W_OK);
-    await access(trash.info, constants.W_OK);
+    for (const folder of [trash.host, trash.files, trash.info]) {
+      await ownFolder(volume, folder, true, trash.made);
+    }
+    try {
+      // A read-only file system answers here, before anything is moved.
+      await access(trash.files, constants.W_OK);
+      await access(trash.info, constants.W_OK);
+    } catch (error) {
+      throw trashUnavailable(volume, error);
+    }
   } catch (error) {
-    throw trashUnavailable(volume, error);
+    await unmake(trash);
+    throw error;
   }
   return trash;
 }
