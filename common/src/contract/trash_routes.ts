@@ -36,7 +36,7 @@ export const trashRoutes = {
     access: "session",
     body: Body({
       ids: Ids,
-      ifTaken: Type.Union([Type.Literal("number"), Type.Literal("refuse")]),
+      ifTaken: Type.Enum(["number", "refuse"]),
     }),
   }),
   /** Deletes trashed entries for good. */

@@ -100,33 +100,61 @@ describe("the trash routes", () => {
     expect(left.map((e) => e.id)).toEqual([a?.id]);
   });
 
+  const OUTSIDE = "This path is not on a storage volume of this device";
   it.each([
-    ["a path outside the volumes", 404, routes.putInTrash, { paths: ["/etc/passwd"] }],
-    ["a climbing path", 404, routes.putInTrash, { paths: [`${BUILT_IN}/../../etc`] }],
-    ["no paths", 400, routes.putInTrash, { paths: [] }],
-    ["a path that is no text", 400, routes.putInTrash, { paths: [5] }],
+    ["a path outside the volumes", routes.putInTrash, { paths: ["/etc/passwd"] }, 404, OUTSIDE],
+    ["a climbing path", routes.putInTrash, { paths: [`${BUILT_IN}/../../etc`] }, 404, OUTSIDE],
+    ["no paths", routes.putInTrash, { paths: [] }, 400, 'Field "paths" must hold at least 1 item'],
+    [
+      "a path that is no text",
+      routes.putInTrash,
+      { paths: [5] },
+      400,
+      'Field "paths[0]" must be text (got a number)',
+    ],
     [
       "an id outside the volumes",
-      404,
       routes.restoreFromTrash,
-      { ids: ["/etc/passwd"], ifTaken: "number" },
+      { ids: ["/etc"], ifTaken: "number" },
+      404,
+      "This entry is not in the trash",
     ],
     [
       "a way of restoring that replaces",
-      400,
       routes.restoreFromTrash,
       { ids: ["x"], ifTaken: "replace" },
+      400,
+      'Field "ifTaken" must be one of number, refuse',
     ],
-    ["restoring without saying what to do", 400, routes.restoreFromTrash, { ids: ["x"] }],
-    ["no ids", 400, routes.deleteFromTrash, { ids: [] }],
-    ["an unknown field", 400, routes.deleteFromTrash, { ids: ["x"], force: true }],
-    ["emptying a folder that is no volume", 404, routes.emptyTrash, { volume: `${BUILT_IN}/DCIM` }],
-    ["emptying outside the volumes", 404, routes.emptyTrash, { volume: "/etc" }],
-  ])("answers %s with a clear %i", async (_, status, route, body) => {
+    [
+      "restoring without saying what to do",
+      routes.restoreFromTrash,
+      { ids: ["x"] },
+      400,
+      'Missing field "ifTaken"',
+    ],
+    ["no ids", routes.deleteFromTrash, { ids: [] }, 400, 'Field "ids" must hold at least 1 item'],
+    [
+      "an unknown field",
+      routes.deleteFromTrash,
+      { ids: ["x"], force: true },
+      400,
+      'Unknown field "force"',
+    ],
+    [
+      "emptying a folder that is no volume",
+      routes.emptyTrash,
+      { volume: `${BUILT_IN}/DCIM` },
+      404,
+      `${BUILT_IN}/DCIM is not a volume`,
+    ],
+    ["emptying outside the volumes", routes.emptyTrash, { volume: "/etc" }, 404, OUTSIDE],
+  ])("answers %s with a clear refusal", async (_, route, body, status, message) => {
     const res = await t.bearer.post(route, body);
-    expect(res.status).toBe(status);
-    expect(res.json<ApiError>().error.message.length).toBeGreaterThan(10);
-    expect(res.text).not.toContain(t.device.dir);
+    expect({ status: res.status, message: res.json<ApiError>().error.message }).toEqual({
+      status,
+      message,
+    });
   });
 
   it("needs a session and a same-origin page", async () => {

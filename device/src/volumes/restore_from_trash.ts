@@ -124,7 +124,7 @@ export async function restoreFromTrash(
   ifTaken: IfTaken,
 ): Promise<{ id: string; path: string }[]> {
   const entries: Restorable[] = [];
-  for (const id of ids) entries.push(await restorable(mounts, id));
+  for (const id of new Set(ids)) entries.push(await restorable(mounts, id));
   if (ifTaken === "refuse") {
     for (const entry of entries) {
       const parent = await parentFolder(mounts, entry, false);

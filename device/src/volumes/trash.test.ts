@@ -262,7 +262,7 @@ describe("what other managers left in the trash", () => {
       ["[Trash Info]\nPath=\n", null],
       ["[Trash Info]\nPath=%E0%A4\nDeletionDate=2026-11-02T10:20:30\n", null],
       ["garbage \u0000\u00ff", null],
-      ["[Trash Info]\nPath=big\n" + "#".repeat(100_000), null],
+      [`[Trash Info]\nPath=big\n${"#".repeat(100_000)}`, null],
     ];
     entries.forEach(([text], i) => {
       writeFileSync(path.join(files(), `entry ${i}`), `content ${i}`);
