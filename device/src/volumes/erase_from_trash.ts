@@ -1,5 +1,6 @@
 import { rm, unlink } from "node:fs/promises";
 import { TRASH_CODES } from "@fm/common/api.ts";
+import { appendAll } from "@fm/common/append_all.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { TrashError } from "../trash/trash_error.ts";
 import { INFO_SUFFIX } from "../trash/trash_names.ts";
@@ -93,7 +94,7 @@ export async function emptyTrash(
   let entries = 0;
   for (const volume of volumes) {
     const found = await slotsOf(volume);
-    slots.push(...found.slots);
+    appendAll(slots, found.slots);
     entries += found.entries;
   }
   await eraseAll(slots, work);

@@ -1,6 +1,7 @@
 import { lstat, readdir } from "node:fs/promises";
 import path from "node:path";
 import type { TrashedEntry } from "@fm/common/api.ts";
+import { appendAll } from "@fm/common/append_all.ts";
 import type { Log } from "../log.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
 import { existingTrash } from "./trash_folder.ts";
@@ -67,7 +68,7 @@ export async function listTrash(mounts: MountTable, log: Log): Promise<TrashedEn
   const entries: TrashedEntry[] = [];
   for (const volume of mounts.volumes) {
     try {
-      entries.push(...(await listVolumeTrash(mounts, volume)));
+      appendAll(entries, await listVolumeTrash(mounts, volume));
     } catch (error) {
       log.error(`Trash of ${volume.root} not listed: ${(error as Error).message}`);
     }
