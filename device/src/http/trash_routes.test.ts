@@ -294,3 +294,70 @@ describe("a volume where no trash can be made", () => {
     },
   );
 });
+
+describe("an entry on another file system inside a volume", () => {
+  it("is refused with TRASH_UNAVAILABLE, its claim in the trash removed again", async () => {
+    const device = new TempDevice();
+    mkdirSync(path.join(device.internal, "Mounted"));
+    writeFileSync(path.join(device.internal, "first.txt"), "first");
+    const service = await spawnService(
+      ["--volume", `${BUILT_IN}=${device.internal}`, "--port", "0", "--data-dir", device.dataDir],
+      [
+        ...NAMESPACE,
+        'mount -t tmpfs tmpfs "$0/Mounted" && echo other > "$0/Mounted/other.txt" && exec "$@"',
+        device.internal,
+      ],
+    );
+    try {
+      const app = new ApiClient(service.startUrl, {
+        bearer: service.startUrl.searchParams.get("token") ?? "",
+      });
+      expect((await app.post(routes.putInTrash, { paths: [`${BUILT_IN}/first.txt`] })).status).toBe(
+        200,
+      );
+      const put = await app.post(routes.putInTrash, { paths: [`${BUILT_IN}/Mounted/other.txt`] });
+      expect(put.status).toBe(409);
+      expect(put.json<ApiError>().error).toMatchObject({
+        code: TRASH_CODES.unavailable,
+        osError: "the entry is on another file system than the trash",
+      });
+      const trash = path.join(device.internal, TRASH_FOLDER);
+      expect(readdirSync(path.join(trash, "files"))).toEqual(["first.txt"]);
+      expect(readdirSync(path.join(trash, "info"))).toEqual(["first.txt.trashinfo"]);
+      const listing = await app.get(withQuery(routes.list, { path: `${BUILT_IN}/Mounted` }));
+      expect(listing.json<ListResponse>().entries.map((e) => e.path)).toEqual([
+        `${BUILT_IN}/Mounted/other.txt`,
+      ]);
+    } finally {
+      await service.stop();
+      device.remove();
+    }
+  });
+});
+
+describe("two requests at once", () => {
+  it("claim different names for entries of the same name, replacing nothing", async () => {
+    const t = await startTestService();
+    try {
+      const folders = ["A", "B", "C", "D", "E", "F"];
+      for (const folder of folders) t.device.add(`${BUILT_IN}/${folder}/same.txt`);
+      const answers = await Promise.all(
+        folders.map((folder) =>
+          t.bearer.post(routes.putInTrash, { paths: [`${BUILT_IN}/${folder}/same.txt`] }),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(folders.map(() => 200));
+      const files = path.join(t.device.internal, TRASH_FOLDER, "files");
+      const contents = readdirSync(files).map((name) =>
+        readFileSync(path.join(files, name), "utf8"),
+      );
+      expect(contents.sort()).toEqual(folders.map((folder) => `${BUILT_IN}/${folder}/same.txt`));
+      const listed = (await t.bearer.get(routes.trashList)).json<TrashListResponse>().entries;
+      expect(new Set(listed.map((e) => e.originalPath))).toEqual(
+        new Set(folders.map((folder) => `${BUILT_IN}/${folder}/same.txt`)),
+      );
+    } finally {
+      await t.stop();
+    }
+  });
+});
