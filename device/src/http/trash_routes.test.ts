@@ -361,3 +361,38 @@ describe("two requests at once", () => {
     }
   });
 });
+
+describe("an entry in a folder the service may not change", () => {
+  it("is refused with Permission denied, the trash left as it was", async () => {
+    const device = new TempDevice();
+    chmodSync(device.internal, 0o777);
+    mkdirSync(path.join(device.internal, "Locked"));
+    writeFileSync(path.join(device.internal, "Locked", "kept.txt"), "kept");
+    chmodSync(path.join(device.internal, "Locked"), 0o555);
+    const dataDir = path.join(device.outside, "data");
+    mkdirSync(dataDir);
+    chmodSync(dataDir, 0o777);
+    const service = await spawnService(
+      ["--volume", `${BUILT_IN}=${device.internal}`, "--port", "0", "--data-dir", dataDir],
+      UNPRIVILEGED,
+    );
+    try {
+      const app = new ApiClient(service.startUrl, {
+        bearer: service.startUrl.searchParams.get("token") ?? "",
+      });
+      const put = await app.post(routes.putInTrash, { paths: [`${BUILT_IN}/Locked/kept.txt`] });
+      expect(put.status).toBe(403);
+      expect(put.json<ApiError>().error).toMatchObject({
+        code: "EACCES",
+        osError: "Permission denied",
+        path: `${BUILT_IN}/Locked/kept.txt`,
+      });
+      expect(readFileSync(path.join(device.internal, "Locked", "kept.txt"), "utf8")).toBe("kept");
+      expect(readdirSync(device.internal).sort()).toEqual(["Locked"]);
+    } finally {
+      await service.stop();
+      chmodSync(path.join(device.internal, "Locked"), 0o755);
+      device.remove();
+    }
+  });
+});

@@ -28,8 +28,6 @@ interface Trashable {
   readonly isFolder: boolean;
 }
 
-const FAILED_TO_WRITE = new Set(["EROFS", "EACCES", "EPERM", "ENOSPC", "EDQUOT"]);
-
 async function trashable(mounts: MountTable, devicePath: string): Promise<Trashable> {
   const entry = await entryInside(mounts, devicePath, "Trash");
   if (entry.isVolumeRoot) throw new FsFailure("Trash", entry.device, "EBUSY");
@@ -98,20 +96,22 @@ async function moveIn(trash: VolumeTrash, entry: Trashable, now: number): Promis
     await unlink(recordOf(slot)).catch(() => undefined);
   };
   try {
-    try {
-      await record.writeFile(trashInfoText({ path: relative, deletionDate }));
-      await record.sync();
-    } finally {
-      await record.close();
-    }
+    await record.writeFile(trashInfoText({ path: relative, deletionDate }));
+    await record.sync();
+  } catch (error) {
+    await undo();
+    throw trashUnavailable(trash.volume, error);
+  } finally {
+    await record.close();
+  }
+  try {
     await rename(entry.host, fileOf(slot));
   } catch (error) {
     await undo();
-    const code = (error as NodeJS.ErrnoException).code ?? "";
-    if (code === "EXDEV") {
+    if ((error as NodeJS.ErrnoException).code === "EXDEV") {
       throw unavailable(trash.volume, "the entry is on another file system than the trash");
     }
-    if (FAILED_TO_WRITE.has(code)) throw trashUnavailable(trash.volume, error);
+    // The trash took its record: what refused is the entry's own folder.
     throw FsFailure.from("Trash", entry.device, error);
   }
   return { id: idOf(slot), originalPath: entry.device, deletionDate };
