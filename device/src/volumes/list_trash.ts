@@ -49,7 +49,7 @@ async function entryOf(mounts: MountTable, slot: TrashSlot): Promise<TrashedEntr
 }
 
 /** The entries of one volume's trash; records without their entry are passed by. */
-export async function listVolumeTrash(mounts: MountTable, volume: Volume): Promise<TrashedEntry[]> {
+async function listVolumeTrash(mounts: MountTable, volume: Volume): Promise<TrashedEntry[]> {
   const trash = await existingTrash(volume);
   if (!trash) return [];
   const entries: TrashedEntry[] = [];
