@@ -9,16 +9,19 @@ import { apiRoutes } from "./contract/api_routes.ts";
 import type { PushMessageBody } from "./contract/messaging_routes.ts";
 import type { ScanName } from "./contract/names.ts";
 import { type BodyOf, routeAddress } from "./contract/route.ts";
-import type { ListedEntry } from "./file_entry.ts";
+import type { EntryKind, ListedEntry } from "./file_entry.ts";
 
 export {
   MAX_STAT_PATHS,
   MAX_THUMBNAIL_SIDE,
+  MAX_TRASH_ITEMS,
   SCAN_NAMES,
   type ScanName,
   STORAGE_CHANNEL,
   STORAGE_METHODS,
   type StorageMethod,
+  TRASH_CODES,
+  TRASH_KEEP_DAYS,
   VIDEO_FRAMES_UNAVAILABLE,
 } from "./contract/names.ts";
 
@@ -57,6 +60,11 @@ export const routes = {
   search: apiRoutes.search.path,
   recentFiles: apiRoutes.recentFiles.path,
   scan: (name: ScanName) => routeAddress(apiRoutes.scan, { name }),
+  putInTrash: apiRoutes.putInTrash.path,
+  trashList: apiRoutes.trashList.path,
+  restoreFromTrash: apiRoutes.restoreFromTrash.path,
+  deleteFromTrash: apiRoutes.deleteFromTrash.path,
+  emptyTrash: apiRoutes.emptyTrash.path,
 } as const;
 
 export interface SessionStatus {
@@ -139,6 +147,56 @@ export interface RootsResponse {
 }
 export interface FilesResponse {
   files: string[];
+}
+
+/**
+ * An entry just put in the trash. `id` is its device path inside the trash
+ * (`<root>/.Trash-<uid>/files/<name>`), what the other trash routes take.
+ */
+export interface PutInTrashEntry {
+  id: string;
+  /** The device path it had. */
+  originalPath: string;
+  /** Epoch milliseconds, to the second (what the trash keeps). */
+  deletionDate: number;
+}
+export interface PutInTrashResponse {
+  /** In the order of the paths asked. */
+  trashed: PutInTrashEntry[];
+}
+
+/** An entry in a volume's trash; what another manager wrote there is read as far as it can be. */
+export interface TrashedEntry {
+  id: string;
+  /** Its name in the trash: the original name, or a numbered one where that was taken. */
+  name: string;
+  /** Null when its record is missing or unreadable: it cannot be restored, only deleted. */
+  originalPath: string | null;
+  /** Epoch milliseconds; null when not recorded. */
+  deletionDate: number | null;
+  /** A link is trashed as the link. */
+  kind: EntryKind;
+  /** Bytes; a folder's is the sum of everything inside. */
+  size: number;
+  /** The device root of its volume. */
+  volume: string;
+}
+export interface TrashListResponse {
+  /** Newest deletion first; entries without a date last. */
+  entries: TrashedEntry[];
+}
+
+export interface RestoreResponse {
+  /** In the order of the ids asked: where each entry now is. */
+  restored: { id: string; path: string }[];
+}
+export interface TrashDeleteResponse {
+  /** The ids deleted for good. */
+  deleted: string[];
+}
+export interface EmptyTrashResponse {
+  /** How many entries were deleted for good. */
+  deleted: number;
 }
 
 /** Every failure the service reports. `osError` carries the system's own text ("Permission denied"). */

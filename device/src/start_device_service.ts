@@ -18,6 +18,7 @@ import { ScanService } from "./scans/scan_service.ts";
 import { THUMBNAILS_DIR, ThumbnailCache } from "./thumbnails/thumbnail_cache.ts";
 import { Thumbnails } from "./thumbnails/thumbnails.ts";
 import { VideoFrames } from "./thumbnails/video_frames.ts";
+import { purgeOldTrash } from "./trash/purge_old_trash.ts";
 import type { MountTable } from "./volumes/mount_table.ts";
 import { VolumeFs } from "./volumes/volume_fs.ts";
 import { FileUtils } from "./walk/file_utils.ts";
@@ -113,6 +114,9 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
     await Promise.all([pool.close(), scans.close()]);
     throw error;
   }
+  // Never waited for: start and the requests go on while old trash is deleted.
+  const stopPurge = new AbortController();
+  const purge = purgeOldTrash(volumes, config.log, stopPurge.signal);
   const startUrl = new URL(url);
   startUrl.searchParams.set("token", sessions.accessToken);
   return {
@@ -120,9 +124,10 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
     ffmpeg,
     startUrl,
     close: async () => {
+      stopPurge.abort();
       messaging.closeAll();
       await server.close();
-      await Promise.all([pool.close(), scans.close()]);
+      await Promise.all([pool.close(), scans.close(), purge]);
     },
   };
 }

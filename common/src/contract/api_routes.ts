@@ -5,6 +5,7 @@ import { messagingRoutes } from "./messaging_routes.ts";
 import { platformRoutes } from "./platform_routes.ts";
 import { queryRoutes } from "./query_routes.ts";
 import { sessionRoutes } from "./session_routes.ts";
+import { trashRoutes } from "./trash_routes.ts";
 
 /** Every route of the service by name: what the service registers and the app's client calls. */
 export const apiRoutes = {
@@ -15,4 +16,5 @@ export const apiRoutes = {
   ...fileRoutes,
   ...queryRoutes,
   ...installedAppsRoutes,
+  ...trashRoutes,
 } as const;

@@ -20,3 +20,25 @@ export const MAX_THUMBNAIL_SIDE = 512;
 
 /** The error code of a first-frame request to a device that cannot make first frames. */
 export const VIDEO_FRAMES_UNAVAILABLE = "VIDEO_FRAMES_UNAVAILABLE";
+
+/** The most entries one trash request may name. */
+export const MAX_TRASH_ITEMS = 1000;
+
+/** Entries in the trash longer than this many days are deleted for good when the service starts. */
+export const TRASH_KEEP_DAYS = 30;
+
+/** The codes of the trash's own refusals, in `ApiError.error.code`. */
+export const TRASH_CODES = {
+  /** The volume has no trash that can be used (read-only, full, refused): ask, then delete for good. */
+  unavailable: "TRASH_UNAVAILABLE",
+  /** Restoring with ifTaken "refuse" met an entry at the original path. */
+  nameTaken: "TRASH_NAME_TAKEN",
+  /** The id names nothing in the trash (any more). */
+  notInTrash: "NOT_IN_TRASH",
+  /** The entry's original path is not known, so it cannot be put back. */
+  originUnknown: "TRASH_ORIGIN_UNKNOWN",
+  /** A request to trash the trash folder itself or something already in it. */
+  inTrash: "ALREADY_IN_TRASH",
+  /** The trash folder, or its files or info folder, cannot be renamed or deleted. */
+  trashFolder: "TRASH_FOLDER",
+} as const;

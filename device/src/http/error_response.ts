@@ -4,6 +4,7 @@ import { FsFailure } from "../fs/fs_failure.ts";
 import { InvalidNameError } from "../fs/name_rules.ts";
 import { ChannelError } from "../platform/storage_channel.ts";
 import { ThumbnailRefusedError } from "../thumbnails/thumbnail_refused_error.ts";
+import { TrashError } from "../trash/trash_error.ts";
 import { PathRefusedError } from "../volumes/path_refused_error.ts";
 import { HttpError } from "./http_error.ts";
 import { type RequestPart, validationMessage } from "./validation_message.ts";
@@ -63,6 +64,13 @@ export function errorResponse(error: unknown): { status: number; body: ApiError 
   }
   if (error instanceof ThumbnailRefusedError) {
     return { status: 422, body: { error: { message: error.message, path: error.path } } };
+  }
+  if (error instanceof TrashError) {
+    const { message, code, path, osError } = error;
+    return {
+      status: error.status,
+      body: { error: { message, code, path, ...(osError !== undefined && { osError }) } },
+    };
   }
   if (error instanceof FsFailure) {
     return {

@@ -5,6 +5,7 @@ import { installedAppsModule } from "./routes/installed_apps_routes.ts";
 import { messagingModule } from "./routes/messaging_routes.ts";
 import { platformModule } from "./routes/platform_routes.ts";
 import { queryModule } from "./routes/query_routes.ts";
+import { trashModule } from "./routes/trash_routes.ts";
 
 /** Every area of the API the server registers (besides the session routes, which hold the codes). */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -14,4 +15,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   fileModule,
   queryModule,
   installedAppsModule,
+  trashModule,
 ];

@@ -93,6 +93,8 @@ export function validationMessage(error: ErrorObject, part: RequestPart): string
         : `${field(name)} is not in the expected form`;
     case "maxLength":
       return `${field(name)} must be at most ${error.params.limit} characters`;
+    case "minItems":
+      return `${field(name)} must hold at least ${error.params.limit} item${error.params.limit === 1 ? "" : "s"}`;
     case "maxItems":
       return `${field(name)} may hold at most ${error.params.limit} items`;
     default:

@@ -4,6 +4,7 @@ import { FsFailure } from "../fs/fs_failure.ts";
 import { checkNewName } from "../fs/name_rules.ts";
 import { entryInside } from "./link_rule.ts";
 import type { MountTable } from "./mount_table.ts";
+import { refuseTrashFolder } from "./trash_folder.ts";
 
 async function lstatOrUndefined(host: string) {
   try {
@@ -26,8 +27,10 @@ export async function renameEntry(
   checkNewName(newName);
   const source = await entryInside(mounts, devicePath, "Rename");
   if (source.isVolumeRoot) throw new FsFailure("Rename", source.device, "EBUSY");
+  refuseTrashFolder(mounts, source.host, source.device);
   const targetDevice = `${path.posix.dirname(source.device)}/${newName}`;
   const targetHost = path.join(path.dirname(source.host), newName);
+  refuseTrashFolder(mounts, targetHost, targetDevice, "This name is kept for the trash folder");
   const fail = (error: unknown) => FsFailure.from("Rename", source.device, error);
 
   const sourceStat = await lstat(source.host).catch((error) => {

@@ -1,14 +1,20 @@
-import type { PathStat } from "@fm/common/api.ts";
+import type { PathStat, PutInTrashEntry, TrashedEntry } from "@fm/common/api.ts";
+import type { Log } from "../log.ts";
+import type { TrashWork } from "../trash/trash_work.ts";
 import type { JsonPieces } from "../walk/json_assembly.ts";
 import type { WalkPool } from "../walk/walk_pool.ts";
 import { copyFile } from "./copy_file.ts";
 import { deleteEntry } from "./delete_entry.ts";
+import { deleteFromTrash, emptyTrash, purgeTrash } from "./erase_from_trash.ts";
 import { externalStorageDirectories } from "./external_storage_directories.ts";
 import { listFolderJson } from "./folder_listing_json.ts";
+import { listTrash } from "./list_trash.ts";
 import { makeFolder } from "./make_folder.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
 import { type OpenedFile, openFile, type Reader } from "./open_file.ts";
+import { putInTrash } from "./put_in_trash.ts";
 import { renameEntry } from "./rename_entry.ts";
+import { type IfTaken, restoreFromTrash } from "./restore_from_trash.ts";
 import { statPaths } from "./stat_paths.ts";
 import { type VolumeSpace, volumeSpace } from "./volume_space.ts";
 
@@ -84,5 +90,41 @@ export class VolumeFs {
   async space(index: number): Promise<VolumeSpace | undefined> {
     const volume = this.mounts.volumes[index];
     return volume && volumeSpace(volume);
+  }
+
+  /**
+   * Moves entries into the trash of the volume each is on (`<root>/.Trash-<uid>`); a volume
+   * without a usable trash refuses with TRASH_UNAVAILABLE before anything is moved.
+   */
+  putInTrash(paths: readonly string[], now?: number): Promise<PutInTrashEntry[]> {
+    return putInTrash(this.mounts, paths, now);
+  }
+
+  /** What every volume's trash holds, newest first; a trash that cannot be read is logged. */
+  trashList(log: Log): Promise<TrashedEntry[]> {
+    return listTrash(this.mounts, log);
+  }
+
+  /** Puts trashed entries back, never replacing; a taken name numbered or refused. */
+  restoreFromTrash(
+    ids: readonly string[],
+    ifTaken: IfTaken,
+  ): Promise<{ id: string; path: string }[]> {
+    return restoreFromTrash(this.mounts, ids, ifTaken);
+  }
+
+  /** Deletes trashed entries for good; answers the ids deleted. */
+  deleteFromTrash(ids: readonly string[], work: TrashWork): Promise<string[]> {
+    return deleteFromTrash(this.mounts, ids, work);
+  }
+
+  /** Empties the trash of the volume at device root `root`, or of all; answers how many went. */
+  emptyTrash(root: string | undefined, work: TrashWork): Promise<number> {
+    return emptyTrash(this.mounts, root, work);
+  }
+
+  /** Deletes for good what went into the trash of `root` before `cutoff` (epoch ms). */
+  purgeTrash(root: string, cutoff: number, work: TrashWork): Promise<number> {
+    return purgeTrash(this.mounts, root, cutoff, work);
   }
 }

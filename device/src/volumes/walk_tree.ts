@@ -6,6 +6,7 @@ import { failureOf, LISTING, STAT } from "../walk/failure.ts";
 import type { Failure, StatBatch, WalkInput, WalkOutput, WalkUnit } from "../walk/walk_messages.ts";
 import { followLink, OUTSIDE_CODE } from "./link_rule.ts";
 import type { MountTable } from "./mount_table.ts";
+import { trashDepth } from "./trash_folder.ts";
 
 /** Thrown inside a worker when the walk's job was cancelled. */
 export class WalkCancelled extends Error {}
@@ -22,8 +23,8 @@ export const STAT_BATCH = 4096;
 /**
  * Walks one folder tree synchronously, depth first in listing order. Files are collected, hidden
  * and excluded folders are skipped without being read, links are followed inside the volumes
- * and passed by when they lead out of them, and a link back to a folder on the current path is
- * not entered again. With `split`, the
+ * and passed by when they lead out of them, a link back to a folder on the current path is
+ * not entered again, and the volumes' trash folders are never entered. With `split`, the
  * subfolders are handed back as units, in place, for other workers to walk.
  */
 export function walkTree(
@@ -84,6 +85,8 @@ class TreeWalk {
 
   private list(device: string, real: string): void {
     if (this.isCancelled()) throw new WalkCancelled();
+    // What is in a trash was deleted: no walk finds it, hidden files shown or not.
+    if (trashDepth(this.mounts, real) > 0) return;
     let entries: Dirent[];
     try {
       entries = readdirSync(real, { withFileTypes: true });
@@ -143,7 +146,8 @@ class TreeWalk {
     // A link out of the volumes (to /etc in a home folder, say) is no part of the device.
     if (target.kind === "outside") return;
     if (target.kind === "file") {
-      this.file(path, host, name, target.stat.atimeMs);
+      if (trashDepth(this.mounts, target.real) === 0)
+        this.file(path, host, name, target.stat.atimeMs);
       return;
     }
     if (this.skipped(path, name)) return;
