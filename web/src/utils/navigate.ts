@@ -1,5 +1,5 @@
 import { createContext, type ReactElement, useContext, useEffect, useMemo } from "react";
-import type { PageStack, WillPop } from "./page_stack.ts";
+import type { OpenAhead, PageStack, WillPop } from "./page_stack.ts";
 
 /** The page a screen belongs to, and the stack it is on. */
 export interface PageContext {
@@ -22,6 +22,21 @@ export function useWillPop(willPop: WillPop): void {
     stack.setWillPop(pageId, willPop);
     return () => stack.setWillPop(pageId, undefined);
   }, [stack, pageId, willPop]);
+}
+
+/** The page's address, kept in the address bar while the page is on top. */
+export function usePageAddress(address: string): void {
+  const { stack, pageId } = usePageContext();
+  useEffect(() => stack.setAddress(pageId, address), [stack, pageId, address]);
+}
+
+/** Lets the page open again, as its own pages or steps, the places a forward step came back to. */
+export function useOpenAhead(openAhead: OpenAhead): void {
+  const { stack, pageId } = usePageContext();
+  useEffect(() => {
+    stack.setOpenAhead(pageId, openAhead);
+    return () => stack.setOpenAhead(pageId, undefined);
+  }, [stack, pageId, openAhead]);
 }
 
 /** Steps inside the page that the back action undoes one at a time before the page closes. */

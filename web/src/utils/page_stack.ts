@@ -3,6 +3,8 @@ import { PageHistory } from "../platform/page_history.ts";
 import { ChangeNotifier } from "../providers/change_notifier.ts";
 
 export type WillPop = () => boolean;
+/** Opens places that a forward step came back to, as pages or steps; false if it cannot. */
+export type OpenAhead = (addresses: readonly string[]) => boolean;
 
 export interface PageEntry {
   readonly id: number;
@@ -13,6 +15,9 @@ export interface PageEntry {
    */
   leaving: false | "closed" | "replaced";
   willPop?: WillPop;
+  openAhead?: OpenAhead;
+  /** Where the page is, as the address bar shows it while the page is on top. */
+  address?: string;
   /** Steps taken inside the page (folders visited, a dialog open), each undone by one back. */
   steps: (() => void)[];
   resolve(result: unknown): void;
@@ -25,7 +30,10 @@ export interface PageEntry {
 export class PageStack extends ChangeNotifier {
   private entries: PageEntry[] = [];
   private nextId = 1;
-  private readonly history = new PageHistory((lastPage) => this.backReached(lastPage));
+  private readonly history = new PageHistory(
+    (lastPage) => this.backReached(lastPage),
+    (addresses) => this.live().at(-1)?.openAhead?.(addresses) ?? false,
+  );
 
   start(first: ReactElement): void {
     this.entries = [this.entry(first, () => {})];
@@ -39,6 +47,29 @@ export class PageStack extends ChangeNotifier {
 
   get pages(): readonly PageEntry[] {
     return this.entries;
+  }
+
+  /** The address the app was opened at, for the main screen to open that place. */
+  get startAddress(): string {
+    return this.history.startAddress;
+  }
+
+  /** The page is now at this address; the address bar shows it while the page is on top. */
+  setAddress(id: number, address: string): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || entry.address === address) return;
+    entry.address = address;
+    if (this.live().at(-1) === entry) this.history.setAddress(address);
+  }
+
+  setOpenAhead(id: number, openAhead: OpenAhead | undefined): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry) entry.openAhead = openAhead;
+  }
+
+  /** The places a forward step came back to could not all be opened again. */
+  abandonForward(): void {
+    this.history.abandonForward();
   }
 
   push<T>(page: ReactElement): Promise<T | undefined> {
