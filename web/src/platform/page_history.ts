@@ -12,7 +12,8 @@ interface HistoryState {
 /**
  * Binds a page stack to the browser's history: every page above the first has an entry, and one
  * entry stands under the first page, so that the back button and the back gesture reach the app
- * as the system back action instead of leaving the page.
+ * as the system back action instead of leaving the page. Each entry shows the address of its
+ * place and remembers the addresses below it, so that forward can open closed places again.
  */
 export class PageHistory {
   private readonly run = crypto.randomUUID();
