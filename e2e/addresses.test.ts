@@ -120,6 +120,14 @@ describe("the address of a folder", () => {
     await back(page);
     await expectFolder(page, `${ROOT}/`, 1);
     await expect.poll(() => focused(page)).toBe("DCIM");
+    // Forward goes down them again, as if they had been opened in this run.
+    await forward(page);
+    await expectFolder(page, `${ROOT}/DCIM`, 2);
+    await forward(page);
+    await expectFolder(page, `${ROOT}/DCIM/Camera`, 3);
+    await back(page);
+    await back(page);
+    await expectFolder(page, `${ROOT}/`, 1);
     await back(page);
     await currentPath(page).waitFor({ state: "detached" });
     expect(address(page)).toBe("/");

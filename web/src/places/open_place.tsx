@@ -7,7 +7,7 @@ import { Search } from "../screens/search.tsx";
 import { Dialogs } from "../utils/dialogs.ts";
 import { Navigate, type PageContext } from "../utils/navigate.ts";
 import { folderInVolumes, volumeRoot } from "./folder_chain.ts";
-import type { Place } from "./place_address.ts";
+import { type Place, placeAddress } from "./place_address.ts";
 
 /** What opening a place over the main screen needs of it. */
 export interface MainScreenPlaces {
@@ -48,7 +48,12 @@ async function openFolder(main: MainScreenPlaces, path: string, fromLink: boolea
   }
   const [root = path, ...below] = found.chain;
   const title = TextTable.instance.string(found.volume === 0 ? "Device" : "SDCard");
-  void Navigate.pushPage(main.context, <Folder title={title} path={root} openAt={below} />);
+  // The page's own entry is its root; the folders below take an entry each as the page opens.
+  void Navigate.pushPage(
+    main.context,
+    <Folder title={title} path={root} openAt={below} />,
+    placeAddress({ kind: "folder", path: root }),
+  );
   return true;
 }
 

@@ -41,7 +41,8 @@ export function useOpenAhead(openAhead: OpenAhead): void {
 
 /** Steps inside the page that the back action undoes one at a time before the page closes. */
 export interface PageSteps {
-  push(undo: () => void): void;
+  /** `address`: where the step goes, when it goes to another place. */
+  push(undo: () => void, address?: string): void;
   drop(...undos: (() => void)[]): void;
 }
 
@@ -49,7 +50,7 @@ export function usePageSteps(): PageSteps {
   const { stack, pageId } = usePageContext();
   return useMemo(
     () => ({
-      push: (undo) => stack.pushStep(pageId, undo),
+      push: (undo, address) => stack.pushStep(pageId, undo, address),
       drop: (...undos) => stack.dropSteps(pageId, undos),
     }),
     [stack, pageId],
@@ -58,8 +59,12 @@ export function usePageSteps(): PageSteps {
 
 export class Navigate {
   /** Opens the page on top; completes with the value it is closed with (none for back). */
-  static pushPage<T = unknown>(context: PageContext, page: ReactElement): Promise<T | undefined> {
-    return context.stack.push<T>(page);
+  static pushPage<T = unknown>(
+    context: PageContext,
+    page: ReactElement,
+    address?: string,
+  ): Promise<T | undefined> {
+    return context.stack.push<T>(page, address);
   }
 
   /** Opens the page in place of the asking one, which is discarded. */

@@ -72,10 +72,13 @@ export class PageStack extends ChangeNotifier {
     this.history.abandonForward();
   }
 
-  push<T>(page: ReactElement): Promise<T | undefined> {
+  /** Opens the page on top; `address` is where it opens, if the page is not to say so itself. */
+  push<T>(page: ReactElement, address?: string): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.entries = [...this.live(), this.entry(page, resolve as (r: unknown) => void)];
+      const entry = this.entry(page, resolve as (r: unknown) => void);
+      this.entries = [...this.live(), entry];
       this.history.pushed();
+      if (address !== undefined) this.setAddress(entry.id, address);
       this.notifyListeners();
     });
   }
@@ -105,13 +108,14 @@ export class PageStack extends ChangeNotifier {
 
   /**
    * Takes a step inside the top page with an entry of its own in the history: the next back
-   * action runs `undo` instead of closing the page.
+   * action runs `undo` instead of closing the page. A step to another place has its address.
    */
-  pushStep(id: number, undo: () => void): void {
+  pushStep(id: number, undo: () => void, address?: string): void {
     const top = this.live().at(-1);
     if (top?.id !== id) return;
     top.steps.push(undo);
     this.history.pushed();
+    if (address !== undefined) this.setAddress(id, address);
   }
 
   /** The page has undone these steps itself; as many history entries go with them. */

@@ -84,6 +84,8 @@ export function Folder({
   const theme = useTheme();
   const [state] = useState(() => new FolderState(api, [path, ...openAt], category, steps));
   useNotifier(state);
+  // Before the address below: each folder an address opened at takes its own entry first.
+  useEffect(() => state.restoreSteps(), [state]);
   usePageAddress(placeAddress({ kind: "folder", path: state.path }));
   useOpenAhead(
     useCallback(
@@ -100,7 +102,6 @@ export function Folder({
   const overlayStep = useRef<(() => void) | null>(null);
 
   useEffect(() => {
-    state.restoreSteps();
     void state.getFiles();
     const resumed = () => {
       if (document.visibilityState === "visible") void state.getFiles();

@@ -1,4 +1,5 @@
 import type { ListedEntry } from "@fm/common/file_entry.ts";
+import { placeAddress } from "../../places/place_address.ts";
 import type { DeviceApi } from "../../platform/device_api.ts";
 import type { CategoryProvider } from "../../providers/category_provider.ts";
 import { ChangeNotifier } from "../../providers/change_notifier.ts";
@@ -47,8 +48,8 @@ export class FolderState extends ChangeNotifier {
 
   /** Gives each folder the page opened at below its first a step, as if it had been tapped. */
   restoreSteps(): void {
-    for (let i = this.folderSteps.length + 1; i < this.pathHistory.length; i++) {
-      this.steps.push(this.folderStep());
+    for (const path of this.pathHistory.slice(this.folderSteps.length + 1)) {
+      this.steps.push(this.folderStep(), placeAddress({ kind: "folder", path }));
     }
   }
 
@@ -97,7 +98,9 @@ export class FolderState extends ChangeNotifier {
   openPaths(paths: readonly string[]): void {
     const last = paths.at(-1);
     if (last === undefined) return;
-    for (const _path of paths) this.steps.push(this.folderStep());
+    for (const path of paths) {
+      this.steps.push(this.folderStep(), placeAddress({ kind: "folder", path }));
+    }
     this.pathHistory = [...this.pathHistory, ...paths];
     this.path = last;
     this.cameFrom = null;
