@@ -99,7 +99,7 @@ async function browsingPreferences(showHidden = false): Promise<CategoryProvider
 async function folderAt(relative: string, showHidden = false) {
   const steps = pageSteps();
   const path = relative === "" ? `${ROOT}/` : `${ROOT}/${relative}`;
-  const state = new FolderState(service.api, path, await browsingPreferences(showHidden), steps);
+  const state = new FolderState(service.api, [path], await browsingPreferences(showHidden), steps);
   await state.getFiles();
   return { state, steps };
 }
@@ -146,6 +146,36 @@ describe("a folder page's state on the real service", () => {
     state.segmentTap(0);
     await until(state, () => !state.listing && state.entriesPath === `${ROOT}/`);
     expect([state.pathHistory, steps.held]).toEqual([[`${ROOT}/`], []]);
+  });
+
+  it("opens at the folders an address names, each with its step; back marks the folder left", async () => {
+    const steps = pageSteps();
+    const chain = [`${ROOT}/`, `${ROOT}/race`, `${ROOT}/race/quick`] as const;
+    const state = new FolderState(service.api, chain, await browsingPreferences(), steps);
+    state.restoreSteps();
+    state.restoreSteps();
+    await state.getFiles();
+    expect([state.path, state.pathHistory, steps.held.length, names(state)]).toEqual([
+      `${ROOT}/race/quick`,
+      [...chain],
+      2,
+      ["y.txt"],
+    ]);
+
+    steps.held.pop()?.();
+    await until(state, () => !state.listing && state.entriesPath === `${ROOT}/race`);
+    expect(state.cameFrom).toBe(`${ROOT}/race/quick`);
+    // A forward step comes back to the folder it left.
+    state.openPaths([`${ROOT}/race/slow`]);
+    await until(state, () => !state.listing);
+    expect([state.cameFrom, state.pathHistory.at(-1), names(state)]).toEqual([
+      null,
+      `${ROOT}/race/slow`,
+      ["x.txt"],
+    ]);
+    state.segmentTap(0);
+    await until(state, () => !state.listing && state.entriesPath === `${ROOT}/`);
+    expect([state.cameFrom, steps.held]).toEqual([`${ROOT}/race`, []]);
   });
 
   it("shows the newest listing when an older one answers last", async () => {

@@ -4,8 +4,9 @@ import { Box, IconButton, ListItemButton, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { Fragment, useContext, useEffect, useState } from "react";
 import { TextColumn, useTextTable } from "../localization/use_text_table.ts";
+import { placeAddress } from "../places/place_address.ts";
 import { deviceApi } from "../platform/device_api.ts";
-import { Navigate, usePageContext } from "../utils/navigate.ts";
+import { Navigate, usePageAddress, usePageContext } from "../utils/navigate.ts";
 import { CustomDivider } from "../widgets/custom_divider.tsx";
 import { CustomLoader } from "../widgets/custom_loader.tsx";
 import { RowTitle } from "../widgets/row_title.tsx";
@@ -51,6 +52,7 @@ export function AppScreen() {
   const t = useTextTable();
   const column = useContext(TextColumn);
   const context = usePageContext();
+  usePageAddress(placeAddress({ kind: "apps" }));
   const rtl = useTheme().direction === "rtl";
   const [apps, setApps] = useState<ListedApp[] | null>(null);
 

@@ -5,10 +5,11 @@ import { AppBar, Box, IconButton, InputBase, Toolbar, Typography } from "@mui/ma
 import { type Theme, ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import { useTextTable } from "../localization/use_text_table.ts";
+import { placeAddress } from "../places/place_address.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead } from "../providers/provider_scope.tsx";
 import { FileUtils } from "../utils/file_utils.ts";
-import { Navigate, usePageContext } from "../utils/navigate.ts";
+import { Navigate, usePageAddress, usePageContext } from "../utils/navigate.ts";
 import { FileItem } from "../widgets/file_item.tsx";
 import { FileStats, FileStatsContext } from "../widgets/file_stats.ts";
 import { EntryList } from "./folder/entry_list.tsx";
@@ -24,6 +25,7 @@ interface Found {
 /** The search page, opened over the current page in the theme it was shown with. */
 export function Search({ theme }: { theme: Theme }) {
   const context = usePageContext();
+  usePageAddress(placeAddress({ kind: "search" }));
   const category = useRead(CategoryProvider);
   const t = useTextTable();
   const [query, setQuery] = useState("");

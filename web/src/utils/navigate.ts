@@ -1,5 +1,5 @@
 import { createContext, type ReactElement, useContext, useEffect, useMemo } from "react";
-import type { PageStack, WillPop } from "./page_stack.ts";
+import type { OpenAhead, PageStack, WillPop } from "./page_stack.ts";
 
 /** The page a screen belongs to, and the stack it is on. */
 export interface PageContext {
@@ -24,9 +24,25 @@ export function useWillPop(willPop: WillPop): void {
   }, [stack, pageId, willPop]);
 }
 
+/** The page's address, kept in the address bar while the page is on top. */
+export function usePageAddress(address: string): void {
+  const { stack, pageId } = usePageContext();
+  useEffect(() => stack.setAddress(pageId, address), [stack, pageId, address]);
+}
+
+/** Lets the page open again, as its own pages or steps, the places a forward step came back to. */
+export function useOpenAhead(openAhead: OpenAhead): void {
+  const { stack, pageId } = usePageContext();
+  useEffect(() => {
+    stack.setOpenAhead(pageId, openAhead);
+    return () => stack.setOpenAhead(pageId, undefined);
+  }, [stack, pageId, openAhead]);
+}
+
 /** Steps inside the page that the back action undoes one at a time before the page closes. */
 export interface PageSteps {
-  push(undo: () => void): void;
+  /** `address`: where the step goes, when it goes to another place. */
+  push(undo: () => void, address?: string): void;
   drop(...undos: (() => void)[]): void;
 }
 
@@ -34,7 +50,7 @@ export function usePageSteps(): PageSteps {
   const { stack, pageId } = usePageContext();
   return useMemo(
     () => ({
-      push: (undo) => stack.pushStep(pageId, undo),
+      push: (undo, address) => stack.pushStep(pageId, undo, address),
       drop: (...undos) => stack.dropSteps(pageId, undos),
     }),
     [stack, pageId],
@@ -43,8 +59,12 @@ export function usePageSteps(): PageSteps {
 
 export class Navigate {
   /** Opens the page on top; completes with the value it is closed with (none for back). */
-  static pushPage<T = unknown>(context: PageContext, page: ReactElement): Promise<T | undefined> {
-    return context.stack.push<T>(page);
+  static pushPage<T = unknown>(
+    context: PageContext,
+    page: ReactElement,
+    address?: string,
+  ): Promise<T | undefined> {
+    return context.stack.push<T>(page, address);
   }
 
   /** Opens the page in place of the asking one, which is discarded. */

@@ -167,3 +167,63 @@ describe("steps inside a page", () => {
     expect([live(stack), depth(), main.asked]).toEqual([["main"], 1, 0]);
   });
 });
+
+describe("addresses", () => {
+  const forwardStep = () =>
+    new Promise<void>((resolve) =>
+      window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true }),
+    );
+
+  it("shows the top page's address, and a forward step opens closed pages again in their entries", async () => {
+    stack = new PageStack();
+    stack.start(page("main"));
+    const main = stack.pages[0]?.id ?? 0;
+    stack.setAddress(main, "/");
+    const reopened: string[][] = [];
+    stack.setOpenAhead(main, (addresses) => {
+      reopened.push([...addresses]);
+      void stack.push(page("search"));
+      stack.setAddress(stack.pages.at(-1)?.id ?? 0, addresses[0] ?? "");
+      return true;
+    });
+    void stack.push(page("search"));
+    stack.setAddress(stack.pages.at(-1)?.id ?? 0, "/search");
+    expect([location.pathname, depth()]).toEqual(["/search", 2]);
+    const entries = history.length;
+
+    let step = historyStep();
+    history.back();
+    await step;
+    expect([live(stack), location.pathname]).toEqual([["main"], "/"]);
+
+    step = forwardStep();
+    history.forward();
+    await step;
+    // The page came back into the entry it had: nothing new in the history, forward or back.
+    expect([reopened, live(stack), location.pathname, depth(), history.length]).toEqual([
+      [["/search"]],
+      ["main", "search"],
+      "/search",
+      2,
+      entries,
+    ]);
+  });
+
+  it("stays where it is when the top page cannot open what a forward step came back to", async () => {
+    stack = new PageStack();
+    stack.start(page("main"));
+    const main = stack.pages[0]?.id ?? 0;
+    stack.setAddress(main, "/");
+    void stack.push(page("folder"));
+    stack.setAddress(stack.pages.at(-1)?.id ?? 0, "/folder/a");
+    let step = historyStep();
+    history.back();
+    await step;
+    step = forwardStep();
+    history.forward();
+    await step;
+    // The refusal sends the browser back to the entry the app still shows.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([live(stack), location.pathname, depth()]).toEqual([["main"], "/", 1]);
+  });
+});

@@ -3,6 +3,8 @@ import { PageHistory } from "../platform/page_history.ts";
 import { ChangeNotifier } from "../providers/change_notifier.ts";
 
 export type WillPop = () => boolean;
+/** Opens places that a forward step came back to, as pages or steps; false if it cannot. */
+export type OpenAhead = (addresses: readonly string[]) => boolean;
 
 export interface PageEntry {
   readonly id: number;
@@ -13,6 +15,9 @@ export interface PageEntry {
    */
   leaving: false | "closed" | "replaced";
   willPop?: WillPop;
+  openAhead?: OpenAhead;
+  /** Where the page is, as the address bar shows it while the page is on top. */
+  address?: string;
   /** Steps taken inside the page (folders visited, a dialog open), each undone by one back. */
   steps: (() => void)[];
   resolve(result: unknown): void;
@@ -25,7 +30,10 @@ export interface PageEntry {
 export class PageStack extends ChangeNotifier {
   private entries: PageEntry[] = [];
   private nextId = 1;
-  private readonly history = new PageHistory((lastPage) => this.backReached(lastPage));
+  private readonly history = new PageHistory(
+    (lastPage) => this.backReached(lastPage),
+    (addresses) => this.live().at(-1)?.openAhead?.(addresses) ?? false,
+  );
 
   start(first: ReactElement): void {
     this.entries = [this.entry(first, () => {})];
@@ -41,10 +49,36 @@ export class PageStack extends ChangeNotifier {
     return this.entries;
   }
 
-  push<T>(page: ReactElement): Promise<T | undefined> {
+  /** The address the app was opened at, for the main screen to open that place. */
+  get startAddress(): string {
+    return this.history.startAddress;
+  }
+
+  /** The page is now at this address; the address bar shows it while the page is on top. */
+  setAddress(id: number, address: string): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || entry.address === address) return;
+    entry.address = address;
+    if (this.live().at(-1) === entry) this.history.setAddress(address);
+  }
+
+  setOpenAhead(id: number, openAhead: OpenAhead | undefined): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry) entry.openAhead = openAhead;
+  }
+
+  /** The places a forward step came back to could not all be opened again. */
+  abandonForward(): void {
+    this.history.abandonForward();
+  }
+
+  /** Opens the page on top; `address` is where it opens, if the page is not to say so itself. */
+  push<T>(page: ReactElement, address?: string): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.entries = [...this.live(), this.entry(page, resolve as (r: unknown) => void)];
+      const entry = this.entry(page, resolve as (r: unknown) => void);
+      this.entries = [...this.live(), entry];
       this.history.pushed();
+      if (address !== undefined) this.setAddress(entry.id, address);
       this.notifyListeners();
     });
   }
@@ -74,13 +108,14 @@ export class PageStack extends ChangeNotifier {
 
   /**
    * Takes a step inside the top page with an entry of its own in the history: the next back
-   * action runs `undo` instead of closing the page.
+   * action runs `undo` instead of closing the page. A step to another place has its address.
    */
-  pushStep(id: number, undo: () => void): void {
+  pushStep(id: number, undo: () => void, address?: string): void {
     const top = this.live().at(-1);
     if (top?.id !== id) return;
     top.steps.push(undo);
     this.history.pushed();
+    if (address !== undefined) this.setAddress(id, address);
   }
 
   /** The page has undone these steps itself; as many history entries go with them. */

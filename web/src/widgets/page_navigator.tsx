@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
-import { useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { useNotifier } from "../providers/use_notifier.ts";
 import { PageContextValue } from "../utils/navigate.ts";
 import type { PageEntry, PageStack } from "../utils/page_stack.ts";
@@ -46,9 +46,22 @@ function Page({
 }) {
   const context = useMemo(() => ({ stack, pageId: entry.id }), [stack, entry.id]);
   const animation = entry.leaving === "closed" ? exit : enter;
+  // What had the focus when a page came over this one gets it back when that page closes.
+  const focused = useRef<HTMLElement | null>(null);
+  const shown = visible && entry.leaving === false;
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown && !wasShown.current && focused.current?.isConnected) {
+      focused.current.focus({ preventScroll: true });
+    }
+    wasShown.current = shown;
+  }, [shown]);
   return (
     <Box
       data-page-id={entry.id}
+      onFocus={(event) => {
+        if (event.target instanceof HTMLElement) focused.current = event.target;
+      }}
       aria-hidden={!visible}
       inert={!visible || entry.leaving !== false}
       onAnimationEnd={(e) => {

@@ -3,6 +3,7 @@ import SdStorageIcon from "@mui/icons-material/SdStorage";
 import { Box, Typography } from "@mui/material";
 import { Fragment, useEffect, useState } from "react";
 import { useTextTable } from "../../localization/use_text_table.ts";
+import { volumeRoot } from "../../places/folder_chain.ts";
 import { CoreProvider } from "../../providers/core_provider.ts";
 import { useRead, useWatch } from "../../providers/provider_scope.tsx";
 import { CustomDivider } from "../../widgets/custom_divider.tsx";
@@ -27,12 +28,6 @@ function SectionTitle({ title }: { title: string }) {
       {title.toUpperCase()}
     </Typography>
   );
-}
-
-/** A volume's root folder: its storage directory's path before the first "Android". */
-function volumeRoot(directory: string): string {
-  const at = directory.indexOf("Android");
-  return at < 0 ? directory : directory.slice(0, at);
 }
 
 function StorageSection() {

@@ -1,6 +1,7 @@
 import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useRowFocus } from "../../widgets/use_row_focus.ts";
 import { VideoPlayers, VideoPlayersContext } from "../../widgets/video_players.ts";
 import { VirtualRows } from "../../widgets/virtual_rows.tsx";
 
@@ -18,6 +19,8 @@ export function EntryList<T>({
   separator,
   label,
   stale = false,
+  focusKey = null,
+  onFocused,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string;
@@ -26,6 +29,9 @@ export function EntryList<T>({
   label: string;
   /** Rows of a folder that is no longer the one shown: seen, but not to be tapped. */
   stale?: boolean;
+  /** The key of a row to scroll to and focus, as the list comes in. */
+  focusKey?: string | null;
+  onFocused?: () => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [players] = useState(() => new VideoPlayers());
@@ -37,6 +43,8 @@ export function EntryList<T>({
     getItemKey: (index) => itemKey(items[index] as T),
     overscan: 8,
   });
+  const focusIndex = focusKey === null ? -1 : items.findIndex((item) => itemKey(item) === focusKey);
+  useRowFocus(virtualizer, scroller, focusIndex, onFocused);
 
   return (
     <VideoPlayersContext.Provider value={players}>

@@ -17,10 +17,18 @@ import {
 } from "@mui/material";
 import { keyframes, useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { subFoldersAt } from "../../places/folder_chain.ts";
+import { placeAddress } from "../../places/place_address.ts";
 import { CategoryProvider } from "../../providers/category_provider.ts";
 import { useDeviceApi, useRead } from "../../providers/provider_scope.tsx";
 import { useNotifier } from "../../providers/use_notifier.ts";
-import { Navigate, usePageContext, usePageSteps } from "../../utils/navigate.ts";
+import {
+  Navigate,
+  useOpenAhead,
+  usePageAddress,
+  usePageContext,
+  usePageSteps,
+} from "../../utils/navigate.ts";
 import { CustomDivider } from "../../widgets/custom_divider.tsx";
 import { DirectoryItem } from "../../widgets/dir_item.tsx";
 import { FileItem } from "../../widgets/file_item.tsx";
@@ -56,15 +64,39 @@ type Overlay =
   | { readonly kind: "add"; readonly path: string }
   | { readonly kind: "rename"; readonly path: string; readonly entryKind: "file" | "dir" };
 
-/** One storage volume's folders, walked down and back up inside one page. */
-export function Folder({ title, path }: { title: string; path: string }) {
+/**
+ * One storage volume's folders, walked down and back up inside one page. `openAt` names the
+ * folders below `path` down to the one shown first, as an address does.
+ */
+export function Folder({
+  title,
+  path,
+  openAt = [],
+}: {
+  title: string;
+  path: string;
+  openAt?: readonly string[];
+}) {
   const context = usePageContext();
   const steps = usePageSteps();
   const category = useRead(CategoryProvider);
   const api = useDeviceApi();
   const theme = useTheme();
-  const [state] = useState(() => new FolderState(api, path, category, steps));
+  const [state] = useState(() => new FolderState(api, [path, ...openAt], category, steps));
   useNotifier(state);
+  // Before the address below: each folder an address opened at takes its own entry first.
+  useEffect(() => state.restoreSteps(), [state]);
+  usePageAddress(placeAddress({ kind: "folder", path: state.path }));
+  useOpenAhead(
+    useCallback(
+      (addresses) => {
+        const paths = subFoldersAt(state.path, addresses);
+        if (paths) state.openPaths(paths);
+        return paths !== undefined;
+      },
+      [state],
+    ),
+  );
   const [overlay, setOverlay] = useState<Overlay | null>(null);
   // The back action closes an open sheet or dialog before anything else.
   const overlayStep = useRef<(() => void) | null>(null);
@@ -161,6 +193,10 @@ export function Folder({ title, path }: { title: string; path: string }) {
           stale={state.entriesPath !== state.path}
           label={state.path}
           items={state.entries}
+          focusKey={state.entriesPath === state.path ? state.cameFrom : null}
+          onFocused={() => {
+            state.cameFrom = null;
+          }}
           itemKey={(entry) => entry.path}
           separator={<CustomDivider />}
           renderRow={(entry) =>

@@ -1,4 +1,5 @@
 import type { ListedEntry } from "@fm/common/file_entry.ts";
+import { placeAddress } from "../../places/place_address.ts";
 import type { DeviceApi } from "../../platform/device_api.ts";
 import type { CategoryProvider } from "../../providers/category_provider.ts";
 import { ChangeNotifier } from "../../providers/change_notifier.ts";
@@ -23,6 +24,8 @@ export class FolderState extends ChangeNotifier {
   entriesPath: string | null = null;
   /** A listing of the current folder is on its way. */
   listing = false;
+  /** The folder just gone back up from, whose row takes the focus once it is listed. */
+  cameFrom: string | null = null;
 
   /** One undo per folder after the first, in the order of `pathHistory`. */
   private readonly folderSteps: (() => void)[] = [];
@@ -32,14 +35,22 @@ export class FolderState extends ChangeNotifier {
 
   constructor(
     private readonly api: DeviceApi,
-    startPath: string,
+    /** The starting folder, then the folders down to the one to show first, as a link names them. */
+    chain: readonly [string, ...string[]],
     private readonly category: CategoryProvider,
     private readonly steps: PageSteps,
   ) {
     super();
     this.operations = new FileOperations(api);
-    this.path = startPath;
-    this.pathHistory = [startPath];
+    this.pathHistory = [...chain];
+    this.path = chain.at(-1) ?? chain[0];
+  }
+
+  /** Gives each folder the page opened at below its first a step, as if it had been tapped. */
+  restoreSteps(): void {
+    for (const path of this.pathHistory.slice(this.folderSteps.length + 1)) {
+      this.steps.push(this.folderStep(), placeAddress({ kind: "folder", path }));
+    }
   }
 
   /** Lists the current folder; a failure is handled here and never reaches the caller. */
@@ -80,17 +91,31 @@ export class FolderState extends ChangeNotifier {
   }
 
   openFolder(entry: ListedEntry): void {
+    this.openPaths([entry.path]);
+  }
+
+  /** Opens these folders one below the other, each a direct sub-folder of the one before. */
+  openPaths(paths: readonly string[]): void {
+    const last = paths.at(-1);
+    if (last === undefined) return;
+    for (const path of paths) {
+      this.steps.push(this.folderStep(), placeAddress({ kind: "folder", path }));
+    }
+    this.pathHistory = [...this.pathHistory, ...paths];
+    this.path = last;
+    this.cameFrom = null;
+    this.notifyListeners();
+    void this.getFiles();
+  }
+
+  private folderStep(): () => void {
     const undo = () => {
       // The back action took this step already.
       this.folderSteps.splice(this.folderSteps.indexOf(undo), 1);
       this.backOne();
     };
     this.folderSteps.push(undo);
-    this.steps.push(undo);
-    this.pathHistory = [...this.pathHistory, entry.path];
-    this.path = entry.path;
-    this.notifyListeners();
-    void this.getFiles();
+    return undo;
   }
 
   /** Back to the folder at `index` of the history; the last one is listed again. */
@@ -98,6 +123,7 @@ export class FolderState extends ChangeNotifier {
     const target = this.pathHistory[index];
     if (target === undefined) return;
     this.steps.drop(...this.folderSteps.splice(index));
+    this.cameFrom = this.pathHistory[index + 1] ?? null;
     this.pathHistory = this.pathHistory.slice(0, index + 1);
     this.path = target;
     this.notifyListeners();
@@ -111,6 +137,7 @@ export class FolderState extends ChangeNotifier {
 
   private backOne(): void {
     if (this.pathHistory.length < 2) return;
+    this.cameFrom = this.pathHistory.at(-1) ?? null;
     this.pathHistory = this.pathHistory.slice(0, -1);
     this.path = this.pathHistory.at(-1) ?? this.path;
     this.notifyListeners();

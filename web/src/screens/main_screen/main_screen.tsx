@@ -7,6 +7,8 @@ import { useTheme } from "@mui/material/styles";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { AdManager } from "../../ad/ad_manager.ts";
 import { useTextTable } from "../../localization/use_text_table.ts";
+import { placeAt } from "../../places/place_address.ts";
+import { tabsFor, useMainScreenPlaces } from "../../places/use_main_screen_places.ts";
 import { SystemChrome } from "../../platform/system_chrome.ts";
 import { CategoryProvider } from "../../providers/category_provider.ts";
 import { CoreProvider } from "../../providers/core_provider.ts";
@@ -41,12 +43,16 @@ export function MainScreen() {
   const core = useRead(CoreProvider);
   // Built with the main screen, as the pages below read it.
   useRead(CategoryProvider);
-  const [selectedTab, setSelectedTab] = useState(0);
-  const [pageIndex, setPageIndex] = useState(0);
+  // Opened at a tab's address, the main screen starts on that tab.
+  const [startTabs] = useState(() => tabsFor(placeAt(context.stack.startAddress)));
+  const [selectedTab, setSelectedTab] = useState(startTabs.selected);
+  const [pageIndex, setPageIndex] = useState(startTabs.page);
   const [exitOpen, setExitOpen] = useState(false);
   const [moreAppsIcon] = useState<ReactElement>(() => <AppsIcon />);
   const primary = useRef(theme.palette.primaryArgb);
   primary.current = theme.palette.primaryArgb;
+
+  useMainScreenPlaces(pageIndex, theme);
 
   useEffect(() => {
     void core.checkSpace();
