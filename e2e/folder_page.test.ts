@@ -266,6 +266,8 @@ describe("visited folders", () => {
   it("keeps the last folder's rows out of reach until the next folder's listing answers", async () => {
     const { context, page } = await openFolderPage();
     await openFolders(page, "DCIM");
+    // DCIM's own rows must be in before the next listing is held, or the start folder's would be.
+    await row(page, "Camera").waitFor();
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;

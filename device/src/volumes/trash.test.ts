@@ -458,8 +458,12 @@ describe("the trash folder among the other files", () => {
     await device.volumes.putInTrash([`${BUILT_IN}/a.txt`]);
     for (const folder of ["", "/files", "/info"]) {
       const at = `${BUILT_IN}/${TRASH_FOLDER}${folder}`;
-      for (const attempt of [device.volumes.delete(at), device.volumes.rename(at, "renamed")]) {
-        expect((await trashError(attempt)).code).toBe(TRASH_CODES.trashFolder);
+      // One at a time: a refusal not yet awaited would be an unhandled rejection.
+      for (const attempt of [
+        () => device.volumes.delete(at),
+        () => device.volumes.rename(at, "renamed"),
+      ]) {
+        expect((await trashError(attempt())).code).toBe(TRASH_CODES.trashFolder);
       }
     }
     const taken = await trashError(device.volumes.rename(`${BUILT_IN}/Other`, ".Trash-1000"));
