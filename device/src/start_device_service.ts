@@ -7,6 +7,8 @@ import { DeviceServer } from "./http/device_server.ts";
 import type { RouteModule } from "./http/route_module.ts";
 import { Sessions } from "./http/security/sessions.ts";
 import { WindowLimit } from "./http/security/window_limit.ts";
+import { JobRoom } from "./jobs/job_room.ts";
+import { JobStreams } from "./jobs/job_streams.ts";
 import type { Log } from "./log.ts";
 import { MessageStreams } from "./messaging/message_streams.ts";
 import { hostPlatform } from "./platform/host_platform.ts";
@@ -64,6 +66,8 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
   const scans = new ScanService(volumes, config.log, pool);
   const sessions = new Sessions(config.accessToken);
   const messaging = new MessageStreams();
+  const jobs = new JobRoom();
+  const jobStreams = new JobStreams(jobs);
   const server = new DeviceServer(
     {
       volumes,
@@ -82,6 +86,8 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       ),
       // The host's own applications, whatever platform the app is told it runs on.
       apps: hostInstalledApps(hostPlatform(), config.hostEnv ?? process.env),
+      jobs,
+      jobStreams,
     },
     { host: config.host, port: config.port, appDir: config.appDir, sessions },
     config.routeModules,
@@ -100,6 +106,9 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
     startUrl,
     close: async () => {
       messaging.closeAll();
+      jobStreams.closeAll();
+      // A closing service leaves no half-written copy behind.
+      await jobs.close();
       await server.close();
       await Promise.all([pool.close(), scans.close()]);
     },

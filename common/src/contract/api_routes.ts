@@ -1,6 +1,7 @@
 import { appRoutes } from "./app_routes.ts";
 import { fileRoutes } from "./file_routes.ts";
 import { installedAppsRoutes } from "./installed_apps_routes.ts";
+import { jobRoutes } from "./job_routes.ts";
 import { messagingRoutes } from "./messaging_routes.ts";
 import { platformRoutes } from "./platform_routes.ts";
 import { queryRoutes } from "./query_routes.ts";
@@ -15,4 +16,5 @@ export const apiRoutes = {
   ...fileRoutes,
   ...queryRoutes,
   ...installedAppsRoutes,
+  ...jobRoutes,
 } as const;

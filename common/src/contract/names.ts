@@ -17,3 +17,6 @@ export const MAX_STAT_PATHS = 1000;
 
 /** The largest width or height a thumbnail may be asked for. */
 export const MAX_THUMBNAIL_SIDE = 512;
+
+/** The most entries one job may be given. */
+export const MAX_JOB_SOURCES = 10_000;

@@ -1,0 +1,143 @@
+import { constants, type Stats } from "node:fs";
+import {
+  copyFile,
+  type FileHandle,
+  lstat,
+  lutimes,
+  mkdir,
+  open,
+  readdir,
+  readlink,
+  symlink,
+  utimes,
+} from "node:fs/promises";
+import path from "node:path";
+import { FsFailure } from "../fs/fs_failure.ts";
+
+/** An entry's host path, and the device path it is named by in errors. */
+export interface Place {
+  readonly host: string;
+  readonly device: string;
+}
+
+export function childPlace(folder: Place, name: string): Place {
+  return { host: path.join(folder.host, name), device: `${folder.device}/${name}` };
+}
+
+export interface CopyWork {
+  /** "Copy" or "Move", the operation errors name. */
+  readonly operation: string;
+  readonly signal: AbortSignal;
+  /** Flush every file and folder written to the disk, for a move that deletes its source next. */
+  readonly flush: boolean;
+  /** Bytes written since the last call. */
+  bytes(count: number): void;
+  /** One more file or link written in full. */
+  file(): void;
+}
+
+/** Files this large are copied in chunks, so their progress is seen and a cancel is heard. */
+const CHUNKED_FROM = 16 * 1024 * 1024;
+const CHUNK = 4 * 1024 * 1024;
+
+/**
+ * Copies the entry at `from` to the new path `to`, folders with everything inside, keeping the
+ * times of files and folders and the modes; links are copied as links, never followed. Each
+ * file's size is checked once written. Nothing is created outside `to`.
+ */
+export async function copyTree(from: Place, to: Place, work: CopyWork): Promise<void> {
+  work.signal.throwIfAborted();
+  const stat = await lstat(from.host).catch(failAt(work, from));
+  if (stat.isDirectory()) await copyFolder(from, to, stat, work);
+  else if (stat.isSymbolicLink()) await copyLink(from, to, stat, work);
+  else if (stat.isFile()) await copyFileBytes(from, to, stat, work);
+  else throw new Error(`${from.device} cannot be copied: it is not a file, a folder or a link`);
+}
+
+function failAt(work: CopyWork, place: Place) {
+  return (error: unknown): never => {
+    throw FsFailure.from(work.operation, place.device, error);
+  };
+}
+
+async function copyFolder(from: Place, to: Place, stat: Stats, work: CopyWork): Promise<void> {
+  await mkdir(to.host, { mode: stat.mode & 0o7777 }).catch(failAt(work, to));
+  const names = await readdir(from.host).catch(failAt(work, from));
+  for (const name of names) await copyTree(childPlace(from, name), childPlace(to, name), work);
+  await utimes(to.host, stat.atime, stat.mtime).catch(failAt(work, to));
+  if (work.flush) await flushPath(to.host).catch(failAt(work, to));
+}
+
+async function copyLink(from: Place, to: Place, stat: Stats, work: CopyWork): Promise<void> {
+  const target = await readlink(from.host).catch(failAt(work, from));
+  await symlink(target, to.host).catch(failAt(work, to));
+  await lutimes(to.host, stat.atime, stat.mtime).catch(failAt(work, to));
+  work.file();
+}
+
+async function copyFileBytes(from: Place, to: Place, stat: Stats, work: CopyWork): Promise<void> {
+  if (stat.size < CHUNKED_FROM) {
+    await copyFile(from.host, to.host, constants.COPYFILE_EXCL).catch(async (error) => {
+      // The error does not say which side failed: a source that is gone names the source.
+      const sourceGone = await lstat(from.host).then(
+        () => false,
+        () => true,
+      );
+      throw FsFailure.from(work.operation, sourceGone ? from.device : to.device, error);
+    });
+    if (work.flush) await flushPath(to.host).catch(failAt(work, to));
+    work.bytes(stat.size);
+  } else {
+    await copyInChunks(from, to, stat, work);
+  }
+  const written = await lstat(to.host).catch(failAt(work, to));
+  if (written.size !== stat.size) {
+    throw new Error(`${from.device} changed while it was copied; its copy was not kept`);
+  }
+  await utimes(to.host, stat.atime, stat.mtime).catch(failAt(work, to));
+  work.file();
+}
+
+async function copyInChunks(from: Place, to: Place, stat: Stats, work: CopyWork): Promise<void> {
+  const source = await open(from.host, constants.O_RDONLY | constants.O_NOFOLLOW).catch(
+    failAt(work, from),
+  );
+  let target: FileHandle | undefined;
+  try {
+    target = await open(
+      to.host,
+      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL,
+      stat.mode & 0o7777,
+    ).catch(failAt(work, to));
+    const buffer = Buffer.allocUnsafe(CHUNK);
+    let position = 0;
+    for (;;) {
+      work.signal.throwIfAborted();
+      const { bytesRead } = await source.read(buffer, 0, CHUNK, position).catch(failAt(work, from));
+      if (bytesRead === 0) break;
+      let written = 0;
+      while (written < bytesRead) {
+        const chunk = await target
+          .write(buffer, written, bytesRead - written, position + written)
+          .catch(failAt(work, to));
+        written += chunk.bytesWritten;
+      }
+      position += bytesRead;
+      work.bytes(bytesRead);
+    }
+    if (work.flush) await target.sync().catch(failAt(work, to));
+  } finally {
+    await target?.close();
+    await source.close();
+  }
+}
+
+/** Writes a file's or a folder's data and entries through to the disk. */
+export async function flushPath(host: string): Promise<void> {
+  const handle = await open(host, constants.O_RDONLY);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
