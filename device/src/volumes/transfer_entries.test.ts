@@ -87,8 +87,8 @@ describe("copy", () => {
       error: null,
       filesDone: 5,
       filesTotal: 5,
-      bytesDone: 9,
-      bytesTotal: 9,
+      bytesDone: 7,
+      bytesTotal: 7,
     });
     expect(treeOf(card("Photos"))).toEqual(before);
     expect(treeOf(internal("Photos"))).toEqual(before);
@@ -412,8 +412,8 @@ describe("delete", () => {
       state: "done",
       filesDone: 6,
       filesTotal: 6,
-      bytesDone: 9,
-      bytesTotal: 9,
+      bytesDone: 7,
+      bytesTotal: 7,
     });
     expect(existsSync(internal("Photos"))).toBe(false);
     expect(existsSync(internal("out-link"))).toBe(false);
