@@ -1,4 +1,4 @@
-import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, rename, rmdir, unlink, writeFile } from "node:fs/promises";
 
 /**
  * Renames `from` to `to` and never replaces an entry at `to`, even one that appears meanwhile:
@@ -11,7 +11,8 @@ export async function renameNoReplace(from: string, to: string, isFolder: boolea
   try {
     await rename(from, to);
   } catch (error) {
-    await rm(to, { recursive: false, force: true }).catch(() => undefined);
+    // Only the placeholder goes: an empty folder or an empty file, never anything with content.
+    await (isFolder ? rmdir(to) : unlink(to)).catch(() => undefined);
     throw error;
   }
 }

@@ -6,10 +6,11 @@ import {
   readlinkSync,
   rmSync,
   statSync,
+  truncateSync,
   writeFileSync,
 } from "node:fs";
 import path from "node:path";
-import type { ConflictChoice, JobQuestion } from "@fm/common/api.ts";
+import type { ConflictChoice, Job, JobQuestion } from "@fm/common/api.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { JobRoom } from "../jobs/job_room.ts";
 import { jobWhen, runFileJob } from "../testing/job_waits.ts";
@@ -385,17 +386,21 @@ describe("bad input fails the job with a clear error and touches nothing", () =>
 
 describe("cancel", () => {
   it("removes the half-written copy of a large file and leaves the source", async () => {
-    const big = Buffer.alloc(96 * 1024 * 1024, 7);
-    writeFileSync(internal("Music/big.bin"), big);
+    const size = 1024 * 1024 * 1024;
+    writeFileSync(internal("Music/big.bin"), "");
+    truncateSync(internal("Music/big.bin"), size);
     const job = room.start("copy", [], CARD, (control) =>
       v.volumes.transfer("copy", [`${BUILT_IN}/Music`], CARD, control),
     );
-    await jobWhen(room, job.id, (j) => j.bytesDone > 0);
-    const cancelled = await room.cancel(job.id);
-    expect(cancelled.state).toBe("cancelled");
-    expect(cancelled.bytesDone).toBeLessThan(big.length);
+    const cancelled = new Promise<Job>((resolve) => {
+      room.subscribe((seen) => {
+        if (seen.bytesDone > 0 && seen.state === "running") resolve(room.cancel(job.id));
+      });
+    });
+    expect(await cancelled).toMatchObject({ state: "cancelled", error: null });
+    expect(room.get(job.id).bytesDone).toBeLessThan(size);
     expect(readdirSync(v.card).sort()).toEqual(["Backup"]);
-    expect(statSync(internal("Music/big.bin")).size).toBe(big.length);
+    expect(statSync(internal("Music/big.bin")).size).toBe(size);
   });
 });
 

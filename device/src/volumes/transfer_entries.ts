@@ -7,7 +7,7 @@ import { FsFailure } from "../fs/fs_failure.ts";
 import type { JobControl, JobOutcome } from "../jobs/job_control.ts";
 import { childPlace, copyTree, flushPath, type Place } from "./copy_tree.ts";
 import { entryInside, followInside } from "./link_rule.ts";
-import { measureTree } from "./measure_tree.ts";
+import { measureTree, type TreeSize } from "./measure_tree.ts";
 import type { MountTable } from "./mount_table.ts";
 import { renameNoReplace } from "./no_replace_rename.ts";
 import { partName, removeStaleParts } from "./part_names.ts";
@@ -84,6 +84,8 @@ class Transfer {
   private filesTotal = 0;
   private bytesTotal = 0;
   private readonly created: CreatedEntry[] = [];
+  /** The target's file system: a move onto it is a rename (unless a mount in between refuses). */
+  private targetDev = -1;
 
   constructor(
     private readonly mounts: MountTable,
@@ -103,14 +105,11 @@ class Transfer {
     const target = await followInside(this.mounts, targetFolder, this.operation);
     const targetStat = await stat(target.host).catch(this.fail(target));
     if (!targetStat.isDirectory()) throw new FsFailure(this.operation, target.device, "ENOTDIR");
+    this.targetDev = targetStat.dev;
     const entries: Source[] = [];
     for (const source of sources) entries.push(await this.checkedSource(source, target));
     for (const entry of entries) {
-      // A move that stays on its file system is one rename, whatever lies below the entry.
-      const size =
-        this.mode === "move" && entry.stat.dev === targetStat.dev
-          ? { files: 1, bytes: entry.stat.isFile() ? entry.stat.size : 0 }
-          : await measureTree(entry.host, this.control.signal).catch(this.fail(entry));
+      const size = await this.sizeOf(entry);
       this.filesTotal += size.files;
       this.bytesTotal += size.bytes;
     }
@@ -133,6 +132,16 @@ class Transfer {
       );
     }
     return { ...entry, stat: entryStat };
+  }
+
+  private renames(source: Source): boolean {
+    return this.mode === "move" && source.stat.dev === this.targetDev;
+  }
+
+  /** What an entry counts for: a rename is one entry and moves no bytes, whatever lies below. */
+  private sizeOf(source: Source): Promise<TreeSize> {
+    if (this.renames(source)) return Promise.resolve({ files: 1, bytes: 0 });
+    return measureTree(source.host, this.control.signal).catch(this.fail(source));
   }
 
   private report(): void {
@@ -169,7 +178,7 @@ class Transfer {
 
   /** Counts an entry left where it is as done, so the figures still reach their totals. */
   private async leave(source: Source): Promise<void> {
-    const size = await measureTree(source.host, this.control.signal).catch(this.fail(source));
+    const size = await this.sizeOf(source);
     this.filesTotal -= size.files;
     this.bytesTotal -= size.bytes;
     this.report();
@@ -177,6 +186,8 @@ class Transfer {
 
   private async merge(source: Source, folder: Place): Promise<void> {
     const names = await readdir(source.host).catch(this.fail(source));
+    // The folder counted as one rename is as many renames as it has entries.
+    if (this.renames(source)) this.filesTotal += names.length - 1;
     for (const name of names) {
       const child = childPlace(source, name);
       const childStat = await lstat(child.host).catch(this.fail(child));
@@ -196,7 +207,7 @@ class Transfer {
     name: string,
     choice: ConflictChoice | undefined,
   ): Promise<Place> {
-    if (this.mode === "move") {
+    if (this.renames(source)) {
       const moved = await this.renameInto(source.host, folder, name, source.stat, choice).catch(
         (error: NodeJS.ErrnoException) => {
           if (error.code === "EXDEV") return undefined;
@@ -205,10 +216,13 @@ class Transfer {
       );
       if (moved) {
         this.filesDone += 1;
-        this.bytesDone += source.stat.isFile() ? source.stat.size : 0;
         this.report();
         return moved;
       }
+      // Two mounts of one file system: the entry is copied after all, and counted in full.
+      const size = await measureTree(source.host, this.control.signal).catch(this.fail(source));
+      this.filesTotal += size.files - 1;
+      this.bytesTotal += size.bytes;
     }
     const part: Place = { host: partName(folder.host), device: childPlace(folder, name).device };
     let placed: Place;
