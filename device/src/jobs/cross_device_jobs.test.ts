@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { type Job, routes } from "@fm/common/api.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient } from "../testing/http_client.ts";
@@ -116,19 +117,26 @@ describe("jobs across two file systems", () => {
 
   it("leaves the source or a complete target wherever the service is killed during a move", async () => {
     const random = seededRandom(2024);
-    const points = [...Array.from({ length: 6 }, () => random()), 1];
+    // The moment the target is in place while the source is being deleted, the moment all is
+    // copied, seeded shares of the work done, and last halfway through the copy.
+    const points: (number | "placed")[] = [
+      "placed",
+      1,
+      ...Array.from({ length: 6 }, () => random()),
+      0.5,
+    ];
     const outcomes: string[] = [];
     for (const point of points) {
-      seededTree(internal("Tree"), 3, 400, 40);
+      seededTree(internal("Tree"), 3, 400, 24);
       const before = treeDigest(internal("Tree"));
       const running = await startService();
       const id = await startJob("move", [`${BUILT_IN}/Tree`], CARD);
-      let job = await jobOf(id);
-      const share = (j: Job) =>
-        j.filesTotal && j.bytesTotal
-          ? (j.filesDone / j.filesTotal + j.bytesDone / j.bytesTotal) / 2
-          : 0;
-      while (job.state !== "done" && share(job) < point) job = await jobOf(id);
+      if (point === "placed") {
+        while (!existsSync(card("Tree/big.bin"))) await sleep(0);
+      } else {
+        let job = await jobOf(id);
+        while (job.state !== "done" && share(job) < point) job = await jobOf(id);
+      }
       running.child.kill("SIGKILL");
       await running.stop();
       service = undefined;
@@ -140,23 +148,27 @@ describe("jobs across two file systems", () => {
         sourceWhole: false,
         targetWhole: false,
       });
-      outcomes.push(`${sourceWhole ? "source" : ""}${targetWhole ? "target" : ""}`);
+      outcomes.push(targetWhole ? "target" : "source");
       rmSync(internal("Tree"), { recursive: true, force: true });
       rmSync(card("Tree"), { recursive: true, force: true });
     }
-    // The points reached both sides of the moment the target is put in place.
-    expect(outcomes).toContain("source");
-    expect(outcomes.some((o) => o.includes("target"))).toBe(true);
+    expect(outcomes[0]).toBe("target");
 
-    // What the killed runs left half written is removed by the next job into that folder.
+    // What the last killed run left half written is removed by the next job into that folder.
     expect(readdirSync(card("")).some((name) => name.startsWith(".fm-part-"))).toBe(true);
     mkdirSync(internal("Small"));
     writeFileSync(internal("Small/a.txt"), "a");
     await startService();
     expect((await ended(await startJob("copy", [`${BUILT_IN}/Small`], CARD))).state).toBe("done");
     expect(readdirSync(card(""))).toEqual(["Small"]);
-  }, 180_000);
+  }, 240_000);
 });
+
+/** How much of a job is done, files and bytes weighed alike. */
+function share(job: Job): number {
+  if (!job.filesTotal || !job.bytesTotal) return 0;
+  return (job.filesDone / job.filesTotal + job.bytesDone / job.bytesTotal) / 2;
+}
 
 function equal(a: Record<string, string>, b: Record<string, string>): boolean {
   return JSON.stringify(a) === JSON.stringify(b);

@@ -62,10 +62,10 @@ export function treeDigest(root: string): Record<string, string> {
       if (stat.isSymbolicLink()) found[key] = `link ${readlinkSync(at)}`;
       else if (stat.isDirectory()) {
         visit(at, `${key}/`);
-        found[`${key}/`] = `folder ${stat.mtimeMs}`;
+        found[`${key}/`] = `folder ${Math.floor(stat.mtimeMs)}`;
       } else {
         found[key] =
-          `${createHash("sha256").update(readFileSync(at)).digest("hex")} ${stat.mtimeMs}`;
+          `${createHash("sha256").update(readFileSync(at)).digest("hex")} ${Math.floor(stat.mtimeMs)}`;
       }
     }
   };

@@ -64,14 +64,14 @@ async function copyFolder(from: Place, to: Place, stat: Stats, work: CopyWork): 
   await mkdir(to.host, { mode: stat.mode & 0o7777 }).catch(failAt(work, to));
   const names = await readdir(from.host).catch(failAt(work, from));
   for (const name of names) await copyTree(childPlace(from, name), childPlace(to, name), work);
-  await utimes(to.host, stat.atime, stat.mtime).catch(failAt(work, to));
+  await utimes(to.host, stat.atimeMs / 1000, stat.mtimeMs / 1000).catch(failAt(work, to));
   if (work.flush) await flushPath(to.host).catch(failAt(work, to));
 }
 
 async function copyLink(from: Place, to: Place, stat: Stats, work: CopyWork): Promise<void> {
   const target = await readlink(from.host).catch(failAt(work, from));
   await symlink(target, to.host).catch(failAt(work, to));
-  await lutimes(to.host, stat.atime, stat.mtime).catch(failAt(work, to));
+  await lutimes(to.host, stat.atimeMs / 1000, stat.mtimeMs / 1000).catch(failAt(work, to));
   work.file();
 }
 
@@ -94,7 +94,7 @@ async function copyFileBytes(from: Place, to: Place, stat: Stats, work: CopyWork
   if (written.size !== stat.size) {
     throw new Error(`${from.device} changed while it was copied; its copy was not kept`);
   }
-  await utimes(to.host, stat.atime, stat.mtime).catch(failAt(work, to));
+  await utimes(to.host, stat.atimeMs / 1000, stat.mtimeMs / 1000).catch(failAt(work, to));
   work.file();
 }
 
