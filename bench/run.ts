@@ -1,13 +1,15 @@
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
+import { runJobBenchmarks } from "./jobs.ts";
 import { runLargeFolderBrowserBenchmark } from "./large_folder_browser.ts";
 import { runWalkBenchmarks } from "./walks.ts";
 
 /**
- * `npm run bench` runs the walks over HTTP; `npm run bench -- browser` the home page and the
- * large folder in the app (`home` or `folder` alone).
+ * `npm run bench` runs the walks and the file jobs over HTTP (`walks` or `jobs` alone);
+ * `npm run bench -- browser` the home page and the large folder in the app (`home` or `folder`).
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   walks: runWalkBenchmarks,
+  jobs: runJobBenchmarks,
   browser: async () => {
     await runHomePageBrowserBenchmark();
     await runLargeFolderBrowserBenchmark();
@@ -17,7 +19,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
 };
 
 const chosen = process.argv.slice(2);
-for (const name of chosen.length > 0 ? chosen : ["walks"]) {
+for (const name of chosen.length > 0 ? chosen : ["walks", "jobs"]) {
   const benchmark = BENCHMARKS[name];
   if (!benchmark) {
     process.stderr.write(
