@@ -1,10 +1,11 @@
 import type { Stats } from "node:fs";
 import { lstat, readdir, rename, rm, rmdir, stat } from "node:fs/promises";
 import path from "node:path";
-import type { ConflictChoice, CreatedEntry, JobQuestion } from "@fm/common/api.ts";
+import type { ConflictChoice, CreatedEntry } from "@fm/common/api.ts";
 import { numberedName } from "@fm/common/numbered_name.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import type { JobControl, JobOutcome } from "../jobs/job_control.ts";
+import { conflictQuestion } from "./conflict_question.ts";
 import { childPlace, copyTree, flushPath, type Place } from "./copy_tree.ts";
 import { entryInside, followInside } from "./link_rule.ts";
 import { measureTree, type TreeSize } from "./measure_tree.ts";
@@ -25,39 +26,6 @@ async function lstatOrUndefined(host: string): Promise<Stats | undefined> {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
     throw error;
   }
-}
-
-function entryKind(stat: Stats): JobQuestion["existing"] {
-  return stat.isDirectory() ? "folder" : stat.isSymbolicLink() ? "link" : "file";
-}
-
-function conflictQuestion(
-  name: string,
-  folder: string,
-  source: Stats,
-  existing: Stats,
-  itself: boolean,
-): JobQuestion {
-  const kinds = { source: entryKind(source), existing: entryKind(existing) };
-  const folders = [source, existing].filter((s) => s.isDirectory()).length;
-  if (folders === 2) {
-    return {
-      kind: "folders",
-      name,
-      folder,
-      ...kinds,
-      choices: itself ? ["skip", "keepBoth"] : ["merge", "skip", "keepBoth"],
-    };
-  }
-  if (folders === 1)
-    return { kind: "mixed", name, folder, ...kinds, choices: ["skip", "keepBoth"] };
-  return {
-    kind: "files",
-    name,
-    folder,
-    ...kinds,
-    choices: itself ? ["skip", "keepBoth"] : ["replace", "skip", "keepBoth"],
-  };
 }
 
 /**
