@@ -38,7 +38,7 @@ export interface CopyWork {
 
 /** Files this large are copied in chunks, so their progress is seen and a cancel is heard. */
 const CHUNKED_FROM = 16 * 1024 * 1024;
-const CHUNK = 4 * 1024 * 1024;
+const CHUNK = 8 * 1024 * 1024;
 
 /**
  * Copies the entry at `from` to the new path `to`, folders with everything inside, keeping the
@@ -98,37 +98,60 @@ async function copyFileBytes(from: Place, to: Place, stat: Stats, work: CopyWork
   work.file();
 }
 
+/**
+ * Copies a large file chunk by chunk, reading the next chunk while the last is written, which
+ * keeps both disks busy; progress and a cancel are heard between chunks.
+ */
 async function copyInChunks(from: Place, to: Place, stat: Stats, work: CopyWork): Promise<void> {
   const source = await open(from.host, constants.O_RDONLY | constants.O_NOFOLLOW).catch(
     failAt(work, from),
   );
   let target: FileHandle | undefined;
+  let writing: Promise<unknown> = Promise.resolve();
   try {
-    target = await open(
+    const opened = await open(
       to.host,
       constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL,
       stat.mode & 0o7777,
     ).catch(failAt(work, to));
-    const buffer = Buffer.allocUnsafe(CHUNK);
+    target = opened;
+    const buffers = [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)] as const;
+    const readAt = (turn: number, position: number) =>
+      source.read(buffers[turn % 2] as Buffer, 0, CHUNK, position).catch(failAt(work, from));
     let position = 0;
-    for (;;) {
+    let reading = readAt(0, 0);
+    for (let turn = 0; ; turn += 1) {
+      const { bytesRead, buffer } = await reading;
+      await writing;
       work.signal.throwIfAborted();
-      const { bytesRead } = await source.read(buffer, 0, CHUNK, position).catch(failAt(work, from));
       if (bytesRead === 0) break;
-      let written = 0;
-      while (written < bytesRead) {
-        const chunk = await target
-          .write(buffer, written, bytesRead - written, position + written)
-          .catch(failAt(work, to));
-        written += chunk.bytesWritten;
-      }
+      const at = position;
       position += bytesRead;
-      work.bytes(bytesRead);
+      reading = readAt(turn + 1, position);
+      writing = writeAll(opened, buffer, bytesRead, at).catch(failAt(work, to));
+      void writing.then(
+        () => work.bytes(bytesRead),
+        () => undefined,
+      );
     }
-    if (work.flush) await target.sync().catch(failAt(work, to));
+    if (work.flush) await opened.sync().catch(failAt(work, to));
   } finally {
+    await writing.catch(() => undefined);
     await target?.close();
     await source.close();
+  }
+}
+
+async function writeAll(target: FileHandle, buffer: Buffer, length: number, position: number) {
+  let written = 0;
+  while (written < length) {
+    const { bytesWritten } = await target.write(
+      buffer,
+      written,
+      length - written,
+      position + written,
+    );
+    written += bytesWritten;
   }
 }
 
