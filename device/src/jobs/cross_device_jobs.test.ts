@@ -107,7 +107,7 @@ describe("jobs across two file systems", () => {
       expect(job.state).toBe("failed");
       expect(job.error).toMatch(
         new RegExp(
-          `^${kind === "copy" ? "Copy" : "Move"} failed, path = '${CARD}/Tree/big\\.bin' \\(OS Error: No space left on device, errno = 28\\)$`,
+          `^${kind === "copy" ? "Copy" : "Move"} failed, path = '${CARD}/Tree/[^']+' \\(OS Error: No space left on device, errno = 28\\)$`,
         ),
       );
       expect(readdirSync(card(""))).toEqual(["kept.txt"]);

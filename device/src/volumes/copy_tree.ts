@@ -37,8 +37,10 @@ export interface CopyWork {
 }
 
 /** Files this large are copied in chunks, so their progress is seen and a cancel is heard. */
-const CHUNKED_FROM = 16 * 1024 * 1024;
-const CHUNK = 8 * 1024 * 1024;
+const CHUNKED_FROM = 64 * 1024 * 1024;
+const CHUNK = 16 * 1024 * 1024;
+/** Entries of one folder copied side by side: small files cost round trips more than bytes. */
+const FILES_AT_ONCE = 8;
 
 /**
  * Copies the entry at `from` to the new path `to`, folders with everything inside, keeping the
@@ -63,7 +65,9 @@ function failAt(work: CopyWork, place: Place) {
 async function copyFolder(from: Place, to: Place, stat: Stats, work: CopyWork): Promise<void> {
   await mkdir(to.host, { mode: stat.mode & 0o7777 }).catch(failAt(work, to));
   const names = await readdir(from.host).catch(failAt(work, from));
-  for (const name of names) await copyTree(childPlace(from, name), childPlace(to, name), work);
+  await eachAtOnce(names, FILES_AT_ONCE, (name) =>
+    copyTree(childPlace(from, name), childPlace(to, name), work),
+  );
   await utimes(to.host, stat.atimeMs / 1000, stat.mtimeMs / 1000).catch(failAt(work, to));
   if (work.flush) await flushPath(to.host).catch(failAt(work, to));
 }
@@ -153,6 +157,26 @@ async function writeAll(target: FileHandle, buffer: Buffer, length: number, posi
     );
     written += bytesWritten;
   }
+}
+
+/**
+ * Runs `task` on every item, at most `limit` at a time; after a failure no more are begun, and
+ * the first failure is thrown once those under way have settled.
+ */
+async function eachAtOnce<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>) {
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  const lane = async () => {
+    while (!failure && next < items.length) {
+      const item = items[next] as T;
+      next += 1;
+      await task(item).catch((error: unknown) => {
+        failure ??= { error };
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  if (failure) throw failure.error;
 }
 
 /** Writes a file's or a folder's data and entries through to the disk. */
