@@ -13,6 +13,7 @@ import {
 } from "node:fs/promises";
 import path from "node:path";
 import { FsFailure } from "../fs/fs_failure.ts";
+import { eachAtOnce } from "./each_at_once.ts";
 
 /** An entry's host path, and the device path it is named by in errors. */
 export interface Place {
@@ -157,26 +158,6 @@ async function writeAll(target: FileHandle, buffer: Buffer, length: number, posi
     );
     written += bytesWritten;
   }
-}
-
-/**
- * Runs `task` on every item, at most `limit` at a time; after a failure no more are begun, and
- * the first failure is thrown once those under way have settled.
- */
-async function eachAtOnce<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>) {
-  let next = 0;
-  let failure: { error: unknown } | undefined;
-  const lane = async () => {
-    while (!failure && next < items.length) {
-      const item = items[next] as T;
-      next += 1;
-      await task(item).catch((error: unknown) => {
-        failure ??= { error };
-      });
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-  if (failure) throw failure.error;
 }
 
 /** Writes a file's or a folder's data and entries through to the disk. */
