@@ -1,15 +1,17 @@
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
+import { runJobBenchmarks } from "./jobs.ts";
 import { runLargeFolderBrowserBenchmark } from "./large_folder_browser.ts";
 import { runVideoFrameBenchmark } from "./video_frames.ts";
 import { runWalkBenchmarks } from "./walks.ts";
 
 /**
- * `npm run bench` runs the walks over HTTP; `npm run bench -- browser` the home page and the
- * large folder in the app (`home` or `folder` alone); `npm run bench -- frames` the first frames
- * of 100 videos.
+ * `npm run bench` runs the walks and the file jobs over HTTP (`walks` or `jobs` alone);
+ * `npm run bench -- browser` the home page and the large folder in the app (`home` or `folder`);
+ * `npm run bench -- frames` the first frames of 100 videos.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   walks: runWalkBenchmarks,
+  jobs: runJobBenchmarks,
   browser: async () => {
     await runHomePageBrowserBenchmark();
     await runLargeFolderBrowserBenchmark();
@@ -20,7 +22,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
 };
 
 const chosen = process.argv.slice(2);
-for (const name of chosen.length > 0 ? chosen : ["walks"]) {
+for (const name of chosen.length > 0 ? chosen : ["walks", "jobs"]) {
   const benchmark = BENCHMARKS[name];
   if (!benchmark) {
     process.stderr.write(

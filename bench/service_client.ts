@@ -29,10 +29,22 @@ export class ServiceClient {
     return { rssMiB: kib("VmRSS") / 1024, peakMiB: kib("VmHWM") / 1024 };
   }
 
+  /** Sends a request and parses its JSON answer. */
+  async json<T>(route: string, options: { method?: string; body?: unknown } = {}): Promise<T> {
+    let text = "";
+    await this.fetch(route, { ...options, onText: (chunk) => (text += chunk) });
+    return JSON.parse(text) as T;
+  }
+
   /** Sends a request and reads the whole answer; resolves with its size in bytes. */
   fetch(
     route: string,
-    options: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
+    options: {
+      method?: string;
+      body?: unknown;
+      headers?: Record<string, string>;
+      onText?: (chunk: string) => void;
+    } = {},
   ): Promise<number> {
     const url = new URL(route, this.service.startUrl);
     const body = options.body === undefined ? undefined : JSON.stringify(options.body);
@@ -52,6 +64,7 @@ export class ServiceClient {
           let bytes = 0;
           res.on("data", (chunk: Buffer) => {
             bytes += chunk.length;
+            options.onText?.(chunk.toString("utf8"));
           });
           res.on("end", () => {
             if (res.statusCode && res.statusCode < 300) resolve(bytes);

@@ -12,6 +12,7 @@ import { type BodyOf, routeAddress } from "./contract/route.ts";
 import type { EntryKind, ListedEntry } from "./file_entry.ts";
 
 export {
+  MAX_JOB_SOURCES,
   MAX_STAT_PATHS,
   MAX_THUMBNAIL_SIDE,
   MAX_TRASH_ITEMS,
@@ -65,6 +66,14 @@ export const routes = {
   restoreFromTrash: apiRoutes.restoreFromTrash.path,
   deleteFromTrash: apiRoutes.deleteFromTrash.path,
   emptyTrash: apiRoutes.emptyTrash.path,
+  copyJob: apiRoutes.copyJob.path,
+  moveJob: apiRoutes.moveJob.path,
+  deleteJob: apiRoutes.deleteJob.path,
+  jobs: apiRoutes.jobs.path,
+  jobEvents: apiRoutes.jobEvents.path,
+  job: (id: string) => routeAddress(apiRoutes.job, { id }),
+  answerJob: (id: string) => routeAddress(apiRoutes.answerJob, { id }),
+  cancelJob: (id: string) => routeAddress(apiRoutes.cancelJob, { id }),
 } as const;
 
 export interface SessionStatus {
@@ -207,4 +216,71 @@ export interface ApiError {
     osError?: string;
     path?: string;
   };
+}
+
+/** What a job does: copy or move entries into a folder, or delete trees for good. */
+export type JobKind = "copy" | "move" | "delete";
+export type JobState = "queued" | "running" | "waiting" | "done" | "failed" | "cancelled";
+
+/** The kind of an entry a conflict names; links are never followed. */
+export type ConflictEntryKind = "file" | "folder" | "link";
+
+/**
+ * How a job goes on past a taken name: put the new entry in place of the old ("replace", files
+ * only), leave it ("skip"), give it the first free "name (1).ext" ("keepBoth"), or copy a folder's
+ * entries into the folder already there ("merge", folders only).
+ */
+export type ConflictChoice = "replace" | "skip" | "keepBoth" | "merge";
+
+/**
+ * A taken name the job waits on. `kind` says which question it is: two files, two folders (a
+ * merge is only ever done when asked), or a file and a folder (neither replaces the other).
+ */
+export interface JobQuestion {
+  kind: "files" | "folders" | "mixed";
+  /** The taken name, and the folder it is taken in. */
+  name: string;
+  folder: string;
+  source: ConflictEntryKind;
+  existing: ConflictEntryKind;
+  /** The answers this question takes. */
+  choices: ConflictChoice[];
+}
+
+/** An entry a job made at the top of its target folder, as it stood when the job ended. */
+export interface CreatedEntry {
+  path: string;
+  /** Bytes of a file or of everything below a folder. */
+  size: number;
+  /** Last-modified time, epoch ms. */
+  modified: number;
+}
+
+/** A job as the service keeps it; totals are null until the first walk has counted them. */
+export interface Job {
+  id: string;
+  kind: JobKind;
+  sources: string[];
+  /** Null for a delete. */
+  targetFolder: string | null;
+  state: JobState;
+  filesDone: number;
+  filesTotal: number | null;
+  bytesDone: number;
+  bytesTotal: number | null;
+  /** Bytes a second over the last seconds of work. */
+  speed: number;
+  /** Set while the job waits for an answer. */
+  question: JobQuestion | null;
+  /** Why the job failed. */
+  error: string | null;
+  /** What the job made, in target order; filled when it ends. */
+  created: CreatedEntry[];
+  /** Epoch ms. */
+  queuedAt: number;
+  endedAt: number | null;
+}
+
+export interface JobsResponse {
+  jobs: Job[];
 }

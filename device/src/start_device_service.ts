@@ -7,6 +7,8 @@ import { DeviceServer } from "./http/device_server.ts";
 import type { RouteModule } from "./http/route_module.ts";
 import { Sessions } from "./http/security/sessions.ts";
 import { WindowLimit } from "./http/security/window_limit.ts";
+import { JobRoom } from "./jobs/job_room.ts";
+import { JobStreams } from "./jobs/job_streams.ts";
 import type { Log } from "./log.ts";
 import { MessageStreams } from "./messaging/message_streams.ts";
 import { isHostExecutable } from "./own_files/host_files.ts";
@@ -87,6 +89,8 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
     new ThumbnailCache(path.join(config.dataDir, THUMBNAILS_DIR)),
     config.log,
   );
+  const jobs = new JobRoom();
+  const jobStreams = new JobStreams(jobs);
   const server = new DeviceServer(
     {
       volumes,
@@ -103,6 +107,8 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       videoFrames: new VideoFrames(ffmpeg, thumbnails, config.log),
       // The host's own applications, whatever platform the app is told it runs on.
       apps: hostInstalledApps(hostPlatform(), config.hostEnv ?? process.env),
+      jobs,
+      jobStreams,
     },
     { host: config.host, port: config.port, appDir: config.appDir, sessions },
     config.routeModules,
@@ -126,6 +132,9 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
     close: async () => {
       stopPurge.abort();
       messaging.closeAll();
+      jobStreams.closeAll();
+      // A closing service leaves no half-written copy behind.
+      await jobs.close();
       await server.close();
       await Promise.all([pool.close(), scans.close(), purge]);
     },

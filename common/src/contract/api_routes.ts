@@ -1,6 +1,7 @@
 import { appRoutes } from "./app_routes.ts";
 import { fileRoutes } from "./file_routes.ts";
 import { installedAppsRoutes } from "./installed_apps_routes.ts";
+import { jobRoutes } from "./job_routes.ts";
 import { messagingRoutes } from "./messaging_routes.ts";
 import { platformRoutes } from "./platform_routes.ts";
 import { queryRoutes } from "./query_routes.ts";
@@ -17,4 +18,5 @@ export const apiRoutes = {
   ...queryRoutes,
   ...installedAppsRoutes,
   ...trashRoutes,
+  ...jobRoutes,
 } as const;

@@ -42,3 +42,6 @@ export const TRASH_CODES = {
   /** The trash folder, or its files or info folder, cannot be renamed or deleted. */
   trashFolder: "TRASH_FOLDER",
 } as const;
+
+/** The most entries one job may be given. */
+export const MAX_JOB_SOURCES = 10_000;

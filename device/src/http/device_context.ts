@@ -1,6 +1,8 @@
 import type { Platform } from "@fm/common/api.ts";
 import type { InstalledApps } from "../apps/installed_apps.ts";
 import type { CrashLog } from "../crash/crash_log.ts";
+import type { JobRoom } from "../jobs/job_room.ts";
+import type { JobStreams } from "../jobs/job_streams.ts";
 import type { Log } from "../log.ts";
 import type { MessageStreams } from "../messaging/message_streams.ts";
 import type { RemoteServices } from "../remote/remote_services.ts";
@@ -32,4 +34,7 @@ export interface DeviceContext {
   readonly remote: RemoteServices;
   /** The host system's launchable applications. */
   readonly apps: InstalledApps;
+  /** The long file operations, and the streams that tell the apps of them. */
+  readonly jobs: JobRoom;
+  readonly jobStreams: JobStreams;
 }

@@ -2,6 +2,7 @@ import type { RouteModule } from "./route_module.ts";
 import { appModule } from "./routes/app_routes.ts";
 import { fileModule } from "./routes/file_routes.ts";
 import { installedAppsModule } from "./routes/installed_apps_routes.ts";
+import { jobModule } from "./routes/job_routes.ts";
 import { messagingModule } from "./routes/messaging_routes.ts";
 import { platformModule } from "./routes/platform_routes.ts";
 import { queryModule } from "./routes/query_routes.ts";
@@ -16,4 +17,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   queryModule,
   installedAppsModule,
   trashModule,
+  jobModule,
 ];

@@ -16,17 +16,21 @@ export interface EventStream {
 
 const WAIT_MS = 5_000;
 
-/** Opens the message stream of the service at `base`, from the app's own origin by default. */
+/**
+ * Opens an event stream of the service at `base` (the message stream unless told), from the
+ * app's own origin by default.
+ */
 export function openEventStream(
   base: URL,
   headers: Record<string, string> = { "Sec-Fetch-Site": "same-origin" },
+  target: string = routes.messagingEvents,
 ): Promise<EventStream> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: base.hostname,
         port: base.port,
-        path: routes.messagingEvents,
+        path: target,
         headers: { Host: base.host, Accept: "text/event-stream", ...headers },
       },
       (res) => {

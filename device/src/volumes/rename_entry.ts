@@ -1,9 +1,10 @@
-import { lstat, mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { lstat, rename } from "node:fs/promises";
 import path from "node:path";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { checkNewName } from "../fs/name_rules.ts";
 import { entryInside } from "./link_rule.ts";
 import type { MountTable } from "./mount_table.ts";
+import { renameNoReplace } from "./no_replace_rename.ts";
 import { refuseTrashFolder } from "./trash_folder.ts";
 
 async function lstatOrUndefined(host: string) {
@@ -16,8 +17,7 @@ async function lstatOrUndefined(host: string) {
 
 /**
  * Renames an entry within its folder and never replaces another entry, even one that appears
- * while the rename runs: the new name is first claimed with an exclusive create, and only that
- * placeholder is then replaced.
+ * while the rename runs (see `renameNoReplace`).
  */
 export async function renameEntry(
   mounts: MountTable,
@@ -47,18 +47,8 @@ export async function renameEntry(
     return targetDevice;
   }
 
-  const isFolder = sourceStat.isDirectory();
-  try {
-    if (isFolder) await mkdir(targetHost);
-    else await writeFile(targetHost, "", { flag: "wx" });
-  } catch (error) {
+  await renameNoReplace(source.host, targetHost, sourceStat.isDirectory()).catch((error) => {
     throw fail(error);
-  }
-  try {
-    await rename(source.host, targetHost);
-  } catch (error) {
-    await rm(targetHost, { recursive: false, force: true }).catch(() => undefined);
-    throw fail(error);
-  }
+  });
   return targetDevice;
 }

@@ -1,10 +1,12 @@
 import type { PathStat, PutInTrashEntry, TrashedEntry } from "@fm/common/api.ts";
+import type { JobControl, JobOutcome } from "../jobs/job_control.ts";
 import type { Log } from "../log.ts";
 import type { TrashWork } from "../trash/trash_work.ts";
 import type { JsonPieces } from "../walk/json_assembly.ts";
 import type { WalkPool } from "../walk/walk_pool.ts";
 import { copyFile } from "./copy_file.ts";
 import { deleteEntry } from "./delete_entry.ts";
+import { deleteTrees } from "./delete_trees.ts";
 import { deleteFromTrash, emptyTrash, purgeTrash } from "./erase_from_trash.ts";
 import { externalStorageDirectories } from "./external_storage_directories.ts";
 import { listFolderJson } from "./folder_listing_json.ts";
@@ -16,6 +18,7 @@ import { putInTrash } from "./put_in_trash.ts";
 import { renameEntry } from "./rename_entry.ts";
 import { type IfTaken, restoreFromTrash } from "./restore_from_trash.ts";
 import { statPaths } from "./stat_paths.ts";
+import { type TransferMode, transferEntries } from "./transfer_entries.ts";
 import { type VolumeSpace, volumeSpace } from "./volume_space.ts";
 
 /**
@@ -79,6 +82,21 @@ export class VolumeFs {
   /** Copies a file, replacing a file at the target; answers the target's device path. */
   copy(from: string, to: string): Promise<string> {
     return copyFile(this.mounts, from, to);
+  }
+
+  /** Copies or moves entries into a folder as a job (see `transferEntries`). */
+  transfer(
+    mode: TransferMode,
+    sources: readonly string[],
+    targetFolder: string,
+    control: JobControl,
+  ): Promise<JobOutcome> {
+    return transferEntries(this.mounts, mode, sources, targetFolder, control);
+  }
+
+  /** Deletes entries for good as a job, folder by folder, stopping when cancelled. */
+  deleteTrees(sources: readonly string[], control: JobControl): Promise<JobOutcome> {
+    return deleteTrees(this.mounts, sources, control);
   }
 
   /** Opens a file to read; the caller closes it. */

@@ -1,0 +1,47 @@
+import { jobRoutes } from "@fm/common/contract/job_routes.ts";
+import { EVENT_STREAM_HEADERS } from "../../messaging/message_streams.ts";
+import { routeModule } from "../route_module.ts";
+import { checkSameOriginRead } from "../security/request_guard.ts";
+
+export const jobModule = routeModule(jobRoutes, {
+  copyJob: async (ctx, { body }) => {
+    const sources = body.sources.map((source) => ctx.volumes.devicePath(source));
+    const target = ctx.volumes.devicePath(body.targetFolder);
+    return ctx.jobs.start("copy", sources, target, (control) =>
+      ctx.volumes.transfer("copy", sources, target, control),
+    );
+  },
+
+  moveJob: async (ctx, { body }) => {
+    const sources = body.sources.map((source) => ctx.volumes.devicePath(source));
+    const target = ctx.volumes.devicePath(body.targetFolder);
+    return ctx.jobs.start("move", sources, target, (control) =>
+      ctx.volumes.transfer("move", sources, target, control),
+    );
+  },
+
+  deleteJob: async (ctx, { body }) => {
+    const sources = body.sources.map((source) => ctx.volumes.devicePath(source));
+    return ctx.jobs.start("delete", sources, null, (control) =>
+      ctx.volumes.deleteTrees(sources, control),
+    );
+  },
+
+  jobs: async (ctx) => ({ jobs: ctx.jobs.list() }),
+
+  jobEvents: async (ctx, { req, reply, host }) => {
+    checkSameOriginRead(req, host);
+    if (req.method === "HEAD") return reply.code(200).headers(EVENT_STREAM_HEADERS).send();
+    // The stream outlives this handler: the job room writes to it from now on.
+    reply.hijack();
+    ctx.jobStreams.add(reply.raw);
+    return reply;
+  },
+
+  job: async (ctx, { params }) => ctx.jobs.get(params.id),
+
+  answerJob: async (ctx, { params, body }) =>
+    ctx.jobs.answer(params.id, body.choice, body.applyToAll),
+
+  cancelJob: async (ctx, { params }) => ctx.jobs.cancel(params.id),
+});

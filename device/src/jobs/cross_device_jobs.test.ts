@@ -1,0 +1,175 @@
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { type Job, routes } from "@fm/common/api.ts";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ApiClient } from "../testing/http_client.ts";
+import { PrivateMounts } from "../testing/private_mounts.ts";
+import { seededRandom } from "../testing/seeded_random.ts";
+import { seededTree, treeDigest } from "../testing/seeded_tree.ts";
+import { type SpawnedService, spawnService } from "../testing/spawn_service.ts";
+import { BUILT_IN, CARD } from "../testing/temp_device.ts";
+
+// The built-in volume and the memory card are two file systems, and the card is small.
+const CARD_MIB = 48;
+let mounts: PrivateMounts;
+let service: SpawnedService | undefined;
+let api: ApiClient;
+
+beforeAll(async () => {
+  mounts = await PrivateMounts.mount({ internal: 512, card: CARD_MIB, data: 16 });
+});
+afterAll(async () => {
+  await mounts.unmount();
+});
+afterEach(async () => {
+  await service?.stop();
+  service = undefined;
+  for (const name of ["internal", "card"]) {
+    for (const entry of readdirSync(mounts.outside(name))) {
+      rmSync(path.join(mounts.outside(name), entry), { recursive: true, force: true });
+    }
+  }
+});
+
+async function startService(): Promise<SpawnedService> {
+  const started = await spawnService(
+    [
+      "--volume",
+      `${BUILT_IN}=${mounts.inside("internal")}`,
+      "--volume",
+      `${CARD}=${mounts.inside("card")}`,
+      "--data-dir",
+      mounts.inside("data"),
+      "--port",
+      "0",
+    ],
+    mounts.enter,
+  );
+  service = started;
+  const base = new URL(started.startUrl.origin);
+  api = new ApiClient(base, { bearer: started.startUrl.searchParams.get("token") ?? "" });
+  return started;
+}
+
+const internal = (relative: string) => path.join(mounts.outside("internal"), relative);
+const card = (relative: string) => path.join(mounts.outside("card"), relative);
+
+async function jobOf(id: string): Promise<Job> {
+  return (await api.get(routes.job(id))).json<Job>();
+}
+
+async function ended(id: string): Promise<Job> {
+  let job = await jobOf(id);
+  while (!["done", "failed", "cancelled", "waiting"].includes(job.state)) job = await jobOf(id);
+  return job;
+}
+
+async function startJob(
+  kind: "copy" | "move",
+  sources: string[],
+  targetFolder: string,
+): Promise<string> {
+  const res = await api.post(kind === "copy" ? routes.copyJob : routes.moveJob, {
+    sources,
+    targetFolder,
+  });
+  expect(res.status).toBe(200);
+  return res.json<Job>().id;
+}
+
+describe("jobs across two file systems", () => {
+  it("moves a tree by copying, checking and only then deleting, times and links kept", async () => {
+    seededTree(internal("Tree"), 7, 300, 20);
+    const before = treeDigest(internal("Tree"));
+    await startService();
+    const job = await ended(await startJob("move", [`${BUILT_IN}/Tree`], CARD));
+    expect(job).toMatchObject({ state: "done", error: null });
+    expect(job.filesDone).toBe(job.filesTotal);
+    expect(job.bytesDone).toBe(job.bytesTotal);
+    expect(job.bytesTotal).toBeGreaterThan(20 * 1024 * 1024);
+    expect(treeDigest(card("Tree"))).toEqual(before);
+    expect(existsSync(internal("Tree"))).toBe(false);
+    expect(readdirSync(card(""))).toEqual(["Tree"]);
+    expect(job.created).toEqual([
+      { path: `${CARD}/Tree`, size: statSync(card("Tree")).size, modified: 1_400_000_000_000 },
+    ]);
+  });
+
+  it.each(["copy", "move"] as const)(
+    "a %s onto a full card says so, leaves no part behind and the source as it was",
+    async (kind) => {
+      seededTree(internal("Tree"), 11, 40, CARD_MIB + 8);
+      writeFileSync(card("kept.txt"), "kept");
+      const before = treeDigest(internal("Tree"));
+      await startService();
+      const job = await ended(await startJob(kind, [`${BUILT_IN}/Tree`], CARD));
+      expect(job.state).toBe("failed");
+      expect(job.error).toMatch(
+        new RegExp(
+          `^${kind === "copy" ? "Copy" : "Move"} failed, path = '${CARD}/Tree/[^']+' \\(OS Error: No space left on device, errno = 28\\)$`,
+        ),
+      );
+      expect(readdirSync(card(""))).toEqual(["kept.txt"]);
+      expect(treeDigest(internal("Tree"))).toEqual(before);
+    },
+  );
+
+  it("leaves the source or a complete target wherever the service is killed during a move", async () => {
+    const random = seededRandom(2024);
+    // The moment the target is in place while the source is being deleted, the moment all is
+    // copied, seeded shares of the work done, and last halfway through the copy.
+    const points: (number | "placed")[] = [
+      "placed",
+      1,
+      ...Array.from({ length: 6 }, () => random()),
+      0.5,
+    ];
+    const outcomes: string[] = [];
+    for (const point of points) {
+      seededTree(internal("Tree"), 3, 400, 24);
+      const before = treeDigest(internal("Tree"));
+      const running = await startService();
+      const id = await startJob("move", [`${BUILT_IN}/Tree`], CARD);
+      if (point === "placed") {
+        while (!existsSync(card("Tree/big.bin"))) await sleep(0);
+      } else {
+        let job = await jobOf(id);
+        while (job.state !== "done" && share(job) < point) job = await jobOf(id);
+      }
+      running.child.kill("SIGKILL");
+      await running.stop();
+      service = undefined;
+
+      const sourceWhole =
+        existsSync(internal("Tree")) && equal(treeDigest(internal("Tree")), before);
+      const targetWhole = existsSync(card("Tree")) && equal(treeDigest(card("Tree")), before);
+      expect({ point, sourceWhole, targetWhole }).not.toMatchObject({
+        sourceWhole: false,
+        targetWhole: false,
+      });
+      outcomes.push(targetWhole ? "target" : "source");
+      rmSync(internal("Tree"), { recursive: true, force: true });
+      rmSync(card("Tree"), { recursive: true, force: true });
+    }
+    expect(outcomes[0]).toBe("target");
+
+    // What the last killed run left half written is removed by the next job into that folder.
+    expect(readdirSync(card("")).some((name) => name.startsWith(".fm-part-"))).toBe(true);
+    mkdirSync(internal("Small"));
+    writeFileSync(internal("Small/a.txt"), "a");
+    await startService();
+    expect((await ended(await startJob("copy", [`${BUILT_IN}/Small`], CARD))).state).toBe("done");
+    expect(readdirSync(card(""))).toEqual(["Small"]);
+  }, 240_000);
+});
+
+/** How much of a job is done, files and bytes weighed alike. */
+function share(job: Job): number {
+  if (!job.filesTotal || !job.bytesTotal) return 0;
+  return (job.filesDone / job.filesTotal + job.bytesDone / job.bytesTotal) / 2;
+}
+
+function equal(a: Record<string, string>, b: Record<string, string>): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
