@@ -48,6 +48,7 @@ function Page({
   const animation = entry.leaving === "closed" ? exit : enter;
   return (
     <Box
+      component="main"
       data-page-id={entry.id}
       aria-hidden={!visible}
       inert={!visible || entry.leaving !== false}

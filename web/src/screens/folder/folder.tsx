@@ -17,6 +17,7 @@ import {
 } from "@mui/material";
 import { keyframes, useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useTextTable } from "../../localization/use_text_table.ts";
 import { CategoryProvider } from "../../providers/category_provider.ts";
 import { useDeviceApi, useRead } from "../../providers/provider_scope.tsx";
 import { useNotifier } from "../../providers/use_notifier.ts";
@@ -25,7 +26,7 @@ import { CustomDivider } from "../../widgets/custom_divider.tsx";
 import { DirectoryItem } from "../../widgets/dir_item.tsx";
 import { FileItem } from "../../widgets/file_item.tsx";
 import { PathBar } from "../../widgets/path_bar.tsx";
-import { SortSheet } from "../../widgets/sort_sheet.tsx";
+import { SORT_SHEET_TITLE, SortSheet } from "../../widgets/sort_sheet.tsx";
 import { EntryList } from "./entry_list.tsx";
 import { FolderState } from "./folder_state.ts";
 import { AddFileDialog } from "./widgets/add_file_dialog.tsx";
@@ -38,11 +39,13 @@ const appear = keyframes`
 
 /** A thin bar while a listing takes long enough to be noticed; a quick one shows nothing. */
 function ListingProgress({ shown }: { shown: boolean }) {
+  const t = useTextTable();
   return (
     <Box sx={{ height: 2 }}>
       {shown && (
         <LinearProgress
           data-listing
+          aria-label={t.string("loading")}
           color="secondary"
           sx={{ height: 2, animation: `${appear} 0s 200ms both` }}
         />
@@ -192,6 +195,7 @@ export function Folder({ title, path }: { title: string; path: string }) {
         onClose={close}
         slotProps={{
           paper: {
+            "aria-labelledby": SORT_SHEET_TITLE,
             sx: {
               height: "calc(100dvh * 9 / 16)",
               borderTopLeftRadius: 0,
