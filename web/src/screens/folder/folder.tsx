@@ -18,6 +18,7 @@ import {
 import { keyframes, useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useTextTable } from "../../localization/use_text_table.ts";
+import { serviceReach } from "../../platform/service_reach.ts";
 import { CategoryProvider } from "../../providers/category_provider.ts";
 import { useDeviceApi, useRead } from "../../providers/provider_scope.tsx";
 import { useNotifier } from "../../providers/use_notifier.ts";
@@ -78,7 +79,14 @@ export function Folder({ title, path }: { title: string; path: string }) {
       if (document.visibilityState === "visible") void state.getFiles();
     };
     document.addEventListener("visibilitychange", resumed);
-    return () => document.removeEventListener("visibilitychange", resumed);
+    // Back from a lost connection, the folder is listed again.
+    const reached = serviceReach.subscribe(() => {
+      if (serviceReach.reachable && state.unreachable) void state.getFiles();
+    });
+    return () => {
+      document.removeEventListener("visibilitychange", resumed);
+      reached();
+    };
   }, [state]);
 
   const open = (next: Overlay) => {
@@ -151,7 +159,10 @@ export function Folder({ title, path }: { title: string; path: string }) {
         />
         <ListingProgress shown={state.listing} />
       </AppBar>
-      {state.entries.length === 0 ? (
+      {state.unreachable ? (
+        // The notice over the page says why; rows of another folder would mislead.
+        <Box sx={{ flex: 1 }} />
+      ) : state.entries.length === 0 ? (
         // Nothing is said of a folder before its first listing has answered.
         state.entriesPath === null && state.listing ? null : (
           <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
