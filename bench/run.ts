@@ -1,19 +1,22 @@
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
 import { runLargeFolderBrowserBenchmark } from "./large_folder_browser.ts";
+import { runSlowLinkBrowserBenchmark } from "./slow_link_browser.ts";
 import { runWalkBenchmarks } from "./walks.ts";
 
 /**
  * `npm run bench` runs the walks over HTTP; `npm run bench -- browser` the home page and the
- * large folder in the app (`home` or `folder` alone).
+ * large folder in the app and the splash over a slow link (`home`, `folder` or `slow` alone).
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   walks: runWalkBenchmarks,
   browser: async () => {
     await runHomePageBrowserBenchmark();
     await runLargeFolderBrowserBenchmark();
+    await runSlowLinkBrowserBenchmark();
   },
   home: runHomePageBrowserBenchmark,
   folder: runLargeFolderBrowserBenchmark,
+  slow: runSlowLinkBrowserBenchmark,
 };
 
 const chosen = process.argv.slice(2);

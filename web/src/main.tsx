@@ -5,6 +5,7 @@ import { codeKey, isRightToLeft, resolveLocale } from "./localization/locale_res
 import { TextTableLoader } from "./localization/text_table_loader.ts";
 import { Crashlytics } from "./platform/crashlytics.ts";
 import { DeviceApiError, deviceApi } from "./platform/device_api.ts";
+import { DevicePlatform } from "./platform/device_platform.ts";
 import { FirebaseApp } from "./platform/firebase_app.ts";
 import { AppProvider } from "./providers/app_provider.ts";
 import { CategoryProvider } from "./providers/category_provider.ts";
@@ -67,6 +68,9 @@ async function startRemoteServices(element: HTMLElement): Promise<boolean> {
 async function main(): Promise<void> {
   const element = document.getElementById("root");
   if (!element) return;
+  // Asked beside the settings rather than after them: on a slow link each round trip shows.
+  void DevicePlatform.operatingSystem().catch(() => {});
+  void new TextTableLoader().load(resolveLocale(deviceLanguages())).catch(() => {});
   if (!(await startRemoteServices(element))) return;
   installErrorHandler();
   createRoot(element, {
