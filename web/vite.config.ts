@@ -8,8 +8,8 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: "autoUpdate",
-      // A script file rather than inline code: the pages' CSP runs no inline scripts.
-      injectRegister: "script-defer",
+      // The app registers it itself, once start-up is done (platform/offline_shell.ts).
+      injectRegister: false,
       manifest: {
         name: "File Manager",
         short_name: "File Manager",

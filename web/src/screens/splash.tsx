@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import launcherIcon from "../../assets/images/launcher_icon-remoe.png";
 import { TextTable } from "../localization/text_table.ts";
 import { Crashlytics } from "../platform/crashlytics.ts";
+import { installOfflineShell } from "../platform/offline_shell.ts";
 import { StoragePermission } from "../platform/storage_permission.ts";
 import { SystemChrome } from "../platform/system_chrome.ts";
 import { Dialogs } from "../utils/dialogs.ts";
@@ -107,6 +108,7 @@ async function changeScreen(page: SplashPage): Promise<void> {
   if (status === "granted") {
     await setUpAdsForStart();
     Navigate.pushPageReplacement(page.context, <MainScreen />);
+    installOfflineShell();
     return;
   }
   void requestPermission(page);
@@ -118,6 +120,7 @@ async function requestPermission(page: SplashPage): Promise<void> {
     const { setUpAdsForStart, MainScreen } = await afterSplash();
     await setUpAdsForStart();
     Navigate.pushPageReplacement(page.context, <MainScreen />);
+    installOfflineShell();
     return;
   }
   Dialogs.showToast(TextTable.instance.string("StoragePermissions"));
