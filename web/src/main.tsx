@@ -1,4 +1,6 @@
 import { createRoot } from "react-dom/client";
+// Loaded with the page, not with the ads: its back-action listener must come before the page stack's.
+import "./ad/full_screen_layer.tsx";
 import { MyApp } from "./app.tsx";
 import { deviceLanguages } from "./localization/device_locales.ts";
 import { codeKey, isRightToLeft, resolveLocale } from "./localization/locale_resolution.ts";
