@@ -14,8 +14,12 @@ export function UnreachableNotice() {
       data-unreachable
       sx={{
         position: "fixed",
-        top: 0,
-        insetInline: 0,
+        // Above the bottom bar and the add button, and no catch for taps: the back button, the
+        // tabs and the rows under it stay usable while the service is away.
+        bottom: 88,
+        insetInline: 16,
+        pointerEvents: "none",
+        borderRadius: 1,
         // Above the pages and their dialogs, below the toasts.
         zIndex: 2147483050,
         bgcolor: "#000",
