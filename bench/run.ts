@@ -1,13 +1,15 @@
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
 import { runJobBenchmarks } from "./jobs.ts";
 import { runLargeFolderBrowserBenchmark } from "./large_folder_browser.ts";
+import { runSlowLinkBrowserBenchmark } from "./slow_link_browser.ts";
 import { runVideoFrameBenchmark } from "./video_frames.ts";
 import { runWalkBenchmarks } from "./walks.ts";
 
 /**
  * `npm run bench` runs the walks and the file jobs over HTTP (`walks` or `jobs` alone);
- * `npm run bench -- browser` the home page and the large folder in the app (`home` or `folder`);
- * `npm run bench -- frames` the first frames of 100 videos.
+ * `npm run bench -- browser` the home page and the large folder in the app and the splash
+ * over a slow link (`home`, `folder` or `slow` alone); `npm run bench -- frames` the first
+ * frames of 100 videos.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   walks: runWalkBenchmarks,
@@ -15,10 +17,12 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   browser: async () => {
     await runHomePageBrowserBenchmark();
     await runLargeFolderBrowserBenchmark();
+    await runSlowLinkBrowserBenchmark();
   },
   home: runHomePageBrowserBenchmark,
   folder: runLargeFolderBrowserBenchmark,
   frames: runVideoFrameBenchmark,
+  slow: runSlowLinkBrowserBenchmark,
 };
 
 const chosen = process.argv.slice(2);

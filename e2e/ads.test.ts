@@ -105,7 +105,7 @@ describe("banners", () => {
     const area = await settingsBanner.boundingBox();
     const creative = await settingsBanner.locator("[data-banner-creative]").boundingBox();
     const lastDivider = await page
-      .locator('[data-page-id] [role="separator"]:visible')
+      .locator("[data-page-id] [data-divider]:visible")
       .last()
       .boundingBox();
     expect(area?.height).toBe(250);

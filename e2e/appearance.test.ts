@@ -26,7 +26,7 @@ describe("themes", () => {
     expect(await pageBackground(page)).toBe(DARK);
     expect(await page.getByText(shippedText("en", "SeeHidenFiles")).isVisible()).toBe(true);
     expect(await page.getByText(shippedText("en", "DarkMode")).count()).toBe(0);
-    expect(await page.locator('[data-page-id] [role="separator"]:visible').count()).toBe(3);
+    expect(await page.locator("[data-page-id] [data-divider]:visible").count()).toBe(3);
     await context.close();
   });
 

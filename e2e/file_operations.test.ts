@@ -122,7 +122,8 @@ const shownNames = (page: Page) => shownRowNames(folderPage(page).locator("[data
 
 /** Opens a row's menu and answers its items. */
 async function openMenu(page: Page, name: string): Promise<Locator> {
-  await row(page, name).getByRole("button", { name: "Menu" }).click();
+  // The button is named in the device's language ("Menü für …"): found by what it opens.
+  await row(page, name).locator('button[aria-haspopup="menu"]').click();
   const items = page.getByRole("menuitem");
   await items.first().waitFor();
   return items;

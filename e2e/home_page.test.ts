@@ -277,7 +277,7 @@ describe("recent files", () => {
     const { app } = on[files];
     const { context, page } = await openHome(app);
     await expect.poll(() => recentNames(page)).toEqual(rows);
-    expect(await recentList(page).locator('[role="separator"]').count()).toBe(rows.length - 1);
+    expect(await recentList(page).locator("[data-divider]").count()).toBe(rows.length - 1);
     await context.close();
   });
 
@@ -318,7 +318,7 @@ describe("recent files", () => {
     });
 
     await expect.poll(() => recentNames(page)).toEqual(["r7.txt", "r5.txt", "r4.txt", "r3.txt"]);
-    expect(await recentList(page).locator('[role="separator"]').count()).toBe(4);
+    expect(await recentList(page).locator("[data-divider]").count()).toBe(4);
     await context.close();
   });
 });

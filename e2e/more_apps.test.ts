@@ -62,9 +62,7 @@ describe("the more-apps page", () => {
     expect(icon).toMatchObject({ width: 60, height: 60 });
     const row = await rows(page).first().boundingBox();
     expect(Math.round((icon?.y ?? 0) - (row?.y ?? 0))).toBe(5);
-    expect(await page.locator("[data-more-apps] [role=separator]").count()).toBe(
-      expected.length - 1,
-    );
+    expect(await page.locator("[data-more-apps] [data-divider]").count()).toBe(expected.length - 1);
 
     // Leaving the tab and coming back: the same rows, nothing asked again.
     await tab(page, 0).click();

@@ -16,7 +16,7 @@ interface Span {
 function insetLines(page: Page, except?: string): Promise<Span[]> {
   return page.evaluate((skipped) => {
     const top = Array.from(document.querySelectorAll('[data-page-id]:not([aria-hidden="true"])'));
-    return Array.from(top.at(-1)?.querySelectorAll('[role="separator"]') ?? [])
+    return Array.from(top.at(-1)?.querySelectorAll("[data-divider]") ?? [])
       .filter((line) => line.checkVisibility({ visibilityProperty: true }))
       .filter((line) => !skipped || !line.closest(`[aria-label="${skipped}"]`))
       .map((line) => {

@@ -14,6 +14,7 @@ async function newestSource(): Promise<number> {
   for (const dir of [
     path.join(web, "src"),
     path.join(web, "assets"),
+    path.join(web, "public"),
     path.join(repo, "common/src"),
   ]) {
     const entries = await readdir(dir, { recursive: true, withFileTypes: true });

@@ -1,10 +1,45 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
   plugins: [
     react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      // The app registers it itself, once start-up is done (platform/offline_shell.ts).
+      injectRegister: false,
+      manifest: {
+        name: "File Manager",
+        short_name: "File Manager",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        background_color: "#f6f6f6",
+        theme_color: "#f6f6f6",
+        icons: [
+          {
+            src: "launcher_icon-remoe.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "any",
+          },
+        ],
+      },
+      workbox: {
+        // The shell only: the service's answers always come from the service.
+        globPatterns: ["**/*.{js,css,html,png,csv,svg,webmanifest}"],
+        navigateFallback: "index.html",
+        // The start address trades its token with the service; its API is never the page.
+        navigateFallbackDenylist: [/^\/api\//, /[?&]token=/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // The first visit is served by it too, so the shell works offline from then on.
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
     // The service sends these beside the originals to browsers that take them, compressing
     // nothing itself at run time.
     compression({
@@ -16,7 +51,5 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    // React, the component library and its styling engine make one bundle of about 750 kB.
-    chunkSizeWarningLimit: 900,
   },
 });

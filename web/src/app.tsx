@@ -19,6 +19,7 @@ import { AppStrings } from "./utils/strings.ts";
 import { themeInForce } from "./utils/theme_in_force.ts";
 import { DirectionalStyles } from "./widgets/directional_styles.tsx";
 import { PageNavigator } from "./widgets/page_navigator.tsx";
+import { UnreachableNotice } from "./widgets/unreachable_notice.tsx";
 
 const loader = new TextTableLoader();
 
@@ -71,6 +72,7 @@ export function MyApp() {
         <CssBaseline />
         <TextColumn.Provider value={column ?? ""}>
           {ready && <PageNavigator stack={stack} />}
+          {ready && <UnreachableNotice />}
         </TextColumn.Provider>
         <ToastLayer />
       </ThemeProvider>

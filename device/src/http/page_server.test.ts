@@ -20,6 +20,8 @@ beforeAll(async () => {
   writeFileSync(`${script}.gz`, gzipSync(SCRIPT));
   writeFileSync(path.join(appDir, "index.html"), INDEX);
   writeFileSync(path.join(appDir, "icon.png"), "png");
+  writeFileSync(path.join(appDir, "sw.js"), "self.skipWaiting();");
+  writeFileSync(path.join(appDir, "manifest.webmanifest"), '{"name":"File Manager"}');
   t = await startTestService({ appDir });
 });
 
@@ -36,9 +38,19 @@ describe("the app's pages", () => {
     const script = await get("/assets/index-Ab12Cd.js");
     expect(script.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     expect(script.text).toBe(SCRIPT);
-    for (const target of ["/", "/index.html", "/folder/deep", "/icon.png"]) {
-      expect((await get(target)).headers["cache-control"]).toBe("no-cache");
+    // The service worker and the manifest too: a kept worker would keep an old app.
+    const pages = [
+      "/",
+      "/index.html",
+      "/folder/deep",
+      "/icon.png",
+      "/sw.js",
+      "/manifest.webmanifest",
+    ];
+    for (const target of pages) {
+      expect((await get(target)).headers["cache-control"], target).toBe("no-cache");
     }
+    expect((await get("/manifest.webmanifest")).headers["content-type"]).toMatch(/manifest\+json/);
   });
 
   it("answer 304 for an unchanged file's ETag", async () => {

@@ -106,6 +106,10 @@ const KEYS = [
   "NoFileFound",
   "InstalledApps",
   "otherapps",
+  "loading",
+  "folder",
+  "menuFor",
+  "serviceUnreachable",
 ];
 
 describe("the shipped table", () => {

@@ -42,10 +42,9 @@ function AccessDialog({ onAnswer }: { onAnswer: (code: string | null) => void })
       }}
       dir="ltr"
     >
-      <form
+      <div
         role="alertdialog"
         aria-labelledby="system-access-title"
-        onSubmit={submit}
         style={{
           width: "min(312px, calc(100vw - 48px))",
           background: "#ECE6F0",
@@ -57,49 +56,51 @@ function AccessDialog({ onAnswer }: { onAnswer: (code: string | null) => void })
           textAlign: "center",
         }}
       >
-        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="#4F378A">
-          <path d="M10 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-8l-2-2z" />
-        </svg>
-        <h2
-          id="system-access-title"
-          style={{ fontSize: 22, fontWeight: 400, lineHeight: "28px", margin: "16px 0 12px" }}
-        >
-          Allow <b>File Manager</b> to access files on this device?
-        </h2>
-        <label
-          htmlFor="system-access-code"
-          style={{ display: "block", fontSize: 14, lineHeight: "20px", color: "#49454F" }}
-        >
-          Enter the access code that the device service printed when it started.
-        </label>
-        <input
-          id="system-access-code"
-          value={code}
-          onChange={(e) => setCode(e.target.value)}
-          autoComplete="off"
-          spellCheck={false}
-          // biome-ignore lint/a11y/noAutofocus: the system dialog takes the focus like any system prompt
-          autoFocus
-          style={{
-            width: "100%",
-            boxSizing: "border-box",
-            margin: "16px 0 20px",
-            padding: "12px 14px",
-            fontSize: 16,
-            fontFamily: "monospace",
-            border: "1px solid #79747E",
-            borderRadius: 4,
-            background: "transparent",
-            color: "inherit",
-          }}
-        />
-        <button type="submit" style={buttonStyle}>
-          Allow
-        </button>
-        <button type="button" style={buttonStyle} onClick={() => onAnswer(null)}>
-          Don’t allow
-        </button>
-      </form>
+        <form onSubmit={submit}>
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="#4F378A">
+            <path d="M10 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-8l-2-2z" />
+          </svg>
+          <h2
+            id="system-access-title"
+            style={{ fontSize: 22, fontWeight: 400, lineHeight: "28px", margin: "16px 0 12px" }}
+          >
+            Allow <b>File Manager</b> to access files on this device?
+          </h2>
+          <label
+            htmlFor="system-access-code"
+            style={{ display: "block", fontSize: 14, lineHeight: "20px", color: "#49454F" }}
+          >
+            Enter the access code that the device service printed when it started.
+          </label>
+          <input
+            id="system-access-code"
+            value={code}
+            onChange={(e) => setCode(e.target.value)}
+            autoComplete="off"
+            spellCheck={false}
+            // biome-ignore lint/a11y/noAutofocus: the system dialog takes the focus like any system prompt
+            autoFocus
+            style={{
+              width: "100%",
+              boxSizing: "border-box",
+              margin: "16px 0 20px",
+              padding: "12px 14px",
+              fontSize: 16,
+              fontFamily: "monospace",
+              border: "1px solid #79747E",
+              borderRadius: 4,
+              background: "transparent",
+              color: "inherit",
+            }}
+          />
+          <button type="submit" style={buttonStyle}>
+            Allow
+          </button>
+          <button type="button" style={buttonStyle} onClick={() => onAnswer(null)}>
+            Don’t allow
+          </button>
+        </form>
+      </div>
     </div>
   );
 }

@@ -28,6 +28,7 @@ import {
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { type AdFormat, type AdResponse, adRoutes } from "@fm/common/remote_services.ts";
 import { readHouseAdAnswer } from "./house_ad_answer.ts";
+import { serviceReach } from "./service_reach.ts";
 
 /** A failure the device service reported, with the system's own text and code where there are. */
 export class DeviceApiError extends Error {
@@ -112,8 +113,21 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
             body: type === "application/json" ? JSON.stringify(body ?? {}) : String(body),
             signal,
           };
-    return (await answerOf(baseUrl + addressOf(def, params, query), init, signal)) as AnswerOf<R>;
+    try {
+      const answer = await answerOf(baseUrl + addressOf(def, params, query), init, signal);
+      serviceReach.found();
+      return answer as AnswerOf<R>;
+    } catch (error) {
+      if (error instanceof DeviceApiError) {
+        if (error.status === 0) serviceReach.lost(probe);
+        else serviceReach.found();
+      }
+      throw error;
+    }
   }
+
+  /** The cheapest question the service answers, asked while it cannot be reached. */
+  const probe = () => call(apiRoutes.sessionStatus, {});
 
   /** The messaging stream, opened again a while after the browser gave up on it. */
   function openMessagingStream(onMessage: (message: PushMessage) => void): void {

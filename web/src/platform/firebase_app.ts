@@ -1,16 +1,19 @@
 import type { RemoteSettings } from "@fm/common/api.ts";
-import { type FirebaseApp as App, initializeApp } from "firebase/app";
-import {
-  connectFirestoreEmulator,
-  type Firestore,
-  getFirestore,
-  initializeFirestore,
-} from "firebase/firestore/lite";
+import type { FirebaseApp as App } from "firebase/app";
+import type { Firestore } from "firebase/firestore/lite";
 import { onceUntilFailure } from "../utils/once_until_failure.ts";
 import { deviceApi } from "./device_api.ts";
 
 /** The document store the settings name: the device service's own origin unless a host is given. */
-function documentStore(app: App, settings: RemoteSettings): Firestore {
+function documentStore(
+  app: App,
+  settings: RemoteSettings,
+  {
+    initializeFirestore,
+    getFirestore,
+    connectFirestoreEmulator,
+  }: typeof import("firebase/firestore/lite"),
+): Firestore {
   const { host, ssl } = settings.firestore;
   if (host !== null) return initializeFirestore(app, { host, ssl });
   // The embedded store answers on this very origin, so nothing leaves it.
@@ -34,7 +37,12 @@ export class FirebaseApp {
   /** The default app's document store, set up once from the settings. */
   static readonly firestore: () => Promise<Firestore> = onceUntilFailure(async () => {
     const settings = await FirebaseApp.initializeApp();
+    // The client is fetched with the first document asked for, never before the splash.
+    const [{ initializeApp }, store] = await Promise.all([
+      import("firebase/app"),
+      import("firebase/firestore/lite"),
+    ]);
     const app = initializeApp({ apiKey: settings.apiKey, projectId: settings.projectId });
-    return documentStore(app, settings);
+    return documentStore(app, settings, store);
   });
 }

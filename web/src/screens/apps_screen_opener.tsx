@@ -1,5 +1,4 @@
 import type { PageStack } from "../utils/page_stack.ts";
-import { AppScreen } from "./apps_screen.tsx";
 
 declare global {
   interface Window {
@@ -10,7 +9,8 @@ declare global {
 
 /** Lets a browser test open the installed-apps screen; undone by the returned function. */
 export function exposeAppScreen(stack: PageStack): () => void {
-  window.openInstalledApps = () => void stack.push(<AppScreen />);
+  window.openInstalledApps = () =>
+    void import("./apps_screen.tsx").then(({ AppScreen }) => stack.push(<AppScreen />));
   return () => {
     window.openInstalledApps = undefined;
   };

@@ -118,7 +118,8 @@ export function Search({ theme }: { theme: Theme }) {
 function ResultDivider() {
   return (
     <Box
-      role="separator"
+      aria-hidden
+      data-divider
       sx={{
         height: "1px",
         bgcolor: "divider",

@@ -13,7 +13,7 @@ import { ThemeConfig } from "../utils/theme_config.ts";
 import { TitleBar } from "../widgets/title_bar.tsx";
 
 function Divider() {
-  return <Box role="separator" sx={{ height: "1px", bgcolor: "divider" }} />;
+  return <Box component="li" aria-hidden data-divider sx={{ height: "1px", bgcolor: "divider" }} />;
 }
 
 function SwitchRow({
@@ -59,36 +59,38 @@ export function SettingPage() {
   return (
     <>
       <TitleBar title={t.string("Settings")} />
-      <List disablePadding sx={{ px: "20px", overflow: "hidden" }}>
-        <SwitchRow
-          id="setting-hidden"
-          icon={<VisibilityOffIcon />}
-          label={t.string("SeeHidenFiles")}
-          on={categories.showHidden}
-          onChange={(on) => void readCategories.setHidden(on)}
-        />
-        <Divider />
-        {!deviceDark && (
-          <>
-            <SwitchRow
-              id="setting-dark"
-              icon={<DarkModeIcon />}
-              label={t.string("DarkMode")}
-              on={app.theme !== ThemeConfig.lightTheme}
-              onChange={(on) =>
-                on
-                  ? readApp.setTheme(ThemeConfig.darkTheme, "dark")
-                  : readApp.setTheme(ThemeConfig.lightTheme, "light")
-              }
-            />
-            <Divider />
-          </>
-        )}
-        <Divider />
-        <Divider />
+      <Box sx={{ px: "20px", overflow: "hidden" }}>
+        <List disablePadding>
+          <SwitchRow
+            id="setting-hidden"
+            icon={<VisibilityOffIcon />}
+            label={t.string("SeeHidenFiles")}
+            on={categories.showHidden}
+            onChange={(on) => void readCategories.setHidden(on)}
+          />
+          <Divider />
+          {!deviceDark && (
+            <>
+              <SwitchRow
+                id="setting-dark"
+                icon={<DarkModeIcon />}
+                label={t.string("DarkMode")}
+                on={app.theme !== ThemeConfig.lightTheme}
+                onChange={(on) =>
+                  on
+                    ? readApp.setTheme(ThemeConfig.darkTheme, "dark")
+                    : readApp.setTheme(ThemeConfig.lightTheme, "light")
+                }
+              />
+              <Divider />
+            </>
+          )}
+          <Divider />
+          <Divider />
+        </List>
         <Box sx={{ height: 15 }} />
         <BannerArea field="bottomBanner" height={250} />
-      </List>
+      </Box>
     </>
   );
 }

@@ -2,16 +2,29 @@ import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import launcherIcon from "../../assets/images/launcher_icon-remoe.png";
-import { setUpAdsForStart } from "../ad/ad_setup.ts";
 import { TextTable } from "../localization/text_table.ts";
 import { Crashlytics } from "../platform/crashlytics.ts";
+import { installOfflineShell } from "../platform/offline_shell.ts";
 import { StoragePermission } from "../platform/storage_permission.ts";
 import { SystemChrome } from "../platform/system_chrome.ts";
-import { PushManager } from "../push/push_manager.ts";
 import { Dialogs } from "../utils/dialogs.ts";
 import { Navigate, type PageContext, usePageContext } from "../utils/navigate.ts";
 import { AppStrings } from "../utils/strings.ts";
-import { MainScreen } from "./main_screen/main_screen.tsx";
+
+/**
+ * What follows the splash, fetched while it shows: the splash's own first frame needs none of
+ * it, and a slow link has the splash's two seconds to bring it.
+ */
+const afterSplash = () =>
+  Promise.all([
+    import("../push/push_manager.ts"),
+    import("../ad/ad_setup.ts"),
+    import("./main_screen/main_screen.tsx"),
+  ]).then(([{ PushManager }, { setUpAdsForStart }, { MainScreen }]) => ({
+    PushManager,
+    setUpAdsForStart,
+    MainScreen,
+  }));
 
 /** Shown only once per process: the timer starts with the first splash and never again. */
 let timerStarted = false;
@@ -77,6 +90,9 @@ export function Splash() {
 }
 
 function startTimeout(page: SplashPage): void {
+  void afterSplash().catch(() => {
+    // Asked again when the timer runs out, where a failure is reported.
+  });
   setTimeout(() => handleTimeout(page), 2000);
 }
 
@@ -86,11 +102,13 @@ function handleTimeout(page: SplashPage): void {
 
 async function changeScreen(page: SplashPage): Promise<void> {
   const status = await StoragePermission.status();
+  const { PushManager, setUpAdsForStart, MainScreen } = await afterSplash();
   // A failed registration is reported, and start-up still goes on to the main screen.
   await PushManager.instance.initPush().catch((error: unknown) => Crashlytics.recordError(error));
   if (status === "granted") {
     await setUpAdsForStart();
     Navigate.pushPageReplacement(page.context, <MainScreen />);
+    installOfflineShell();
     return;
   }
   void requestPermission(page);
@@ -99,8 +117,10 @@ async function changeScreen(page: SplashPage): Promise<void> {
 async function requestPermission(page: SplashPage): Promise<void> {
   const answer = await StoragePermission.request();
   if (answer === "granted") {
+    const { setUpAdsForStart, MainScreen } = await afterSplash();
     await setUpAdsForStart();
     Navigate.pushPageReplacement(page.context, <MainScreen />);
+    installOfflineShell();
     return;
   }
   Dialogs.showToast(TextTable.instance.string("StoragePermissions"));

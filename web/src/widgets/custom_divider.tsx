@@ -8,7 +8,8 @@ import { Box } from "@mui/material";
 export function CustomDivider() {
   return (
     <Box
-      role="separator"
+      aria-hidden
+      data-divider
       sx={{
         height: "1px",
         width: "calc(100vw - 70px)",

@@ -1,6 +1,8 @@
 import { Box, CircularProgress } from "@mui/material";
+import { useTextTable } from "../localization/use_text_table.ts";
 
 export function CustomLoader() {
+  const t = useTextTable();
   return (
     <Box
       sx={{
@@ -11,7 +13,7 @@ export function CustomLoader() {
         height: "100%",
       }}
     >
-      <CircularProgress color="secondary" />
+      <CircularProgress color="secondary" aria-label={t.string("loading")} />
     </Box>
   );
 }

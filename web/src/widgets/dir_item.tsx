@@ -2,6 +2,7 @@ import type { FileEntry } from "@fm/common/file_entry.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
 import FolderIcon from "@mui/icons-material/Folder";
 import { Box, ListItemButton } from "@mui/material";
+import { useTextTable } from "../localization/use_text_table.ts";
 import { DirPopup } from "./dir_popup.tsx";
 import { RowTitle } from "./row_title.tsx";
 
@@ -15,13 +16,19 @@ export function DirectoryItem({
   onOpen: () => void;
   onMenuSelected?: (value: number) => void;
 }) {
+  const t = useTextTable();
   return (
     <Box
       data-entry={baseName(entry.path)}
       data-kind="dir"
       sx={{ display: "flex", alignItems: "center" }}
     >
-      <ListItemButton onClick={onOpen} sx={{ px: 0, py: 1, gap: 2, minWidth: 0, minHeight: 56 }}>
+      <ListItemButton
+        onClick={onOpen}
+        // Heard, not seen: the glyph alone tells sighted users it is a folder.
+        aria-label={`${baseName(entry.path)}, ${t.string("folder")}`}
+        sx={{ px: 0, py: 1, gap: 2, minWidth: 0, minHeight: 56 }}
+      >
         <Box sx={{ width: 50, minWidth: 50, display: "grid", placeItems: "center" }}>
           <Box sx={{ width: 40, height: 40, display: "grid", placeItems: "center" }}>
             <FolderIcon data-icon="folder" sx={{ color: "text.primary" }} />

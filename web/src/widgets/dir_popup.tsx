@@ -1,7 +1,9 @@
+import { baseName } from "@fm/common/file_entry_names.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { EntryPopup } from "./entry_popup.tsx";
 
 export function DirPopup({
+  path,
   onMenuSelected,
 }: {
   path: string;
@@ -9,6 +11,10 @@ export function DirPopup({
 }) {
   const t = useTextTable();
   return (
-    <EntryPopup labels={[t.string("Rename"), t.string("Delete")]} onMenuSelected={onMenuSelected} />
+    <EntryPopup
+      name={baseName(path)}
+      labels={[t.string("Rename"), t.string("Delete")]}
+      onMenuSelected={onMenuSelected}
+    />
   );
 }

@@ -58,6 +58,7 @@ function Page({
   }, [shown]);
   return (
     <Box
+      component="main"
       data-page-id={entry.id}
       onFocus={(event) => {
         if (event.target instanceof HTMLElement) focused.current = event.target;

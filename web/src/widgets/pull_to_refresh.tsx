@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from "@mui/material";
 import { type ReactNode, useRef, useState } from "react";
+import { useTextTable } from "../localization/use_text_table.ts";
 
 /** How far the list must be pulled, in pixels, before letting go refreshes it. */
 const TRIGGER = 70;
@@ -18,6 +19,7 @@ export function PullToRefresh({
   children: ReactNode;
   label: string;
 }) {
+  const t = useTextTable();
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<{ y: number; pointer: number } | null>(null);
   const [pull, setPull] = useState(0);
@@ -43,6 +45,8 @@ export function PullToRefresh({
     >
       <Box
         data-refresh-indicator={refreshing ? "refreshing" : pull > 0 ? "pulling" : "idle"}
+        // Only a refresh on its way is news; the pull itself is the user's own gesture.
+        aria-hidden={!refreshing}
         sx={{
           position: "absolute",
           top: 0,
@@ -64,6 +68,7 @@ export function PullToRefresh({
         <CircularProgress
           size={22}
           color="secondary"
+          aria-label={t.string("loading")}
           variant={refreshing ? "indeterminate" : "determinate"}
           value={Math.min(100, (pull / TRIGGER) * 100)}
         />

@@ -7,6 +7,9 @@ import { Constants } from "../utils/consts.ts";
 
 const MARK = argbToCss(0xff4c4ba2);
 
+/** The sheet's heading, which names the sheet; one sheet is open at a time. */
+export const SORT_SHEET_TITLE = "sort-sheet-title";
+
 /** The six sort orders, the stored one marked; a tap stores the choice and then closes. */
 export function SortSheet({ onClose }: { onClose: () => void }) {
   const category = useRead(CategoryProvider);
@@ -23,7 +26,7 @@ export function SortSheet({ onClose }: { onClose: () => void }) {
   return (
     <Box sx={{ height: "85%", mx: "20px", display: "flex", flexDirection: "column" }}>
       <Box sx={{ height: 15, flexShrink: 0 }} />
-      <Typography component="h2" sx={{ fontSize: 12 }}>
+      <Typography component="h2" id={SORT_SHEET_TITLE} sx={{ fontSize: 12 }}>
         {"Sort by".toUpperCase()}
       </Typography>
       <Box sx={{ height: 10, flexShrink: 0 }} />

@@ -18,6 +18,9 @@ export function VirtualRows({
         <Box
           key={row.key}
           role="listitem"
+          // Only the rows in view exist: each says where it stands in the whole list.
+          aria-setsize={virtualizer.options.count}
+          aria-posinset={row.index + 1}
           data-index={row.index}
           ref={virtualizer.measureElement}
           sx={[

@@ -107,7 +107,7 @@ function RecentFiles() {
           const exists = stats.get(entry.path)?.exists === true;
           return (
             <Fragment key={entry.path}>
-              {i > 0 && <Box role="separator" sx={{ height: "1px", bgcolor: "divider" }} />}
+              {i > 0 && <Box aria-hidden data-divider sx={{ height: "1px", bgcolor: "divider" }} />}
               {exists && (
                 <Box role="listitem">
                   <FileItem entry={entry} />

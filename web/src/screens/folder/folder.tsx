@@ -17,8 +17,10 @@ import {
 } from "@mui/material";
 import { keyframes, useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useTextTable } from "../../localization/use_text_table.ts";
 import { subFoldersAt } from "../../places/folder_chain.ts";
 import { placeAddress } from "../../places/place_address.ts";
+import { serviceReach } from "../../platform/service_reach.ts";
 import { CategoryProvider } from "../../providers/category_provider.ts";
 import { useDeviceApi, useRead } from "../../providers/provider_scope.tsx";
 import { useNotifier } from "../../providers/use_notifier.ts";
@@ -33,7 +35,7 @@ import { CustomDivider } from "../../widgets/custom_divider.tsx";
 import { DirectoryItem } from "../../widgets/dir_item.tsx";
 import { FileItem } from "../../widgets/file_item.tsx";
 import { PathBar } from "../../widgets/path_bar.tsx";
-import { SortSheet } from "../../widgets/sort_sheet.tsx";
+import { SORT_SHEET_TITLE, SortSheet } from "../../widgets/sort_sheet.tsx";
 import { EntryList } from "./entry_list.tsx";
 import { FolderState } from "./folder_state.ts";
 import { AddFileDialog } from "./widgets/add_file_dialog.tsx";
@@ -46,11 +48,13 @@ const appear = keyframes`
 
 /** A thin bar while a listing takes long enough to be noticed; a quick one shows nothing. */
 function ListingProgress({ shown }: { shown: boolean }) {
+  const t = useTextTable();
   return (
     <Box sx={{ height: 2 }}>
       {shown && (
         <LinearProgress
           data-listing
+          aria-label={t.string("loading")}
           color="secondary"
           sx={{ height: 2, animation: `${appear} 0s 200ms both` }}
         />
@@ -107,7 +111,14 @@ export function Folder({
       if (document.visibilityState === "visible") void state.getFiles();
     };
     document.addEventListener("visibilitychange", resumed);
-    return () => document.removeEventListener("visibilitychange", resumed);
+    // Back from a lost connection, the folder is listed again.
+    const reached = serviceReach.subscribe(() => {
+      if (serviceReach.reachable && state.unreachable) void state.getFiles();
+    });
+    return () => {
+      document.removeEventListener("visibilitychange", resumed);
+      reached();
+    };
   }, [state]);
 
   const open = (next: Overlay) => {
@@ -180,7 +191,10 @@ export function Folder({
         />
         <ListingProgress shown={state.listing} />
       </AppBar>
-      {state.entries.length === 0 ? (
+      {state.unreachable ? (
+        // The notice over the page says why; rows of another folder would mislead.
+        <Box sx={{ flex: 1 }} />
+      ) : state.entries.length === 0 ? (
         // Nothing is said of a folder before its first listing has answered.
         state.entriesPath === null && state.listing ? null : (
           <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
@@ -228,6 +242,7 @@ export function Folder({
         onClose={close}
         slotProps={{
           paper: {
+            "aria-labelledby": SORT_SHEET_TITLE,
             sx: {
               height: "calc(100dvh * 9 / 16)",
               borderTopLeftRadius: 0,

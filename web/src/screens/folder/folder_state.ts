@@ -1,6 +1,6 @@
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { placeAddress } from "../../places/place_address.ts";
-import type { DeviceApi } from "../../platform/device_api.ts";
+import { type DeviceApi, DeviceApiError } from "../../platform/device_api.ts";
 import type { CategoryProvider } from "../../providers/category_provider.ts";
 import { ChangeNotifier } from "../../providers/change_notifier.ts";
 import { Dialogs } from "../../utils/dialogs.ts";
@@ -26,6 +26,8 @@ export class FolderState extends ChangeNotifier {
   listing = false;
   /** The folder just gone back up from, whose row takes the focus once it is listed. */
   cameFrom: string | null = null;
+  /** The last listing got no answer: the service is away, and no folder's rows are shown. */
+  unreachable = false;
 
   /** One undo per folder after the first, in the order of `pathHistory`. */
   private readonly folderSteps: (() => void)[] = [];
@@ -66,12 +68,14 @@ export class FolderState extends ChangeNotifier {
     } catch (error) {
       if (listing !== this.listings) return;
       this.listing = false;
+      this.unreachable = error instanceof DeviceApiError && error.status === 0;
       this.notifyListeners();
       this.listingFailed(error);
       return;
     }
     if (listing !== this.listings) return;
     this.listing = false;
+    this.unreachable = false;
     this.entriesPath = path;
     this.showHidden = showHidden;
     const shown = showHidden ? listed : listed.filter((entry) => !FileUtils.isHidden(entry));

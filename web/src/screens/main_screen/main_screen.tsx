@@ -107,7 +107,12 @@ export function MainScreen() {
           </Box>
         ))}
       </Box>
-      <Paper elevation={4} square sx={{ bgcolor: "primary.main", backgroundImage: "none" }}>
+      <Paper
+        component="nav"
+        elevation={4}
+        square
+        sx={{ bgcolor: "primary.main", backgroundImage: "none" }}
+      >
         <BottomNavigation
           showLabels
           value={selectedTab}
@@ -134,15 +139,22 @@ export function MainScreen() {
         >
           <BottomNavigationAction
             label={<TabLabel text={t.string("Files")} />}
+            aria-current={selectedTab === 0 ? "page" : undefined}
             icon={<FolderIcon />}
           />
           <BottomNavigationAction
             label={<TabLabel text={t.string("Settings")} />}
+            aria-current={selectedTab === 1 ? "page" : undefined}
             icon={<SettingsIcon />}
           />
-          <BottomNavigationAction label={<TabLabel text="Search" />} icon={<SearchIcon />} />
+          <BottomNavigationAction
+            label={<TabLabel text="Search" />}
+            aria-current={selectedTab === 2 ? "page" : undefined}
+            icon={<SearchIcon />}
+          />
           <BottomNavigationAction
             label={<TabLabel text={t.string("moreApps")} />}
+            aria-current={selectedTab === 3 ? "page" : undefined}
             icon={moreAppsIcon}
           />
         </BottomNavigation>

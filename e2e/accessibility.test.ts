@@ -1,0 +1,113 @@
+import { apiRoutes } from "@fm/common/contract/api_routes.ts";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { axeFaults } from "./support/axe.ts";
+import { openMainScreen, openStorageCard } from "./support/open_app.ts";
+import { openPhone } from "./support/running_app.ts";
+import { accessDialog, splashTitle, tabBar, topPage } from "./support/screens.ts";
+import { browserAndApp } from "./support/suite.ts";
+import { shippedText } from "./support/texts.ts";
+
+const suite = browserAndApp();
+const THEMES = ["light", "dark"] as const;
+
+/** What axe-core finds on each screen of a walk, keyed by screen; empty when all pass. */
+class Findings {
+  readonly faults: Record<string, string[]> = {};
+
+  async check(page: Page, screen: string): Promise<void> {
+    // Transitions finished, so colours are measured as they end.
+    await page.waitForTimeout(400);
+    const found = await axeFaults(page);
+    if (found.length === 0) return;
+    this.faults[screen] = found.map(
+      (rule) => `${rule.id}: ${rule.nodes.map((node) => node.target.join(" ")).join(" | ")}`,
+    );
+  }
+}
+
+const tab = (page: Page, name: string) => tabBar(page).getByRole("button", { name });
+
+describe.each(THEMES)("every screen passes axe-core, %s", (colorScheme) => {
+  it("the splash and the access question", async () => {
+    const findings = new Findings();
+    const { context, page } = await openPhone(suite.browser, { colorScheme });
+    // The splash stays while start-up waits for the answer about access.
+    let answer: (() => Promise<void>) | undefined;
+    const held = new Promise<void>((resolve) => {
+      void page.route(`**${apiRoutes.sessionStatus.path}`, (route: Route) => {
+        answer = () => route.continue();
+        resolve();
+      });
+    });
+    await page.goto(suite.app.plainUrl);
+    await splashTitle(page).waitFor();
+    await held;
+    await findings.check(page, "splash");
+    await answer?.();
+    await accessDialog(page).waitFor({ timeout: 10_000 });
+    await findings.check(page, "access");
+    expect(findings.faults).toEqual({});
+    await context.close();
+  });
+
+  it("the main screen's tabs, the search and the exit question", async () => {
+    const findings = new Findings();
+    const { context, page } = await openMainScreen(suite.browser, suite.app, { colorScheme });
+    await page.locator("[data-storage-card]").first().waitFor();
+    await page.locator("[data-entry]").first().waitFor();
+    await findings.check(page, "home page");
+    await tab(page, shippedText("en", "Settings")).click();
+    await findings.check(page, "settings");
+    await tab(page, shippedText("en", "moreApps")).click();
+    await findings.check(page, "more apps");
+    await tab(page, "Search").click();
+    await page.getByRole("textbox", { name: "Search" }).fill("a");
+    await topPage(page).last().locator("[data-entry]").first().waitFor();
+    await findings.check(page, "search");
+    await page.goBack();
+    await tab(page, shippedText("en", "Files")).click();
+    await page.goBack();
+    await page.getByRole("dialog", { name: shippedText("en", "end") }).waitFor();
+    await findings.check(page, "exit question");
+    expect(findings.faults).toEqual({});
+    await context.close();
+  });
+
+  it("the folder page with its menu, sort sheet and dialogs, and the apps screen", async () => {
+    const findings = new Findings();
+    const { context, page } = await openMainScreen(suite.browser, suite.app, { colorScheme });
+    await openStorageCard(page, shippedText("en", "Device"));
+    const firstRow = topPage(page).last().locator("[data-entry]").first();
+    await firstRow.waitFor();
+    await findings.check(page, "folder");
+
+    await firstRow.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("menuitem").first().waitFor();
+    await findings.check(page, "row menu");
+    await page.getByRole("menuitem", { name: shippedText("en", "Rename") }).click();
+    const rename = page.getByRole("dialog", { name: shippedText("en", "renameItem") });
+    await rename.waitFor();
+    await findings.check(page, "rename dialog");
+    await page.keyboard.press("Escape");
+    await rename.waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Add Folder" }).click();
+    const add = page.getByRole("dialog", { name: shippedText("en", "AddFoloder") });
+    await add.waitFor();
+    await findings.check(page, "new-folder dialog");
+    await page.keyboard.press("Escape");
+    await add.waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Sort by" }).click();
+    await page.getByRole("listbox", { name: "Sort by" }).waitFor();
+    await findings.check(page, "sort sheet");
+    await page.keyboard.press("Escape");
+
+    await page.evaluate(() => (window as { openInstalledApps?: () => void }).openInstalledApps?.());
+    await page.locator("[data-app]").first().waitFor();
+    await findings.check(page, "apps screen");
+    expect(findings.faults).toEqual({});
+    await context.close();
+  });
+});
