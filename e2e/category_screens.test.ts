@@ -236,3 +236,64 @@ describe("the downloads screen", () => {
     await context.close();
   });
 });
+
+describe("the home page's categories block", () => {
+  const TILES = [
+    ["Downloads", "rgb(156, 39, 176)"],
+    ["Images", "rgb(33, 150, 243)"],
+    ["Videos", "rgb(244, 67, 54)"],
+    ["Audio", "rgb(0, 150, 136)"],
+    ["Documents", "rgb(233, 30, 99)"],
+    ["Apps", "rgb(76, 175, 80)"],
+    ["Whatsapp", "rgb(76, 175, 80)"],
+  ] as const;
+
+  it("draws seven tiles in two rows, each circle bordered and drawn in its colour", async () => {
+    const { context, page } = await openMainScreen(browser, app);
+    await page.getByRole("heading", { name: title("Categories").toUpperCase() }).waitFor();
+    const tiles = await page.locator("[data-category]").evaluateAll((all) =>
+      all.map((tile) => {
+        const circle = tile.querySelector("button") as HTMLElement;
+        const box = tile.getBoundingClientRect();
+        const ring = circle.getBoundingClientRect();
+        const style = getComputedStyle(circle);
+        return {
+          title: tile.getAttribute("data-category"),
+          cell: [Math.round(box.width), Math.round(box.height)],
+          top: Math.round(box.top),
+          circle: [Math.round(ring.width), Math.round(ring.height)],
+          border: `${style.borderTopWidth} ${style.borderTopColor}`,
+          icon: getComputedStyle(circle.querySelector("svg") as SVGElement).color,
+        };
+      }),
+    );
+    expect(tiles.map((tile) => tile.title)).toEqual(TILES.map(([key]) => title(key)));
+    expect(tiles.map((tile) => tile.cell)).toEqual([
+      ...Array(4).fill([90, 70]),
+      ...Array(3).fill([90, 90]),
+    ]);
+    // The second row starts 10 pixels below the first.
+    expect((tiles[4]?.top ?? 0) - (tiles[0]?.top ?? 0)).toBe(80);
+    expect(tiles.map((tile) => [tile.circle, tile.border, tile.icon])).toEqual(
+      TILES.map(([, colour]) => [[40, 40], `2px ${colour}`, colour]),
+    );
+    await context.close();
+  });
+
+  it("opens a screen from the circle only, not from the title below it", async () => {
+    const { context, page } = await openMainScreen(browser, app);
+    const tile = page.locator(`[data-category="${title("Documents")}"]`);
+    await tile.getByText(title("Documents"), { exact: true }).click();
+    await page.waitForTimeout(1000);
+    expect(
+      await topPage(page)
+        .getByRole("heading", { name: title("Documents") })
+        .count(),
+    ).toBe(0);
+    await tile.getByRole("button").click();
+    await topPage(page)
+      .getByRole("heading", { name: title("Documents") })
+      .waitFor();
+    await context.close();
+  });
+});
