@@ -1,13 +1,17 @@
 import type { FileEntry, ListedEntry } from "@fm/common/file_entry.ts";
 import { parentFolderName } from "@fm/common/file_entry_names.ts";
-import { mimeTopLevel } from "@fm/common/mime_types.ts";
 import { type DeviceApi, DeviceApiError } from "../platform/device_api.ts";
 import { SharedPreferences } from "../platform/preferences.ts";
-import { type OneShot, onThisThread } from "../workers/collection_filters.ts";
+import { familyOf, type OneShot, onThisThread } from "../workers/collection_filters.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 
 /** The first tab of every collection; a fixed text, never translated. */
 export const ALL_TAB = "All";
+
+/** Files classified in one task before the page gets a turn. */
+const SLICE = 10_000;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Adds each file's parent folder name to `tabs` unless it is there already. */
 function addTab(tabs: string[], seen: Set<string>, path: string): void {
@@ -66,24 +70,30 @@ export class CategoryProvider extends ChangeNotifier {
     this.imageTabs = [ALL_TAB];
     this.images = [];
     this.setLoading(true);
-    this.api.scan(type).then(
-      (paths) => {
-        if (run !== this.imagesRun) return;
+    this.api
+      .scan(type)
+      .then(async (paths) => {
         const images: FileEntry[] = [];
         const tabs = [ALL_TAB];
         const seen = new Set(tabs);
-        for (const path of paths) {
-          if (mimeTopLevel(path) !== type) continue;
-          images.push({ path, kind: "file" });
-          addTab(tabs, seen, path);
+        // A whole device's pictures are many: sorted out a slice per task, so that the page
+        // keeps answering meanwhile.
+        for (let start = 0; start < paths.length; start += SLICE) {
+          if (start > 0) await nextTask();
+          if (run !== this.imagesRun) return;
+          for (const path of paths.slice(start, start + SLICE)) {
+            if (familyOf(path) !== type) continue;
+            images.push({ path, kind: "file" });
+            addTab(tabs, seen, path);
+          }
         }
+        if (run !== this.imagesRun) return;
         this.images = images;
         this.imageTabs = tabs;
         this.currentFiles = images;
         this.setLoading(false);
-      },
-      (error: unknown) => this.failed(run === this.imagesRun, error),
-    );
+      })
+      .catch((error: unknown) => this.failed(run === this.imagesRun, error));
   }
 
   /** Starts gathering the audio files ("audio") or documents ("text"); they arrive later. */

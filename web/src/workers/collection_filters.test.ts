@@ -1,6 +1,7 @@
 import type { FileEntry } from "@fm/common/file_entry.ts";
+import { mimeTopLevel } from "@fm/common/mime_types.ts";
 import { describe, expect, it } from "vitest";
-import { getTabImages, separateAudios } from "./collection_filters.ts";
+import { familyOf, getTabImages, separateAudios } from "./collection_filters.ts";
 
 const files = (...paths: string[]): FileEntry[] => paths.map((path) => ({ path, kind: "file" }));
 const paths = (entries: readonly FileEntry[]) => entries.map((entry) => entry.path);
@@ -84,5 +85,29 @@ describe("getTabImages", () => {
     ["All", []],
   ])("keeps the files whose parent folder is %s, in list order", (name, expected) => {
     expect(paths(getTabImages([images, name]))).toEqual(expected);
+  });
+});
+
+describe("familyOf", () => {
+  it("answers as the MIME table does, also when asked again for a known extension", () => {
+    const paths = [
+      "/a/photo.JPG",
+      "/b/photo.jpg",
+      "/a.b/README",
+      "/a.b/c.mp3",
+      "/x/.png",
+      "/x/trailing.",
+      "/x/no_extension",
+      "/x/clip.3gp",
+      "/x/sound.au",
+      "/x/odd.zzqq",
+      "/x/notes.TXT",
+      "/x/report.pdf",
+    ];
+    const expected = paths.map((path) => mimeTopLevel(path));
+    expect(expected.slice(0, 5)).toEqual(["image", "image", undefined, "audio", "image"]);
+    for (let round = 0; round < 2; round++) {
+      expect(paths.map((path) => familyOf(path))).toEqual(expected);
+    }
   });
 });

@@ -3,6 +3,24 @@ import type { FileEntry } from "@fm/common/file_entry.ts";
 import { extension, parentFolderName } from "@fm/common/file_entry_names.ts";
 import { mimeTopLevel } from "@fm/common/mime_types.ts";
 
+const families = new Map<string, string | undefined>();
+
+/**
+ * `mimeTopLevel`, remembered per extension text: a whole device's files share a few dozen, and
+ * the table lookup is the slow part of sorting them out.
+ */
+export function familyOf(path: string): string | undefined {
+  const dot = path.lastIndexOf(".");
+  if (dot < 0) return undefined;
+  const tail = path.slice(dot + 1);
+  // A dot in a folder name: no extension, and no key worth keeping.
+  if (tail.includes("/")) return undefined;
+  if (families.has(tail)) return families.get(tail);
+  const family = mimeTopLevel(path);
+  families.set(tail, family);
+  return family;
+}
+
 /** What `separateAudios` is given: a scan's files and the MIME family to keep. */
 export interface SeparateRequest {
   readonly files: readonly FileEntry[];
@@ -19,7 +37,7 @@ export function separateAudios({ files, type }: SeparateRequest): [FileEntry[], 
   const seen = new Set<string>();
   for (const entry of files) {
     if (type === "text" && docExtensions.includes(extension(entry.path))) kept.push(entry);
-    const family = mimeTopLevel(entry.path);
+    const family = familyOf(entry.path);
     if (family === undefined || family !== type) continue;
     kept.push(entry);
     const name = parentFolderName(entry.path);
