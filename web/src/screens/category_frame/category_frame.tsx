@@ -1,5 +1,5 @@
 import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useId, useState } from "react";
 import { useTextTable } from "../../localization/use_text_table.ts";
 import { Constants } from "../../utils/consts.ts";
 import { BackButton } from "../../widgets/back_button.tsx";
@@ -26,6 +26,7 @@ export function CategoryFrame({
 }) {
   const t = useTextTable();
   const [chosen, setChosen] = useState(0);
+  const ids = useId();
   // A new collection may have fewer tabs than the one the choice was made on.
   const tab = chosen < tabs.length ? chosen : 0;
   const scrolling = scrolls && tabs.length > 2;
@@ -35,8 +36,8 @@ export function CategoryFrame({
       key={text}
       label={text}
       value={index}
-      id={`category-tab-${index}`}
-      aria-controls="category-tab-page"
+      id={`${ids}-tab-${index}`}
+      aria-controls={`${ids}-page`}
       onClick={() => {
         setChosen(index);
         onTabTap?.(index);
@@ -75,8 +76,8 @@ export function CategoryFrame({
       ) : (
         <Box
           role="tabpanel"
-          id="category-tab-page"
-          aria-labelledby={`category-tab-${tab}`}
+          id={`${ids}-page`}
+          aria-labelledby={`${ids}-tab-${tab}`}
           sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
         >
           {page(tab)}
