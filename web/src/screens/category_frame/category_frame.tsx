@@ -1,8 +1,8 @@
-import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Toolbar, Typography } from "@mui/material";
 import { type ReactNode, useId, useState } from "react";
 import { useTextTable } from "../../localization/use_text_table.ts";
-import { Constants } from "../../utils/consts.ts";
 import { BackButton } from "../../widgets/back_button.tsx";
+import { FolderTabBar } from "../../widgets/folder_tab_bar.tsx";
 
 /**
  * A category's page: its title, one tab per folder text, and the chosen tab's page; an empty
@@ -30,20 +30,6 @@ export function CategoryFrame({
   // A new collection may have fewer tabs than the one the choice was made on.
   const tab = chosen < tabs.length ? chosen : 0;
   const scrolling = scrolls && tabs.length > 2;
-  // Tab texts are distinct, so each names its tab.
-  const tabOf = (index: number, text: string) => (
-    <Tab
-      key={text}
-      label={text}
-      value={index}
-      id={`${ids}-tab-${index}`}
-      aria-controls={`${ids}-page`}
-      onClick={() => {
-        setChosen(index);
-        onTabTap?.(index);
-      }}
-    />
-  );
   return (
     <>
       <AppBar position="static">
@@ -53,21 +39,18 @@ export function CategoryFrame({
             {title}
           </Typography>
         </Toolbar>
-        <Tabs
-          value={tab}
-          variant={scrolling ? "scrollable" : "fullWidth"}
-          scrollButtons={false}
-          indicatorColor="secondary"
-          textColor="inherit"
-          data-tab-bar={scrolling ? "scrolling" : "fixed"}
-          aria-label={title}
-          sx={{
-            "& .MuiTab-root": { color: "text.secondary", opacity: 1 },
-            "& .MuiTab-root.Mui-selected": { color: "secondary.main" },
+        <FolderTabBar
+          tabs={tabs}
+          selected={tab}
+          scrolling={scrolling}
+          label={title}
+          idOf={(index) => `${ids}-tab-${index}`}
+          pageId={`${ids}-page`}
+          onTap={(index) => {
+            setChosen(index);
+            onTabTap?.(index);
           }}
-        >
-          {Constants.map(tabs, tabOf)}
-        </Tabs>
+        />
       </AppBar>
       {empty ? (
         <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
