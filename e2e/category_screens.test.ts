@@ -37,21 +37,30 @@ let phone: FixtureDevice;
 let app: RunningApp;
 let bare: FixtureDevice;
 let bareApp: RunningApp;
+let crowded: FixtureDevice;
+let crowdedApp: RunningApp;
+/** More folders than the tab bar makes at first. */
+const FOLDERS = Array.from({ length: 120 }, (_, i) => `Album ${String(i).padStart(3, "0")}`);
 
 beforeAll(async () => {
   phone = FixtureDevice.create(FILES);
   bare = FixtureDevice.create({ "Notes/": "" });
-  [browser, app, bareApp] = await Promise.all([
+  crowded = FixtureDevice.create(
+    Object.fromEntries(FOLDERS.map((folder) => [`Music/${folder}/track.mp3`, "x"])),
+  );
+  [browser, app, bareApp, crowdedApp] = await Promise.all([
     launchChromium(),
     RunningApp.start(phone.volumeArgs()),
     RunningApp.start(bare.volumeArgs()),
+    RunningApp.start(crowded.volumeArgs()),
   ]);
 });
 afterAll(async () => {
   await browser?.close();
-  await Promise.all([app?.stop(), bareApp?.stop()]);
+  await Promise.all([app?.stop(), bareApp?.stop(), crowdedApp?.stop()]);
   phone?.remove();
   bare?.remove();
+  crowded?.remove();
 });
 
 const title = (key: string) => shippedText("en", key);
@@ -132,6 +141,23 @@ describe("the audio and documents screens", () => {
     expect([...(await tabTexts(page))].sort()).toEqual(["All", "Docs", "Download", "Sub"]);
     await chooseTab(page, "Docs");
     await expect.poll(() => rowNames(page)).toEqual(["notes.txt", "page.html"]);
+    await context.close();
+  });
+
+  it("makes the tabs of many folders as the tab bar scrolls to them", async () => {
+    const { context, page } = await openCategory("Audio", crowdedApp);
+    const bar = tabBar(page);
+    const all = [...FOLDERS].sort();
+    // Each scroll to the end of the bar makes the next tabs.
+    await expect
+      .poll(async () => {
+        await bar.evaluate((element) => {
+          element.scrollLeft = element.scrollWidth;
+        });
+        return (await tabTexts(page)).length;
+      })
+      .toBe(FOLDERS.length + 1);
+    expect((await tabTexts(page)).slice(1).sort()).toEqual(all);
     await context.close();
   });
 

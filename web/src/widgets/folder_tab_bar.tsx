@@ -1,11 +1,18 @@
 import { Box } from "@mui/material";
-import type { KeyboardEvent } from "react";
+import { type KeyboardEvent, type UIEvent, useState } from "react";
 import { Constants } from "../utils/consts.ts";
+
+/** Tabs made at first; more are made as the bar scrolls near its end. */
+const FIRST_TABS = 40;
+const MORE_TABS = 200;
+/** How close to the end of the bar, in pixels, the next tabs are made. */
+const NEAR_END = 400;
 
 /**
  * A bar of text tabs, one per folder of a collection: fixed, the tabs sharing its width, or
  * scrolling sideways. A whole device has thousands of folders, so each tab is a plain button
- * styled once by the bar, and the selection is drawn by the tab itself, with nothing measured.
+ * styled once by the bar, the selection is drawn by the tab itself, with nothing measured, and
+ * the tabs past the end of the bar are made only as it scrolls towards them.
  */
 export function FolderTabBar({
   tabs,
@@ -24,6 +31,14 @@ export function FolderTabBar({
   pageId: string;
   onTap: (index: number) => void;
 }) {
+  const [made, setMade] = useState(FIRST_TABS);
+  const count = Math.min(tabs.length, Math.max(made, selected + 2));
+  const onScroll = (event: UIEvent<HTMLElement>) => {
+    const bar = event.currentTarget;
+    // Right to left, the bar scrolls to negative offsets.
+    if (Math.abs(bar.scrollLeft) + bar.clientWidth < bar.scrollWidth - NEAR_END) return;
+    setMade((n) => (n < tabs.length ? n + MORE_TABS : n));
+  };
   // Arrow keys move along the bar, as in any tab list.
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
@@ -33,7 +48,7 @@ export function FolderTabBar({
     if (next < 0 || next >= tabs.length) return;
     event.preventDefault();
     onTap(next);
-    document.getElementById(idOf(next))?.focus();
+    requestAnimationFrame(() => document.getElementById(idOf(next))?.focus());
   };
   // Tab texts are distinct, so each names its tab.
   const tabOf = (index: number, text: string) => (
@@ -56,6 +71,7 @@ export function FolderTabBar({
       aria-label={label}
       data-tab-bar={scrolling ? "scrolling" : "fixed"}
       onKeyDown={onKeyDown}
+      onScroll={scrolling ? onScroll : undefined}
       sx={{
         display: "flex",
         overflowX: scrolling ? "auto" : "hidden",
@@ -85,7 +101,7 @@ export function FolderTabBar({
         "& > [role=tab]:focus-visible": { outline: "2px solid", outlineOffset: -2 },
       }}
     >
-      {Constants.map(tabs, tabOf)}
+      {Constants.map(tabs.slice(0, count), tabOf)}
     </Box>
   );
 }
