@@ -84,7 +84,7 @@ async function openImages(browser: Browser, app: RunningApp, title: string): Pro
     const tiles = await grid
       .locator("[data-cell]")
       .evaluateAll((cells) =>
-        Math.max(...cells.map((cell) => Number(cell.getAttribute("data-cell")))),
+        cells.reduce((most, cell) => Math.max(most, Number(cell.getAttribute("data-cell"))), 0),
       );
     return {
       ms: (filled.firstTiles ?? 0) - (filled.tap ?? 0),
@@ -110,8 +110,8 @@ export async function runImagesScreenBrowserBenchmark(): Promise<void> {
       const runs: ImagesRun[] = [];
       for (let i = 0; i < REPETITIONS; i++) runs.push(await openImages(browser, app, title));
       const ms = median(runs.map((r) => r.ms));
-      const filling = Math.max(...runs.map((r) => r.longestFilling));
-      const scrolling = Math.max(...runs.map((r) => r.longestScrolling));
+      const filling = runs.reduce((most, r) => Math.max(most, r.longestFilling), 0);
+      const scrolling = runs.reduce((most, r) => Math.max(most, r.longestScrolling), 0);
       process.stdout.write(
         `${key} screen on the synthetic device (${device.files} files, ${runs[0]?.tiles} tiles) ` +
           `in Chromium at phone size, ${REPETITIONS} runs after a warm-up:\n` +
