@@ -1,5 +1,6 @@
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
 import { runJobBenchmarks } from "./jobs.ts";
+import { runImagesScreenBrowserBenchmark } from "./images_screen_browser.ts";
 import { runLargeFolderBrowserBenchmark } from "./large_folder_browser.ts";
 import { runSlowLinkBrowserBenchmark } from "./slow_link_browser.ts";
 import { runVideoFrameBenchmark } from "./video_frames.ts";
@@ -7,9 +8,9 @@ import { runWalkBenchmarks } from "./walks.ts";
 
 /**
  * `npm run bench` runs the walks and the file jobs over HTTP (`walks` or `jobs` alone);
- * `npm run bench -- browser` the home page and the large folder in the app and the splash
- * over a slow link (`home`, `folder` or `slow` alone); `npm run bench -- frames` the first
- * frames of 100 videos.
+ * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens
+ * and the splash over a slow link in the app (`home`, `folder`, `images` or `slow` alone);
+ * `npm run bench -- frames` the first frames of 100 videos.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   walks: runWalkBenchmarks,
@@ -18,9 +19,11 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
     await runHomePageBrowserBenchmark();
     await runLargeFolderBrowserBenchmark();
     await runSlowLinkBrowserBenchmark();
+    await runImagesScreenBrowserBenchmark();
   },
   home: runHomePageBrowserBenchmark,
   folder: runLargeFolderBrowserBenchmark,
+  images: runImagesScreenBrowserBenchmark,
   frames: runVideoFrameBenchmark,
   slow: runSlowLinkBrowserBenchmark,
 };

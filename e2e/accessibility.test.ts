@@ -27,6 +27,8 @@ class Findings {
 }
 
 const tab = (page: Page, name: string) => tabBar(page).getByRole("button", { name });
+const categoryTile = (page: Page, key: string) =>
+  page.getByRole("button", { name: shippedText("en", key), exact: true });
 
 describe.each(THEMES)("every screen passes axe-core, %s", (colorScheme) => {
   it("the splash and the access question", async () => {
@@ -104,9 +106,27 @@ describe.each(THEMES)("every screen passes axe-core, %s", (colorScheme) => {
     await findings.check(page, "sort sheet");
     await page.keyboard.press("Escape");
 
-    await page.evaluate(() => (window as { openInstalledApps?: () => void }).openInstalledApps?.());
+    await page.goBack();
+    await page.locator("[data-storage-card]").first().waitFor();
+    await categoryTile(page, "Apps").click();
     await page.locator("[data-app]").first().waitFor();
     await findings.check(page, "apps screen");
+    expect(findings.faults).toEqual({});
+    await context.close();
+  });
+
+  it("the category screens and the statuses", async () => {
+    const findings = new Findings();
+    const { context, page } = await openMainScreen(suite.browser, suite.app, { colorScheme });
+    for (const key of ["Downloads", "Images", "Videos", "Audio", "Documents", "Whatsapp"]) {
+      await categoryTile(page, key).click();
+      const screen = topPage(page).last();
+      await screen.getByRole("heading", { name: shippedText("en", key) }).waitFor();
+      await screen.locator("[data-entry], [data-media], [data-status]").first().waitFor();
+      await findings.check(page, key);
+      await page.goBack();
+      await page.locator("[data-storage-card]").first().waitFor();
+    }
     expect(findings.faults).toEqual({});
     await context.close();
   });

@@ -59,11 +59,8 @@ afterAll(async () => {
 
 async function openAppScreen(locale = "en-US") {
   const phone = await openMainScreen(browser, running, { locale });
-  // The home page's tile that opens the screen is not built yet; the app offers this instead.
-  await phone.page.evaluate(() =>
-    (window as { openInstalledApps?: () => void }).openInstalledApps?.(),
-  );
   const column = locale.slice(0, 2);
+  await phone.page.getByRole("button", { name: shippedText(column, "Apps"), exact: true }).click();
   await phone.page.getByRole("heading", { name: shippedText(column, "InstalledApps") }).waitFor();
   await phone.page.locator("[data-app]").first().waitFor();
   return phone;

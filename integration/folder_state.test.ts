@@ -9,6 +9,7 @@ import { CategoryProvider } from "../web/src/providers/category_provider.ts";
 import { FolderState } from "../web/src/screens/folder/folder_state.ts";
 import { FileOperations } from "../web/src/utils/file_operations.ts";
 import type { PageSteps } from "../web/src/utils/navigate.ts";
+import { onThisThread } from "../web/src/workers/collection_filters.ts";
 import { MemoryStorage } from "./support/memory_storage.ts";
 import {
   loadShippedTexts,
@@ -88,7 +89,7 @@ function pageSteps(): PageSteps & { readonly held: (() => void)[] } {
 }
 
 async function browsingPreferences(showHidden = false): Promise<CategoryProvider> {
-  const category = new CategoryProvider(() =>
+  const category = new CategoryProvider(service.api, onThisThread, () =>
     Promise.resolve(new SharedPreferences(new MemoryStorage())),
   );
   await category.getSort();

@@ -10,7 +10,6 @@ import { DevicePlatform } from "./platform/device_platform.ts";
 import { ToastLayer } from "./platform/toast_layer.tsx";
 import { AppProvider } from "./providers/app_provider.ts";
 import { useWatch } from "./providers/provider_scope.tsx";
-import { exposeAppScreen } from "./screens/apps_screen_opener.tsx";
 import { IosError } from "./screens/ios_error.tsx";
 import { Splash } from "./screens/splash.tsx";
 import { useDeviceDark } from "./utils/device_appearance.ts";
@@ -31,8 +30,6 @@ export function MyApp() {
   const [column, setColumn] = useState<string>();
   const ready = column !== undefined;
   const [stack] = useState(() => new PageStack());
-
-  useEffect(() => exposeAppScreen(stack), [stack]);
 
   useEffect(() => onDeviceLanguagesChange(() => setLocale(resolveLocale(deviceLanguages()))), []);
 

@@ -13,6 +13,7 @@ import { AppProvider } from "./providers/app_provider.ts";
 import { CategoryProvider } from "./providers/category_provider.ts";
 import { CoreProvider } from "./providers/core_provider.ts";
 import { holder, ProviderScope } from "./providers/provider_scope.tsx";
+import { inWorker } from "./workers/in_worker.ts";
 
 function installErrorHandler(): void {
   window.addEventListener("error", (event) =>
@@ -85,7 +86,7 @@ async function main(): Promise<void> {
       holders={[
         holder(AppProvider, () => new AppProvider()),
         holder(CoreProvider, (api) => new CoreProvider(api)),
-        holder(CategoryProvider, () => new CategoryProvider()),
+        holder(CategoryProvider, (api) => new CategoryProvider(api, inWorker)),
       ]}
     >
       <MyApp />

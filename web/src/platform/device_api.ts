@@ -184,6 +184,11 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
       return result;
     },
 
+    /** The volume roots, each ending with "/", built-in first. */
+    async storageList(): Promise<string[]> {
+      return (await call(apiRoutes.storageList, {})).roots;
+    },
+
     async scan(name: ScanName): Promise<string[]> {
       return (await call(apiRoutes.scan, { params: { name }, body: {} })).files;
     },
@@ -210,6 +215,11 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
     /** Renames within the folder; the service refuses to replace anything already there. */
     async rename(path: string, newName: string): Promise<void> {
       await call(apiRoutes.rename, { body: { path, newName } });
+    },
+
+    /** Copies a file to `to`, replacing a file there; a failed copy leaves nothing. */
+    async copy(from: string, to: string): Promise<void> {
+      await call(apiRoutes.copy, { body: { from, to } });
     },
 
     async delete(path: string): Promise<void> {
@@ -250,9 +260,15 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
       return baseUrl + addressOf(apiRoutes.videoFrame, undefined, query);
     },
 
-    /** A picture of an image file decoded at exactly this size. */
-    thumbnailUrl(path: string, width: number, height: number): string {
-      const query: QueryOf<typeof apiRoutes.thumbnail> = { path, width, height };
+    /** A picture of an image file decoded at exactly this size, stretched or cropped to cover. */
+    thumbnailUrl(
+      path: string,
+      width: number,
+      height: number,
+      fit: "fill" | "cover" = "fill",
+    ): string {
+      const query: QueryOf<typeof apiRoutes.thumbnail> =
+        fit === "fill" ? { path, width, height } : { path, width, height, fit };
       return baseUrl + addressOf(apiRoutes.thumbnail, undefined, query);
     },
   };

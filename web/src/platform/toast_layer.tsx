@@ -15,6 +15,7 @@ export function ToastLayer() {
       role="status"
       aria-live="polite"
       data-toast
+      data-toast-id={toast.id}
       style={{
         position: "fixed",
         left: "50%",

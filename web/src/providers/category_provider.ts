@@ -1,18 +1,158 @@
+import type { FileEntry, ListedEntry } from "@fm/common/file_entry.ts";
+import { parentFolderName } from "@fm/common/file_entry_names.ts";
+import { type DeviceApi, DeviceApiError } from "../platform/device_api.ts";
 import { SharedPreferences } from "../platform/preferences.ts";
+import { familyOf, type OneShot, onThisThread } from "../workers/collection_filters.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 
-/** The browsing preferences: hidden entries shown or not, and the sort order (0 to 5). */
+/** The first tab of every collection; a fixed text, never translated. */
+export const ALL_TAB = "All";
+
+/** Files classified in one task before the page gets a turn. */
+const SLICE = 10_000;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Adds each file's parent folder name to `tabs` unless it is there already. */
+function addTab(tabs: string[], seen: Set<string>, path: string): void {
+  const name = parentFolderName(path);
+  if (seen.has(name)) return;
+  seen.add(name);
+  tabs.push(name);
+}
+
+/**
+ * The category collections (downloads, pictures or videos, audio or documents) grouped into
+ * folder tabs, and the browsing preferences: hidden entries shown or not, and the sort order.
+ */
 export class CategoryProvider extends ChangeNotifier {
+  /** One flag for every collection. */
+  loading = false;
+  downloads: ListedEntry[] = [];
+  downloadTabs: string[] = [];
+  /** Pictures or videos, whichever was asked last. */
+  images: FileEntry[] = [];
+  imageTabs: string[] = [];
+  /** Audio or documents, whichever was asked last. */
+  audio: FileEntry[] = [];
+  audioTabs: string[] = [];
+  currentFiles: FileEntry[] = [];
   showHidden = false;
   /** A stored value outside 0 to 5 is kept as it is. */
   sort = 0;
 
+  // Each gathering counts its starts: an answer to a start that a newer one replaced is dropped,
+  // so the lists always belong to the collection asked for last.
+  private imagesRun = 0;
+  private audioRun = 0;
+  private downloadsRun = 0;
+  private switchRun = 0;
+
   constructor(
+    private readonly api: DeviceApi,
+    private readonly oneShot: OneShot = onThisThread,
     private readonly openStore: () => Promise<SharedPreferences> = SharedPreferences.getInstance,
   ) {
     super();
     void this.getHidden();
     void this.getSort();
+  }
+
+  setLoading(value: boolean): void {
+    this.loading = value;
+    this.notifyListeners();
+  }
+
+  /** Starts gathering the pictures ("image") or videos ("video"); they arrive later. */
+  async getImages(type: "image" | "video"): Promise<void> {
+    const run = ++this.imagesRun;
+    this.switchRun += 1;
+    this.imageTabs = [ALL_TAB];
+    this.images = [];
+    this.setLoading(true);
+    this.api
+      .scan(type)
+      .then(async (paths) => {
+        const images: FileEntry[] = [];
+        const tabs = [ALL_TAB];
+        const seen = new Set(tabs);
+        // A whole device's pictures are many: sorted out a slice per task, so that the page
+        // keeps answering meanwhile.
+        for (let start = 0; start < paths.length; start += SLICE) {
+          if (start > 0) await nextTask();
+          if (run !== this.imagesRun) return;
+          for (const path of paths.slice(start, start + SLICE)) {
+            if (familyOf(path) !== type) continue;
+            images.push({ path, kind: "file" });
+            addTab(tabs, seen, path);
+          }
+        }
+        if (run !== this.imagesRun) return;
+        this.images = images;
+        this.imageTabs = tabs;
+        this.currentFiles = images;
+        this.setLoading(false);
+      })
+      .catch((error: unknown) => this.failed(run === this.imagesRun, error));
+  }
+
+  /** Starts gathering the audio files ("audio") or documents ("text"); they arrive later. */
+  async getAudios(type: "audio" | "text"): Promise<void> {
+    const run = ++this.audioRun;
+    this.audioTabs = [ALL_TAB];
+    this.audio = [];
+    this.setLoading(true);
+    this.api
+      .scan(type)
+      .then((paths) =>
+        this.oneShot("separateAudios", {
+          files: paths.map((path): FileEntry => ({ path, kind: "file" })),
+          type,
+        }),
+      )
+      .then(
+        ([files, names]) => {
+          if (run !== this.audioRun) return;
+          this.audio = files;
+          this.audioTabs = [ALL_TAB, ...names.filter((name) => name !== ALL_TAB)];
+          this.setLoading(false);
+        },
+        (error: unknown) => this.failed(run === this.audioRun, error),
+      );
+  }
+
+  /** Gathers the files directly inside each volume's Download folder; completes when done. */
+  async getDownloads(): Promise<void> {
+    const run = ++this.downloadsRun;
+    this.downloadTabs = [ALL_TAB];
+    this.downloads = [];
+    this.setLoading(true);
+    const seen = new Set(this.downloadTabs);
+    try {
+      for (const root of await this.api.storageList()) {
+        const entries = await this.listIfThere(`${root}Download`);
+        if (run !== this.downloadsRun) return;
+        for (const entry of entries) {
+          if (entry.kind !== "file") continue;
+          this.downloads.push(entry);
+          addTab(this.downloadTabs, seen, entry.path);
+        }
+      }
+    } catch (error) {
+      // What was collected before the failure stays.
+      this.failed(run === this.downloadsRun, error);
+      return;
+    }
+    if (run === this.downloadsRun) this.setLoading(false);
+  }
+
+  /** Shows on the folder tabs only the entries of `list` whose parent folder is `name`. */
+  async switchCurrentFiles(list: readonly FileEntry[], name: string): Promise<void> {
+    const run = ++this.switchRun;
+    const files = await this.oneShot("getTabImages", [list, name]);
+    if (run !== this.switchRun) return;
+    this.currentFiles = files;
+    this.notifyListeners();
   }
 
   async getHidden(): Promise<void> {
@@ -38,5 +178,21 @@ export class CategoryProvider extends ChangeNotifier {
     await store.setInt("sort", value);
     this.sort = value;
     this.notifyListeners();
+  }
+
+  /** A folder's entries, or none when it does not exist. */
+  private async listIfThere(path: string): Promise<ListedEntry[]> {
+    try {
+      return await this.api.list(path);
+    } catch (error) {
+      if (error instanceof DeviceApiError && error.status === 404) return [];
+      throw error;
+    }
+  }
+
+  /** A failed gathering leaves no loader for good; the failure goes on to the error handler. */
+  private failed(current: boolean, error: unknown): never {
+    if (current) this.setLoading(false);
+    throw error;
   }
 }

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import { createDeviceApi } from "../platform/device_api.ts";
 import { SharedPreferences } from "../platform/preferences.ts";
 import { ThemeConfig } from "../utils/theme_config.ts";
 import { themeInForce } from "../utils/theme_in_force.ts";
+import { onThisThread } from "../workers/collection_filters.ts";
 import { AppProvider } from "./app_provider.ts";
 import { CategoryProvider } from "./category_provider.ts";
 import type { ChangeNotifier } from "./change_notifier.ts";
@@ -23,6 +25,9 @@ const browserStorage: Storage = {
     localStorage.setItem(key, value);
   },
 };
+
+/** The preferences ask nothing of the device service. */
+const noDevice = createDeviceApi({ baseUrl: "http://127.0.0.1:9" });
 
 const store = () => Promise.resolve(new SharedPreferences(browserStorage));
 
@@ -48,7 +53,7 @@ beforeEach(() => {
 
 describe("browsing preferences", () => {
   it("start from false and 0 and write both back on a first start", async () => {
-    const holder = new CategoryProvider(store);
+    const holder = new CategoryProvider(noDevice, onThisThread, store);
     expect([holder.showHidden, holder.sort]).toEqual([false, 0]);
     await settle();
     expect(localStorage.getItem("hidden")).toBe("false");
@@ -62,13 +67,13 @@ describe("browsing preferences", () => {
   ])("restore a stored sort of %i as %i, without correction", async (stored, sort) => {
     localStorage.setItem("sort", JSON.stringify(stored));
     localStorage.setItem("hidden", "true");
-    const holder = new CategoryProvider(store);
+    const holder = new CategoryProvider(noDevice, onThisThread, store);
     await settle();
     expect([holder.showHidden, holder.sort]).toEqual([true, sort]);
   });
 
   it("change a field and notify once, only after the store took the value", async () => {
-    const holder = new CategoryProvider(store);
+    const holder = new CategoryProvider(noDevice, onThisThread, store);
     await settle();
     const seen = countNotifications(holder);
     let storedWhenNotified: string | null = null;
@@ -81,7 +86,7 @@ describe("browsing preferences", () => {
   });
 
   it("keep the field and stay silent when the store refuses the write", async () => {
-    const holder = new CategoryProvider(store);
+    const holder = new CategoryProvider(noDevice, onThisThread, store);
     await settle();
     const seen = countNotifications(holder);
     refuseWrites();
@@ -91,7 +96,7 @@ describe("browsing preferences", () => {
   });
 
   it("apply two quick changes in the order of the calls", async () => {
-    const holder = new CategoryProvider(store);
+    const holder = new CategoryProvider(noDevice, onThisThread, store);
     await settle();
     await Promise.all([holder.setSort(2), holder.setSort(5)]);
     expect([holder.sort, localStorage.getItem("sort")]).toEqual([5, "5"]);

@@ -13,6 +13,7 @@ import { FileStats, FileStatsContext } from "../../widgets/file_stats.ts";
 import { PullToRefresh } from "../../widgets/pull_to_refresh.tsx";
 import { StorageItem } from "../../widgets/storage_item.tsx";
 import { calculatePercent } from "./calculate_percent.ts";
+import { CategoriesSection } from "./categories_section.tsx";
 
 const DEVICE_COLOUR = 0xffffe400;
 const CARD_COLOUR = 0xffff9800;
@@ -131,6 +132,9 @@ export function Browse() {
       <Box sx={{ height: 10, flexShrink: 0 }} />
       <PullToRefresh onRefresh={refresh} label={t.string("Files")}>
         <Box sx={{ paddingInlineStart: "20px", display: "flex", flexDirection: "column" }}>
+          <Spacer />
+          <SectionTitle title={t.string("Categories")} />
+          <CategoriesSection />
           <Spacer />
           <SectionTitle title={t.string("StorageDevices")} />
           <StorageSection />

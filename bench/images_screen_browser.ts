@@ -1,0 +1,129 @@
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../e2e/support/chromium.ts";
+import { openPhone, RunningApp } from "../e2e/support/running_app.ts";
+import { shippedText } from "../e2e/support/texts.ts";
+import { ensureWebBuilt } from "../scripts/web_build.ts";
+import { syntheticDevice } from "./synthetic_device.ts";
+import { median } from "./timing.ts";
+
+const REPETITIONS = 5;
+/** Jumps of the grid from its top to its end. */
+const SCROLL_STEPS = 50;
+
+interface GridMarks {
+  tap?: number;
+  firstTiles?: number;
+  longTasks: { start: number; duration: number }[];
+}
+
+interface ImagesRun {
+  /** From the tap on the Images tile to the frame with the first tiles. */
+  readonly ms: number;
+  /** The longest main-thread task while the screen filled (0 when none reached 50 ms). */
+  readonly longestFilling: number;
+  /** The longest main-thread task while the grid scrolled to its end. */
+  readonly longestScrolling: number;
+  readonly tiles: number;
+}
+
+const marks = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { gridMarks: GridMarks }).gridMarks);
+
+const longest = (tasks: GridMarks["longTasks"], from: number, to: number) =>
+  tasks
+    .filter((t) => t.start + t.duration > from && t.start < to)
+    .reduce((most, t) => Math.max(most, t.duration), 0);
+
+async function openImages(browser: Browser, app: RunningApp, title: string): Promise<ImagesRun> {
+  const { context, page } = await openPhone(browser);
+  try {
+    await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    await context.addInitScript(() => {
+      const gridMarks: GridMarks = { longTasks: [] };
+      (globalThis as unknown as { gridMarks: GridMarks }).gridMarks = gridMarks;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          gridMarks.longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: "longtask", buffered: true });
+      document.addEventListener(
+        "click",
+        (event) => {
+          if ((event.target as Element).closest?.("[data-category]")) {
+            gridMarks.tap = performance.now();
+            const check = () => {
+              if (document.querySelector("[data-media]")) gridMarks.firstTiles = performance.now();
+              else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          }
+        },
+        true,
+      );
+    });
+    await page.goto(app.startUrl);
+    const tile = page.getByRole("button", { name: title, exact: true });
+    await tile.waitFor({ timeout: 60_000 });
+    await tile.click();
+    await page.waitForFunction(
+      () => (globalThis as unknown as { gridMarks: GridMarks }).gridMarks.firstTiles,
+      undefined,
+      { timeout: 120_000, polling: 50 },
+    );
+    const filled = await marks(page);
+    const grid = page.locator('[role="tabpanel"] [data-scroller]');
+    const scrollStart = await page.evaluate(() => performance.now());
+    for (let step = 1; step <= SCROLL_STEPS; step++) {
+      await grid.evaluate((element, fraction) => {
+        element.scrollTop = (element.scrollHeight - element.clientHeight) * fraction;
+      }, step / SCROLL_STEPS);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    }
+    await page.waitForTimeout(300);
+    const scrolled = await marks(page);
+    const end = await page.evaluate(() => performance.now());
+    const tiles = await grid
+      .locator("[data-cell]")
+      .evaluateAll((cells) =>
+        cells.reduce((most, cell) => Math.max(most, Number(cell.getAttribute("data-cell"))), 0),
+      );
+    return {
+      ms: (filled.firstTiles ?? 0) - (filled.tap ?? 0),
+      longestFilling: longest(filled.longTasks, filled.tap ?? 0, filled.firstTiles ?? 0),
+      longestScrolling: longest(scrolled.longTasks, scrollStart, end),
+      tiles: tiles + 1,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The pictures and videos screens on the synthetic device: first tiles, and a scroll to the end. */
+export async function runImagesScreenBrowserBenchmark(): Promise<void> {
+  await ensureWebBuilt();
+  const device = syntheticDevice();
+  const args = device.volumes.flatMap((v) => ["--volume", `${v.root}=${v.host}`]);
+  const [browser, app] = await Promise.all([launchChromium(), RunningApp.start(args)]);
+  try {
+    for (const key of ["Images", "Videos"]) {
+      const title = shippedText("en", key);
+      await openImages(browser, app, title);
+      const runs: ImagesRun[] = [];
+      for (let i = 0; i < REPETITIONS; i++) runs.push(await openImages(browser, app, title));
+      const ms = median(runs.map((r) => r.ms));
+      const filling = runs.reduce((most, r) => Math.max(most, r.longestFilling), 0);
+      const scrolling = runs.reduce((most, r) => Math.max(most, r.longestScrolling), 0);
+      process.stdout.write(
+        `${key} screen on the synthetic device (${device.files} files, ${runs[0]?.tiles} tiles) ` +
+          `in Chromium at phone size, ${REPETITIONS} runs after a warm-up:\n` +
+          `  tap to first tiles: median ${ms.toFixed(0)} ms ` +
+          `(${runs.map((r) => r.ms.toFixed(0)).join(", ")}; goal ≤ 1500 ms ${ms <= 1500 ? "met" : "NOT met"})\n` +
+          `  longest main-thread task while filling: ${filling.toFixed(0)} ms, ` +
+          `while scrolling to the end in ${SCROLL_STEPS} jumps: ${scrolling.toFixed(0)} ms ` +
+          `(goal ≤ 100 ms ${Math.max(filling, scrolling) <= 100 ? "met" : "NOT met"})\n`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await app.stop();
+  }
+}

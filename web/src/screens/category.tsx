@@ -1,0 +1,43 @@
+import { parentFolderName } from "@fm/common/file_entry_names.ts";
+import { useEffect } from "react";
+import { useTextTable } from "../localization/use_text_table.ts";
+import { CategoryProvider } from "../providers/category_provider.ts";
+import { useRead, useWatch } from "../providers/provider_scope.tsx";
+import { CustomLoader } from "../widgets/custom_loader.tsx";
+import { CategoryFrame } from "./category_frame/category_frame.tsx";
+import { FileRows } from "./category_frame/file_rows.tsx";
+
+/** The audio files or the documents of the whole device, by folder. */
+export function Category({ title }: { title: string }) {
+  const category = useWatch(CategoryProvider);
+  const gatherer = useRead(CategoryProvider);
+  const t = useTextTable();
+
+  // Asked once the page is up; a title that is neither gathers nothing.
+  useEffect(() => {
+    if (title === t.string("Audio")) void gatherer.getAudios("audio");
+    else if (title === t.string("Documents")) void gatherer.getAudios("text");
+  }, [gatherer, title, t]);
+
+  if (category.loading) return <CustomLoader />;
+  const { audio, audioTabs } = category;
+  return (
+    <CategoryFrame
+      title={title}
+      tabs={audioTabs}
+      empty={audio.length === 0}
+      scrolls
+      page={(tab) => (
+        <FileRows
+          key={tab}
+          label={audioTabs[tab] ?? title}
+          files={
+            tab === 0
+              ? audio
+              : audio.filter((entry) => parentFolderName(entry.path) === audioTabs[tab])
+          }
+        />
+      )}
+    />
+  );
+}

@@ -1,0 +1,82 @@
+import type { FileEntry } from "@fm/common/file_entry.ts";
+import { baseName } from "@fm/common/file_entry_names.ts";
+import { lookupMimeType, topLevelOf } from "@fm/common/mime_types.ts";
+import { Box, ButtonBase } from "@mui/material";
+import { useEffect, useMemo, useState } from "react";
+import { useTextTable } from "../localization/use_text_table.ts";
+import { openFile } from "../platform/open_file.ts";
+import { CategoryProvider } from "../providers/category_provider.ts";
+import { useRead, useWatch } from "../providers/provider_scope.tsx";
+import { CustomLoader } from "../widgets/custom_loader.tsx";
+import { FileStats, FileStatsContext, useFileStat } from "../widgets/file_stats.ts";
+import { MediaGrid } from "../widgets/media_grid.tsx";
+import { TileHeader } from "../widgets/tile_header.tsx";
+import { TilePicture } from "../widgets/tile_picture.tsx";
+import { CategoryFrame } from "./category_frame/category_frame.tsx";
+
+/** One picture or video of the grid: a tap opens it. */
+function MediaTile({ file, mimeType }: { file: FileEntry; mimeType: string }) {
+  const stat = useFileStat(file.path, false);
+  const video = topLevelOf(mimeType) === "video";
+  const name = baseName(file.path);
+  // The size is read beside the button, not as part of its name; taps on it reach the button.
+  return (
+    <Box data-media={name} sx={{ position: "absolute", inset: 0, overflow: "hidden" }}>
+      <ButtonBase
+        aria-label={name}
+        onClick={() => openFile(file.path)}
+        sx={{ position: "absolute", inset: 0, display: "block" }}
+      >
+        <TilePicture path={file.path} video={video} />
+      </ButtonBase>
+      <TileHeader size={stat?.exists ? stat.size : undefined} video={video} />
+    </Box>
+  );
+}
+
+function MediaPage({ files, label }: { files: readonly FileEntry[]; label: string }) {
+  const [stats] = useState(() => new FileStats());
+  return (
+    <FileStatsContext.Provider value={stats}>
+      <MediaGrid
+        count={files.length}
+        label={label}
+        cell={(index) => {
+          const file = files[index] as FileEntry;
+          return <MediaTile file={file} mimeType={lookupMimeType(file.path) ?? ""} />;
+        }}
+      />
+    </FileStatsContext.Provider>
+  );
+}
+
+/** The pictures or the videos of the whole device, by folder. */
+export function Images({ title }: { title: string }) {
+  const category = useWatch(CategoryProvider);
+  const gatherer = useRead(CategoryProvider);
+  const t = useTextTable();
+
+  useEffect(() => {
+    void gatherer.getImages(title === t.string("Images") ? "image" : "video");
+  }, [gatherer, title, t]);
+
+  const { images, imageTabs, currentFiles } = category;
+  const reversed = useMemo(() => [...currentFiles].reverse(), [currentFiles]);
+  if (category.loading) return <CustomLoader />;
+  return (
+    <CategoryFrame
+      title={title}
+      tabs={imageTabs}
+      empty={images.length === 0}
+      scrolls
+      onTabTap={(tab) => void gatherer.switchCurrentFiles(images, imageTabs[tab] ?? "")}
+      page={(tab) =>
+        tab === 0 ? (
+          <MediaPage key="all" files={images} label={imageTabs[0] ?? title} />
+        ) : (
+          <MediaPage key={`${tab}`} files={reversed} label={imageTabs[tab] ?? title} />
+        )
+      }
+    />
+  );
+}

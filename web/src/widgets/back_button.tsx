@@ -1,0 +1,20 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { IconButton } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { Navigate, usePageContext } from "../utils/navigate.ts";
+
+/** The title bar's back arrow: closes the page; mirrored right to left. */
+export function BackButton() {
+  const context = usePageContext();
+  const rtl = useTheme().direction === "rtl";
+  return (
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label="Back"
+      onClick={() => Navigate.pop(context)}
+    >
+      <ArrowBackIcon sx={{ transform: rtl ? "scaleX(-1)" : undefined }} />
+    </IconButton>
+  );
+}

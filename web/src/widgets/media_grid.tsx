@@ -1,0 +1,97 @@
+import { Box } from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { VideoPlayers, VideoPlayersContext } from "./video_players.ts";
+import { VirtualRows } from "./virtual_rows.tsx";
+
+const MARGIN = 10;
+const SPACING = 5;
+const COLUMNS = 2;
+
+/** The width of an element, kept up to date as it is resized. */
+function useWidth(element: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const target = element.current;
+    if (!target) return;
+    setWidth(target.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(target.clientWidth));
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
+/**
+ * A scrolling grid of square cells, two to a row, with a margin of 10 and 5 between cells; only
+ * the rows in view (and a few beyond) are built. Video players of its cells live with the grid.
+ */
+export function MediaGrid({
+  count,
+  label,
+  cell,
+}: {
+  count: number;
+  label: string;
+  cell: (index: number) => ReactNode;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const width = useWidth(scroller);
+  const side = Math.max(0, (width - 2 * MARGIN - (COLUMNS - 1) * SPACING) / COLUMNS);
+  const [players] = useState(() => new VideoPlayers());
+  useEffect(() => () => players.release(), [players]);
+  const virtualizer = useVirtualizer({
+    count: width > 0 ? Math.ceil(count / COLUMNS) : 0,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => side + SPACING,
+    paddingStart: MARGIN,
+    paddingEnd: MARGIN - SPACING,
+    overscan: 3,
+  });
+  // Rows are laid out again at a new cell size (a turned phone).
+  useEffect(() => {
+    if (side > 0) virtualizer.measure();
+  }, [virtualizer, side]);
+
+  return (
+    <VideoPlayersContext.Provider value={players}>
+      <Box
+        ref={scroller}
+        role="list"
+        aria-label={label}
+        data-scroller
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+      >
+        <VirtualRows
+          virtualizer={virtualizer}
+          rowSx={{
+            display: "flex",
+            gap: `${SPACING}px`,
+            px: `${MARGIN}px`,
+            pb: `${SPACING}px`,
+            boxSizing: "border-box",
+          }}
+        >
+          {(row) =>
+            Array.from({ length: COLUMNS }, (_, column) => row * COLUMNS + column).map((index) => (
+              <Box
+                key={index}
+                data-cell={index < count ? index : undefined}
+                sx={{ width: side, height: side, flexShrink: 0, position: "relative" }}
+              >
+                {index < count && cell(index)}
+              </Box>
+            ))
+          }
+        </VirtualRows>
+      </Box>
+    </VideoPlayersContext.Provider>
+  );
+}
