@@ -1,6 +1,6 @@
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
-import { runJobBenchmarks } from "./jobs.ts";
 import { runImagesScreenBrowserBenchmark } from "./images_screen_browser.ts";
+import { runJobBenchmarks } from "./jobs.ts";
 import { runLargeFolderBrowserBenchmark } from "./large_folder_browser.ts";
 import { runSlowLinkBrowserBenchmark } from "./slow_link_browser.ts";
 import { runVideoFrameBenchmark } from "./video_frames.ts";
