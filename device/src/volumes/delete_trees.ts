@@ -5,6 +5,7 @@ import { childPlace, type Place } from "./copy_tree.ts";
 import { entryInside } from "./link_rule.ts";
 import { measureTree } from "./measure_tree.ts";
 import type { MountTable } from "./mount_table.ts";
+import { refuseTrashFolder } from "./trash_folder.ts";
 
 /**
  * Deletes entries for good, each folder with everything inside, links removed and never
@@ -19,6 +20,7 @@ export async function deleteTrees(
   for (const source of sources) {
     const entry = await entryInside(mounts, source, "Deletion");
     if (entry.isVolumeRoot) throw new FsFailure("Deletion", entry.device, "EBUSY");
+    refuseTrashFolder(mounts, entry.host, entry.device);
     entries.push(entry);
   }
   const total = { files: 0, bytes: 0 };

@@ -10,11 +10,12 @@ import {
   writeFileSync,
 } from "node:fs";
 import path from "node:path";
-import type { ConflictChoice, Job, JobQuestion } from "@fm/common/api.ts";
+import type { ConflictChoice, Job, JobKind, JobQuestion } from "@fm/common/api.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { JobRoom } from "../jobs/job_room.ts";
 import { jobWhen, runFileJob } from "../testing/job_waits.ts";
 import { BUILT_IN, CARD, setTimes, TempDevice } from "../testing/temp_device.ts";
+import { TRASH_FOLDER } from "./trash_folder.ts";
 
 let v: TempDevice;
 let room: JobRoom;
@@ -423,6 +424,27 @@ describe("delete", () => {
     expect(existsSync(internal("Photos"))).toBe(false);
     expect(existsSync(internal("out-link"))).toBe(false);
     expect(readFileSync(path.join(v.outside, "secret.txt"), "utf8")).toBe("secret");
+  });
+
+  it("never moves or deletes the trash folder, nor puts anything into it behind its records", async () => {
+    await v.volumes.putInTrash([`${BUILT_IN}/Music`]);
+    const trash = `${BUILT_IN}/${TRASH_FOLDER}`;
+    const before = treeOf(internal(TRASH_FOLDER));
+    const attempts: [JobKind, string[], string | null, string][] = [
+      ["move", [trash], `${BUILT_IN}/Target`, "The trash folder cannot be moved"],
+      ["move", [`${trash}/files`], `${BUILT_IN}/Target`, "The trash folder cannot be moved"],
+      ["delete", [`${trash}/info`], null, "The trash folder cannot be renamed or deleted"],
+      ["copy", [`${BUILT_IN}/Photos/a.jpg`], `${trash}/files`, "Nothing can be put into the trash"],
+      ["move", [`${BUILT_IN}/Target`], `${trash}/files/Music`, "Nothing can be put into the trash"],
+    ];
+    for (const [kind, sources, target, error] of attempts) {
+      const { job } = await runFileJob(room, v.volumes, kind, sources, target);
+      expect(job.state).toBe("failed");
+      expect(job.error).toContain(error);
+    }
+    expect(treeOf(internal(TRASH_FOLDER))).toEqual(before);
+    expect(existsSync(internal("Photos/a.jpg"))).toBe(true);
+    expect(existsSync(internal("Target"))).toBe(true);
   });
 
   it("refuses a volume root", async () => {

@@ -1,10 +1,11 @@
 import type { Stats } from "node:fs";
 import { lstat, readdir, rename, rm, rmdir, stat } from "node:fs/promises";
 import path from "node:path";
-import type { ConflictChoice, CreatedEntry } from "@fm/common/api.ts";
+import { type ConflictChoice, type CreatedEntry, TRASH_CODES } from "@fm/common/api.ts";
 import { numberedName } from "@fm/common/numbered_name.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import type { JobControl, JobOutcome } from "../jobs/job_control.ts";
+import { TrashError } from "../trash/trash_error.ts";
 import { conflictQuestion } from "./conflict_question.ts";
 import { childPlace, copyTree, flushPath, type Place } from "./copy_tree.ts";
 import { entryInside, followInside } from "./link_rule.ts";
@@ -12,6 +13,7 @@ import { measureTree, type TreeSize } from "./measure_tree.ts";
 import type { MountTable } from "./mount_table.ts";
 import { renameNoReplace } from "./no_replace_rename.ts";
 import { partName, removeStaleParts } from "./part_names.ts";
+import { refuseTrashFolder, trashDepth } from "./trash_folder.ts";
 
 export type TransferMode = "copy" | "move";
 
@@ -71,6 +73,14 @@ class Transfer {
 
   async run(sources: readonly string[], targetFolder: string): Promise<JobOutcome> {
     const target = await followInside(this.mounts, targetFolder, this.operation);
+    // What lands in a trash without its record is lost to every file manager's trash list.
+    if (trashDepth(this.mounts, target.host) > 0) {
+      throw new TrashError(
+        TRASH_CODES.inTrash,
+        "Nothing can be put into the trash folder this way; delete the entry instead",
+        target.device,
+      );
+    }
     const targetStat = await stat(target.host).catch(this.fail(target));
     if (!targetStat.isDirectory()) throw new FsFailure(this.operation, target.device, "ENOTDIR");
     this.targetDev = targetStat.dev;
@@ -92,6 +102,17 @@ class Transfer {
     if (this.mode === "move" && entry.isVolumeRoot) {
       throw new FsFailure(this.operation, entry.device, "EBUSY");
     }
+    if (this.mode === "move") {
+      refuseTrashFolder(this.mounts, entry.host, entry.device, "The trash folder cannot be moved");
+    }
+    // Landing in a volume root under a trash folder's name would take the trash's place.
+    const landing = childPlace(target, path.posix.basename(entry.device));
+    refuseTrashFolder(
+      this.mounts,
+      landing.host,
+      landing.device,
+      "This name is kept for the trash folder",
+    );
     const entryStat = await lstat(entry.host).catch(this.fail(entry));
     const below = target.host === entry.host || target.host.startsWith(`${entry.host}/`);
     if (entryStat.isDirectory() && below) {
