@@ -268,4 +268,32 @@ describe("back and forward", () => {
     await tabBar(search.page).waitFor();
     await Promise.all([context.close(), other.context.close(), search.context.close()]);
   });
+
+  it.each([
+    ["Images", "/images"],
+    ["Videos", "/videos"],
+    ["Documents", "/documents"],
+    ["Downloads", "/downloads"],
+  ])(
+    "the %s screen has its own address, kept by a reload and opened in a new tab",
+    async (key, path) => {
+      const heading = (page: Page) =>
+        page.getByRole("heading", { name: shippedText("en", key) }).last();
+      const { context, page } = await openAt();
+      await page.getByRole("button", { name: shippedText("en", key), exact: true }).click();
+      await heading(page).waitFor();
+      expect(address(page)).toBe(path);
+      await page.reload();
+      await waitForMainScreen(page);
+      await heading(page).waitFor();
+      expect(address(page)).toBe(path);
+      await back(page);
+      await storageCard(page).waitFor();
+      expect(address(page)).toBe("/");
+
+      const other = await openAt(path);
+      await heading(other.page).waitFor();
+      await Promise.all([context.close(), other.context.close()]);
+    },
+  );
 });

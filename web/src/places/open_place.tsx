@@ -2,6 +2,7 @@ import type { Theme } from "@mui/material/styles";
 import { TextTable } from "../localization/text_table.ts";
 import { type DeviceApi, DeviceApiError } from "../platform/device_api.ts";
 import { AppScreen } from "../screens/apps_screen.tsx";
+import { categoryScreen } from "../screens/browse/categories_section.tsx";
 import { Folder } from "../screens/folder/folder.tsx";
 import { Search } from "../screens/search.tsx";
 import { Dialogs } from "../utils/dialogs.ts";
@@ -75,7 +76,10 @@ export async function openPlace(
       return true;
     case "folder":
       return openFolder(main, place.path, fromLink);
-    default:
-      return false;
+    default: {
+      const screen = categoryScreen(place.kind);
+      if (screen) void Navigate.pushPage(main.context, screen);
+      return screen !== undefined;
+    }
   }
 }

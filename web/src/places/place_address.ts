@@ -1,6 +1,18 @@
 /** A place of the app that an address can name: a page, a tab of the main screen or a folder. */
 export type Place =
-  | { readonly kind: "home" | "settings" | "moreApps" | "search" | "apps" }
+  | {
+      readonly kind:
+        | "home"
+        | "settings"
+        | "moreApps"
+        | "search"
+        | "apps"
+        | "downloads"
+        | "images"
+        | "videos"
+        | "audio"
+        | "documents";
+    }
   | { readonly kind: "folder"; readonly path: string };
 
 export type FixedPlace = Exclude<Place, { kind: "folder" }>["kind"];
@@ -12,6 +24,11 @@ const FIXED_ADDRESSES: Readonly<Record<FixedPlace, string>> = {
   moreApps: "/more-apps",
   search: "/search",
   apps: "/apps",
+  downloads: "/downloads",
+  images: "/images",
+  videos: "/videos",
+  audio: "/audio",
+  documents: "/documents",
 };
 
 /** Folder addresses carry the device path after this prefix, one encoded segment per name. */

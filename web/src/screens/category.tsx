@@ -1,8 +1,10 @@
 import { parentFolderName } from "@fm/common/file_entry_names.ts";
 import { useEffect } from "react";
 import { useTextTable } from "../localization/use_text_table.ts";
+import { placeAddress } from "../places/place_address.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead, useWatch } from "../providers/provider_scope.tsx";
+import { usePageAddress } from "../utils/navigate.ts";
 import { CustomLoader } from "../widgets/custom_loader.tsx";
 import { CategoryFrame } from "./category_frame/category_frame.tsx";
 import { FileRows } from "./category_frame/file_rows.tsx";
@@ -12,6 +14,7 @@ export function Category({ title }: { title: string }) {
   const category = useWatch(CategoryProvider);
   const gatherer = useRead(CategoryProvider);
   const t = useTextTable();
+  usePageAddress(placeAddress({ kind: title === t.string("Audio") ? "audio" : "documents" }));
 
   // Asked once the page is up; a title that is neither gathers nothing.
   useEffect(() => {

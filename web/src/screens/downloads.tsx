@@ -1,6 +1,8 @@
 import { useEffect } from "react";
+import { placeAddress } from "../places/place_address.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead, useWatch } from "../providers/provider_scope.tsx";
+import { usePageAddress } from "../utils/navigate.ts";
 import { CategoryFrame } from "./category_frame/category_frame.tsx";
 import { FileRows } from "./category_frame/file_rows.tsx";
 
@@ -8,6 +10,7 @@ import { FileRows } from "./category_frame/file_rows.tsx";
 export function Downloads({ title }: { title: string }) {
   const category = useWatch(CategoryProvider);
   const gatherer = useRead(CategoryProvider);
+  usePageAddress(placeAddress({ kind: "downloads" }));
 
   useEffect(() => {
     void gatherer.getDownloads();

@@ -4,9 +4,11 @@ import { lookupMimeType, topLevelOf } from "@fm/common/mime_types.ts";
 import { Box, ButtonBase } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
 import { useTextTable } from "../localization/use_text_table.ts";
+import { placeAddress } from "../places/place_address.ts";
 import { openFile } from "../platform/open_file.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead, useWatch } from "../providers/provider_scope.tsx";
+import { usePageAddress } from "../utils/navigate.ts";
 import { CustomLoader } from "../widgets/custom_loader.tsx";
 import { FileStats, FileStatsContext, useFileStat } from "../widgets/file_stats.ts";
 import { MediaGrid } from "../widgets/media_grid.tsx";
@@ -55,6 +57,7 @@ export function Images({ title }: { title: string }) {
   const category = useWatch(CategoryProvider);
   const gatherer = useRead(CategoryProvider);
   const t = useTextTable();
+  usePageAddress(placeAddress({ kind: title === t.string("Images") ? "images" : "videos" }));
 
   useEffect(() => {
     void gatherer.getImages(title === t.string("Images") ? "image" : "video");

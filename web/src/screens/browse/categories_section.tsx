@@ -1,5 +1,6 @@
 import { Box, ButtonBase, Typography } from "@mui/material";
 import type { ReactElement } from "react";
+import type { FixedPlace } from "../../places/place_address.ts";
 import { useDeviceApi } from "../../providers/provider_scope.tsx";
 import { argbToCss } from "../../utils/argb.ts";
 import { type CategoryRow, Constants } from "../../utils/consts.ts";
@@ -20,6 +21,22 @@ const SCREENS: readonly ((title: string) => ReactElement)[] = [
   () => <AppScreen />,
 ];
 const WHATSAPP_TILE = 6;
+
+/** The places of the tiles whose screens have an address of their own, in table order. */
+const CATEGORY_PLACES: readonly FixedPlace[] = [
+  "downloads",
+  "images",
+  "videos",
+  "audio",
+  "documents",
+];
+
+/** The screen of a category place, with its tile's title; undefined for any other place. */
+export function categoryScreen(place: FixedPlace): ReactElement | undefined {
+  const index = CATEGORY_PLACES.indexOf(place);
+  if (index < 0) return undefined;
+  return SCREENS[index]?.(Constants.categories[index]?.title ?? "");
+}
 
 function CategoryTile({
   row,
