@@ -1,38 +1,29 @@
 import type { FileEntry } from "@fm/common/file_entry.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
 import { lookupMimeType, topLevelOf } from "@fm/common/mime_types.ts";
-import { Box, ButtonBase } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { placeAddress } from "../places/place_address.ts";
-import { openFile } from "../platform/open_file.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead, useWatch } from "../providers/provider_scope.tsx";
 import { usePageAddress } from "../utils/navigate.ts";
 import { CustomLoader } from "../widgets/custom_loader.tsx";
 import { FileStats, FileStatsContext, useFileStat } from "../widgets/file_stats.ts";
 import { MediaGrid } from "../widgets/media_grid.tsx";
-import { TileHeader } from "../widgets/tile_header.tsx";
-import { TilePicture } from "../widgets/tile_picture.tsx";
+import { MediaTileFrame } from "../widgets/media_tile_frame.tsx";
 import { CategoryFrame } from "./category_frame/category_frame.tsx";
 
 /** One picture or video of the grid: a tap opens it. */
 function MediaTile({ file, mimeType }: { file: FileEntry; mimeType: string }) {
   const stat = useFileStat(file.path, false);
   const video = topLevelOf(mimeType) === "video";
-  const name = baseName(file.path);
-  // The size is read beside the button, not as part of its name; taps on it reach the button.
   return (
-    <Box data-media={name} sx={{ position: "absolute", inset: 0, overflow: "hidden" }}>
-      <ButtonBase
-        aria-label={name}
-        onClick={() => openFile(file.path)}
-        sx={{ position: "absolute", inset: 0, display: "block" }}
-      >
-        <TilePicture path={file.path} video={video} />
-      </ButtonBase>
-      <TileHeader size={stat?.exists ? stat.size : undefined} video={video} />
-    </Box>
+    <MediaTileFrame
+      path={file.path}
+      video={video}
+      size={stat?.exists ? stat.size : undefined}
+      marker={{ "data-media": baseName(file.path) }}
+    />
   );
 }
 

@@ -2,13 +2,11 @@ import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
 import { lookupMimeType, topLevelOf } from "@fm/common/mime_types.ts";
 import DownloadIcon from "@mui/icons-material/Download";
-import { Box, ButtonBase, IconButton } from "@mui/material";
-import { openFile } from "../../platform/open_file.ts";
+import { IconButton } from "@mui/material";
 import { useDeviceApi } from "../../providers/provider_scope.tsx";
 import { BackButton } from "../../widgets/back_button.tsx";
 import { MediaGrid } from "../../widgets/media_grid.tsx";
-import { TileHeader } from "../../widgets/tile_header.tsx";
-import { TilePicture } from "../../widgets/tile_picture.tsx";
+import { MediaTileFrame } from "../../widgets/media_tile_frame.tsx";
 import { TitleBar } from "../../widgets/title_bar.tsx";
 import { saveMedia } from "./save_media.ts";
 
@@ -18,28 +16,21 @@ function WhatsAppItem({ file, mimeType }: { file: ListedEntry; mimeType: string 
   const video = topLevelOf(mimeType) === "video";
   const name = baseName(file.path);
   return (
-    <Box data-status={name} sx={{ position: "absolute", inset: 0, overflow: "hidden" }}>
-      <ButtonBase
-        aria-label={name}
-        onClick={() => openFile(file.path)}
-        sx={{ position: "absolute", inset: 0, display: "block" }}
-      >
-        <TilePicture path={file.path} video={video} />
-      </ButtonBase>
-      <TileHeader
-        size={file.stat?.size}
-        video={video}
-        leading={
-          <IconButton
-            aria-label={`Save ${name}`}
-            onClick={() => void saveMedia(api, file.path)}
-            sx={{ color: "#ffffff", p: "4px", marginInlineStart: "-4px" }}
-          >
-            <DownloadIcon sx={{ fontSize: 16 }} />
-          </IconButton>
-        }
-      />
-    </Box>
+    <MediaTileFrame
+      path={file.path}
+      video={video}
+      size={file.stat?.size}
+      marker={{ "data-status": name }}
+      leading={
+        <IconButton
+          aria-label={`Save ${name}`}
+          onClick={() => void saveMedia(api, file.path)}
+          sx={{ color: "#ffffff", p: "4px", marginInlineStart: "-4px" }}
+        >
+          <DownloadIcon sx={{ fontSize: 16 }} />
+        </IconButton>
+      }
+    />
   );
 }
 
