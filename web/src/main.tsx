@@ -11,8 +11,10 @@ import { DevicePlatform } from "./platform/device_platform.ts";
 import { FirebaseApp } from "./platform/firebase_app.ts";
 import { AppProvider } from "./providers/app_provider.ts";
 import { CategoryProvider } from "./providers/category_provider.ts";
+import { ClipboardProvider } from "./providers/clipboard_provider.ts";
 import { CoreProvider } from "./providers/core_provider.ts";
 import { holder, ProviderScope } from "./providers/provider_scope.tsx";
+import { UndoProvider } from "./providers/undo_provider.ts";
 import { inWorker } from "./workers/in_worker.ts";
 
 function installErrorHandler(): void {
@@ -87,6 +89,8 @@ async function main(): Promise<void> {
         holder(AppProvider, () => new AppProvider()),
         holder(CoreProvider, (api) => new CoreProvider(api)),
         holder(CategoryProvider, (api) => new CategoryProvider(api, inWorker)),
+        holder(ClipboardProvider, () => new ClipboardProvider()),
+        holder(UndoProvider, () => new UndoProvider()),
       ]}
     >
       <MyApp />

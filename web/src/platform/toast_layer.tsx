@@ -1,12 +1,13 @@
 import { useEffect, useSyncExternalStore } from "react";
-import { SHORT_TOAST_MS, Toasts } from "./toasts.ts";
+import { ACTION_TOAST_MS, SHORT_TOAST_MS, Toasts } from "./toasts.ts";
 
 /** Draws the system's toasts: near the bottom, white on black, above everything of the app. */
 export function ToastLayer() {
   const toast = useSyncExternalStore(Toasts.subscribe, Toasts.current);
   useEffect(() => {
     if (!toast) return;
-    const timer = setTimeout(() => Toasts.done(toast.id), SHORT_TOAST_MS);
+    const shown = toast.action ? ACTION_TOAST_MS : SHORT_TOAST_MS;
+    const timer = setTimeout(() => Toasts.done(toast.id), shown);
     return () => clearTimeout(timer);
   }, [toast]);
   if (!toast) return null;
@@ -35,6 +36,29 @@ export function ToastLayer() {
       }}
     >
       {toast.text}
+      {toast.action && (
+        <button
+          type="button"
+          data-toast-action
+          onClick={() => {
+            Toasts.done(toast.id);
+            toast.action?.run();
+          }}
+          style={{
+            marginInlineStart: 16,
+            background: "none",
+            border: "none",
+            color: "#8AB4F8",
+            font: "inherit",
+            fontWeight: 500,
+            padding: "4px 8px",
+            cursor: "pointer",
+            pointerEvents: "auto",
+          }}
+        >
+          {toast.action.label}
+        </button>
+      )}
     </div>
   );
 }

@@ -1,9 +1,19 @@
 /** How long a short toast stays, as on a phone. */
 export const SHORT_TOAST_MS = 2000;
 
+/** How long a toast that offers an action stays, long enough to reach for it. */
+export const ACTION_TOAST_MS = 5000;
+
+/** A button in a toast, such as Undo after a delete. */
+export interface ToastAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 export interface Toast {
   readonly id: number;
   readonly text: string;
+  readonly action?: ToastAction;
 }
 
 /** The system's toasts: shown one after the other, each for the short duration. */
@@ -12,8 +22,10 @@ export class Toasts {
   private static nextId = 1;
   private static readonly listeners = new Set<() => void>();
 
-  static show(text: string): void {
-    Toasts.queue = [...Toasts.queue, { id: Toasts.nextId++, text }];
+  static show(text: string, action?: ToastAction): void {
+    const toast = action ? { id: Toasts.nextId, text, action } : { id: Toasts.nextId, text };
+    Toasts.nextId += 1;
+    Toasts.queue = [...Toasts.queue, toast];
     Toasts.changed();
   }
 

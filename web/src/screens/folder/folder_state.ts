@@ -3,6 +3,7 @@ import { placeAddress } from "../../places/place_address.ts";
 import { type DeviceApi, DeviceApiError } from "../../platform/device_api.ts";
 import type { CategoryProvider } from "../../providers/category_provider.ts";
 import { ChangeNotifier } from "../../providers/change_notifier.ts";
+import { Selection } from "../../selection/selection.ts";
 import { Dialogs } from "../../utils/dialogs.ts";
 import { failureToast } from "../../utils/failure_toast.ts";
 import { FileOperations } from "../../utils/file_operations.ts";
@@ -28,6 +29,8 @@ export class FolderState extends ChangeNotifier {
   cameFrom: string | null = null;
   /** The last listing got no answer: the service is away, and no folder's rows are shown. */
   unreachable = false;
+  /** The entries picked in the folder shown; another folder starts with none. */
+  readonly selection = new Selection();
 
   /** One undo per folder after the first, in the order of `pathHistory`. */
   private readonly folderSteps: (() => void)[] = [];
@@ -84,6 +87,7 @@ export class FolderState extends ChangeNotifier {
     } catch {
       this.entries = shown;
     }
+    this.selection.retain(this.entries.map((entry) => entry.path));
     this.notifyListeners();
   }
 
@@ -107,6 +111,7 @@ export class FolderState extends ChangeNotifier {
     }
     this.pathHistory = [...this.pathHistory, ...paths];
     this.path = last;
+    this.selection.clear();
     this.cameFrom = null;
     this.notifyListeners();
     void this.getFiles();
@@ -130,6 +135,7 @@ export class FolderState extends ChangeNotifier {
     this.cameFrom = this.pathHistory[index + 1] ?? null;
     this.pathHistory = this.pathHistory.slice(0, index + 1);
     this.path = target;
+    this.selection.clear();
     this.notifyListeners();
     void this.getFiles();
   }
@@ -144,6 +150,7 @@ export class FolderState extends ChangeNotifier {
     this.cameFrom = this.pathHistory.at(-1) ?? null;
     this.pathHistory = this.pathHistory.slice(0, -1);
     this.path = this.pathHistory.at(-1) ?? this.path;
+    this.selection.clear();
     this.notifyListeners();
     void this.getFiles();
   }

@@ -1,0 +1,37 @@
+import { ChangeNotifier } from "./change_notifier.ts";
+
+/** An operation that finished and can be taken back. */
+export interface Undoable {
+  /** Takes the operation back; says itself, by toast, when it cannot be done safely. */
+  readonly undo: () => Promise<void>;
+}
+
+/** The session's finished operations, newest last: Undo in a toast or Ctrl+Z takes the newest. */
+export class UndoProvider extends ChangeNotifier {
+  private readonly done: Undoable[] = [];
+
+  get canUndo(): boolean {
+    return this.done.length > 0;
+  }
+
+  record(operation: Undoable): void {
+    this.done.push(operation);
+    this.notifyListeners();
+  }
+
+  /** Takes back this operation if it was not already taken back; false when it was. */
+  async undo(operation: Undoable): Promise<boolean> {
+    const index = this.done.lastIndexOf(operation);
+    if (index < 0) return false;
+    this.done.splice(index, 1);
+    this.notifyListeners();
+    await operation.undo();
+    return true;
+  }
+
+  /** Takes back the newest operation; false when there is none. */
+  async undoLast(): Promise<boolean> {
+    const last = this.done.at(-1);
+    return last === undefined ? false : this.undo(last);
+  }
+}
