@@ -116,6 +116,17 @@ describe("the WhatsApp tile", () => {
 });
 
 describe("the statuses page", () => {
+  it("has its own address: a reload opens it again, and back leaves it for the home page", async () => {
+    const page = await openStatuses();
+    expect(new URL(page.url()).pathname).toBe("/statuses");
+    await page.reload();
+    await topPage(page).getByRole("heading", { name: WHATSAPP }).waitFor({ timeout: 15_000 });
+    await grid(page).locator("[data-status]").first().waitFor();
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === "/");
+    await page.context().close();
+  });
+
   it("has a cell per status in listing order, hidden names left out, unknown types empty", async () => {
     const page = await openStatuses();
     const order = (await listed(apps.statuses, STATUSES)).filter((name) => !name.startsWith("."));

@@ -2,9 +2,10 @@ import type { Theme } from "@mui/material/styles";
 import { TextTable } from "../localization/text_table.ts";
 import { type DeviceApi, DeviceApiError } from "../platform/device_api.ts";
 import { AppScreen } from "../screens/apps_screen.tsx";
-import { categoryScreen } from "../screens/browse/categories_section.tsx";
+import { categoryScreen, statusesTitle } from "../screens/browse/categories_section.tsx";
 import { Folder } from "../screens/folder/folder.tsx";
 import { Search } from "../screens/search.tsx";
+import { openWhatsappStatus } from "../screens/whatsapp_status/open_whatsapp_status.tsx";
 import { Dialogs } from "../utils/dialogs.ts";
 import { Navigate, type PageContext } from "../utils/navigate.ts";
 import { folderInVolumes, volumeRoot } from "./folder_chain.ts";
@@ -76,6 +77,9 @@ export async function openPlace(
       return true;
     case "folder":
       return openFolder(main, place.path, fromLink);
+    case "statuses":
+      // A statuses folder that cannot be listed opens nothing, as from its tile.
+      return openWhatsappStatus(main.context, main.api, statusesTitle()).catch(() => false);
     default: {
       const screen = categoryScreen(place.kind);
       if (screen) void Navigate.pushPage(main.context, screen);

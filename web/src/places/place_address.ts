@@ -11,7 +11,8 @@ export type Place =
         | "images"
         | "videos"
         | "audio"
-        | "documents";
+        | "documents"
+        | "statuses";
     }
   | { readonly kind: "folder"; readonly path: string };
 
@@ -29,6 +30,7 @@ const FIXED_ADDRESSES: Readonly<Record<FixedPlace, string>> = {
   videos: "/videos",
   audio: "/audio",
   documents: "/documents",
+  statuses: "/statuses",
 };
 
 /** Folder addresses carry the device path after this prefix, one encoded segment per name. */

@@ -31,6 +31,11 @@ const CATEGORY_PLACES: readonly FixedPlace[] = [
   "documents",
 ];
 
+/** The statuses page's title: its tile's. */
+export function statusesTitle(): string {
+  return Constants.categories[WHATSAPP_TILE]?.title ?? "";
+}
+
 /** The screen of a category place, with its tile's title; undefined for any other place. */
 export function categoryScreen(place: FixedPlace): ReactElement | undefined {
   const index = CATEGORY_PLACES.indexOf(place);

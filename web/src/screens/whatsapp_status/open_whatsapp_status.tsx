@@ -18,18 +18,19 @@ async function statusesFolder(api: DeviceApi): Promise<string | undefined> {
 /**
  * Opens the statuses page when WhatsApp's folder is there, with the folder's entries taken once
  * now, hidden names left out; otherwise asks the user to install WhatsApp. A folder that cannot
- * be listed opens nothing.
+ * be listed opens nothing. Answers whether the page opened.
  */
 export async function openWhatsappStatus(
   context: PageContext,
   api: DeviceApi,
   title: string,
-): Promise<void> {
+): Promise<boolean> {
   const folder = await statusesFolder(api);
   if (folder === undefined) {
     Dialogs.showToast(TextTable.instance.string("installWhatsApp"));
-    return;
+    return false;
   }
   const statuses = (await api.list(folder)).filter((entry) => !isHidden(entry.path));
   void Navigate.pushPage(context, <WhatsappStatus title={title} statuses={statuses} />);
+  return true;
 }

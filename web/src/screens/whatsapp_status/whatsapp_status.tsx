@@ -3,7 +3,9 @@ import { baseName } from "@fm/common/file_entry_names.ts";
 import { lookupMimeType, topLevelOf } from "@fm/common/mime_types.ts";
 import DownloadIcon from "@mui/icons-material/Download";
 import { IconButton } from "@mui/material";
+import { placeAddress } from "../../places/place_address.ts";
 import { useDeviceApi } from "../../providers/provider_scope.tsx";
+import { usePageAddress } from "../../utils/navigate.ts";
 import { BackButton } from "../../widgets/back_button.tsx";
 import { MediaGrid } from "../../widgets/media_grid.tsx";
 import { MediaTileFrame } from "../../widgets/media_tile_frame.tsx";
@@ -42,6 +44,7 @@ export function WhatsappStatus({
   title: string;
   statuses: readonly ListedEntry[];
 }) {
+  usePageAddress(placeAddress({ kind: "statuses" }));
   return (
     <>
       <TitleBar title={title} leading={<BackButton />} />
