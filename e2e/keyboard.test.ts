@@ -95,7 +95,7 @@ function tabStops(page: Page): Promise<string[]> {
     .locator("[data-entry]")
     .evaluateAll((rows) =>
       rows.flatMap((entry) =>
-        [...entry.querySelectorAll<HTMLElement>("[tabindex], button")]
+        Array.from(entry.querySelectorAll<HTMLElement>("[tabindex], button"))
           .filter((control) => control.tabIndex >= 0)
           .map(() => entry.getAttribute("data-entry") ?? ""),
       ),
