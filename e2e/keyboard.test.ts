@@ -5,7 +5,7 @@ import { expectAccessible } from "./support/axe.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { type FixtureContent, FixtureDevice } from "./support/fixture_device.ts";
 import { openPhone, RunningApp } from "./support/running_app.ts";
-import { splashTitle, toast } from "./support/screens.ts";
+import { splashTitle, tabBar, toast } from "./support/screens.ts";
 import { shippedText } from "./support/texts.ts";
 
 const ROOT = "/storage/emulated/0";
@@ -32,6 +32,11 @@ beforeAll(async () => {
     "Names/Music/": "",
     "Names/notes.txt": "",
     "Sheet/a.txt": "",
+    "Pick/a.txt": "",
+    "Pick/b.txt": "",
+    "Pick/c.txt": "",
+    "Pick/d.txt": "",
+    "Pick/e.txt": "",
   });
   [browser, app] = await Promise.all([launchChromium(), RunningApp.start(device.volumeArgs())]);
 });
@@ -233,4 +238,133 @@ describe("folders by keyboard alone", () => {
     await expectFocus(page, "row a.txt");
     await context.close();
   });
+});
+
+describe("going up and away by keys", () => {
+  it("goes into folders with Enter and up with Backspace or Alt+Up, onto the row it came from", async () => {
+    const { context, page } = await openFolder("");
+    await tabTo(page, "row DCIM");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => currentPath(page).innerText()).toBe(`${ROOT}/DCIM`);
+    // The new folder's first row takes the focus the old row had.
+    await expectFocus(page, "row Camera");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => currentPath(page).innerText()).toBe(`${ROOT}/DCIM/Camera`);
+    await expectFocus(page, "row sunset.jpg");
+
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => currentPath(page).innerText()).toBe(`${ROOT}/DCIM`);
+    await expectFocus(page, "row Camera");
+    await page.keyboard.press("Alt+ArrowUp");
+    await expect.poll(() => currentPath(page).innerText()).toBe(`${ROOT}/`);
+    await expectFocus(page, "row DCIM");
+    // At the folder the page opened at, the page stays.
+    await page.keyboard.press("Backspace");
+    await page.waitForTimeout(300);
+    expect(await currentPath(page).innerText()).toBe(`${ROOT}/`);
+    // The browser's back button still goes the way the folders came.
+    await page.goBack();
+    await currentPath(page).waitFor({ state: "detached" });
+    await context.close();
+  });
+
+  it("opens the search with Ctrl+F on the main screen and with / on a folder page", async () => {
+    const { context, page } = await openPhone(browser, { permissions: ["notifications"] });
+    context.setDefaultTimeout(STEP_MS);
+    await page.goto(app.startUrl);
+    await tabBar(page).waitFor({ timeout: STEP_MS });
+    const field = page.getByRole("textbox", { name: "Search" });
+
+    await page.keyboard.press("Control+f");
+    await field.waitFor();
+    await expectFocus(page, "Search");
+    await page.keyboard.type("row-00");
+    await page.keyboard.press("Enter");
+    const results = page.getByRole("list", { name: "Search results" });
+    await results.locator(`[data-entry="${rowName(0)}"]`).waitFor();
+    // Past the clear button, the results are one stop, moved through by the same keys.
+    await tabTo(page, `row ${rowName(0)}`);
+    await page.keyboard.press("End");
+    await expectFocus(page, `row ${rowName(9)}`);
+    await page.goBack();
+    await field.waitFor({ state: "detached" });
+
+    await page.locator("[data-storage-card]").first().click();
+    await folderList(page).locator("[data-entry]").first().waitFor();
+    await page.keyboard.press("/");
+    await field.waitFor();
+    await expectFocus(page, "Search");
+    await page.goBack();
+    await field.waitFor({ state: "detached" });
+    expect(await currentPath(page).innerText()).toBe(`${ROOT}/`);
+    await context.close();
+  });
+});
+
+describe("sheets and dialogs by keys", () => {
+  it("closes the sort sheet and the new-folder dialog with Escape, the focus back where it was", async () => {
+    const { context, page } = await openFolder("Names");
+    const openers: [string, string][] = [
+      ["Sort by", "listbox"],
+      ["Add Folder", "dialog"],
+    ];
+    for (const [opener, role] of openers) {
+      await tabTo(page, opener);
+      await page.keyboard.press("Enter");
+      const overlay = page.getByRole(role as "listbox" | "dialog").last();
+      await overlay.waitFor();
+      // Keys that would act on the page below belong to what is open over it.
+      await page.keyboard.press("Backspace");
+      await page.keyboard.press("Escape");
+      await overlay.waitFor({ state: "detached" });
+      await expectFocus(page, opener);
+      expect(await currentPath(page).innerText()).toBe(`${ROOT}/Names`);
+    }
+    await context.close();
+  });
+});
+
+describe("selecting by keys", () => {
+  it("extends the selection with Shift and an arrow; Delete deletes it, Escape drops it", async () => {
+    const { context, page } = await openFolder("Pick");
+    await tabTo(page, "row a.txt");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Shift+ArrowDown");
+    await page.keyboard.press("Shift+ArrowDown");
+    await expectFocus(page, "row d.txt");
+    await page.keyboard.press("Delete");
+    await expect.poll(() => onDisk("Pick")).toEqual(["a.txt", "e.txt"]);
+    await row(page, "c.txt").waitFor({ state: "detached" });
+    await expectFocus(page, "row e.txt");
+
+    // A range dropped with Escape leaves Delete to the focused row alone.
+    await page.keyboard.press("Shift+ArrowUp");
+    await page.keyboard.press("Escape");
+    await expectFocus(page, "row a.txt");
+    await page.keyboard.press("Delete");
+    await expect.poll(() => onDisk("Pick")).toEqual(["e.txt"]);
+    await context.close();
+  });
+});
+
+describe("the focus ring", () => {
+  it.each([
+    ["light", "rgb(0, 0, 0)"],
+    ["dark", "rgb(255, 228, 0)"],
+  ] as const)(
+    "is drawn in the %s theme's accent on rows and buttons",
+    async (colorScheme, accent) => {
+      const { context, page } = await openFolder("Names", { colorScheme });
+      const ring = () =>
+        page.evaluate(() => {
+          const style = getComputedStyle(document.activeElement as Element);
+          return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+        });
+      await tabTo(page, "row Alarms");
+      expect(await ring()).toBe(`solid 2px ${accent}`);
+      await tabTo(page, "Add Folder");
+      expect(await ring()).toBe(`solid 2px ${accent}`);
+      await context.close();
+    },
+  );
 });
