@@ -313,6 +313,11 @@ describe("sheets and dialogs by keys", () => {
       await page.keyboard.press("Enter");
       const overlay = page.getByRole(role as "listbox" | "dialog").last();
       await overlay.waitFor();
+      // The sheet's stored order, or the dialog's field, has the focus.
+      await expectFocus(
+        page,
+        role === "listbox" ? shippedText("en", "FileAtoZ") : shippedText("en", "AddFoloder"),
+      );
       // Keys that would act on the page below belong to what is open over it.
       await page.keyboard.press("Backspace");
       await page.keyboard.press("Escape");
@@ -320,6 +325,29 @@ describe("sheets and dialogs by keys", () => {
       await expectFocus(page, opener);
       expect(await currentPath(page).innerText()).toBe(`${ROOT}/Names`);
     }
+    await context.close();
+  });
+
+  it("chooses a sort order with the arrows and Enter", async () => {
+    const { context, page } = await openFolder("Names");
+    await tabTo(page, "Sort by");
+    await page.keyboard.press("Enter");
+    const sheet = page.getByRole("listbox", { name: "Sort by" });
+    await sheet.waitFor();
+    // One stop: Tab does not walk through the options.
+    await page.keyboard.press("Tab");
+    await expectFocus(page, shippedText("en", "FileAtoZ"));
+    await page.keyboard.press("End");
+    await expectFocus(page, shippedText("en", "SizeSmallest"));
+    await page.keyboard.press("Home");
+    await page.keyboard.press("ArrowDown");
+    await expectFocus(page, shippedText("en", "FileZtoA"));
+    await page.keyboard.press("Enter");
+    await sheet.waitFor({ state: "detached" });
+    await expect
+      .poll(() => folderList(page).locator("[data-entry]").first().getAttribute("data-entry"))
+      .toBe("notes.txt");
+    await expectFocus(page, "Sort by");
     await context.close();
   });
 });
