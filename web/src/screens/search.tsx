@@ -1,4 +1,5 @@
 import type { FileEntry } from "@fm/common/file_entry.ts";
+import { baseName } from "@fm/common/file_entry_names.ts";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ClearIcon from "@mui/icons-material/Clear";
 import { AppBar, Box, IconButton, InputBase, Toolbar, Typography } from "@mui/material";
@@ -104,6 +105,7 @@ export function Search({ theme }: { theme: Theme }) {
                 label="Search results"
                 items={shown.files}
                 itemKey={(entry) => entry.path}
+                itemName={(entry) => baseName(entry.path)}
                 separator={<ResultDivider />}
                 renderRow={(entry) => <FileItem entry={entry} />}
               />

@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from "@mui/material/styles";
+import { keyboardComponents } from "../keyboard/keyboard_theme.ts";
 import { argbToCss } from "./argb.ts";
 
 export type ThemeName = "light" | "dark";
@@ -58,6 +59,7 @@ function buildTheme(name: ThemeName): Theme {
       primaryArgb,
     },
     components: {
+      ...keyboardComponents(accent),
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: {

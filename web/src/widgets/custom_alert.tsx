@@ -1,10 +1,11 @@
-import { Box } from "@mui/material";
-import { type ReactNode, useEffect } from "react";
+import { Box, Modal } from "@mui/material";
+import type { ReactNode } from "react";
 
 /**
  * The frame of the app's own dialogs: the screen behind blurred, the content on a card 0.9 of
  * the reference width (the screen's width in portrait, its height in landscape), centred. A tap
- * outside the card or the Escape key dismisses it.
+ * outside the card or the Escape key dismisses it. The focus stays inside while it is open and
+ * goes back to what opened it when it closes.
  */
 export function CustomAlert({
   children,
@@ -15,52 +16,45 @@ export function CustomAlert({
   onDismiss?: () => void;
   label?: string;
 }) {
-  useEffect(() => {
-    if (!onDismiss) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onDismiss();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onDismiss]);
-
   return (
-    <Box
-      role="presentation"
-      data-dialog-backdrop
-      onClick={onDismiss}
-      sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1300,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        backdropFilter: "blur(0.5px)",
-        // Sized by the viewport the keyboard leaves, so the card stays centred above it.
-        height: "100dvh",
-      }}
-    >
+    <Modal open onClose={() => onDismiss?.()} hideBackdrop>
       <Box
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        onClick={(e) => e.stopPropagation()}
-        onPointerDown={(e) => e.stopPropagation()}
+        role="presentation"
+        data-dialog-backdrop
+        onClick={onDismiss}
         sx={{
-          "@media (orientation: portrait)": { width: "calc(0.9 * 100vw)" },
-          "@media (orientation: landscape)": { width: "calc(0.9 * 100vh)" },
-          borderRadius: "10px",
-          bgcolor: "background.paper",
-          color: "text.primary",
-          boxShadow: 24,
-          fontSize: 16,
-          textSizeAdjust: "none",
-          overflow: "hidden",
+          position: "fixed",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          backdropFilter: "blur(0.5px)",
+          // Sized by the viewport the keyboard leaves, so the card stays centred above it.
+          height: "100dvh",
+          outline: "none",
         }}
       >
-        {children}
+        <Box
+          role="dialog"
+          aria-modal="true"
+          aria-label={label}
+          onClick={(e) => e.stopPropagation()}
+          onPointerDown={(e) => e.stopPropagation()}
+          sx={{
+            "@media (orientation: portrait)": { width: "calc(0.9 * 100vw)" },
+            "@media (orientation: landscape)": { width: "calc(0.9 * 100vh)" },
+            borderRadius: "10px",
+            bgcolor: "background.paper",
+            color: "text.primary",
+            boxShadow: 24,
+            fontSize: 16,
+            textSizeAdjust: "none",
+            overflow: "hidden",
+          }}
+        >
+          {children}
+        </Box>
       </Box>
-    </Box>
+    </Modal>
   );
 }

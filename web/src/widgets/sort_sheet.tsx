@@ -1,5 +1,6 @@
 import CheckIcon from "@mui/icons-material/Check";
 import { Box, ButtonBase, Typography } from "@mui/material";
+import { useOptionKeys } from "../keyboard/use_option_keys.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead } from "../providers/provider_scope.tsx";
 import { argbToCss } from "../utils/argb.ts";
@@ -14,6 +15,9 @@ export const SORT_SHEET_TITLE = "sort-sheet-title";
 export function SortSheet({ onClose }: { onClose: () => void }) {
   const category = useRead(CategoryProvider);
   const current = category.sort;
+  const keys = useOptionKeys();
+  // The list's one stop: the stored order, or the first when the stored one is unknown.
+  const stop = Constants.sortList[current] === undefined ? 0 : current;
   const choose = async (index: number) => {
     try {
       await category.setSort(index);
@@ -30,7 +34,12 @@ export function SortSheet({ onClose }: { onClose: () => void }) {
         {"Sort by".toUpperCase()}
       </Typography>
       <Box sx={{ height: 10, flexShrink: 0 }} />
-      <Box role="listbox" aria-label="Sort by" sx={{ overflowY: "auto" }}>
+      <Box
+        role="listbox"
+        aria-label="Sort by"
+        onKeyDown={keys.onKeyDown}
+        sx={{ overflowY: "auto" }}
+      >
         {Constants.sortList.map((label, index) => {
           const marked = index === current;
           return (
@@ -38,6 +47,8 @@ export function SortSheet({ onClose }: { onClose: () => void }) {
               key={label}
               role="option"
               aria-selected={marked}
+              ref={index === stop ? keys.focusChosen : undefined}
+              tabIndex={index === stop ? 0 : -1}
               onClick={() => void choose(index)}
               sx={{
                 width: "100%",

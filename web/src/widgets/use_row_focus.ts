@@ -1,8 +1,6 @@
 import type { Virtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useEffect, useRef } from "react";
-
-/** Frames to wait for a row scrolled to to be built, before giving up on it. */
-const FRAMES = 30;
+import { focusRowWhenBuilt } from "../keyboard/row_focus.ts";
 
 /**
  * Scrolls the row at `index` into view and puts the focus on it, once it is built: going back,
@@ -17,22 +15,8 @@ export function useRowFocus(
   const done = useRef(onFocused);
   done.current = onFocused;
   useEffect(() => {
-    if (index < 0) return;
-    virtualizer.scrollToIndex(index, { align: "auto" });
-    let frames = 0;
-    let frame = 0;
-    const tryFocus = () => {
-      const row = scroller.current?.querySelector<HTMLElement>(
-        `[data-index="${index}"] [role="button"], [data-index="${index}"] button`,
-      );
-      if (row) {
-        row.focus({ preventScroll: true });
-        done.current?.();
-      } else if (++frames < FRAMES) {
-        frame = requestAnimationFrame(tryFocus);
-      }
-    };
-    frame = requestAnimationFrame(tryFocus);
-    return () => cancelAnimationFrame(frame);
+    const element = scroller.current;
+    if (index < 0 || !element) return;
+    return focusRowWhenBuilt(virtualizer, element, index, () => done.current?.());
   }, [virtualizer, scroller, index]);
 }

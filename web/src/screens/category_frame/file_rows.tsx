@@ -1,4 +1,5 @@
 import type { FileEntry } from "@fm/common/file_entry.ts";
+import { baseName } from "@fm/common/file_entry_names.ts";
 import { useState } from "react";
 import { CustomDivider } from "../../widgets/custom_divider.tsx";
 import { FileItem } from "../../widgets/file_item.tsx";
@@ -14,6 +15,7 @@ export function FileRows({ files, label }: { files: readonly FileEntry[]; label:
         label={label}
         items={files}
         itemKey={(entry) => entry.path}
+        itemName={(entry) => baseName(entry.path)}
         separator={<CustomDivider />}
         renderRow={(entry) => <FileItem entry={entry} />}
       />

@@ -1,6 +1,7 @@
 import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type RowKeys, useListKeys } from "../../keyboard/use_list_keys.ts";
 import { useRowFocus } from "../../widgets/use_row_focus.ts";
 import { VideoPlayers, VideoPlayersContext } from "../../widgets/video_players.ts";
 import { VirtualRows } from "../../widgets/virtual_rows.tsx";
@@ -21,6 +22,8 @@ export function EntryList<T>({
   stale = false,
   focusKey = null,
   onFocused,
+  itemName,
+  rowKeys,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string;
@@ -32,6 +35,9 @@ export function EntryList<T>({
   /** The key of a row to scroll to and focus, as the list comes in. */
   focusKey?: string | null;
   onFocused?: () => void;
+  /** The name typing jumps to a row by. */
+  itemName?: (item: T) => string;
+  rowKeys?: RowKeys;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [players] = useState(() => new VideoPlayers());
@@ -45,6 +51,12 @@ export function EntryList<T>({
   });
   const focusIndex = focusKey === null ? -1 : items.findIndex((item) => itemKey(item) === focusKey);
   useRowFocus(virtualizer, scroller, focusIndex, onFocused);
+  const keys = useListKeys(virtualizer, scroller, {
+    items,
+    nameAt: itemName && ((index) => itemName(items[index] as T)),
+    focusPending: focusIndex >= 0,
+    ...rowKeys,
+  });
 
   return (
     <VideoPlayersContext.Provider value={players}>
@@ -54,6 +66,7 @@ export function EntryList<T>({
         aria-label={label}
         data-scroller
         inert={stale}
+        {...keys}
         sx={{
           flex: 1,
           minHeight: 0,

@@ -1,4 +1,5 @@
 import type { ListedEntry } from "@fm/common/file_entry.ts";
+import { baseName } from "@fm/common/file_entry_names.ts";
 import AddIcon from "@mui/icons-material/Add";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
@@ -17,6 +18,7 @@ import {
 } from "@mui/material";
 import { keyframes, useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useFolderKeys } from "../../keyboard/use_folder_keys.tsx";
 import { useTextTable } from "../../localization/use_text_table.ts";
 import { subFoldersAt } from "../../places/folder_chain.ts";
 import { placeAddress } from "../../places/place_address.ts";
@@ -142,6 +144,14 @@ export function Folder({
     void state.getFiles();
   }, [state, steps]);
 
+  const rowKeys = useFolderKeys(state, (entry) =>
+    open({
+      kind: "rename",
+      path: entry.path,
+      entryKind: entry.kind === "directory" ? "dir" : "file",
+    }),
+  );
+
   const back = () => {
     if (state.pathHistory.length === 1) Navigate.pop(context);
     else state.navigateBack();
@@ -212,6 +222,8 @@ export function Folder({
             state.cameFrom = null;
           }}
           itemKey={(entry) => entry.path}
+          itemName={(entry) => baseName(entry.path)}
+          rowKeys={rowKeys}
           separator={<CustomDivider />}
           renderRow={(entry) =>
             entry.kind === "directory" ? (

@@ -6,6 +6,7 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/mater
 import { useTheme } from "@mui/material/styles";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { AdManager } from "../../ad/ad_manager.ts";
+import { useSearchKey } from "../../keyboard/use_search_key.ts";
 import { useTextTable } from "../../localization/use_text_table.ts";
 import { placeAt } from "../../places/place_address.ts";
 import { tabsFor, useMainScreenPlaces } from "../../places/use_main_screen_places.ts";
@@ -67,14 +68,20 @@ export function MainScreen() {
     }, []),
   );
 
+  const openSearch = () => {
+    setSelectedTab(SEARCH_TAB);
+    void Navigate.pushPage(context, <Search theme={theme} />);
+  };
+  // The keys open the search as its tab does, without the tab's ad: they are no tap on it.
+  useSearchKey(openSearch);
+
   const navigationTapped = (index: number) => {
     const field = TAB_INTERSTITIALS[index];
     const interstitial = field ? AdManager.instance[field] : null;
     // The outcome is not looked at: the ad covers the screen while the tab changes underneath.
     if (interstitial) void interstitial.show();
     if (index === SEARCH_TAB) {
-      setSelectedTab(SEARCH_TAB);
-      void Navigate.pushPage(context, <Search theme={theme} />);
+      openSearch();
       return;
     }
     setPageIndex(index);

@@ -1,6 +1,7 @@
 import { Box, Button, InputBase, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useState } from "react";
+import { useCallback, useState } from "react";
+import { keyboardInUse } from "../../../keyboard/input_modality.ts";
 import { useTextTable } from "../../../localization/use_text_table.ts";
 import { FileOperations } from "../../../utils/file_operations.ts";
 import { CustomAlert } from "../../../widgets/custom_alert.tsx";
@@ -30,6 +31,14 @@ export function NameDialog({
   const [name, setName] = useState(initialName);
   const [busy, setBusy] = useState(false);
   const title = t.string(titleKey);
+  // Opened from the keyboard, the field takes the focus; a tap leaves the on-screen keyboard down.
+  const [fromKeyboard] = useState(keyboardInUse);
+  const takeFocus = useCallback(
+    (field: HTMLInputElement | null) => {
+      if (fromKeyboard) field?.focus();
+    },
+    [fromKeyboard],
+  );
 
   const act = async () => {
     if (!FileOperations.isUsableName(name) || busy) return;
@@ -51,6 +60,7 @@ export function NameDialog({
           onKeyDown={(event) => {
             if (event.key === "Enter") void act();
           }}
+          inputRef={takeFocus}
           inputProps={{ "aria-label": title, spellCheck: false, autoCapitalize: "none" }}
           sx={{
             fontSize: 16,

@@ -1,0 +1,17 @@
+/** Ctrl+F (the command key on a Mac) or "/": the search, in place of the browser's find. */
+export function isSearchKey(event: KeyboardEvent): boolean {
+  if (event.altKey) return false;
+  if (event.key === "/") return !event.ctrlKey && !event.metaKey;
+  return (event.ctrlKey || event.metaKey) && !event.shiftKey && event.key.toLowerCase() === "f";
+}
+
+/** Backspace or Alt+Up: up one folder. */
+export function isUpKey(event: KeyboardEvent): boolean {
+  if (event.ctrlKey || event.metaKey || event.shiftKey) return false;
+  return event.altKey ? event.key === "ArrowUp" : event.key === "Backspace";
+}
+
+/** A key with no Ctrl, Alt, Shift or command key held. */
+export function isPlain(event: KeyboardEvent, key: string): boolean {
+  return event.key === key && !event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey;
+}

@@ -1,0 +1,75 @@
+import type { ListedEntry } from "@fm/common/file_entry.ts";
+import { useTheme } from "@mui/material/styles";
+import { useMemo } from "react";
+import { useDeviceApi } from "../providers/provider_scope.tsx";
+import type { FolderState } from "../screens/folder/folder_state.ts";
+import { Search } from "../screens/search.tsx";
+import { deleteEntries } from "../utils/delete_entries.ts";
+import { FileOperations } from "../utils/file_operations.ts";
+import { Navigate, usePageContext } from "../utils/navigate.ts";
+import { extendSelection } from "./extend_selection.ts";
+import { isPlain, isUpKey } from "./shortcuts.ts";
+import type { RowKeys } from "./use_list_keys.ts";
+import { usePageKeys } from "./use_page_keys.ts";
+import { useSearchKey } from "./use_search_key.ts";
+
+/**
+ * The folder page's keys: Backspace or Alt+Up up one folder, Ctrl+F or "/" the search, Escape
+ * drops the selection; on a row, F2 renames it and Delete deletes it, or the selection when
+ * there is one; Shift with a move key extends the selection. Answers what the list takes.
+ */
+export function useFolderKeys(
+  state: FolderState,
+  rename: (entry: ListedEntry) => void,
+): Required<RowKeys> {
+  const context = usePageContext();
+  const theme = useTheme();
+  const api = useDeviceApi();
+  const operations = useMemo(() => new FileOperations(api), [api]);
+
+  const remove = (focused?: ListedEntry): boolean => {
+    const { selection } = state;
+    const entries = selection.active
+      ? state.entries.filter((entry) => selection.has(entry.path))
+      : focused
+        ? [focused]
+        : [];
+    if (entries.length === 0) return false;
+    void deleteEntries(operations, entries).then(() => state.getFiles());
+    return true;
+  };
+
+  useSearchKey(() => void Navigate.pushPage(context, <Search theme={theme} />));
+  usePageKeys((event) => {
+    if (isUpKey(event)) {
+      // At the folder the page opened at, the page stays: only its back button closes it.
+      if (state.pathHistory.length < 2) return false;
+      state.navigateBack();
+      return true;
+    }
+    if (isPlain(event, "Escape") && state.selection.active) {
+      state.selection.clear();
+      return true;
+    }
+    return isPlain(event, "Delete") && remove();
+  });
+
+  return {
+    onRowKey: (event, index) => {
+      const entry = state.entries[index];
+      if (!entry) return false;
+      if (isPlain(event, "F2")) {
+        rename(entry);
+        return true;
+      }
+      return isPlain(event, "Delete") && remove(entry);
+    },
+    onExtend: (from, to) => {
+      const paths = state.entries.map((entry) => entry.path);
+      const [start, end] = [paths[from], paths[to]];
+      if (start !== undefined && end !== undefined) {
+        extendSelection(state.selection, paths, start, end);
+      }
+    },
+  };
+}
