@@ -1,16 +1,22 @@
 import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useNotifier } from "../../providers/use_notifier.ts";
+import { SelectableItem } from "../../selection/selectable_item.tsx";
+import { Selection } from "../../selection/selection.ts";
 import { useRowFocus } from "../../widgets/use_row_focus.ts";
 import { VideoPlayers, VideoPlayersContext } from "../../widgets/video_players.ts";
 import { VirtualRows } from "../../widgets/virtual_rows.tsx";
+
+const NO_SELECTION = new Selection();
 
 // Most rows are this tall; a close guess keeps the list from laying out again as rows are measured.
 const ESTIMATED_ROW = 58;
 
 /**
  * A long list of rows built only as they scroll into view, with a line between rows. The video
- * players of its rows live as long as the list.
+ * players of its rows live as long as the list. With a selection its rows can be picked, keyed
+ * by `itemKey`; while any is picked the list is a multi-select grid.
  */
 export function EntryList<T>({
   items,
@@ -21,6 +27,8 @@ export function EntryList<T>({
   stale = false,
   focusKey = null,
   onFocused,
+  selection,
+  rowMenus = false,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string;
@@ -32,6 +40,9 @@ export function EntryList<T>({
   /** The key of a row to scroll to and focus, as the list comes in. */
   focusKey?: string | null;
   onFocused?: () => void;
+  selection?: Selection;
+  /** The rows carry menus, which a right-click or a long press opens too. */
+  rowMenus?: boolean;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [players] = useState(() => new VideoPlayers());
@@ -45,12 +56,18 @@ export function EntryList<T>({
   });
   const focusIndex = focusKey === null ? -1 : items.findIndex((item) => itemKey(item) === focusKey);
   useRowFocus(virtualizer, scroller, focusIndex, onFocused);
+  const picking = useNotifier(selection ?? NO_SELECTION).active && selection !== undefined;
+  const shown = useRef(items);
+  shown.current = items;
+  const order = useCallback(() => shown.current.map(itemKey), [itemKey]);
 
   return (
     <VideoPlayersContext.Provider value={players}>
       <Box
         ref={scroller}
-        role="list"
+        role={picking ? "grid" : "list"}
+        aria-multiselectable={picking || undefined}
+        aria-rowcount={picking ? virtualizer.options.count : undefined}
         aria-label={label}
         data-scroller
         inert={stale}
@@ -67,10 +84,23 @@ export function EntryList<T>({
         <VirtualRows
           virtualizer={virtualizer}
           rowSx={{ paddingInlineStart: "20px", boxSizing: "border-box" }}
+          rowRole={picking ? "row" : "listitem"}
         >
           {(index) => (
             <>
-              {renderRow(items[index] as T)}
+              {selection ? (
+                <SelectableItem
+                  selection={selection}
+                  path={itemKey(items[index] as T)}
+                  order={order}
+                  hasMenu={rowMenus}
+                  inGrid={picking}
+                >
+                  {renderRow(items[index] as T)}
+                </SelectableItem>
+              ) : (
+                renderRow(items[index] as T)
+              )}
               {index < items.length - 1 && separator}
             </>
           )}
