@@ -17,6 +17,7 @@ export function SelectableItem({
   hasMenu = false,
   inGrid,
   tile = false,
+  bleed = 0,
   children,
 }: {
   selection: Selection;
@@ -26,6 +27,8 @@ export function SelectableItem({
   inGrid: boolean;
   /** A picture tile, marked by a frame; a row is marked by its background. */
   tile?: boolean;
+  /** How far before its start a row's mark reaches, to the list's edge past the list's inset. */
+  bleed?: number;
   children: ReactNode;
 }) {
   useNotifier(selection);
@@ -46,7 +49,7 @@ export function SelectableItem({
           WebkitTouchCallout: "none",
           "& img": { WebkitUserDrag: "none" },
         },
-        ...(selected ? [tile ? TILE_MARK : ROW_MARK] : []),
+        ...(selected ? [tile ? TILE_MARK : rowMark(bleed)] : []),
       ]}
     >
       <RowMenuRequestContext.Provider value={menu}>{children}</RowMenuRequestContext.Provider>
@@ -59,7 +62,22 @@ export function SelectableItem({
   );
 }
 
-const ROW_MARK = { bgcolor: "action.selected" } as const;
+const rowMark = (bleed: number) =>
+  ({
+    // The mark lies under the row's content, over the page.
+    isolation: "isolate",
+    "&::before": {
+      content: '""',
+      position: "absolute",
+      top: 0,
+      bottom: 0,
+      insetInlineEnd: 0,
+      insetInlineStart: -bleed,
+      bgcolor: "action.selected",
+      zIndex: -1,
+      pointerEvents: "none",
+    },
+  }) as const;
 
 const TILE_MARK = (theme: Theme) => ({
   "&::after": {

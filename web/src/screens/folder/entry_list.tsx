@@ -9,6 +9,7 @@ import { VideoPlayers, VideoPlayersContext } from "../../widgets/video_players.t
 import { VirtualRows } from "../../widgets/virtual_rows.tsx";
 
 const NO_SELECTION = new Selection();
+const ROW_INSET = 20;
 
 // Most rows are this tall; a close guess keeps the list from laying out again as rows are measured.
 const ESTIMATED_ROW = 58;
@@ -83,7 +84,7 @@ export function EntryList<T>({
       >
         <VirtualRows
           virtualizer={virtualizer}
-          rowSx={{ paddingInlineStart: "20px", boxSizing: "border-box" }}
+          rowSx={{ paddingInlineStart: `${ROW_INSET}px`, boxSizing: "border-box" }}
           rowRole={picking ? "row" : "listitem"}
         >
           {(index) => (
@@ -95,6 +96,7 @@ export function EntryList<T>({
                   order={order}
                   hasMenu={rowMenus}
                   inGrid={picking}
+                  bleed={ROW_INSET}
                 >
                   {renderRow(items[index] as T)}
                 </SelectableItem>
