@@ -196,6 +196,49 @@ describe("picking rows by touch", () => {
     await cdp.detach();
     await context.close();
   });
+  it("takes the browser's own long-press signal, which may come first, for the long press: one menu, never the browser's", async () => {
+    const { context, page } = await openFolder("touch");
+    const target = row(page, "c.txt").getByText("c.txt");
+    const at = await centre(target);
+    await page.evaluate(() => {
+      window.addEventListener(
+        "pointerdown",
+        () => {
+          (window as unknown as { pressedAt: number }).pressedAt = performance.now();
+        },
+        { capture: true, once: true },
+      );
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+    // As a phone's browser sends it when a finger rests, before the row's own time is up.
+    const signal = await target.evaluate(async (element, point) => {
+      const event = new PointerEvent("contextmenu", {
+        bubbles: true,
+        cancelable: true,
+        pointerType: "touch",
+        clientX: point.x,
+        clientY: point.y,
+      });
+      element.dispatchEvent(event);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return {
+        browserMenu: !event.defaultPrevented,
+        menu: document.querySelector('[role="menu"]') !== null,
+        after: performance.now() - (window as unknown as { pressedAt: number }).pressedAt,
+      };
+    }, at);
+    expect([signal.browserMenu, signal.menu]).toEqual([false, true]);
+    // Sooner than the row's own time: the signal opened it.
+    expect(signal.after).toBeLessThan(500);
+    expect(await picked(page)).toEqual(["c.txt"]);
+    await page.waitForTimeout(800);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(200);
+    expect([await page.getByRole("menu").count(), await picked(page)]).toEqual([1, ["c.txt"]]);
+    await cdp.detach();
+    await context.close();
+  });
 });
 
 describe("the selection bar", () => {
