@@ -403,6 +403,13 @@ describe("picking elsewhere", () => {
     await bar(page).waitFor({ state: "detached" });
     // The query is kept and the page stays.
     expect(await field.inputValue()).toBe("zq_");
+
+    // A deletion searches again: the deleted result goes, the other stays.
+    await longPress(context, page, results.locator('[data-entry="zq_two.txt"]'));
+    await barButton(page, shippedText("en", "Delete")).click();
+    await results.locator('[data-entry="zq_two.txt"]').waitFor({ state: "detached" });
+    expect(await results.locator('[data-entry="zq_one.txt"]').count()).toBe(1);
+    expect(existsSync(device.host("Searchable/zq_two.txt"))).toBe(false);
     await context.close();
   });
 
