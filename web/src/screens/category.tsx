@@ -1,5 +1,5 @@
 import { parentFolderName } from "@fm/common/file_entry_names.ts";
-import { useEffect } from "react";
+import { useCallback, useEffect } from "react";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { placeAddress } from "../places/place_address.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
@@ -16,29 +16,31 @@ export function Category({ title }: { title: string }) {
   const t = useTextTable();
   usePageAddress(placeAddress({ kind: title === t.string("Audio") ? "audio" : "documents" }));
 
-  // Asked once the page is up; a title that is neither gathers nothing.
-  useEffect(() => {
+  const gather = useCallback(() => {
     if (title === t.string("Audio")) void gatherer.getAudios("audio");
     else if (title === t.string("Documents")) void gatherer.getAudios("text");
   }, [gatherer, title, t]);
+  // Asked once the page is up; a title that is neither gathers nothing.
+  useEffect(gather, [gather]);
 
   if (category.loading) return <CustomLoader />;
   const { audio, audioTabs } = category;
+  const files = (tab: number) =>
+    tab === 0 ? audio : audio.filter((entry) => parentFolderName(entry.path) === audioTabs[tab]);
   return (
     <CategoryFrame
       title={title}
       tabs={audioTabs}
       empty={audio.length === 0}
       scrolls
-      page={(tab) => (
+      files={files}
+      onDeleted={gather}
+      page={(tab, selection) => (
         <FileRows
           key={tab}
           label={audioTabs[tab] ?? title}
-          files={
-            tab === 0
-              ? audio
-              : audio.filter((entry) => parentFolderName(entry.path) === audioTabs[tab])
-          }
+          files={files(tab)}
+          selection={selection}
         />
       )}
     />

@@ -23,7 +23,16 @@ export function Downloads({ title }: { title: string }) {
       tabs={downloadTabs}
       empty={downloads.length === 0}
       scrolls={false}
-      page={(tab) => <FileRows key={tab} label={downloadTabs[tab] ?? title} files={downloads} />}
+      files={() => downloads}
+      onDeleted={() => void gatherer.getDownloads()}
+      page={(tab, selection) => (
+        <FileRows
+          key={tab}
+          label={downloadTabs[tab] ?? title}
+          files={downloads}
+          selection={selection}
+        />
+      )}
     />
   );
 }

@@ -1,11 +1,12 @@
 import type { FileEntry } from "@fm/common/file_entry.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
 import { lookupMimeType, topLevelOf } from "@fm/common/mime_types.ts";
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { placeAddress } from "../places/place_address.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead, useWatch } from "../providers/provider_scope.tsx";
+import type { Selection } from "../selection/selection.ts";
 import { usePageAddress } from "../utils/navigate.ts";
 import { CustomLoader } from "../widgets/custom_loader.tsx";
 import { FileStats, FileStatsContext, useFileStat } from "../widgets/file_stats.ts";
@@ -27,13 +28,24 @@ function MediaTile({ file, mimeType }: { file: FileEntry; mimeType: string }) {
   );
 }
 
-function MediaPage({ files, label }: { files: readonly FileEntry[]; label: string }) {
+function MediaPage({
+  files,
+  label,
+  selection,
+}: {
+  files: readonly FileEntry[];
+  label: string;
+  selection: Selection;
+}) {
   const [stats] = useState(() => new FileStats());
+  const keys = useMemo(() => files.map((file) => file.path), [files]);
   return (
     <FileStatsContext.Provider value={stats}>
       <MediaGrid
         count={files.length}
         label={label}
+        selection={selection}
+        keys={keys}
         cell={(index) => {
           const file = files[index] as FileEntry;
           return <MediaTile file={file} mimeType={lookupMimeType(file.path) ?? ""} />;
@@ -50,9 +62,10 @@ export function Images({ title }: { title: string }) {
   const t = useTextTable();
   usePageAddress(placeAddress({ kind: title === t.string("Images") ? "images" : "videos" }));
 
-  useEffect(() => {
+  const gather = useCallback(() => {
     void gatherer.getImages(title === t.string("Images") ? "image" : "video");
   }, [gatherer, title, t]);
+  useEffect(gather, [gather]);
 
   const { images, imageTabs, currentFiles } = category;
   const reversed = useMemo(() => [...currentFiles].reverse(), [currentFiles]);
@@ -64,11 +77,18 @@ export function Images({ title }: { title: string }) {
       empty={images.length === 0}
       scrolls
       onTabTap={(tab) => void gatherer.switchCurrentFiles(images, imageTabs[tab] ?? "")}
-      page={(tab) =>
+      files={(tab) => (tab === 0 ? images : reversed)}
+      onDeleted={gather}
+      page={(tab, selection) =>
         tab === 0 ? (
-          <MediaPage key="all" files={images} label={imageTabs[0] ?? title} />
+          <MediaPage key="all" files={images} label={imageTabs[0] ?? title} selection={selection} />
         ) : (
-          <MediaPage key={`${tab}`} files={reversed} label={imageTabs[tab] ?? title} />
+          <MediaPage
+            key={`${tab}`}
+            files={reversed}
+            label={imageTabs[tab] ?? title}
+            selection={selection}
+          />
         )
       }
     />

@@ -9,6 +9,10 @@ import { useTextTable } from "../localization/use_text_table.ts";
 import { placeAddress } from "../places/place_address.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead } from "../providers/provider_scope.tsx";
+import { useNotifier } from "../providers/use_notifier.ts";
+import { Selection } from "../selection/selection.ts";
+import { SelectionBar } from "../selection/selection_bar.tsx";
+import { useSelectionBackStep } from "../selection/use_selection_back_step.ts";
 import { FileUtils } from "../utils/file_utils.ts";
 import { Navigate, usePageAddress, usePageContext } from "../utils/navigate.ts";
 import { FileItem } from "../widgets/file_item.tsx";
@@ -34,7 +38,13 @@ export function Search({ theme }: { theme: Theme }) {
   // The last result of each view; null after a failed search.
   const [found, setFound] = useState<Partial<Record<View, Found | null>>>({});
   const titleColour = theme.palette.text.primary;
+  const [selection] = useState(() => new Selection());
+  useNotifier(selection);
+  useSelectionBackStep(selection);
+  // Bumped to search again for the same query, after a deletion.
+  const [round, setRound] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new round searches the same query again
   useEffect(() => {
     // A newer query ends this search: its walk stops on the device and its result is dropped.
     const controller = new AbortController();
@@ -42,6 +52,7 @@ export function Search({ theme }: { theme: Theme }) {
       (files) => {
         if (!controller.signal.aborted) {
           setFound((last) => ({ ...last, [view]: { files, stats: new FileStats() } }));
+          selection.retain(files.map((file) => file.path));
         }
       },
       () => {
@@ -49,13 +60,21 @@ export function Search({ theme }: { theme: Theme }) {
       },
     );
     return () => controller.abort();
-  }, [query, view, category]);
+  }, [query, view, category, selection, round]);
 
   const shown = found[view];
   return (
     <ThemeProvider theme={theme}>
       <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
+        {selection.active && (
+          <SelectionBar
+            selection={selection}
+            entries={shown?.files ?? []}
+            onDeleted={() => setRound((r) => r + 1)}
+          />
+        )}
+        {/* Hidden rather than dropped: the field keeps its query and does not take the focus again. */}
+        <Toolbar sx={{ gap: 1, display: selection.active ? "none" : undefined }}>
           <IconButton
             edge="start"
             color="inherit"
@@ -107,6 +126,7 @@ export function Search({ theme }: { theme: Theme }) {
                 itemKey={(entry) => entry.path}
                 itemName={(entry) => baseName(entry.path)}
                 separator={<ResultDivider />}
+                selection={selection}
                 renderRow={(entry) => <FileItem entry={entry} />}
               />
             </FileStatsContext.Provider>

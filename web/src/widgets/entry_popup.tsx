@@ -1,9 +1,21 @@
 import ArrowDropDownIcon from "@mui/icons-material/ArrowDropDown";
-import { IconButton, Menu, MenuItem } from "@mui/material";
+import { IconButton, Menu, MenuItem, type MenuProps } from "@mui/material";
 import { useRef, useState } from "react";
 import { useTextTable } from "../localization/use_text_table.ts";
+import { useRowMenuRequest } from "../selection/row_menu_request.ts";
 
-/** The drop-down menu of an entry row; reports the value of the chosen item. */
+const UNDER_BUTTON: Partial<MenuProps> = {
+  anchorOrigin: { vertical: "top", horizontal: "right" },
+  transformOrigin: { vertical: -30, horizontal: "right" },
+};
+
+// The menu's own origin, which follows the writing direction, places it from the point.
+const AT_POINT: Partial<MenuProps> = { anchorReference: "anchorPosition" };
+
+/**
+ * The drop-down menu of an entry row; reports the value of the chosen item. Its button opens it
+ * under the button; a right-click or a long press on the row opens it where the pointer is.
+ */
 export function EntryPopup({
   name,
   labels,
@@ -17,6 +29,12 @@ export function EntryPopup({
 }) {
   const button = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState(false);
+  const request = useRowMenuRequest();
+  const at = open ? null : (request?.at ?? null);
+  const close = () => {
+    setOpen(false);
+    request?.done();
+  };
   const t = useTextTable();
   return (
     <>
@@ -36,10 +54,11 @@ export function EntryPopup({
         anchorEl={button.current}
         // Inside the page's main landmark, where screen readers look for the page's content.
         container={() => button.current?.closest("main") ?? null}
-        open={open}
-        onClose={() => setOpen(false)}
-        anchorOrigin={{ vertical: "top", horizontal: "right" }}
-        transformOrigin={{ vertical: -30, horizontal: "right" }}
+        open={open || at !== null}
+        onClose={close}
+        {...(at === null
+          ? UNDER_BUTTON
+          : { ...AT_POINT, anchorPosition: { left: at.x, top: at.y } })}
         slotProps={{ paper: { sx: { bgcolor: "background.default", backgroundImage: "none" } } }}
       >
         {labels.map((label, value) => (
@@ -47,7 +66,7 @@ export function EntryPopup({
             key={label}
             sx={{ minHeight: 48 }}
             onClick={() => {
-              setOpen(false);
+              close();
               onMenuSelected(value);
             }}
           >

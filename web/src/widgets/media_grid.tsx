@@ -8,12 +8,16 @@ import {
   useRef,
   useState,
 } from "react";
+import { useNotifier } from "../providers/use_notifier.ts";
+import { SelectableItem } from "../selection/selectable_item.tsx";
+import { Selection } from "../selection/selection.ts";
 import { VideoPlayers, VideoPlayersContext } from "./video_players.ts";
 import { VirtualRows } from "./virtual_rows.tsx";
 
 const MARGIN = 10;
 const SPACING = 5;
 const COLUMNS = 2;
+const NO_SELECTION = new Selection();
 
 /** The width of an element, kept up to date as it is resized. */
 function useWidth(element: RefObject<HTMLElement | null>): number {
@@ -32,16 +36,25 @@ function useWidth(element: RefObject<HTMLElement | null>): number {
 /**
  * A scrolling grid of square cells, two to a row, with a margin of 10 and 5 between cells; only
  * the rows in view (and a few beyond) are built. Video players of its cells live with the grid.
+ * With a selection its cells can be picked, keyed by `keys`.
  */
 export function MediaGrid({
   count,
   label,
   cell,
+  selection,
+  keys,
 }: {
   count: number;
   label: string;
   cell: (index: number) => ReactNode;
+  selection?: Selection;
+  /** Each cell's path, in the grid's order. */
+  keys?: readonly string[];
 }) {
+  const picking = useNotifier(selection ?? NO_SELECTION).active && selection !== undefined;
+  const shownKeys = useRef(keys ?? []);
+  shownKeys.current = keys ?? [];
   const scroller = useRef<HTMLDivElement>(null);
   const width = useWidth(scroller);
   const side = Math.max(0, (width - 2 * MARGIN - (COLUMNS - 1) * SPACING) / COLUMNS);
@@ -64,7 +77,9 @@ export function MediaGrid({
     <VideoPlayersContext.Provider value={players}>
       <Box
         ref={scroller}
-        role="list"
+        role={picking ? "grid" : "list"}
+        aria-multiselectable={picking || undefined}
+        aria-rowcount={picking ? virtualizer.options.count : undefined}
         aria-label={label}
         data-scroller
         sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
@@ -78,6 +93,7 @@ export function MediaGrid({
             pb: `${SPACING}px`,
             boxSizing: "border-box",
           }}
+          rowRole={picking ? "row" : "listitem"}
         >
           {(row) =>
             Array.from({ length: COLUMNS }, (_, column) => row * COLUMNS + column).map((index) => (
@@ -86,7 +102,20 @@ export function MediaGrid({
                 data-cell={index < count ? index : undefined}
                 sx={{ width: side, height: side, flexShrink: 0, position: "relative" }}
               >
-                {index < count && cell(index)}
+                {index < count &&
+                  (selection && keys?.[index] !== undefined ? (
+                    <SelectableItem
+                      selection={selection}
+                      path={keys[index]}
+                      order={() => shownKeys.current}
+                      inGrid={picking}
+                      tile
+                    >
+                      {cell(index)}
+                    </SelectableItem>
+                  ) : (
+                    cell(index)
+                  ))}
               </Box>
             ))
           }

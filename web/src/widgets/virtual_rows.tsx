@@ -6,10 +6,13 @@ import type { ReactNode } from "react";
 export function VirtualRows({
   virtualizer,
   rowSx,
+  rowRole = "listitem",
   children,
 }: {
   virtualizer: Virtualizer<HTMLDivElement, Element>;
   rowSx?: SxProps<Theme>;
+  /** Rows of a grid while its cells can be picked, list items otherwise. */
+  rowRole?: "listitem" | "row";
   children: (index: number) => ReactNode;
 }) {
   return (
@@ -17,10 +20,11 @@ export function VirtualRows({
       {virtualizer.getVirtualItems().map((row) => (
         <Box
           key={row.key}
-          role="listitem"
+          role={rowRole}
           // Only the rows in view exist: each says where it stands in the whole list.
-          aria-setsize={virtualizer.options.count}
-          aria-posinset={row.index + 1}
+          {...(rowRole === "row"
+            ? { "aria-rowindex": row.index + 1 }
+            : { "aria-setsize": virtualizer.options.count, "aria-posinset": row.index + 1 })}
           data-index={row.index}
           ref={virtualizer.measureElement}
           sx={[

@@ -1,12 +1,18 @@
+import type { FileEntry } from "@fm/common/file_entry.ts";
 import { AppBar, Box, Toolbar, Typography } from "@mui/material";
-import { type ReactNode, useId, useState } from "react";
+import { type ReactNode, useEffect, useId, useState } from "react";
 import { useTextTable } from "../../localization/use_text_table.ts";
+import { useNotifier } from "../../providers/use_notifier.ts";
+import { Selection } from "../../selection/selection.ts";
+import { SelectionBar } from "../../selection/selection_bar.tsx";
+import { useSelectionBackStep } from "../../selection/use_selection_back_step.ts";
 import { BackButton } from "../../widgets/back_button.tsx";
 import { FolderTabBar } from "../../widgets/folder_tab_bar.tsx";
 
 /**
  * A category's page: its title, one tab per folder text, and the chosen tab's page; an empty
- * collection shows "NoFileFound" under the tabs instead.
+ * collection shows "NoFileFound" under the tabs instead. The files of the tab shown can be
+ * picked; another tab starts with none picked.
  */
 export function CategoryFrame({
   title,
@@ -15,6 +21,8 @@ export function CategoryFrame({
   scrolls,
   onTabTap,
   page,
+  files,
+  onDeleted,
 }: {
   title: string;
   tabs: readonly string[];
@@ -22,7 +30,11 @@ export function CategoryFrame({
   /** Whether the tab bar may scroll sideways once it holds more than two tabs. */
   scrolls: boolean;
   onTabTap?: (index: number) => void;
-  page: (index: number) => ReactNode;
+  page: (index: number, selection: Selection) => ReactNode;
+  /** The files the tab shows, in its order. */
+  files: (index: number) => readonly FileEntry[];
+  /** Files were deleted: the collection is to be gathered again. */
+  onDeleted: () => void;
 }) {
   const t = useTextTable();
   const [chosen, setChosen] = useState(0);
@@ -30,15 +42,24 @@ export function CategoryFrame({
   // A new collection may have fewer tabs than the one the choice was made on.
   const tab = chosen < tabs.length ? chosen : 0;
   const scrolling = scrolls && tabs.length > 2;
+  const [selection] = useState(() => new Selection());
+  useNotifier(selection);
+  useSelectionBackStep(selection);
+  const shown = empty ? [] : files(tab);
+  useEffect(() => selection.retain(shown.map((file) => file.path)), [selection, shown]);
   return (
     <>
       <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <BackButton />
-          <Typography variant="h6" component="h1" noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
+        {selection.active ? (
+          <SelectionBar selection={selection} entries={shown} onDeleted={onDeleted} />
+        ) : (
+          <Toolbar sx={{ gap: 1 }}>
+            <BackButton />
+            <Typography variant="h6" component="h1" noWrap>
+              {title}
+            </Typography>
+          </Toolbar>
+        )}
         <FolderTabBar
           tabs={tabs}
           selected={tab}
@@ -47,6 +68,7 @@ export function CategoryFrame({
           idOf={(index) => `${ids}-tab-${index}`}
           pageId={`${ids}-page`}
           onTap={(index) => {
+            selection.clear();
             setChosen(index);
             onTabTap?.(index);
           }}
@@ -63,7 +85,7 @@ export function CategoryFrame({
           aria-labelledby={`${ids}-tab-${tab}`}
           sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
         >
-          {page(tab)}
+          {page(tab, selection)}
         </Box>
       )}
     </>

@@ -1,17 +1,24 @@
 import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { type RowKeys, useListKeys } from "../../keyboard/use_list_keys.ts";
+import { useNotifier } from "../../providers/use_notifier.ts";
+import { SelectableItem } from "../../selection/selectable_item.tsx";
+import { Selection } from "../../selection/selection.ts";
 import { useRowFocus } from "../../widgets/use_row_focus.ts";
 import { VideoPlayers, VideoPlayersContext } from "../../widgets/video_players.ts";
 import { VirtualRows } from "../../widgets/virtual_rows.tsx";
+
+const NO_SELECTION = new Selection();
+const ROW_INSET = 20;
 
 // Most rows are this tall; a close guess keeps the list from laying out again as rows are measured.
 const ESTIMATED_ROW = 58;
 
 /**
  * A long list of rows built only as they scroll into view, with a line between rows. The video
- * players of its rows live as long as the list.
+ * players of its rows live as long as the list. With a selection its rows can be picked, keyed
+ * by `itemKey`; while any is picked the list is a multi-select grid.
  */
 export function EntryList<T>({
   items,
@@ -24,6 +31,8 @@ export function EntryList<T>({
   onFocused,
   itemName,
   rowKeys,
+  selection,
+  rowMenus = false,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string;
@@ -38,6 +47,9 @@ export function EntryList<T>({
   /** The name typing jumps to a row by. */
   itemName?: (item: T) => string;
   rowKeys?: RowKeys;
+  selection?: Selection;
+  /** The rows carry menus, which a right-click or a long press opens too. */
+  rowMenus?: boolean;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [players] = useState(() => new VideoPlayers());
@@ -57,12 +69,18 @@ export function EntryList<T>({
     focusPending: focusIndex >= 0,
     ...rowKeys,
   });
+  const picking = useNotifier(selection ?? NO_SELECTION).active && selection !== undefined;
+  const shown = useRef(items);
+  shown.current = items;
+  const order = useCallback(() => shown.current.map(itemKey), [itemKey]);
 
   return (
     <VideoPlayersContext.Provider value={players}>
       <Box
         ref={scroller}
-        role="list"
+        role={picking ? "grid" : "list"}
+        aria-multiselectable={picking || undefined}
+        aria-rowcount={picking ? virtualizer.options.count : undefined}
         aria-label={label}
         data-scroller
         inert={stale}
@@ -79,11 +97,25 @@ export function EntryList<T>({
       >
         <VirtualRows
           virtualizer={virtualizer}
-          rowSx={{ paddingInlineStart: "20px", boxSizing: "border-box" }}
+          rowSx={{ paddingInlineStart: `${ROW_INSET}px`, boxSizing: "border-box" }}
+          rowRole={picking ? "row" : "listitem"}
         >
           {(index) => (
             <>
-              {renderRow(items[index] as T)}
+              {selection ? (
+                <SelectableItem
+                  selection={selection}
+                  path={itemKey(items[index] as T)}
+                  order={order}
+                  hasMenu={rowMenus}
+                  inGrid={picking}
+                  bleed={ROW_INSET}
+                >
+                  {renderRow(items[index] as T)}
+                </SelectableItem>
+              ) : (
+                renderRow(items[index] as T)
+              )}
               {index < items.length - 1 && separator}
             </>
           )}

@@ -26,6 +26,8 @@ import { serviceReach } from "../../platform/service_reach.ts";
 import { CategoryProvider } from "../../providers/category_provider.ts";
 import { useDeviceApi, useRead } from "../../providers/provider_scope.tsx";
 import { useNotifier } from "../../providers/use_notifier.ts";
+import { SelectionBar } from "../../selection/selection_bar.tsx";
+import { useSelectionBackStep } from "../../selection/use_selection_back_step.ts";
 import {
   Navigate,
   useOpenAhead,
@@ -90,6 +92,8 @@ export function Folder({
   const theme = useTheme();
   const [state] = useState(() => new FolderState(api, [path, ...openAt], category, steps));
   useNotifier(state);
+  useNotifier(state.selection);
+  useSelectionBackStep(state.selection);
   // Before the address below: each folder an address opened at takes its own entry first.
   useEffect(() => state.restoreSteps(), [state]);
   usePageAddress(placeAddress({ kind: "folder", path: state.path }));
@@ -170,24 +174,43 @@ export function Folder({
   return (
     <>
       <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={back}>
-            <ArrowBackIcon sx={{ transform: rtl ? "scaleX(-1)" : undefined }} />
-          </IconButton>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap>
-              {title}
-            </Typography>
-            <Typography data-current-path noWrap sx={{ fontSize: 12, fontWeight: 400 }}>
-              <bdi dir="ltr">{state.path}</bdi>
-            </Typography>
-          </Box>
-          <Tooltip title="Sort by">
-            <IconButton color="inherit" aria-label="Sort by" onClick={() => open({ kind: "sort" })}>
-              <SortIcon />
+        {state.selection.active ? (
+          <SelectionBar
+            selection={state.selection}
+            entries={state.entries}
+            onDeleted={() => void state.getFiles()}
+            onRename={(entry) =>
+              open({
+                kind: "rename",
+                path: entry.path,
+                entryKind: entry.kind === "directory" ? "dir" : "file",
+              })
+            }
+          />
+        ) : (
+          <Toolbar sx={{ gap: 1 }}>
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={back}>
+              <ArrowBackIcon sx={{ transform: rtl ? "scaleX(-1)" : undefined }} />
             </IconButton>
-          </Tooltip>
-        </Toolbar>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography variant="h6" component="h1" noWrap>
+                {title}
+              </Typography>
+              <Typography data-current-path noWrap sx={{ fontSize: 12, fontWeight: 400 }}>
+                <bdi dir="ltr">{state.path}</bdi>
+              </Typography>
+            </Box>
+            <Tooltip title="Sort by">
+              <IconButton
+                color="inherit"
+                aria-label="Sort by"
+                onClick={() => open({ kind: "sort" })}
+              >
+                <SortIcon />
+              </IconButton>
+            </Tooltip>
+          </Toolbar>
+        )}
         <PathBar
           pathHistory={state.pathHistory}
           onSegmentTap={(index) => state.segmentTap(index)}
@@ -224,6 +247,8 @@ export function Folder({
           itemKey={(entry) => entry.path}
           itemName={(entry) => baseName(entry.path)}
           rowKeys={rowKeys}
+          selection={state.selection}
+          rowMenus
           separator={<CustomDivider />}
           renderRow={(entry) =>
             entry.kind === "directory" ? (
