@@ -105,7 +105,10 @@ export class JobsProvider extends ChangeNotifier {
   }
 
   async answer(id: string, choice: ConflictChoice, applyToAll: boolean): Promise<void> {
-    this.take(await this.api.answerJob(id, choice, applyToAll));
+    const asked = this.known.get(id);
+    const answered = await this.api.answerJob(id, choice, applyToAll);
+    // The stream may already have told of the next question; the answer is older than that.
+    if (this.known.get(id) === asked) this.take(answered);
   }
 
   async cancel(id: string): Promise<void> {
