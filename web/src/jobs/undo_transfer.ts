@@ -33,15 +33,28 @@ export function originOf(job: Job, entry: string): { folder: string; name: strin
   return { folder: [source, ...inner].join("/"), name };
 }
 
-/** Whether a copied entry is still as the copy left it; anything touched since is kept. */
+/** The size and time of each file below the folder, by its path inside it. */
+async function filesOf(api: DeviceApi, folder: string): Promise<Map<string, string>> {
+  const stats = await api.stat(await api.filesBelow(folder));
+  return new Map(stats.map((s) => [s.path.slice(folder.length), `${s.size} ${s.modified}`]));
+}
+
+/**
+ * Whether a copied entry is still as the copy left it; anything touched since is kept. A copy
+ * keeps the sizes and times of what it copied, so a folder is compared file by file with its
+ * source, and any difference (a file added, changed or gone on either side) keeps it.
+ */
 async function unchanged(api: DeviceApi, job: Job, entry: CreatedEntry): Promise<boolean> {
   const [stat] = await api.stat([entry.path]);
   if (!stat?.exists) return false;
   if (stat.isFile) return stat.size === entry.size && stat.modified === entry.modified;
-  // A copy keeps the times of what it copies: a file written since is newer than the job.
-  const files = await api.filesBelow(entry.path);
-  const stats = await api.stat(files);
-  return stats.every((s) => s.exists && (s.modified ?? 0) <= (job.endedAt ?? 0));
+  const origin = originOf(job, entry.path);
+  if (!origin) return false;
+  const [copied, source] = await Promise.all([
+    filesOf(api, entry.path),
+    filesOf(api, joined(origin.folder, origin.name)),
+  ]);
+  return copied.size === source.size && [...copied].every(([at, seen]) => source.get(at) === seen);
 }
 
 /** Deletes what the copy made and nothing else; entries changed since are left and named. */

@@ -29,7 +29,7 @@ import {
 } from "@fm/common/contract/route.ts";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { type AdFormat, type AdResponse, adRoutes } from "@fm/common/remote_services.ts";
-import { EventSourceParserStream } from "eventsource-parser/stream";
+import { createParser } from "eventsource-parser";
 import { readHouseAdAnswer } from "./house_ad_answer.ts";
 import { serviceReach } from "./service_reach.ts";
 
@@ -158,19 +158,24 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
     const response = await fetch(baseUrl + apiRoutes.jobEvents.path, {
       headers: { ...headers, Accept: "text/event-stream" },
       cache: "no-store",
-      signal,
     });
     if (!response.ok || !response.body) {
       throw new DeviceApiError(`The jobs stream answered ${response.status}`, response.status);
     }
-    const reader = response.body
-      .pipeThrough(new TextDecoderStream())
-      .pipeThrough(new EventSourceParserStream())
-      .getReader();
+    const parser = createParser({
+      onEvent: ({ event, data }) => {
+        if (event === "jobs") events.jobs((JSON.parse(data) as { jobs: Job[] }).jobs);
+        else if (event === "job") events.job(JSON.parse(data) as Job);
+      },
+    });
+    const reader = response.body.getReader();
+    // Cancelled rather than aborted: an aborted fetch fails its body where nobody waits for it.
+    const stop = () => void reader.cancel().catch(() => {});
+    if (signal.aborted) stop();
+    signal.addEventListener("abort", stop, { once: true });
+    const decoder = new TextDecoder();
     for (let read = await reader.read(); !read.done; read = await reader.read()) {
-      const { event, data } = read.value;
-      if (event === "jobs") events.jobs((JSON.parse(data) as { jobs: Job[] }).jobs);
-      else if (event === "job") events.job(JSON.parse(data) as Job);
+      parser.feed(decoder.decode(read.value, { stream: true }));
     }
   }
 
