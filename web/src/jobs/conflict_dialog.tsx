@@ -75,13 +75,19 @@ export function ConflictDialog({ jobs }: { jobs: JobsProvider }) {
         )}
         <FormControlLabel
           sx={{ mt: 1 }}
-          control={<Checkbox checked={toAll} onChange={(e) => setToAll(e.target.checked)} />}
+          control={
+            <Checkbox
+              color="secondary"
+              checked={toAll}
+              onChange={(e) => setToAll(e.target.checked)}
+            />
+          }
           label="Apply to all"
         />
       </DialogContent>
       <DialogActions sx={{ flexWrap: "wrap" }}>
         {question.choices.map((choice) => (
-          <Button key={choice} disabled={sending} onClick={() => answer(choice)}>
+          <Button key={choice} color="secondary" disabled={sending} onClick={() => answer(choice)}>
             {CHOICE_TEXT[choice]}
           </Button>
         ))}

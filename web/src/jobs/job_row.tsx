@@ -21,13 +21,14 @@ export function JobRow({
   return (
     <Box data-job={job.id} data-job-state={job.state} sx={{ display: "flex", gap: 1, py: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body2" noWrap sx={{ fontWeight: 500 }}>
+        <Typography variant="body2" dir="auto" noWrap sx={{ fontWeight: 500 }}>
           {title}
         </Typography>
         <Typography
           variant="caption"
           component="p"
           data-job-status
+          dir="auto"
           color={job.state === "failed" ? "error" : "text.secondary"}
           sx={{ overflowWrap: "anywhere" }}
         >
@@ -36,6 +37,7 @@ export function JobRow({
         {!ended && (
           <LinearProgress
             aria-label={title}
+            color="secondary"
             variant={percent === undefined ? "indeterminate" : "determinate"}
             value={percent}
             sx={{ mt: 0.5 }}

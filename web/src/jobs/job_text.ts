@@ -18,7 +18,7 @@ export function jobTitle(job: Job): string {
 export function jobFigures(job: Job): string {
   if (job.state === "queued") return "Waiting for another job";
   if (job.filesTotal === null || job.bytesTotal === null) return "Counting…";
-  const files = `${job.filesDone} of ${job.filesTotal} files`;
+  const files = `${job.filesDone} of ${job.filesTotal} ${job.filesTotal === 1 ? "file" : "files"}`;
   if (job.kind === "delete" || job.bytesTotal === 0) return files;
   const bytes = `${formatBytes(job.bytesDone, 1)} of ${formatBytes(job.bytesTotal, 1)}`;
   return `${files} · ${bytes} · ${formatBytes(Math.round(job.speed), 1)}/s`;

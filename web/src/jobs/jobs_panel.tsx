@@ -27,13 +27,14 @@ export function JobsPanel() {
           elevation={6}
           sx={{
             position: "fixed",
-            zIndex: (theme) => theme.zIndex.snackbar,
+            // Over the page and its floating button, under dialogs and sheets.
+            zIndex: (theme) => theme.zIndex.appBar,
             px: 2,
             py: 0.5,
             maxHeight: "40dvh",
             overflowY: "auto",
             ...(desktop
-              ? { insetInlineEnd: 24, bottom: 24, width: 360 }
+              ? { insetInlineEnd: 24, bottom: 88, width: 360 }
               : { insetInline: 8, bottom: 108 }),
           }}
         >
