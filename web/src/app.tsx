@@ -71,7 +71,7 @@ export function MyApp() {
         <TextColumn.Provider value={column ?? ""}>
           {ready && <PageNavigator stack={stack} />}
           {ready && <UnreachableNotice />}
-          {ready && <JobsPanel />}
+          {ready && <JobsPanel stack={stack} />}
         </TextColumn.Provider>
         <ToastLayer />
       </ThemeProvider>

@@ -1,18 +1,16 @@
 import { Paper, useMediaQuery } from "@mui/material";
-import { useEffect } from "react";
 import { Toasts } from "../platform/toasts.ts";
-import { useRead } from "../providers/provider_scope.tsx";
 import { useNotifier } from "../providers/use_notifier.ts";
 import { failureText } from "../utils/failure_toast.ts";
+import type { PageStack } from "../utils/page_stack.ts";
 import { ConflictDialog } from "./conflict_dialog.tsx";
 import { JobRow } from "./job_row.tsx";
-import { JobsProvider } from "./jobs_provider.ts";
+import { useFollowJobs } from "./use_follow_jobs.ts";
 
 /** The jobs of the device while they run, over every page: a corner panel on a desktop. */
-export function JobsPanel() {
-  const jobs = useNotifier(useRead(JobsProvider));
+export function JobsPanel({ stack }: { stack: PageStack }) {
+  const jobs = useNotifier(useFollowJobs(stack));
   const desktop = useMediaQuery("(min-width: 900px)");
-  useEffect(() => jobs.follow(), [jobs]);
   const shown = jobs.jobs;
   const cancel = (id: string) => {
     jobs.cancel(id).catch((error: unknown) => Toasts.show(failureText(error)));
