@@ -74,7 +74,6 @@ export class JobsProvider extends ChangeNotifier {
         .finally(() => this.later(again, this.timing.retryMs));
     };
     again();
-    read();
   }
 
   /** Stops following and forgets the timers; for the end of a test or of the app. */
