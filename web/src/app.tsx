@@ -1,6 +1,7 @@
 import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useState } from "react";
+import { JobsPanel } from "./jobs/jobs_panel.tsx";
 import { deviceLanguages, onDeviceLanguagesChange } from "./localization/device_locales.ts";
 import { codeKey, isRightToLeft, resolveLocale } from "./localization/locale_resolution.ts";
 import { TextTable } from "./localization/text_table.ts";
@@ -70,6 +71,7 @@ export function MyApp() {
         <TextColumn.Provider value={column ?? ""}>
           {ready && <PageNavigator stack={stack} />}
           {ready && <UnreachableNotice />}
+          {ready && <JobsPanel stack={stack} />}
         </TextColumn.Provider>
         <ToastLayer />
       </ThemeProvider>

@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 // Loaded with the page, not with the ads: its back-action listener must come before the page stack's.
 import "./ad/full_screen_layer.tsx";
 import { MyApp } from "./app.tsx";
+import { JobsProvider } from "./jobs/jobs_provider.ts";
 import { deviceLanguages } from "./localization/device_locales.ts";
 import { codeKey, isRightToLeft, resolveLocale } from "./localization/locale_resolution.ts";
 import { TextTableLoader } from "./localization/text_table_loader.ts";
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
         holder(CategoryProvider, (api) => new CategoryProvider(api, inWorker)),
         holder(ClipboardProvider, () => new ClipboardProvider()),
         holder(UndoProvider, () => new UndoProvider()),
+        holder(JobsProvider, (api) => new JobsProvider(api)),
       ]}
     >
       <MyApp />

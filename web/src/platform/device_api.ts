@@ -5,7 +5,9 @@
 
 import {
   type ApiError,
+  type ConflictChoice,
   type CrashReport,
+  type Job,
   MAX_STAT_PATHS,
   type PathStat,
   type PushMessage,
@@ -27,6 +29,7 @@ import {
 } from "@fm/common/contract/route.ts";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { type AdFormat, type AdResponse, adRoutes } from "@fm/common/remote_services.ts";
+import { createParser } from "eventsource-parser";
 import { readHouseAdAnswer } from "./house_ad_answer.ts";
 import { serviceReach } from "./service_reach.ts";
 
@@ -51,6 +54,12 @@ export interface DeviceApiOptions {
 }
 
 const STREAM_RETRY_MS = 5000;
+
+/** What the jobs stream tells: every job once, then each job whenever it changes. */
+export interface JobEvents {
+  jobs(jobs: Job[]): void;
+  job(job: Job): void;
+}
 
 /** What a call of a route sends: its path parameters, query and body, as the route types them. */
 type CallInput<R> = { signal?: AbortSignal } & (ParamsOf<R> extends undefined
@@ -141,6 +150,35 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
     });
   }
 
+  /**
+   * Reads the jobs stream until it ends. Read over fetch rather than EventSource, so that a client
+   * outside the browser can send its token; the caller opens it again after an end.
+   */
+  async function readJobEvents(events: JobEvents, signal: AbortSignal): Promise<void> {
+    const response = await fetch(baseUrl + apiRoutes.jobEvents.path, {
+      headers: { ...headers, Accept: "text/event-stream" },
+      cache: "no-store",
+    });
+    if (!response.ok || !response.body) {
+      throw new DeviceApiError(`The jobs stream answered ${response.status}`, response.status);
+    }
+    const parser = createParser({
+      onEvent: ({ event, data }) => {
+        if (event === "jobs") events.jobs((JSON.parse(data) as { jobs: Job[] }).jobs);
+        else if (event === "job") events.job(JSON.parse(data) as Job);
+      },
+    });
+    const reader = response.body.getReader();
+    // Cancelled rather than aborted: an aborted fetch fails its body where nobody waits for it.
+    const stop = () => void reader.cancel().catch(() => {});
+    if (signal.aborted) stop();
+    signal.addEventListener("abort", stop, { once: true });
+    const decoder = new TextDecoder();
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      parser.feed(decoder.decode(read.value, { stream: true }));
+    }
+  }
+
   return {
     async sessionGranted(): Promise<boolean> {
       return (await call(apiRoutes.sessionStatus, {})).granted;
@@ -224,6 +262,33 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
 
     async delete(path: string): Promise<void> {
       await call(apiRoutes.delete, { body: { path } });
+    },
+
+    /** Starts copying or moving the entries into the folder: the job, queued or running. */
+    transferJob(kind: "copy" | "move", sources: readonly string[], targetFolder: string) {
+      const body = { sources: [...sources], targetFolder };
+      return call(kind === "copy" ? apiRoutes.copyJob : apiRoutes.moveJob, { body });
+    },
+
+    /** Starts deleting the entries for good, folders with everything inside. */
+    deleteJob(sources: readonly string[]): Promise<Job> {
+      return call(apiRoutes.deleteJob, { body: { sources: [...sources] } });
+    },
+
+    answerJob(id: string, choice: ConflictChoice, applyToAll: boolean): Promise<Job> {
+      return call(apiRoutes.answerJob, { params: { id }, body: { choice, applyToAll } });
+    },
+
+    /** Settles once the job has stopped and removed what it was writing. */
+    cancelJob(id: string): Promise<Job> {
+      return call(apiRoutes.cancelJob, { params: { id }, body: {} });
+    },
+
+    readJobEvents,
+
+    /** Every file below the folder, hidden ones too. */
+    async filesBelow(path: string): Promise<string[]> {
+      return (await call(apiRoutes.filesInPath, { query: { path, showHidden: true } })).files;
     },
 
     /** Files on all volumes whose name contains the query; aborting stops the walk on the service. */

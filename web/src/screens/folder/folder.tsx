@@ -18,12 +18,19 @@ import {
 } from "@mui/material";
 import { keyframes, useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { DragRow, FolderDropZone } from "../../jobs/entry_drag.tsx";
+import { pasteInto } from "../../jobs/paste.ts";
+import { PasteButton } from "../../jobs/paste_button.tsx";
+import { useClipboardKeys } from "../../jobs/use_clipboard_keys.ts";
+import { useJobTools } from "../../jobs/use_job_tools.ts";
+import { useRelistAfterJobs } from "../../jobs/use_relist_after_jobs.ts";
 import { useFolderKeys } from "../../keyboard/use_folder_keys.tsx";
 import { useTextTable } from "../../localization/use_text_table.ts";
 import { subFoldersAt } from "../../places/folder_chain.ts";
 import { placeAddress } from "../../places/place_address.ts";
 import { serviceReach } from "../../platform/service_reach.ts";
 import { CategoryProvider } from "../../providers/category_provider.ts";
+import { ClipboardProvider } from "../../providers/clipboard_provider.ts";
 import { useDeviceApi, useRead } from "../../providers/provider_scope.tsx";
 import { useNotifier } from "../../providers/use_notifier.ts";
 import { SelectionBar } from "../../selection/selection_bar.tsx";
@@ -108,6 +115,16 @@ export function Folder({
     ),
   );
   const [overlay, setOverlay] = useState<Overlay | null>(null);
+  const clipboard = useRead(ClipboardProvider);
+  const tools = useJobTools();
+  const body = useRef<HTMLDivElement>(null);
+  const relist = useCallback(() => void state.getFiles(), [state]);
+  useRelistAfterJobs(state.path, relist);
+  useClipboardKeys(
+    state,
+    body,
+    useCallback(() => void pasteInto(tools, clipboard, state.path), [tools, clipboard, state]),
+  );
   // The back action closes an open sheet or dialog before anything else.
   const overlayStep = useRef<(() => void) | null>(null);
 
@@ -200,6 +217,7 @@ export function Folder({
                 <bdi dir="ltr">{state.path}</bdi>
               </Typography>
             </Box>
+            <PasteButton folder={state.path} />
             <Tooltip title="Sort by">
               <IconButton
                 color="inherit"
@@ -224,45 +242,49 @@ export function Folder({
         />
         <ListingProgress shown={state.listing} />
       </AppBar>
-      {state.unreachable ? (
-        // The notice over the page says why; rows of another folder would mislead.
-        <Box sx={{ flex: 1 }} />
-      ) : state.entries.length === 0 ? (
-        // Nothing is said of a folder before its first listing has answered.
-        state.entriesPath === null && state.listing ? null : (
-          <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-            <Typography>There's nothing here</Typography>
-          </Box>
-        )
-      ) : (
-        <EntryList
-          key={state.entriesPath}
-          stale={state.entriesPath !== state.path}
-          label={state.path}
-          items={state.entries}
-          focusKey={state.entriesPath === state.path ? state.cameFrom : null}
-          onFocused={() => {
-            state.cameFrom = null;
-          }}
-          itemKey={(entry) => entry.path}
-          itemName={(entry) => baseName(entry.path)}
-          rowKeys={rowKeys}
-          selection={state.selection}
-          rowMenus
-          separator={<CustomDivider />}
-          renderRow={(entry) =>
-            entry.kind === "directory" ? (
-              <DirectoryItem
-                entry={entry}
-                onOpen={() => state.openFolder(entry)}
-                onMenuSelected={dirMenu(entry)}
-              />
-            ) : (
-              <FileItem entry={entry} onMenuSelected={fileMenu(entry)} />
-            )
-          }
-        />
-      )}
+      <FolderDropZone folder={state.path} ref={body}>
+        {state.unreachable ? (
+          // The notice over the page says why; rows of another folder would mislead.
+          <Box sx={{ flex: 1 }} />
+        ) : state.entries.length === 0 ? (
+          // Nothing is said of a folder before its first listing has answered.
+          state.entriesPath === null && state.listing ? null : (
+            <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+              <Typography>There's nothing here</Typography>
+            </Box>
+          )
+        ) : (
+          <EntryList
+            key={state.entriesPath}
+            stale={state.entriesPath !== state.path}
+            label={state.path}
+            items={state.entries}
+            focusKey={state.entriesPath === state.path ? state.cameFrom : null}
+            onFocused={() => {
+              state.cameFrom = null;
+            }}
+            itemKey={(entry) => entry.path}
+            itemName={(entry) => baseName(entry.path)}
+            rowKeys={rowKeys}
+            selection={state.selection}
+            rowMenus
+            separator={<CustomDivider />}
+            renderRow={(entry) => (
+              <DragRow entry={entry} selection={state.selection}>
+                {entry.kind === "directory" ? (
+                  <DirectoryItem
+                    entry={entry}
+                    onOpen={() => state.openFolder(entry)}
+                    onMenuSelected={dirMenu(entry)}
+                  />
+                ) : (
+                  <FileItem entry={entry} onMenuSelected={fileMenu(entry)} />
+                )}
+              </DragRow>
+            )}
+          />
+        )}
+      </FolderDropZone>
       <Tooltip title="Add Folder">
         <Fab
           aria-label="Add Folder"

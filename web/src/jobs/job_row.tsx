@@ -1,0 +1,59 @@
+import type { Job } from "@fm/common/api.ts";
+import CloseIcon from "@mui/icons-material/Close";
+import { Box, IconButton, LinearProgress, Tooltip, Typography } from "@mui/material";
+import { jobEnding, jobFigures, jobPercent, jobTitle } from "./job_text.ts";
+import { isEnded } from "./jobs_provider.ts";
+
+/** One job of the panel: what it does, how far it is, and its cancel; once ended, how it ended. */
+export function JobRow({
+  job,
+  onCancel,
+  onDismiss,
+}: {
+  job: Job;
+  onCancel: () => void;
+  onDismiss: () => void;
+}) {
+  const title = jobTitle(job);
+  const ended = isEnded(job);
+  const percent = jobPercent(job);
+  const action = ended ? `Close ${title}` : `Cancel ${title}`;
+  return (
+    <Box data-job={job.id} data-job-state={job.state} sx={{ display: "flex", gap: 1, py: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body2" dir="auto" noWrap sx={{ fontWeight: 500 }}>
+          {title}
+        </Typography>
+        <Typography
+          variant="caption"
+          component="p"
+          data-job-status
+          dir="auto"
+          color={job.state === "failed" ? "error" : "text.secondary"}
+          sx={{ overflowWrap: "anywhere" }}
+        >
+          {jobEnding(job) ?? (job.state === "waiting" ? "Waiting for an answer" : jobFigures(job))}
+        </Typography>
+        {!ended && (
+          <LinearProgress
+            aria-label={title}
+            color="secondary"
+            variant={percent === undefined ? "indeterminate" : "determinate"}
+            value={percent}
+            sx={{ mt: 0.5 }}
+          />
+        )}
+      </Box>
+      <Tooltip title={ended ? "Close" : "Cancel"}>
+        <IconButton
+          size="small"
+          aria-label={action}
+          onClick={ended ? onDismiss : onCancel}
+          sx={{ alignSelf: "center" }}
+        >
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}

@@ -1,0 +1,40 @@
+import type { Job } from "@fm/common/api.ts";
+import { baseName } from "@fm/common/file_entry_names.ts";
+import { formatBytes } from "@fm/common/format_bytes.ts";
+
+const VERB = { copy: "Copying", move: "Moving", delete: "Deleting" } as const;
+
+const items = (count: number) => `${count} ${count === 1 ? "item" : "items"}`;
+
+/** "Copying photo.jpg to Trip", "Moving 3 items to Trip", "Deleting Old". */
+export function jobTitle(job: Job): string {
+  const what =
+    job.sources.length === 1 ? baseName(job.sources[0] ?? "") : items(job.sources.length);
+  const into = job.targetFolder === null ? "" : ` to ${baseName(job.targetFolder) || "/"}`;
+  return `${VERB[job.kind]} ${what}${into}`;
+}
+
+/** Files and bytes done of their totals, and the speed; the totals only once counted. */
+export function jobFigures(job: Job): string {
+  if (job.state === "queued") return "Waiting for another job";
+  if (job.filesTotal === null || job.bytesTotal === null) return "Counting…";
+  const files = `${job.filesDone} of ${job.filesTotal} ${job.filesTotal === 1 ? "file" : "files"}`;
+  if (job.kind === "delete" || job.bytesTotal === 0) return files;
+  const bytes = `${formatBytes(job.bytesDone, 1)} of ${formatBytes(job.bytesTotal, 1)}`;
+  return `${files} · ${bytes} · ${formatBytes(Math.round(job.speed), 1)}/s`;
+}
+
+/** How far the job is, 0 to 100, or undefined while its totals are not counted. */
+export function jobPercent(job: Job): number | undefined {
+  if (job.filesTotal === null || job.bytesTotal === null) return undefined;
+  if (job.bytesTotal > 0) return Math.min(100, (job.bytesDone / job.bytesTotal) * 100);
+  return job.filesTotal > 0 ? Math.min(100, (job.filesDone / job.filesTotal) * 100) : 100;
+}
+
+/** How an ended job ended, its failure in the service's words. */
+export function jobEnding(job: Job): string | undefined {
+  if (job.state === "done") return "Done";
+  if (job.state === "cancelled") return "Cancelled";
+  if (job.state === "failed") return `Failed: ${job.error ?? "unknown error"}`;
+  return undefined;
+}
