@@ -69,7 +69,11 @@ export function Splash() {
   };
 
   return (
+    // Nothing in it follows the language (the name is English in all): laid out alike in every
+    // one, as the launch screen before it.
     <Box
+      lang="en"
+      dir="ltr"
       onClick={askAgain}
       sx={{
         cursor: mayAskAgain ? "pointer" : undefined,
