@@ -14,7 +14,9 @@ const launchScreen = (page: Page) => page.locator("#launch-screen");
 /** The screen's pixels, once the splash's icon is in and the frame has settled. */
 async function pixels(page: Page): Promise<Buffer> {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll("img")].every((img) => img.complete && img.naturalWidth > 0),
+    Array.from(document.querySelectorAll("img")).every(
+      (img) => img.complete && img.naturalWidth > 0,
+    ),
   );
   await page.waitForTimeout(200);
   return sharp(await page.screenshot())
