@@ -26,7 +26,10 @@ export class TextTable {
   private firstColumn?: Promise<void>;
   private readonly lineEnd = "\n";
 
-  /** Chooses the column of the locale; the file is read and parsed only the first time. */
+  /**
+   * Chooses the column of the locale. The first load reads only its column where the source
+   * keeps it apart; the whole file is read and parsed once, by the first load that needs more.
+   */
   async load(locale: Locale, assets: AssetSource, path: string): Promise<TextTable> {
     const heading = codeKey(locale);
     this._codeKey = heading;
