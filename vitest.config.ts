@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: [
       "{common,device,web}/src/**/*.test.{ts,tsx}",
+      "web/build/**/*.test.ts",
       "e2e/**/*.test.ts",
       "scripts/**/*.test.ts",
       "integration/**/*.test.ts",

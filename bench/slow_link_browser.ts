@@ -4,27 +4,47 @@ import { openPhone, RunningApp } from "../e2e/support/running_app.ts";
 import { ensureWebBuilt } from "../scripts/web_build.ts";
 import { median } from "./timing.ts";
 
-const REPETITIONS = 3;
+const REPETITIONS = 5;
 const LATENCY_MS = 400;
 const KBIT_PER_S = 400;
 const FIRST_GOAL_MS = 3000;
 const SECOND_GOAL_MS = 1000;
 const JS_GOAL_KB = 150;
 
-interface SplashRun {
-  /** From the start of navigation to the first frame with the splash's title. */
-  readonly ms: number;
-  /** Script bytes as sent (compressed) before that frame. */
-  readonly scriptBytes: number;
+/** One request of a visit, in page time. */
+interface Fetched {
+  readonly path: string;
+  readonly startMs: number;
+  readonly endMs: number;
+  /** As sent (compressed). */
+  readonly bytes: number;
 }
 
-/** Marks, in page time, the first frame that shows the splash's title. */
+interface SplashRun {
+  /** From the start of navigation to the first frame with the splash, icon and name: the page's own launch screen or the app's splash. */
+  readonly drawnMs: number;
+  /** To the first frame of the app's own splash: its script runs, and the splash's two seconds start. */
+  readonly appMs: number;
+  /** Script bytes as sent (compressed) before the app's splash. */
+  readonly scriptBytes: number;
+  /** Everything fetched before the app's splash, the page and its redirect first. */
+  readonly requests: readonly Fetched[];
+}
+
+/** Marks, in page time, the first frame with a splash whose icon is in, and the first with the app's own. */
 const MARK_SPLASH = `
   (() => {
+    const iconIn = (title) => {
+      const icon = title.parentElement && title.parentElement.querySelector("img");
+      return icon !== null && icon.complete && icon.naturalWidth > 0;
+    };
     const check = () => {
-      const title = [...document.querySelectorAll("h1")].find((h) => h.textContent === "File Manager");
-      if (title) globalThis.splashAt = performance.now();
-      else requestAnimationFrame(check);
+      for (const title of document.querySelectorAll("h1")) {
+        if (title.textContent !== "File Manager" || !iconIn(title)) continue;
+        globalThis.splashDrawnAt ??= performance.now();
+        if (!title.closest("#launch-screen")) globalThis.appSplashAt ??= performance.now();
+      }
+      if (globalThis.appSplashAt === undefined) requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   })();
@@ -43,23 +63,56 @@ async function throttle(page: Page): Promise<void> {
 
 async function splashOf(page: Page, url: string): Promise<SplashRun> {
   await page.goto(url, { waitUntil: "commit" });
-  await page.waitForFunction(() => "splashAt" in globalThis, undefined, {
+  await page.waitForFunction(() => "appSplashAt" in globalThis, undefined, {
     timeout: 120_000,
     polling: 20,
   });
   return page.evaluate(() => {
-    const at = (globalThis as unknown as { splashAt: number }).splashAt;
-    const scripts = performance
+    const marks = globalThis as unknown as { splashDrawnAt: number; appSplashAt: number };
+    const at = marks.appSplashAt;
+    const [navigation] = performance.getEntriesByType(
+      "navigation",
+    ) as PerformanceNavigationTiming[];
+    const page: Fetched[] = navigation
+      ? [
+          ...(navigation.redirectEnd > 0
+            ? [{ path: "(redirect)", startMs: 0, endMs: navigation.redirectEnd, bytes: 0 }]
+            : []),
+          {
+            path: "(page)",
+            startMs: navigation.fetchStart,
+            endMs: navigation.responseEnd,
+            bytes: navigation.encodedBodySize,
+          },
+        ]
+      : [];
+    const resources = performance
       .getEntriesByType("resource")
       .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming)
-      .filter((e) => e.name.endsWith(".js") && e.responseEnd <= at);
-    return { ms: at, scriptBytes: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0) };
+      .filter((e) => e.responseEnd <= at)
+      .map((e) => ({
+        path: new URL(e.name).pathname,
+        startMs: e.startTime,
+        endMs: e.responseEnd,
+        bytes: e.encodedBodySize,
+      }));
+    const scriptBytes = resources
+      .filter((r) => r.path.endsWith(".js"))
+      .reduce((sum, r) => sum + r.bytes, 0);
+    return {
+      drawnMs: marks.splashDrawnAt,
+      appMs: at,
+      scriptBytes,
+      requests: [...page, ...resources],
+    };
   });
 }
 
 /** A first visit with an empty profile, then a second one in the same profile. */
 async function visitTwice(browser: Browser, app: RunningApp) {
-  const { context, page } = await openPhone(browser);
+  // No routes in this profile: Playwright turns the HTTP cache off where a page has any, and a
+  // browser's second visit would not refetch the icon or an unchanged column of the texts.
+  const { context, page } = await openPhone(browser, {}, { houseAds: true });
   try {
     await context.addInitScript({ content: MARK_SPLASH });
     await throttle(page);
@@ -76,6 +129,22 @@ async function visitTwice(browser: Browser, app: RunningApp) {
 }
 
 const verdict = (met: boolean) => (met ? "met" : "NOT met");
+const ms = (value: number) => value.toFixed(0);
+
+function timeLine(label: string, values: readonly number[], goalMs?: number): string {
+  const middle = median(values);
+  const goal = goalMs === undefined ? "" : `; goal ≤ ${goalMs} ms ${verdict(middle <= goalMs)}`;
+  return `    ${label}: median ${ms(middle)} ms (${values.map(ms).join(", ")}${goal})\n`;
+}
+
+function waterfall(run: SplashRun): string {
+  const rows = run.requests.map(
+    (r) =>
+      `      ${ms(r.startMs).padStart(5)}–${ms(r.endMs).padEnd(5)} ms ` +
+      `${(r.bytes / 1000).toFixed(1).padStart(6)} kB  ${r.path}\n`,
+  );
+  return rows.join("");
+}
 
 /** Time to the splash over a slow link, on a first visit and on a second one from the cache. */
 export async function runSlowLinkBrowserBenchmark(): Promise<void> {
@@ -84,18 +153,38 @@ export async function runSlowLinkBrowserBenchmark(): Promise<void> {
   try {
     const runs = [];
     for (let i = 0; i < REPETITIONS; i++) runs.push(await visitTwice(browser, app));
-    const first = median(runs.map((r) => r.first.ms));
-    const second = median(runs.map((r) => r.second.ms));
-    const kb = median(runs.map((r) => r.first.scriptBytes)) / 1000;
+    const firsts = runs.map((r) => r.first);
+    const seconds = runs.map((r) => r.second);
+    const kb = median(firsts.map((r) => r.scriptBytes)) / 1000;
+    const middle = [...firsts].sort((a, b) => a.appMs - b.appMs)[firsts.length >> 1];
     process.stdout.write(
       `Splash over a slow link (${LATENCY_MS} ms latency, ${KBIT_PER_S} kbit/s) in Chromium at ` +
-        `phone size, ${REPETITIONS} runs:\n` +
-        `  first visit: median ${first.toFixed(0)} ms ` +
-        `(${runs.map((r) => r.first.ms.toFixed(0)).join(", ")}; goal ≤ ${FIRST_GOAL_MS} ms ${verdict(first <= FIRST_GOAL_MS)})\n` +
-        `  second visit: median ${second.toFixed(0)} ms ` +
-        `(${runs.map((r) => r.second.ms.toFixed(0)).join(", ")}; goal ≤ ${SECOND_GOAL_MS} ms ${verdict(second <= SECOND_GOAL_MS)})\n` +
-        `  compressed JavaScript before the splash: ${kb.toFixed(1)} kB ` +
-        `(goal < ${JS_GOAL_KB} kB ${verdict(kb < JS_GOAL_KB)})\n`,
+        `phone size, ${REPETITIONS} runs, from the start of navigation:\n` +
+        "  first visit (empty profile, the start address and its redirect):\n" +
+        timeLine(
+          "splash drawn",
+          firsts.map((r) => r.drawnMs),
+          FIRST_GOAL_MS,
+        ) +
+        timeLine(
+          "app's own splash (app running)",
+          firsts.map((r) => r.appMs),
+        ) +
+        "  second visit (the service worker's copy):\n" +
+        timeLine(
+          "splash drawn",
+          seconds.map((r) => r.drawnMs),
+          SECOND_GOAL_MS,
+        ) +
+        timeLine(
+          "app's own splash (app running)",
+          seconds.map((r) => r.appMs),
+        ) +
+        `  compressed JavaScript before the app's splash: ${kb.toFixed(1)} kB ` +
+        `(goal < ${JS_GOAL_KB} kB ${verdict(kb < JS_GOAL_KB)})\n` +
+        (middle
+          ? `  what the median first visit fetched before the app's splash:\n${waterfall(middle)}`
+          : ""),
     );
   } finally {
     await browser.close();

@@ -13,6 +13,7 @@ async function newestSource(): Promise<number> {
   const files = [path.join(web, "index.html"), path.join(web, "vite.config.ts")];
   for (const dir of [
     path.join(web, "src"),
+    path.join(web, "build"),
     path.join(web, "assets"),
     path.join(web, "public"),
     path.join(repo, "common/src"),

@@ -2,10 +2,15 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
+import { preloadWithPage } from "./build/preload_with_page_plugin.ts";
+import { textColumns } from "./build/text_columns_plugin.ts";
 
 export default defineConfig({
   plugins: [
     react(),
+    textColumns(),
+    // The root's code is the largest piece a start waits for: it comes with the page.
+    preloadWithPage("/src/root.tsx"),
     VitePWA({
       registerType: "autoUpdate",
       // The app registers it itself, once start-up is done (platform/offline_shell.ts).

@@ -1,22 +1,11 @@
-import { createRoot } from "react-dom/client";
-// Loaded with the page, not with the ads: its back-action listener must come before the page stack's.
-import "./ad/full_screen_layer.tsx";
-import { MyApp } from "./app.tsx";
-import { JobsProvider } from "./jobs/jobs_provider.ts";
 import { deviceLanguages } from "./localization/device_locales.ts";
 import { codeKey, isRightToLeft, resolveLocale } from "./localization/locale_resolution.ts";
 import { TextTableLoader } from "./localization/text_table_loader.ts";
 import { Crashlytics } from "./platform/crashlytics.ts";
-import { DeviceApiError, deviceApi } from "./platform/device_api.ts";
+import { DeviceApiError } from "./platform/device_api.ts";
 import { DevicePlatform } from "./platform/device_platform.ts";
 import { FirebaseApp } from "./platform/firebase_app.ts";
-import { AppProvider } from "./providers/app_provider.ts";
-import { CategoryProvider } from "./providers/category_provider.ts";
-import { ClipboardProvider } from "./providers/clipboard_provider.ts";
-import { CoreProvider } from "./providers/core_provider.ts";
-import { holder, ProviderScope } from "./providers/provider_scope.tsx";
-import { UndoProvider } from "./providers/undo_provider.ts";
-import { inWorker } from "./workers/in_worker.ts";
+import { LaunchScreen } from "./platform/launch_screen.ts";
 
 function installErrorHandler(): void {
   window.addEventListener("error", (event) =>
@@ -29,6 +18,7 @@ function showCannotStart(element: HTMLElement, error: unknown): void {
   element.textContent = `File Manager cannot start: ${error instanceof Error ? error.message : String(error)}`;
   element.setAttribute("role", "alert");
   element.style.cssText = NOTICE_STYLE;
+  LaunchScreen.dismiss();
 }
 
 const NOTICE_STYLE = "font: 16px system-ui, sans-serif; padding: 24px;";
@@ -48,6 +38,7 @@ async function showUnreachable(element: HTMLElement): Promise<void> {
   notice.setAttribute("role", "alert");
   notice.style.cssText = NOTICE_STYLE;
   element.replaceChildren(notice);
+  LaunchScreen.dismiss();
 }
 
 /**
@@ -74,30 +65,20 @@ async function startRemoteServices(element: HTMLElement): Promise<boolean> {
 async function main(): Promise<void> {
   const element = document.getElementById("root");
   if (!element) return;
-  // Asked beside the settings rather than after them: on a slow link each round trip shows.
+  LaunchScreen.showIconInTab();
+  // Asked while the root's code comes rather than after it: on a slow link each round trip shows.
   void DevicePlatform.operatingSystem().catch(() => {});
   void new TextTableLoader().load(resolveLocale(deviceLanguages())).catch(() => {});
+  const root = import("./root.tsx");
+  // A failure to load it is shown once the settings are in, not left unhandled meanwhile.
+  root.catch(() => {});
   if (!(await startRemoteServices(element))) return;
   installErrorHandler();
-  createRoot(element, {
-    // Errors while the screens are built are the toolkit's own: the console, not a report.
-    onUncaughtError: (error) => console.error(error),
-    onCaughtError: (error) => console.error(error),
-  }).render(
-    <ProviderScope
-      deviceApi={deviceApi}
-      holders={[
-        holder(AppProvider, () => new AppProvider()),
-        holder(CoreProvider, (api) => new CoreProvider(api)),
-        holder(CategoryProvider, (api) => new CategoryProvider(api, inWorker)),
-        holder(ClipboardProvider, () => new ClipboardProvider()),
-        holder(UndoProvider, () => new UndoProvider()),
-        holder(JobsProvider, (api) => new JobsProvider(api)),
-      ]}
-    >
-      <MyApp />
-    </ProviderScope>,
-  );
+  try {
+    (await root).renderRoot(element);
+  } catch (error) {
+    showCannotStart(element, error);
+  }
 }
 
 void main();

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import shipped from "../../assets/localization_tarnwick.csv?raw";
 import { codeKey } from "./locale_resolution.ts";
 import { supportedLocales } from "./supported_locales.ts";
-import { type AssetSource, TextTable } from "./text_table.ts";
+import { type AssetSource, type TextColumnRows, TextTable, tableColumns } from "./text_table.ts";
 
 function source(text: string): AssetSource & { reads: number } {
   return {
@@ -11,6 +11,26 @@ function source(text: string): AssetSource & { reads: number } {
     async loadString() {
       this.reads += 1;
       return text;
+    },
+  };
+}
+
+/** A source that also keeps each column apart, as the built app does, and counts what is read. */
+function columnSource(
+  text: string,
+  broken: readonly string[] = [],
+): AssetSource & { reads: string[] } {
+  return {
+    reads: [],
+    async loadString(path) {
+      this.reads.push(path);
+      return text;
+    },
+    async loadColumn(path, heading) {
+      this.reads.push(`${path}#${heading}`);
+      if (broken.includes(heading)) throw new Error("offline");
+      const column = (await tableColumns(text)).get(heading);
+      return column && ([...column] satisfies TextColumnRows);
     },
   };
 }
@@ -111,6 +131,35 @@ const KEYS = [
   "menuFor",
   "serviceUnreachable",
 ];
+
+describe("a start that reads one column first", () => {
+  it("reads only its column, then the whole file once for the first other language", async () => {
+    const asset = columnSource(shipped);
+    const table = new TextTable();
+    await Promise.all([table.load(de, asset, "t.csv"), table.load(de, asset, "t.csv")]);
+    expect(asset.reads).toEqual(["t.csv#de"]);
+    const whole = new TextTable();
+    await whole.load(de, source(shipped), "t.csv");
+    expect(table.string("Settings")).toBe(whole.string("Settings"));
+
+    await table.load({ languageCode: "fr" }, asset, "t.csv");
+    await table.load(de, asset, "t.csv");
+    await table.load(he, asset, "t.csv");
+    expect(asset.reads).toEqual(["t.csv#de", "t.csv"]);
+    await whole.load(he, source(shipped), "t.csv");
+    expect(table.string("Settings")).toBe(whole.string("Settings"));
+  });
+
+  it.each([
+    ["cannot be read", ["de"], { languageCode: "de" }],
+    ["does not exist", [], { languageCode: "xx" }],
+  ])("reads the whole file when the column %s", async (_, broken, locale) => {
+    const asset = columnSource("key,de\ngreeting,Servus\n", broken);
+    const table = await new TextTable().load(locale, asset, "t.csv");
+    expect(asset.reads).toEqual([`t.csv#${locale.languageCode}`, "t.csv"]);
+    expect(table.string("greeting")).toBe(locale.languageCode === "de" ? "Servus" : "greeting");
+  });
+});
 
 describe("the shipped table", () => {
   const { data: rows, errors } = Papa.parse<string[]>(shipped, { newline: "\n" });

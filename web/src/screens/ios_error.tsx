@@ -1,7 +1,10 @@
 import { Box, Typography } from "@mui/material";
+import { useLayoutEffect } from "react";
+import { LaunchScreen } from "../platform/launch_screen.ts";
 
 /** The only screen on iOS. */
 export function IosError() {
+  useLayoutEffect(() => LaunchScreen.dismiss(), []);
   return (
     <Box
       sx={{

@@ -1,9 +1,11 @@
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import launcherIcon from "../../assets/images/launcher_icon-remoe.png";
+// Inlined in the page for its launch screen; the app fetches its own copy only without one.
+import launcherIcon from "../../assets/images/launcher_icon-remoe.png?no-inline";
 import { TextTable } from "../localization/text_table.ts";
 import { Crashlytics } from "../platform/crashlytics.ts";
+import { LaunchScreen } from "../platform/launch_screen.ts";
 import { installOfflineShell } from "../platform/offline_shell.ts";
 import { StoragePermission } from "../platform/storage_permission.ts";
 import { SystemChrome } from "../platform/system_chrome.ts";
@@ -43,9 +45,11 @@ export function Splash() {
   const primary = useRef(theme.palette.primaryArgb);
   primary.current = theme.palette.primaryArgb;
   const [mayAskAgain, setMayAskAgain] = useState(false);
+  const [icon] = useState(() => LaunchScreen.iconSource() ?? launcherIcon);
   const page = useRef<SplashPage>({ context, refused: () => setMayAskAgain(true) });
 
   useLayoutEffect(() => {
+    LaunchScreen.dismiss();
     SystemChrome.hideSystemBars();
   }, []);
 
@@ -65,7 +69,11 @@ export function Splash() {
   };
 
   return (
+    // Nothing in it follows the language (the name is English in all): laid out alike in every
+    // one, as the launch screen before it.
     <Box
+      lang="en"
+      dir="ltr"
       onClick={askAgain}
       sx={{
         cursor: mayAskAgain ? "pointer" : undefined,
@@ -77,7 +85,7 @@ export function Splash() {
         bgcolor: "background.default",
       }}
     >
-      <Box component="img" src={launcherIcon} alt="" sx={{ width: 100, height: 100 }} />
+      <Box component="img" src={icon} alt="" sx={{ width: 100, height: 100 }} />
       <Box sx={{ height: 20 }} />
       <Typography
         component="h1"
