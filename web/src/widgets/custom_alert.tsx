@@ -1,10 +1,11 @@
 import { Box } from "@mui/material";
 import { type ReactNode, useEffect } from "react";
+import { DESKTOP_MEDIA } from "../desktop/use_desktop.ts";
 
 /**
  * The frame of the app's own dialogs: the screen behind blurred, the content on a card 0.9 of
- * the reference width (the screen's width in portrait, its height in landscape), centred. A tap
- * outside the card or the Escape key dismisses it.
+ * the reference width (the screen's width in portrait, its height in landscape), centred; on a
+ * wide screen as wide as a short form needs. A tap outside the card or the Escape key dismisses it.
  */
 export function CustomAlert({
   children,
@@ -50,6 +51,7 @@ export function CustomAlert({
         sx={{
           "@media (orientation: portrait)": { width: "calc(0.9 * 100vw)" },
           "@media (orientation: landscape)": { width: "calc(0.9 * 100vh)" },
+          [DESKTOP_MEDIA]: { width: 400 },
           borderRadius: "10px",
           bgcolor: "background.paper",
           color: "text.primary",

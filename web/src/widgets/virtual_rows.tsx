@@ -2,14 +2,19 @@ import { Box, type SxProps, type Theme } from "@mui/material";
 import type { Virtualizer } from "@tanstack/react-virtual";
 import type { ReactNode } from "react";
 
-/** The rows a virtualizer has in view, each placed at its measured offset in the full height. */
+/**
+ * The rows a virtualizer has in view, each placed at its measured offset in the full height.
+ * As rows of a table, they count from the second row: the header is the first.
+ */
 export function VirtualRows({
   virtualizer,
   rowSx,
+  table = false,
   children,
 }: {
   virtualizer: Virtualizer<HTMLDivElement, Element>;
   rowSx?: SxProps<Theme>;
+  table?: boolean;
   children: (index: number) => ReactNode;
 }) {
   return (
@@ -17,10 +22,14 @@ export function VirtualRows({
       {virtualizer.getVirtualItems().map((row) => (
         <Box
           key={row.key}
-          role="listitem"
           // Only the rows in view exist: each says where it stands in the whole list.
-          aria-setsize={virtualizer.options.count}
-          aria-posinset={row.index + 1}
+          {...(table
+            ? { role: "row", "aria-rowindex": row.index + 2 }
+            : {
+                role: "listitem",
+                "aria-setsize": virtualizer.options.count,
+                "aria-posinset": row.index + 1,
+              })}
           data-index={row.index}
           ref={virtualizer.measureElement}
           sx={[

@@ -1,6 +1,7 @@
 import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { EntryTableContext, TABLE_ROW_HEIGHT } from "../../desktop/entry_table.tsx";
 import { useRowFocus } from "../../widgets/use_row_focus.ts";
 import { VideoPlayers, VideoPlayersContext } from "../../widgets/video_players.ts";
 import { VirtualRows } from "../../widgets/virtual_rows.tsx";
@@ -10,7 +11,8 @@ const ESTIMATED_ROW = 58;
 
 /**
  * A long list of rows built only as they scroll into view, with a line between rows. The video
- * players of its rows live as long as the list.
+ * players of its rows live as long as the list. Given a `header`, the rows are those of a table
+ * under it, without lines.
  */
 export function EntryList<T>({
   items,
@@ -21,6 +23,7 @@ export function EntryList<T>({
   stale = false,
   focusKey = null,
   onFocused,
+  header,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string;
@@ -32,50 +35,72 @@ export function EntryList<T>({
   /** The key of a row to scroll to and focus, as the list comes in. */
   focusKey?: string | null;
   onFocused?: () => void;
+  header?: ReactNode;
 }) {
+  const table = header !== undefined;
   const scroller = useRef<HTMLDivElement>(null);
   const [players] = useState(() => new VideoPlayers());
   useEffect(() => () => players.release(), [players]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_ROW,
+    estimateSize: () => (table ? TABLE_ROW_HEIGHT : ESTIMATED_ROW),
     getItemKey: (index) => itemKey(items[index] as T),
     overscan: 8,
   });
   const focusIndex = focusKey === null ? -1 : items.findIndex((item) => itemKey(item) === focusKey);
   useRowFocus(virtualizer, scroller, focusIndex, onFocused);
 
+  const rows = (
+    <Box
+      ref={scroller}
+      role={table ? "rowgroup" : "list"}
+      aria-label={table ? undefined : label}
+      data-scroller
+      inert={stale}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        overscrollBehavior: "contain",
+        // The header keeps the same room, so its columns stand over the rows' own.
+        scrollbarGutter: table ? "stable" : undefined,
+        opacity: stale ? 0.6 : 1,
+        // A quick listing should not flicker the rows it replaces.
+        transition: stale ? "opacity 0s linear 200ms" : "none",
+      }}
+    >
+      <VirtualRows
+        virtualizer={virtualizer}
+        table={table}
+        rowSx={{ paddingInlineStart: "20px", boxSizing: "border-box" }}
+      >
+        {(index) => (
+          <>
+            {renderRow(items[index] as T)}
+            {!table && index < items.length - 1 && separator}
+          </>
+        )}
+      </VirtualRows>
+    </Box>
+  );
   return (
     <VideoPlayersContext.Provider value={players}>
-      <Box
-        ref={scroller}
-        role="list"
-        aria-label={label}
-        data-scroller
-        inert={stale}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          overscrollBehavior: "contain",
-          opacity: stale ? 0.6 : 1,
-          // A quick listing should not flicker the rows it replaces.
-          transition: stale ? "opacity 0s linear 200ms" : "none",
-        }}
-      >
-        <VirtualRows
-          virtualizer={virtualizer}
-          rowSx={{ paddingInlineStart: "20px", boxSizing: "border-box" }}
-        >
-          {(index) => (
-            <>
-              {renderRow(items[index] as T)}
-              {index < items.length - 1 && separator}
-            </>
-          )}
-        </VirtualRows>
-      </Box>
+      <EntryTableContext.Provider value={table}>
+        {table ? (
+          <Box
+            role="table"
+            aria-label={label}
+            aria-rowcount={items.length + 1}
+            sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+          >
+            {header}
+            {rows}
+          </Box>
+        ) : (
+          rows
+        )}
+      </EntryTableContext.Provider>
     </VideoPlayersContext.Provider>
   );
 }
