@@ -199,6 +199,14 @@ describe("closing the pages above one", () => {
       0,
     ]);
 
+    // The page shown again may say where it is at once; its entry takes the address.
+    void stack.push(page("settings"));
+    const again = historyStep();
+    stack.closeAbove(mainId);
+    stack.setAddress(mainId, "/more-apps");
+    await again;
+    expect([live(stack), depth(), location.pathname]).toEqual([["main"], 1, "/more-apps"]);
+
     // The top page itself, or one no longer open, closes nothing.
     stack.closeAbove(mainId);
     stack.closeAbove(folderId);

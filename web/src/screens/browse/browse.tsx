@@ -2,11 +2,12 @@ import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
 import SdStorageIcon from "@mui/icons-material/SdStorage";
 import { Box, Typography } from "@mui/material";
 import { Fragment, useEffect, useState } from "react";
-import { DESKTOP_MEDIA } from "../../desktop/use_desktop.ts";
+import { DESKTOP_MEDIA, useDesktop } from "../../desktop/use_desktop.ts";
 import { useTextTable } from "../../localization/use_text_table.ts";
 import { volumeRoot } from "../../places/folder_chain.ts";
 import { CoreProvider } from "../../providers/core_provider.ts";
 import { useRead, useWatch } from "../../providers/provider_scope.tsx";
+import { AppStrings } from "../../utils/strings.ts";
 import { CustomDivider } from "../../widgets/custom_divider.tsx";
 import { CustomLoader } from "../../widgets/custom_loader.tsx";
 import { FileItem } from "../../widgets/file_item.tsx";
@@ -39,6 +40,15 @@ const PAGE_SX = {
 const COLUMN_SX = {
   display: "contents",
   [DESKTOP_MEDIA]: { display: "flex", flexDirection: "column", minWidth: 0 },
+} as const;
+
+const UNSEEN = {
+  position: "absolute",
+  width: "1px",
+  height: "1px",
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
 } as const;
 
 function Spacer() {
@@ -149,8 +159,15 @@ export function Browse() {
   const core = useRead(CoreProvider);
   const t = useTextTable();
   const refresh = () => core.checkSpace();
+  const desktop = useDesktop();
   return (
     <>
+      {/* Beside the side panel the page is no longer the whole window: it is named, unseen. */}
+      {desktop && (
+        <Typography component="h1" sx={UNSEEN}>
+          {AppStrings.appName}
+        </Typography>
+      )}
       <Box sx={{ height: 10, flexShrink: 0 }} />
       <PullToRefresh onRefresh={refresh} label={t.string("Files")}>
         <Box sx={PAGE_SX}>
