@@ -189,7 +189,9 @@ describe("the folder table", () => {
     ];
     for (const [click, order, column, direction] of steps) {
       await header(page, click).getByRole("button").click();
-      await expect.poll(() => rowNames(page), `after a click on ${click}`).toEqual(order);
+      await expect
+        .poll(() => rowNames(page), { message: `after a click on ${click}` })
+        .toEqual(order);
       expect((await sortOf(page)).find(([text]) => text === column)?.[1]).toBe(direction);
     }
     // The sort menu shows the header's choice: they share one stored order.
