@@ -29,6 +29,8 @@ export class PageHistory {
    * for them take these entries instead of new ones.
    */
   private arriving = 0;
+  /** An address the top entry takes once the steps back the app asked for have been taken. */
+  private addressAfterBacks: string | undefined;
 
   /**
    * @param onBack a back action reached the top page; answers whether it may close (false: it
@@ -59,6 +61,11 @@ export class PageHistory {
 
   /** The top entry now shows this address. */
   setAddress(address: string): void {
+    // Until the browser has gone back, its current entry is still one of the closed pages'.
+    if (this.ownBacks > 0) {
+      this.addressAfterBacks = address;
+      return;
+    }
     this.addresses[this.depth] = address;
     // Mid-way through a forward step the browser stands on a later entry, which is right already.
     if (this.arriving > 0) return;
@@ -120,6 +127,11 @@ export class PageHistory {
       if (this.ownBacks > 0) {
         this.ownBacks -= 1;
         this.depth -= 1;
+        const address = this.addressAfterBacks;
+        if (this.ownBacks === 0 && address !== undefined) {
+          this.addressAfterBacks = undefined;
+          this.setAddress(address);
+        }
         continue;
       }
       const lastPage = this.depth === 1;

@@ -5,6 +5,7 @@ import ClearIcon from "@mui/icons-material/Clear";
 import { AppBar, Box, IconButton, InputBase, Toolbar, Typography } from "@mui/material";
 import { type Theme, ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState } from "react";
+import { DESKTOP_MEDIA } from "../desktop/use_desktop.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { placeAddress } from "../places/place_address.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
@@ -136,7 +137,7 @@ export function Search({ theme }: { theme: Theme }) {
   );
 }
 
-/** A line as wide as the screen less 70, aligned to the end of the row. */
+/** A line as wide as the screen less 70 (on a wide screen, the row less 50), aligned to the end of the row. */
 function ResultDivider() {
   return (
     <Box
@@ -146,6 +147,7 @@ function ResultDivider() {
         height: "1px",
         bgcolor: "divider",
         width: "calc(100vw - 70px)",
+        [DESKTOP_MEDIA]: { width: "calc(100% - 50px)" },
         marginInlineStart: "auto",
       }}
     />

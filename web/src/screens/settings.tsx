@@ -4,6 +4,7 @@ import { Box, List, ListItem, ListItemIcon, ListItemText, Switch } from "@mui/ma
 import { useTheme } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import { BannerArea } from "../ad/banner_area.tsx";
+import { DESKTOP_MEDIA } from "../desktop/use_desktop.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { AppProvider } from "../providers/app_provider.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
@@ -59,7 +60,8 @@ export function SettingPage() {
   return (
     <>
       <TitleBar title={t.string("Settings")} />
-      <Box sx={{ px: "20px", overflow: "hidden" }}>
+      {/* On a wide screen a switch stays within reach of its label. */}
+      <Box sx={{ px: "20px", overflow: "hidden", [DESKTOP_MEDIA]: { maxWidth: 640 } }}>
         <List disablePadding>
           <SwitchRow
             id="setting-hidden"

@@ -168,6 +168,67 @@ describe("steps inside a page", () => {
   });
 });
 
+describe("closing the pages above one", () => {
+  it("closes them with their steps in one go, back to that page's entry, without asking them", async () => {
+    const main = startWithRefusingPage();
+    const mainId = stack.pages[0]?.id ?? 0;
+    stack.setAddress(mainId, "/");
+    const folder = stack.push(page("folder"));
+    const folderId = stack.pages.at(-1)?.id ?? 0;
+    stack.setAddress(folderId, "/folder/a");
+    stack.pushStep(folderId, () => {});
+    let asked = false;
+    stack.setWillPop(folderId, () => {
+      asked = true;
+      return false;
+    });
+    const search = stack.push(page("search"));
+    expect(depth()).toBe(4);
+
+    const step = historyStep();
+    stack.closeAbove(mainId);
+    expect(live(stack)).toEqual(["main"]);
+    await step;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([await folder, await search]).toEqual([undefined, undefined]);
+    expect([live(stack), depth(), location.pathname, asked, main.asked]).toEqual([
+      ["main"],
+      1,
+      "/",
+      false,
+      0,
+    ]);
+
+    // The page shown again may say where it is at once; its entry takes the address.
+    void stack.push(page("settings"));
+    const again = historyStep();
+    stack.closeAbove(mainId);
+    stack.setAddress(mainId, "/more-apps");
+    await again;
+    expect([live(stack), depth(), location.pathname]).toEqual([["main"], 1, "/more-apps"]);
+
+    // The top page itself, or one no longer open, closes nothing.
+    stack.closeAbove(mainId);
+    stack.closeAbove(folderId);
+    expect([live(stack), depth()]).toEqual([["main"], 1]);
+  });
+
+  it("tells its subscribers when the top page says where it is, and not for a page below", () => {
+    stack = new PageStack();
+    stack.start(page("main"));
+    const mainId = stack.pages[0]?.id ?? 0;
+    void stack.push(page("folder"));
+    const folderId = stack.pages.at(-1)?.id ?? 0;
+    const seen: (string | undefined)[] = [];
+    stack.subscribe(() => seen.push(stack.pages.at(-1)?.address));
+    stack.setAddress(folderId, "/folder/a");
+    stack.setAddress(folderId, "/folder/a");
+    stack.setAddress(mainId, "/settings");
+    stack.setAddress(folderId, "/folder/a/b");
+    expect(seen).toEqual(["/folder/a", "/folder/a/b"]);
+  });
+});
+
 describe("addresses", () => {
   const forwardStep = () =>
     new Promise<void>((resolve) =>

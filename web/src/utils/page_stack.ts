@@ -59,7 +59,10 @@ export class PageStack extends ChangeNotifier {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry || entry.address === address) return;
     entry.address = address;
-    if (this.live().at(-1) === entry) this.history.setAddress(address);
+    if (this.live().at(-1) !== entry) return;
+    this.history.setAddress(address);
+    // What marks the current place (the side panel) follows the top page's address.
+    this.notifyListeners();
   }
 
   setOpenAhead(id: number, openAhead: OpenAhead | undefined): void {
@@ -103,6 +106,26 @@ export class PageStack extends ChangeNotifier {
     const entries = top.steps.length + 1;
     top.steps = [];
     this.close(top, result);
+    this.history.back(entries);
+  }
+
+  /**
+   * Closes every page above this one at once, with their steps, as going back to it would; the
+   * pages above are not asked. Nothing happens when it is the top page or not open.
+   */
+  closeAbove(id: number): void {
+    const live = this.live();
+    const at = live.findIndex((e) => e.id === id);
+    if (at < 0 || at === live.length - 1) return;
+    let entries = 0;
+    for (const entry of live.slice(at + 1)) {
+      entries += entry.steps.length + 1;
+      entry.steps = [];
+      entry.leaving = "closed";
+      entry.resolve(undefined);
+    }
+    this.entries = [...this.entries];
+    this.notifyListeners();
     this.history.back(entries);
   }
 

@@ -1,9 +1,11 @@
 import { Box, Modal } from "@mui/material";
 import type { ReactNode } from "react";
+import { DESKTOP_MEDIA } from "../desktop/use_desktop.ts";
 
 /**
  * The frame of the app's own dialogs: the screen behind blurred, the content on a card 0.9 of
- * the reference width (the screen's width in portrait, its height in landscape), centred. A tap
+ * the reference width (the screen's width in portrait, its height in landscape), centred; on a
+ * wide screen as wide as a short form needs. A tap
  * outside the card or the Escape key dismisses it. The focus stays inside while it is open and
  * goes back to what opened it when it closes.
  */
@@ -43,6 +45,7 @@ export function CustomAlert({
           sx={{
             "@media (orientation: portrait)": { width: "calc(0.9 * 100vw)" },
             "@media (orientation: landscape)": { width: "calc(0.9 * 100vh)" },
+            [DESKTOP_MEDIA]: { width: 400 },
             borderRadius: "10px",
             bgcolor: "background.paper",
             color: "text.primary",

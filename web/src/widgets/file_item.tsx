@@ -1,6 +1,14 @@
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
 import { Box, ListItemButton, Typography } from "@mui/material";
+import {
+  EntryCells,
+  NameCell,
+  TABLE_BUTTON_SX,
+  TABLE_ICON_SX,
+  TABLE_ROW_SX,
+  useEntryTable,
+} from "../desktop/entry_table.tsx";
 import { openFile } from "../platform/open_file.ts";
 import { FileUtils } from "../utils/file_utils.ts";
 import { FileIcon } from "./file_icon.tsx";
@@ -24,27 +32,47 @@ export function FileItem({
   // A listing brings each file's stat along; other lists ask for it as rows are built.
   const asked = useFileStat(entry.path, entry.stat !== undefined);
   const stat = entry.stat ?? asked ?? undefined;
+  // The table shows the size and time in columns of their own.
+  const table = useEntryTable();
   return (
     <Box
       data-entry={baseName(entry.path)}
       data-kind="file"
-      sx={{ display: "flex", alignItems: "center" }}
+      sx={table ? TABLE_ROW_SX : { display: "flex", alignItems: "center" }}
     >
-      <ListItemButton
-        onClick={() => openFile(entry.path)}
-        sx={{ px: 0, py: 1, gap: 2, minWidth: 0, alignItems: "center" }}
-      >
-        <Box sx={{ width: 50, minWidth: 50, display: "grid", placeItems: "center" }}>
-          <FileIcon entry={entry} />
-        </Box>
-        <Box sx={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
-          <RowTitle name={baseName(entry.path)} />
-          <Typography component="span" variant="body2" color="text.secondary" data-subtitle>
-            <bdi dir="ltr">{subtitle(stat?.size, stat?.modified)}</bdi>
-          </Typography>
-        </Box>
-      </ListItemButton>
-      {onMenuSelected && <FilePopup path={entry.path} onMenuSelected={onMenuSelected} />}
+      <NameCell>
+        <ListItemButton
+          onClick={() => openFile(entry.path)}
+          sx={{
+            px: 0,
+            py: 1,
+            gap: 2,
+            minWidth: 0,
+            alignItems: "center",
+            ...(table && TABLE_BUTTON_SX),
+          }}
+        >
+          <Box
+            sx={
+              table
+                ? TABLE_ICON_SX
+                : { width: 50, minWidth: 50, display: "grid", placeItems: "center" }
+            }
+          >
+            <FileIcon entry={entry} />
+          </Box>
+          <Box sx={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
+            <RowTitle name={baseName(entry.path)} />
+            {!table && (
+              <Typography component="span" variant="body2" color="text.secondary" data-subtitle>
+                <bdi dir="ltr">{subtitle(stat?.size, stat?.modified)}</bdi>
+              </Typography>
+            )}
+          </Box>
+        </ListItemButton>
+        {onMenuSelected && <FilePopup path={entry.path} onMenuSelected={onMenuSelected} />}
+      </NameCell>
+      <EntryCells entry={entry} />
     </Box>
   );
 }

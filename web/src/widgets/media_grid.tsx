@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useDesktop } from "../desktop/use_desktop.ts";
 import { useNotifier } from "../providers/use_notifier.ts";
 import { SelectableItem } from "../selection/selectable_item.tsx";
 import { Selection } from "../selection/selection.ts";
@@ -18,6 +19,8 @@ const MARGIN = 10;
 const SPACING = 5;
 const COLUMNS = 2;
 const NO_SELECTION = new Selection();
+/** On a wide screen, as many columns as cells of about this side fit. */
+const DESKTOP_CELL = 180;
 
 /** The width of an element, kept up to date as it is resized. */
 function useWidth(element: RefObject<HTMLElement | null>): number {
@@ -34,7 +37,7 @@ function useWidth(element: RefObject<HTMLElement | null>): number {
 }
 
 /**
- * A scrolling grid of square cells, two to a row, with a margin of 10 and 5 between cells; only
+ * A scrolling grid of square cells, two to a row (more on a wide screen), with a margin of 10 and 5 between cells; only
  * the rows in view (and a few beyond) are built. Video players of its cells live with the grid.
  * With a selection its cells can be picked, keyed by `keys`.
  */
@@ -57,11 +60,13 @@ export function MediaGrid({
   shownKeys.current = keys ?? [];
   const scroller = useRef<HTMLDivElement>(null);
   const width = useWidth(scroller);
-  const side = Math.max(0, (width - 2 * MARGIN - (COLUMNS - 1) * SPACING) / COLUMNS);
+  const desktop = useDesktop();
+  const columns = desktop ? Math.max(COLUMNS, Math.floor(width / DESKTOP_CELL)) : COLUMNS;
+  const side = Math.max(0, (width - 2 * MARGIN - (columns - 1) * SPACING) / columns);
   const [players] = useState(() => new VideoPlayers());
   useEffect(() => () => players.release(), [players]);
   const virtualizer = useVirtualizer({
-    count: width > 0 ? Math.ceil(count / COLUMNS) : 0,
+    count: width > 0 ? Math.ceil(count / columns) : 0,
     getScrollElement: () => scroller.current,
     estimateSize: () => side + SPACING,
     paddingStart: MARGIN,
@@ -96,7 +101,7 @@ export function MediaGrid({
           rowRole={picking ? "row" : "listitem"}
         >
           {(row) =>
-            Array.from({ length: COLUMNS }, (_, column) => row * COLUMNS + column).map((index) => (
+            Array.from({ length: columns }, (_, column) => row * columns + column).map((index) => (
               <Box
                 key={index}
                 data-cell={index < count ? index : undefined}

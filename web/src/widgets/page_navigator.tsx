@@ -71,6 +71,8 @@ function Page({
       sx={{
         position: "fixed",
         inset: 0,
+        // Beside the side panel, while a wide screen shows one.
+        insetInlineStart: "var(--side-panel, 0px)",
         display: "flex",
         flexDirection: "column",
         bgcolor: "background.default",

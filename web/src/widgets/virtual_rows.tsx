@@ -2,17 +2,23 @@ import { Box, type SxProps, type Theme } from "@mui/material";
 import type { Virtualizer } from "@tanstack/react-virtual";
 import type { ReactNode } from "react";
 
-/** The rows a virtualizer has in view, each placed at its measured offset in the full height. */
+/**
+ * The rows a virtualizer has in view, each placed at its measured offset in the full height.
+ * As rows of a table, they count from the second row: the header is the first.
+ */
 export function VirtualRows({
   virtualizer,
   rowSx,
   rowRole = "listitem",
+  table = false,
   children,
 }: {
   virtualizer: Virtualizer<HTMLDivElement, Element>;
   rowSx?: SxProps<Theme>;
   /** Rows of a grid while its cells can be picked, list items otherwise. */
   rowRole?: "listitem" | "row";
+  /** Rows of a table under its header row. */
+  table?: boolean;
   children: (index: number) => ReactNode;
 }) {
   return (
@@ -20,11 +26,14 @@ export function VirtualRows({
       {virtualizer.getVirtualItems().map((row) => (
         <Box
           key={row.key}
-          role={rowRole}
           // Only the rows in view exist: each says where it stands in the whole list.
-          {...(rowRole === "row"
-            ? { "aria-rowindex": row.index + 1 }
-            : { "aria-setsize": virtualizer.options.count, "aria-posinset": row.index + 1 })}
+          {...(table || rowRole === "row"
+            ? { role: "row", "aria-rowindex": row.index + (table ? 2 : 1) }
+            : {
+                role: "listitem",
+                "aria-setsize": virtualizer.options.count,
+                "aria-posinset": row.index + 1,
+              })}
           data-index={row.index}
           ref={virtualizer.measureElement}
           sx={[

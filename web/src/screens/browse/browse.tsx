@@ -2,10 +2,12 @@ import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
 import SdStorageIcon from "@mui/icons-material/SdStorage";
 import { Box, Typography } from "@mui/material";
 import { Fragment, useEffect, useState } from "react";
+import { DESKTOP_MEDIA, useDesktop } from "../../desktop/use_desktop.ts";
 import { useTextTable } from "../../localization/use_text_table.ts";
 import { volumeRoot } from "../../places/folder_chain.ts";
 import { CoreProvider } from "../../providers/core_provider.ts";
 import { useRead, useWatch } from "../../providers/provider_scope.tsx";
+import { AppStrings } from "../../utils/strings.ts";
 import { CustomDivider } from "../../widgets/custom_divider.tsx";
 import { CustomLoader } from "../../widgets/custom_loader.tsx";
 import { FileItem } from "../../widgets/file_item.tsx";
@@ -18,6 +20,36 @@ import { CategoriesSection } from "./categories_section.tsx";
 const DEVICE_COLOUR = 0xffffe400;
 const CARD_COLOUR = 0xffff9800;
 const RECENT_ROWS = 5;
+
+/** On a wide screen the page stands in two columns: the volumes beside the latest files. */
+const PAGE_SX = {
+  paddingInlineStart: "20px",
+  display: "flex",
+  flexDirection: "column",
+  [DESKTOP_MEDIA]: {
+    display: "grid",
+    gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)",
+    alignItems: "start",
+    columnGap: "40px",
+    maxWidth: 1280,
+    paddingInlineEnd: "20px",
+  },
+} as const;
+
+/** A column of the wide page; on a phone it adds nothing to the one column. */
+const COLUMN_SX = {
+  display: "contents",
+  [DESKTOP_MEDIA]: { display: "flex", flexDirection: "column", minWidth: 0 },
+} as const;
+
+const UNSEEN = {
+  position: "absolute",
+  width: "1px",
+  height: "1px",
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+} as const;
 
 function Spacer() {
   return <Box sx={{ height: 20, flexShrink: 0 }} />;
@@ -127,21 +159,32 @@ export function Browse() {
   const core = useRead(CoreProvider);
   const t = useTextTable();
   const refresh = () => core.checkSpace();
+  const desktop = useDesktop();
   return (
     <>
+      {/* Beside the side panel the page is no longer the whole window: it is named, unseen. */}
+      {desktop && (
+        <Typography component="h1" sx={UNSEEN}>
+          {AppStrings.appName}
+        </Typography>
+      )}
       <Box sx={{ height: 10, flexShrink: 0 }} />
       <PullToRefresh onRefresh={refresh} label={t.string("Files")}>
-        <Box sx={{ paddingInlineStart: "20px", display: "flex", flexDirection: "column" }}>
-          <Spacer />
-          <SectionTitle title={t.string("Categories")} />
-          <CategoriesSection />
-          <Spacer />
-          <SectionTitle title={t.string("StorageDevices")} />
-          <StorageSection />
-          <CustomDivider />
-          <Spacer />
-          <SectionTitle title={t.string("RecentFiles")} />
-          <RecentFiles />
+        <Box sx={PAGE_SX}>
+          <Box sx={COLUMN_SX}>
+            <Spacer />
+            <SectionTitle title={t.string("Categories")} />
+            <CategoriesSection />
+            <Spacer />
+            <SectionTitle title={t.string("StorageDevices")} />
+            <StorageSection />
+            <CustomDivider />
+          </Box>
+          <Box sx={COLUMN_SX}>
+            <Spacer />
+            <SectionTitle title={t.string("RecentFiles")} />
+            <RecentFiles />
+          </Box>
         </Box>
       </PullToRefresh>
     </>

@@ -85,7 +85,12 @@ function CategoryTile({
   );
 }
 
-function open(context: PageContext, api: ReturnType<typeof useDeviceApi>, index: number) {
+/** Opens the screen of the category at `index` of the table, as its tile does. */
+export function openCategory(
+  context: PageContext,
+  api: ReturnType<typeof useDeviceApi>,
+  index: number,
+): void {
   const title = Constants.categories[index]?.title ?? "";
   if (index === WHATSAPP_TILE) {
     void openWhatsappStatus(context, api, title);
@@ -107,7 +112,7 @@ export function CategoriesSection() {
         key={row.title}
         row={row}
         height={height}
-        onTap={() => open(context, api, index)}
+        onTap={() => openCategory(context, api, index)}
       />
     );
   };

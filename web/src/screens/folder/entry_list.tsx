@@ -1,6 +1,7 @@
 import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { EntryTableContext, TABLE_ROW_HEIGHT } from "../../desktop/entry_table.tsx";
 import { type RowKeys, useListKeys } from "../../keyboard/use_list_keys.ts";
 import { useNotifier } from "../../providers/use_notifier.ts";
 import { SelectableItem } from "../../selection/selectable_item.tsx";
@@ -18,7 +19,8 @@ const ESTIMATED_ROW = 58;
 /**
  * A long list of rows built only as they scroll into view, with a line between rows. The video
  * players of its rows live as long as the list. With a selection its rows can be picked, keyed
- * by `itemKey`; while any is picked the list is a multi-select grid.
+ * by `itemKey`; while any is picked the list is a multi-select grid. Given a `header`, the rows
+ * are those of a table under it, without lines.
  */
 export function EntryList<T>({
   items,
@@ -33,6 +35,7 @@ export function EntryList<T>({
   rowKeys,
   selection,
   rowMenus = false,
+  header,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string;
@@ -50,14 +53,16 @@ export function EntryList<T>({
   selection?: Selection;
   /** The rows carry menus, which a right-click or a long press opens too. */
   rowMenus?: boolean;
+  header?: ReactNode;
 }) {
+  const table = header !== undefined;
   const scroller = useRef<HTMLDivElement>(null);
   const [players] = useState(() => new VideoPlayers());
   useEffect(() => () => players.release(), [players]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_ROW,
+    estimateSize: () => (table ? TABLE_ROW_HEIGHT : ESTIMATED_ROW),
     getItemKey: (index) => itemKey(items[index] as T),
     overscan: 8,
   });
@@ -74,53 +79,75 @@ export function EntryList<T>({
   shown.current = items;
   const order = useCallback(() => shown.current.map(itemKey), [itemKey]);
 
+  // Picked rows form a multi-select grid in a list; in the table they are marked and counted.
+  const grid = picking && !table;
+  const rows = (
+    <Box
+      ref={scroller}
+      role={table ? "rowgroup" : grid ? "grid" : "list"}
+      aria-multiselectable={grid || undefined}
+      aria-rowcount={grid ? virtualizer.options.count : undefined}
+      aria-label={table ? undefined : label}
+      data-scroller
+      inert={stale}
+      {...keys}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        overscrollBehavior: "contain",
+        // The header keeps the same room, so its columns stand over the rows' own.
+        scrollbarGutter: table ? "stable" : undefined,
+        opacity: stale ? 0.6 : 1,
+        // A quick listing should not flicker the rows it replaces.
+        transition: stale ? "opacity 0s linear 200ms" : "none",
+      }}
+    >
+      <VirtualRows
+        virtualizer={virtualizer}
+        table={table}
+        rowSx={{ paddingInlineStart: `${ROW_INSET}px`, boxSizing: "border-box" }}
+        rowRole={grid ? "row" : "listitem"}
+      >
+        {(index) => (
+          <>
+            {selection ? (
+              <SelectableItem
+                selection={selection}
+                path={itemKey(items[index] as T)}
+                order={order}
+                hasMenu={rowMenus}
+                inGrid={grid}
+                bleed={ROW_INSET}
+              >
+                {renderRow(items[index] as T)}
+              </SelectableItem>
+            ) : (
+              renderRow(items[index] as T)
+            )}
+            {!table && index < items.length - 1 && separator}
+          </>
+        )}
+      </VirtualRows>
+    </Box>
+  );
   return (
     <VideoPlayersContext.Provider value={players}>
-      <Box
-        ref={scroller}
-        role={picking ? "grid" : "list"}
-        aria-multiselectable={picking || undefined}
-        aria-rowcount={picking ? virtualizer.options.count : undefined}
-        aria-label={label}
-        data-scroller
-        inert={stale}
-        {...keys}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          overscrollBehavior: "contain",
-          opacity: stale ? 0.6 : 1,
-          // A quick listing should not flicker the rows it replaces.
-          transition: stale ? "opacity 0s linear 200ms" : "none",
-        }}
-      >
-        <VirtualRows
-          virtualizer={virtualizer}
-          rowSx={{ paddingInlineStart: `${ROW_INSET}px`, boxSizing: "border-box" }}
-          rowRole={picking ? "row" : "listitem"}
-        >
-          {(index) => (
-            <>
-              {selection ? (
-                <SelectableItem
-                  selection={selection}
-                  path={itemKey(items[index] as T)}
-                  order={order}
-                  hasMenu={rowMenus}
-                  inGrid={picking}
-                  bleed={ROW_INSET}
-                >
-                  {renderRow(items[index] as T)}
-                </SelectableItem>
-              ) : (
-                renderRow(items[index] as T)
-              )}
-              {index < items.length - 1 && separator}
-            </>
-          )}
-        </VirtualRows>
-      </Box>
+      <EntryTableContext.Provider value={table}>
+        {table ? (
+          <Box
+            role="table"
+            aria-label={label}
+            aria-rowcount={items.length + 1}
+            sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+          >
+            {header}
+            {rows}
+          </Box>
+        ) : (
+          rows
+        )}
+      </EntryTableContext.Provider>
     </VideoPlayersContext.Provider>
   );
 }

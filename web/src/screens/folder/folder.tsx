@@ -8,7 +8,6 @@ import SortIcon from "@mui/icons-material/Sort";
 import {
   AppBar,
   Box,
-  Drawer,
   Fab,
   IconButton,
   LinearProgress,
@@ -18,6 +17,8 @@ import {
 } from "@mui/material";
 import { keyframes, useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { EntryTableHeader } from "../../desktop/entry_table_header.tsx";
+import { useDesktop } from "../../desktop/use_desktop.ts";
 import { DragRow, FolderDropZone } from "../../jobs/entry_drag.tsx";
 import { pasteInto } from "../../jobs/paste.ts";
 import { PasteButton } from "../../jobs/paste_button.tsx";
@@ -46,9 +47,9 @@ import { CustomDivider } from "../../widgets/custom_divider.tsx";
 import { DirectoryItem } from "../../widgets/dir_item.tsx";
 import { FileItem } from "../../widgets/file_item.tsx";
 import { PathBar } from "../../widgets/path_bar.tsx";
-import { SORT_SHEET_TITLE, SortSheet } from "../../widgets/sort_sheet.tsx";
 import { EntryList } from "./entry_list.tsx";
 import { FolderState } from "./folder_state.ts";
+import { SortOverlay } from "./sort_overlay.tsx";
 import { AddFileDialog } from "./widgets/add_file_dialog.tsx";
 import { RenameFileDialog } from "./widgets/rename_file_dialog.tsx";
 
@@ -97,6 +98,8 @@ export function Folder({
   const category = useRead(CategoryProvider);
   const api = useDeviceApi();
   const theme = useTheme();
+  const desktop = useDesktop();
+  const sortButton = useRef<HTMLButtonElement>(null);
   const [state] = useState(() => new FolderState(api, [path, ...openAt], category, steps));
   useNotifier(state);
   useNotifier(state.selection);
@@ -220,6 +223,7 @@ export function Folder({
             <PasteButton folder={state.path} />
             <Tooltip title="Sort by">
               <IconButton
+                ref={sortButton}
                 color="inherit"
                 aria-label="Sort by"
                 onClick={() => open({ kind: "sort" })}
@@ -255,7 +259,11 @@ export function Folder({
           )
         ) : (
           <EntryList
-            key={state.entriesPath}
+            // The phone list and the desktop table are laid out anew when the window crosses over.
+            key={`${state.entriesPath}:${desktop}`}
+            header={
+              desktop ? <EntryTableHeader onSorted={() => void state.getFiles()} /> : undefined
+            }
             stale={state.entriesPath !== state.path}
             label={state.path}
             items={state.entries}
@@ -295,24 +303,7 @@ export function Folder({
           <AddIcon />
         </Fab>
       </Tooltip>
-      <Drawer
-        anchor="bottom"
-        open={overlay?.kind === "sort"}
-        onClose={close}
-        slotProps={{
-          paper: {
-            "aria-labelledby": SORT_SHEET_TITLE,
-            sx: {
-              height: "calc(100dvh * 9 / 16)",
-              borderTopLeftRadius: 0,
-              bgcolor: "background.default",
-              backgroundImage: "none",
-            },
-          },
-        }}
-      >
-        <SortSheet onClose={close} />
-      </Drawer>
+      <SortOverlay open={overlay?.kind === "sort"} anchor={sortButton.current} onClose={close} />
       {overlay?.kind === "add" && <AddFileDialog path={overlay.path} onClose={close} />}
       {overlay?.kind === "rename" && (
         <RenameFileDialog path={overlay.path} kind={overlay.entryKind} onClose={close} />

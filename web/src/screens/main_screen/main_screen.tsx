@@ -6,6 +6,8 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/mater
 import { useTheme } from "@mui/material/styles";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { AdManager } from "../../ad/ad_manager.ts";
+import { MainSidePanel } from "../../desktop/panel_sections.tsx";
+import { useDesktop } from "../../desktop/use_desktop.ts";
 import { useSearchKey } from "../../keyboard/use_search_key.ts";
 import { useTextTable } from "../../localization/use_text_table.ts";
 import { placeAt } from "../../places/place_address.ts";
@@ -89,6 +91,13 @@ export function MainScreen() {
   };
 
   const t = useTextTable();
+  const desktop = useDesktop();
+  const tabs = [
+    { label: t.string("Files"), icon: <FolderIcon /> },
+    { label: t.string("Settings"), icon: <SettingsIcon /> },
+    { label: "Search", icon: <SearchIcon /> },
+    { label: t.string("moreApps"), icon: moreAppsIcon },
+  ];
   const pages = [
     <Browse key="0" />,
     <SettingPage key="1" />,
@@ -114,58 +123,50 @@ export function MainScreen() {
           </Box>
         ))}
       </Box>
-      <Paper
-        component="nav"
-        elevation={4}
-        square
-        sx={{ bgcolor: "primary.main", backgroundImage: "none" }}
-      >
-        <BottomNavigation
-          showLabels
-          value={selectedTab}
-          onChange={(_event, index: number) => navigationTapped(index)}
-          sx={{
-            bgcolor: "transparent",
-            "& .MuiBottomNavigationAction-root": {
-              color: "text.primary",
-              // Equal shares, unless a label needs more to be read whole.
-              minWidth: "auto",
-              maxWidth: "none",
-              paddingInline: "4px",
-            },
-            // One line of fixed height whatever the label's size, so the icons stay level; the
-            // size changes at once, as a long label is fitted to its final size.
-            "& .MuiBottomNavigationAction-label": {
-              width: "100%",
-              lineHeight: "20px",
-              textAlign: "center",
-              transition: "none",
-            },
-            "& .MuiBottomNavigationAction-root.Mui-selected": { color: theme.palette.accent },
-          }}
+      {desktop ? (
+        <MainSidePanel tabs={tabs} pageShown={pageIndex} onTab={navigationTapped} />
+      ) : (
+        <Paper
+          component="nav"
+          elevation={4}
+          square
+          sx={{ bgcolor: "primary.main", backgroundImage: "none" }}
         >
-          <BottomNavigationAction
-            label={<TabLabel text={t.string("Files")} />}
-            aria-current={selectedTab === 0 ? "page" : undefined}
-            icon={<FolderIcon />}
-          />
-          <BottomNavigationAction
-            label={<TabLabel text={t.string("Settings")} />}
-            aria-current={selectedTab === 1 ? "page" : undefined}
-            icon={<SettingsIcon />}
-          />
-          <BottomNavigationAction
-            label={<TabLabel text="Search" />}
-            aria-current={selectedTab === 2 ? "page" : undefined}
-            icon={<SearchIcon />}
-          />
-          <BottomNavigationAction
-            label={<TabLabel text={t.string("moreApps")} />}
-            aria-current={selectedTab === 3 ? "page" : undefined}
-            icon={moreAppsIcon}
-          />
-        </BottomNavigation>
-      </Paper>
+          <BottomNavigation
+            showLabels
+            value={selectedTab}
+            onChange={(_event, index: number) => navigationTapped(index)}
+            sx={{
+              bgcolor: "transparent",
+              "& .MuiBottomNavigationAction-root": {
+                color: "text.primary",
+                // Equal shares, unless a label needs more to be read whole.
+                minWidth: "auto",
+                maxWidth: "none",
+                paddingInline: "4px",
+              },
+              // One line of fixed height whatever the label's size, so the icons stay level; the
+              // size changes at once, as a long label is fitted to its final size.
+              "& .MuiBottomNavigationAction-label": {
+                width: "100%",
+                lineHeight: "20px",
+                textAlign: "center",
+                transition: "none",
+              },
+              "& .MuiBottomNavigationAction-root.Mui-selected": { color: theme.palette.accent },
+            }}
+          >
+            {tabs.map((tab, index) => (
+              <BottomNavigationAction
+                key={tab.label}
+                label={<TabLabel text={tab.label} />}
+                aria-current={selectedTab === index ? "page" : undefined}
+                icon={tab.icon}
+              />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      )}
       <ExitDialog
         open={exitOpen}
         onCancel={() => setExitOpen(false)}

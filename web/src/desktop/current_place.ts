@@ -1,0 +1,44 @@
+import { folderInVolumes } from "../places/folder_chain.ts";
+import { type FixedPlace, placeAt } from "../places/place_address.ts";
+
+/** The side panel's items that a place can be: a tab, a volume or a category, by index. */
+export type PanelPlace =
+  | { readonly kind: "tab"; readonly index: number }
+  | { readonly kind: "volume"; readonly index: number }
+  | { readonly kind: "category"; readonly index: number };
+
+const TABS: readonly FixedPlace[] = ["home", "settings", "search", "moreApps"];
+
+/** The category table's places, in table order; the WhatsApp statuses have no address. */
+const CATEGORIES: readonly FixedPlace[] = [
+  "downloads",
+  "images",
+  "videos",
+  "audio",
+  "documents",
+  "apps",
+];
+
+/**
+ * The item that stands for the page on top, from the address it shows: a folder marks the
+ * volume it lies on. Undefined for a page that is no item's (or has not said where it is).
+ */
+export function currentPlace(
+  address: string | undefined,
+  volumeRoots: readonly string[],
+): PanelPlace | undefined {
+  const place = address === undefined ? undefined : placeAt(address);
+  if (!place) return undefined;
+  if (place.kind === "folder") {
+    const found = folderInVolumes(volumeRoots, place.path);
+    return found && { kind: "volume", index: found.volume };
+  }
+  const tab = TABS.indexOf(place.kind);
+  if (tab >= 0) return { kind: "tab", index: tab };
+  const category = CATEGORIES.indexOf(place.kind);
+  return category >= 0 ? { kind: "category", index: category } : undefined;
+}
+
+export function samePlace(a: PanelPlace | undefined, b: PanelPlace): boolean {
+  return a?.kind === b.kind && a.index === b.index;
+}

@@ -1,0 +1,104 @@
+import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
+import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
+import { Box, ButtonBase, Typography } from "@mui/material";
+import { CategoryProvider } from "../providers/category_provider.ts";
+import { useWatch } from "../providers/provider_scope.tsx";
+import { TABLE_COLUMNS } from "./entry_table.tsx";
+import { orderAfterClick, type SortColumn, sortedColumn } from "./sort_columns.ts";
+
+const COLUMNS: readonly { label: string; column?: SortColumn; align?: "end" }[] = [
+  { label: "Name", column: "name" },
+  { label: "Size", column: "size", align: "end" },
+  { label: "Modified", column: "modified" },
+  { label: "Type" },
+];
+
+/**
+ * The folder table's header: a click on a column sorts by it, a second click turns the order
+ * round. The order is the one the sort sheet stores; `onSorted` runs once it is stored.
+ */
+export function EntryTableHeader({ onSorted }: { onSorted: () => void }) {
+  const category = useWatch(CategoryProvider);
+  const sorted = sortedColumn(category.sort);
+  const sortBy = async (column: SortColumn) => {
+    try {
+      await category.setSort(orderAfterClick(column, category.sort));
+    } catch {
+      // The store refused it: the order stays as it was.
+      return;
+    }
+    onSorted();
+  };
+  return (
+    <Box
+      role="row"
+      aria-rowindex={1}
+      data-table-header
+      sx={{
+        display: "grid",
+        gridTemplateColumns: TABLE_COLUMNS,
+        alignItems: "center",
+        height: 36,
+        flexShrink: 0,
+        paddingInlineStart: "20px",
+        borderBottom: 1,
+        borderColor: "divider",
+        // Room for the rows' scroll bar, so the header's columns stand over the rows' own.
+        overflowY: "hidden",
+        scrollbarGutter: "stable",
+      }}
+    >
+      {COLUMNS.map(({ label, column, align }) => {
+        const direction = column && sorted?.column === column ? sorted.direction : undefined;
+        const Arrow = direction === "ascending" ? ArrowUpwardIcon : ArrowDownwardIcon;
+        const text = (
+          <Typography component="span" sx={{ fontSize: 13, fontWeight: 700 }}>
+            {label}
+          </Typography>
+        );
+        return (
+          <Box
+            key={label}
+            role="columnheader"
+            aria-sort={direction}
+            sx={{
+              minWidth: 0,
+              // The name's heading stands over the rows' pictures, where their names begin.
+              paddingInlineStart: column === "name" ? 0 : 1,
+              paddingInlineEnd: 1,
+              display: "flex",
+              justifyContent: align === "end" ? "flex-end" : "flex-start",
+            }}
+          >
+            {column ? (
+              <ButtonBase
+                onClick={() => void sortBy(column)}
+                sx={{
+                  gap: 0.5,
+                  height: 32,
+                  px: 0.5,
+                  mx: -0.5,
+                  minWidth: 0,
+                  borderRadius: 1,
+                  color: direction ? "text.primary" : "text.secondary",
+                  flexDirection: align === "end" ? "row-reverse" : "row",
+                  "&:hover": { bgcolor: "action.hover" },
+                  "&.Mui-focusVisible": { outline: 2, outlineColor: "secondary.main" },
+                }}
+              >
+                {text}
+                {direction && <Arrow data-sort-arrow={direction} sx={{ fontSize: 16 }} />}
+              </ButtonBase>
+            ) : (
+              <Box
+                sx={{ color: "text.secondary", height: 32, display: "flex", alignItems: "center" }}
+              >
+                {text}
+              </Box>
+            )}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}

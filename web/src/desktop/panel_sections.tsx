@@ -1,0 +1,100 @@
+import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
+import SdStorageIcon from "@mui/icons-material/SdStorage";
+import type { ReactElement } from "react";
+import { useTextTable } from "../localization/use_text_table.ts";
+import { volumeRoot } from "../places/folder_chain.ts";
+import { CoreProvider } from "../providers/core_provider.ts";
+import { useDeviceApi, useWatch } from "../providers/provider_scope.tsx";
+import { useNotifier } from "../providers/use_notifier.ts";
+import { openCategory } from "../screens/browse/categories_section.tsx";
+import { Folder } from "../screens/folder/folder.tsx";
+import { argbToCss } from "../utils/argb.ts";
+import { Constants } from "../utils/consts.ts";
+import { Navigate, usePageContext } from "../utils/navigate.ts";
+import { currentPlace, type PanelPlace, samePlace } from "./current_place.ts";
+import { type PanelSection, SidePanel } from "./side_panel.tsx";
+
+/** A tab of the main screen as the panel shows it. */
+export interface PanelTab {
+  readonly label: string;
+  readonly icon: ReactElement;
+}
+
+const SEARCH_TAB = 2;
+
+interface MainPanelProps {
+  readonly tabs: readonly PanelTab[];
+  /** The tab whose page the main screen shows. */
+  readonly pageShown: number;
+  /** Does what a tap on the bottom bar's tab does. */
+  readonly onTab: (index: number) => void;
+}
+
+/**
+ * The panel's places: the main screen's tabs, the volumes and the categories, the one on top
+ * marked. Items are added to a section's list; each opens its place from wherever the user is.
+ */
+function usePanelSections({ tabs, pageShown, onTab }: MainPanelProps): PanelSection[] {
+  const context = usePageContext();
+  const { stack } = context;
+  const api = useDeviceApi();
+  const core = useWatch(CoreProvider);
+  const t = useTextTable();
+  const { pages } = useNotifier(stack);
+  const top = pages.findLast((page) => !page.leaving);
+  const roots = core.availableStorage.map((directory) => volumeRoot(directory.path));
+  const current: PanelPlace | undefined =
+    top?.id === context.pageId
+      ? { kind: "tab", index: pageShown }
+      : currentPlace(top?.address, roots);
+
+  const tabItems = tabs.map((tab, index) => ({
+    key: `tab-${index}`,
+    label: tab.label,
+    icon: tab.icon,
+    current: samePlace(current, { kind: "tab", index }),
+    open: () => {
+      if (index === SEARCH_TAB) {
+        // The search opens over the page shown, once.
+        if (!samePlace(current, { kind: "tab", index })) onTab(index);
+        return;
+      }
+      stack.closeAbove(context.pageId);
+      onTab(index);
+    },
+  }));
+
+  const volumeItems = roots.map((root, index) => {
+    const title = t.string(index === 0 ? "Device" : "SDCard");
+    return {
+      key: `volume-${index}`,
+      label: title,
+      icon: index === 0 ? <PhoneAndroidIcon /> : <SdStorageIcon />,
+      current: samePlace(current, { kind: "volume", index }),
+      open: () => void Navigate.pushPage(context, <Folder title={title} path={root} />),
+    };
+  });
+
+  const categoryItems = Constants.categories.map((row, index) => {
+    const Icon = row.icon;
+    return {
+      key: `category-${index}`,
+      label: row.title,
+      icon: <Icon sx={{ color: argbToCss(row.color) }} />,
+      current: samePlace(current, { kind: "category", index }),
+      open: () => openCategory(context, api, index),
+    };
+  });
+
+  return [
+    { items: tabItems },
+    { heading: t.string("StorageDevices"), items: volumeItems },
+    { heading: t.string("Categories"), items: categoryItems },
+  ];
+}
+
+/** The side panel of the main screen, whose page context it takes; shown on a wide screen. */
+export function MainSidePanel(props: MainPanelProps) {
+  const t = useTextTable();
+  return <SidePanel label={t.string("Files")} sections={usePanelSections(props)} />;
+}
