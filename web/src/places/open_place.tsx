@@ -5,6 +5,7 @@ import { AppScreen } from "../screens/apps_screen.tsx";
 import { categoryScreen } from "../screens/browse/categories_section.tsx";
 import { Folder } from "../screens/folder/folder.tsx";
 import { Search } from "../screens/search.tsx";
+import { TrashPage } from "../trash/trash_page.tsx";
 import { Dialogs } from "../utils/dialogs.ts";
 import { Navigate, type PageContext } from "../utils/navigate.ts";
 import { folderInVolumes, volumeRoot } from "./folder_chain.ts";
@@ -73,6 +74,9 @@ export async function openPlace(
       return true;
     case "apps":
       void Navigate.pushPage(main.context, <AppScreen />);
+      return true;
+    case "trash":
+      void Navigate.pushPage(main.context, <TrashPage />);
       return true;
     case "folder":
       return openFolder(main, place.path, fromLink);

@@ -11,7 +11,8 @@ export type Place =
         | "images"
         | "videos"
         | "audio"
-        | "documents";
+        | "documents"
+        | "trash";
     }
   | { readonly kind: "folder"; readonly path: string };
 
@@ -29,6 +30,7 @@ const FIXED_ADDRESSES: Readonly<Record<FixedPlace, string>> = {
   videos: "/videos",
   audio: "/audio",
   documents: "/documents",
+  trash: "/trash",
 };
 
 /** Folder addresses carry the device path after this prefix, one encoded segment per name. */

@@ -14,6 +14,7 @@ import { PullToRefresh } from "../../widgets/pull_to_refresh.tsx";
 import { StorageItem } from "../../widgets/storage_item.tsx";
 import { calculatePercent } from "./calculate_percent.ts";
 import { CategoriesSection } from "./categories_section.tsx";
+import { TrashShortcut } from "./trash_shortcut.tsx";
 
 const DEVICE_COLOUR = 0xffffe400;
 const CARD_COLOUR = 0xffff9800;
@@ -138,6 +139,8 @@ export function Browse() {
           <Spacer />
           <SectionTitle title={t.string("StorageDevices")} />
           <StorageSection />
+          <CustomDivider />
+          <TrashShortcut />
           <CustomDivider />
           <Spacer />
           <SectionTitle title={t.string("RecentFiles")} />

@@ -23,6 +23,7 @@ import { placeAddress } from "../../places/place_address.ts";
 import { serviceReach } from "../../platform/service_reach.ts";
 import { CategoryProvider } from "../../providers/category_provider.ts";
 import { useDeviceApi, useRead } from "../../providers/provider_scope.tsx";
+import { UndoProvider } from "../../providers/undo_provider.ts";
 import { useNotifier } from "../../providers/use_notifier.ts";
 import {
   Navigate,
@@ -86,7 +87,8 @@ export function Folder({
   const category = useRead(CategoryProvider);
   const api = useDeviceApi();
   const theme = useTheme();
-  const [state] = useState(() => new FolderState(api, [path, ...openAt], category, steps));
+  const undo = useRead(UndoProvider);
+  const [state] = useState(() => new FolderState(api, [path, ...openAt], category, steps, undo));
   useNotifier(state);
   // Before the address below: each folder an address opened at takes its own entry first.
   useEffect(() => state.restoreSteps(), [state]);
@@ -111,6 +113,8 @@ export function Folder({
       if (document.visibilityState === "visible") void state.getFiles();
     };
     document.addEventListener("visibilitychange", resumed);
+    // An undo may have brought back, renamed or removed an entry of this folder.
+    const undone = undo.onUndone(() => void state.getFiles());
     // Back from a lost connection, the folder is listed again.
     const reached = serviceReach.subscribe(() => {
       if (serviceReach.reachable && state.unreachable) void state.getFiles();
@@ -118,8 +122,9 @@ export function Folder({
     return () => {
       document.removeEventListener("visibilitychange", resumed);
       reached();
+      undone();
     };
-  }, [state]);
+  }, [state, undo]);
 
   const open = (next: Overlay) => {
     const undo = () => {
@@ -254,9 +259,16 @@ export function Folder({
       >
         <SortSheet onClose={close} />
       </Drawer>
-      {overlay?.kind === "add" && <AddFileDialog path={overlay.path} onClose={close} />}
+      {overlay?.kind === "add" && (
+        <AddFileDialog operations={state.operations} path={overlay.path} onClose={close} />
+      )}
       {overlay?.kind === "rename" && (
-        <RenameFileDialog path={overlay.path} kind={overlay.entryKind} onClose={close} />
+        <RenameFileDialog
+          operations={state.operations}
+          path={overlay.path}
+          kind={overlay.entryKind}
+          onClose={close}
+        />
       )}
     </>
   );
