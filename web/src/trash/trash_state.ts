@@ -49,7 +49,7 @@ export class TrashState extends ChangeNotifier {
     try {
       const [roots, entries] = await Promise.all([this.api.storageList(), this.api.trashList()]);
       if (listing !== this.listings) return;
-      this.sections = sectionsOf(roots.map(withoutSlash), entries);
+      this.sections = sectionsOf(roots, entries);
     } catch (error) {
       if (listing !== this.listings) return;
       tell("The trash cannot be read", error);
@@ -128,7 +128,7 @@ export function sectionsOf(
   roots: readonly string[],
   entries: readonly TrashedEntry[],
 ): TrashSection[] {
-  const volumes = [...roots];
+  const volumes = roots.map(withoutSlash);
   for (const entry of entries) {
     const volume = withoutSlash(entry.volume);
     if (!volumes.includes(volume)) volumes.push(volume);
