@@ -99,8 +99,10 @@ export class TrashState extends ChangeNotifier {
       confirm: EMPTY_TRASH,
     });
     if (!yes) return;
+    // Volume by volume: one that holds no trash at all must not keep the others full.
+    const volumes = this.sections.map((section) => section.volume);
     await this.run(async () => {
-      await this.api.emptyTrash();
+      for (const volume of volumes) await this.api.emptyTrash(volume);
       Dialogs.showToast("The trash is empty");
     }, "Cannot empty the trash");
   }
