@@ -110,6 +110,12 @@ describe("deleting into the trash and the Trash page", () => {
       `${shippedText("en", "Device").toUpperCase()} ${ROOT}`,
     ]);
     await expectAccessible(page, "the Trash page");
+
+    // The page has an address of its own, which a reload opens again.
+    expect(new URL(page.url()).pathname).toBe("/trash");
+    await page.reload();
+    await top(page).getByRole("heading", { name: "Trash", level: 1 }).waitFor({ timeout: 15_000 });
+    await trashRow(page, "report.txt").waitFor();
     await context.close();
   });
 
