@@ -1,3 +1,4 @@
+import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
 import DeleteSweepIcon from "@mui/icons-material/DeleteSweep";
 import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { Fragment, useEffect, useState } from "react";
@@ -101,8 +102,18 @@ export function TrashPage() {
       ) : state.isEmpty ? (
         <Box
           data-trash-empty
-          sx={{ flex: 1, display: "grid", placeItems: "center", textAlign: "center", p: 3 }}
+          sx={{
+            flex: 1,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 2,
+            textAlign: "center",
+            p: 3,
+          }}
         >
+          <DeleteOutlinedIcon aria-hidden sx={{ fontSize: 64, color: "text.secondary" }} />
           <Typography>The trash is empty</Typography>
         </Box>
       ) : (

@@ -78,8 +78,10 @@ export function TrashRow({
           {origin === null ? "Origin unknown" : <bdi dir="ltr">{origin}</bdi>}
         </Typography>
         <Typography component="span" variant="body2" color="text.secondary" data-deleted>
-          {deleted === null ? "" : `Deleted ${deleted}, `}
-          <bdi dir="ltr">{formatBytes(entry.size, 2)}</bdi>
+          <bdi dir="ltr">
+            {deleted === null ? "" : `Deleted ${deleted}, `}
+            {formatBytes(entry.size, 2)}
+          </bdi>
         </Typography>
       </Box>
       <RowAction

@@ -102,8 +102,8 @@ export class TrashState extends ChangeNotifier {
     // Volume by volume: one that holds no trash at all must not keep the others full.
     const volumes = this.sections.map((section) => section.volume);
     await this.run(async () => {
+      // The page then says the trash is empty: no toast to say it twice.
       for (const volume of volumes) await this.api.emptyTrash(volume);
-      Dialogs.showToast("The trash is empty");
     }, "Cannot empty the trash");
   }
 
