@@ -6,7 +6,7 @@ import {
   DialogContentText,
   DialogTitle,
 } from "@mui/material";
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { Confirmations } from "../utils/confirmations.ts";
 
@@ -17,6 +17,13 @@ const TEXT = "confirm-text";
 export function ConfirmLayer() {
   const t = useTextTable();
   const question = useSyncExternalStore(Confirmations.subscribe, Confirmations.current);
+  // The browser's back leaves the page the question was about: that is a no.
+  useEffect(() => {
+    if (!question) return;
+    const left = () => question.answer(false);
+    window.addEventListener("popstate", left);
+    return () => window.removeEventListener("popstate", left);
+  }, [question]);
   if (!question) return null;
   return (
     <Dialog
