@@ -1,4 +1,5 @@
 import type { PutInTrashEntry } from "@fm/common/api.ts";
+import { appendAll } from "@fm/common/append_all.ts";
 import { TRASH_CODES } from "@fm/common/contract/names.ts";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
@@ -26,7 +27,7 @@ const noTrash = (error: unknown) =>
 async function intoTrash(operations: FileOperations, entries: readonly ListedEntry[]) {
   const outcome: Outcome = { trashed: [], noTrash: [], failures: [] };
   try {
-    outcome.trashed.push(...(await operations.api.putInTrash(entries.map((e) => e.path))));
+    appendAll(outcome.trashed, await operations.api.putInTrash(entries.map((e) => e.path)));
     return outcome;
   } catch (error) {
     if (entries.length === 1 || unreachable(error)) {
@@ -36,7 +37,7 @@ async function intoTrash(operations: FileOperations, entries: readonly ListedEnt
   }
   for (const entry of entries) {
     try {
-      outcome.trashed.push(...(await operations.api.putInTrash([entry.path])));
+      appendAll(outcome.trashed, await operations.api.putInTrash([entry.path]));
     } catch (error) {
       sortFailure(outcome, [entry], error);
     }
@@ -46,7 +47,7 @@ async function intoTrash(operations: FileOperations, entries: readonly ListedEnt
 
 function sortFailure(outcome: Outcome, entries: readonly ListedEntry[], error: unknown): void {
   if (noTrash(error)) {
-    outcome.noTrash.push(...entries);
+    appendAll(outcome.noTrash, entries);
     return;
   }
   for (const entry of entries) reportDeleteFailure(entry.kind === "directory", error);
