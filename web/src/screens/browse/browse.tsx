@@ -141,7 +141,6 @@ export function Browse() {
           <StorageSection />
           <CustomDivider />
           <TrashShortcut />
-          <CustomDivider />
           <Spacer />
           <SectionTitle title={t.string("RecentFiles")} />
           <RecentFiles />
