@@ -6,6 +6,7 @@ import { FixtureDevice } from "../e2e/support/fixture_device.ts";
 import { shippedText } from "../e2e/support/texts.ts";
 import { SharedPreferences } from "../web/src/platform/preferences.ts";
 import { CategoryProvider } from "../web/src/providers/category_provider.ts";
+import { UndoProvider } from "../web/src/providers/undo_provider.ts";
 import { FolderState } from "../web/src/screens/folder/folder_state.ts";
 import { FileOperations } from "../web/src/utils/file_operations.ts";
 import type { PageSteps } from "../web/src/utils/navigate.ts";
@@ -100,7 +101,13 @@ async function browsingPreferences(showHidden = false): Promise<CategoryProvider
 async function folderAt(relative: string, showHidden = false) {
   const steps = pageSteps();
   const path = relative === "" ? `${ROOT}/` : `${ROOT}/${relative}`;
-  const state = new FolderState(service.api, [path], await browsingPreferences(showHidden), steps);
+  const state = new FolderState(
+    service.api,
+    [path],
+    await browsingPreferences(showHidden),
+    steps,
+    new UndoProvider(),
+  );
   await state.getFiles();
   return { state, steps };
 }
@@ -152,7 +159,13 @@ describe("a folder page's state on the real service", () => {
   it("opens at the folders an address names, each with its step; back marks the folder left", async () => {
     const steps = pageSteps();
     const chain = [`${ROOT}/`, `${ROOT}/race`, `${ROOT}/race/quick`] as const;
-    const state = new FolderState(service.api, chain, await browsingPreferences(), steps);
+    const state = new FolderState(
+      service.api,
+      chain,
+      await browsingPreferences(),
+      steps,
+      new UndoProvider(),
+    );
     state.restoreSteps();
     state.restoreSteps();
     await state.getFiles();
@@ -244,7 +257,7 @@ describe("file operations: the toast for each outcome the service reports", () =
     {
       does: "create a new folder",
       act: (ops: FileOperations) => ops.createFolder(`${ROOT}/ops/create`, "Made"),
-      toast: [],
+      toast: ['Folder "Made" created'],
       leaves: () => expect(isFolder("ops/create/Made")).toBe(true),
     },
     {
@@ -291,7 +304,7 @@ describe("file operations: the toast for each outcome the service reports", () =
     {
       does: "rename a file",
       act: (ops: FileOperations) => ops.rename(`${ROOT}/ops/rename/d.txt`, "file", "e.txt"),
-      toast: [],
+      toast: ['Renamed to "e.txt"'],
       leaves: () =>
         expect([onDisk("ops/rename/d.txt"), onDisk("ops/rename/e.txt")]).toEqual([false, true]),
     },
@@ -369,7 +382,7 @@ describe("file operations: the toast for each outcome the service reports", () =
       leaves: () => expect(readdirSync(`${card.root}/shelf`)).toEqual(["kept.txt"]),
     },
   ])("$does: $toast", async ({ act, toast, leaves }) => {
-    await act(new FileOperations(service.api));
+    await act(new FileOperations(service.api, new UndoProvider()));
     expect(takeToasts()).toEqual(toast);
     leaves();
   });

@@ -10,13 +10,16 @@ import { TextColumn } from "./localization/use_text_table.ts";
 import { DevicePlatform } from "./platform/device_platform.ts";
 import { ToastLayer } from "./platform/toast_layer.tsx";
 import { AppProvider } from "./providers/app_provider.ts";
-import { useWatch } from "./providers/provider_scope.tsx";
+import { useRead, useWatch } from "./providers/provider_scope.tsx";
+import { UndoProvider } from "./providers/undo_provider.ts";
 import { IosError } from "./screens/ios_error.tsx";
 import { Splash } from "./screens/splash.tsx";
 import { useDeviceDark } from "./utils/device_appearance.ts";
 import { PageStack } from "./utils/page_stack.ts";
 import { AppStrings } from "./utils/strings.ts";
 import { themeInForce } from "./utils/theme_in_force.ts";
+import { useUndoShortcut } from "./utils/undo_shortcut.ts";
+import { ConfirmLayer } from "./widgets/confirm_layer.tsx";
 import { DirectionalStyles } from "./widgets/directional_styles.tsx";
 import { PageNavigator } from "./widgets/page_navigator.tsx";
 import { UnreachableNotice } from "./widgets/unreachable_notice.tsx";
@@ -31,6 +34,7 @@ export function MyApp() {
   const [column, setColumn] = useState<string>();
   const ready = column !== undefined;
   const [stack] = useState(() => new PageStack());
+  useUndoShortcut(useRead(UndoProvider));
 
   useEffect(() => onDeviceLanguagesChange(() => setLocale(resolveLocale(deviceLanguages()))), []);
 
@@ -72,6 +76,7 @@ export function MyApp() {
           {ready && <PageNavigator stack={stack} />}
           {ready && <UnreachableNotice />}
           {ready && <JobsPanel stack={stack} />}
+          {ready && <ConfirmLayer />}
         </TextColumn.Provider>
         <ToastLayer />
       </ThemeProvider>

@@ -1,7 +1,8 @@
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { useTheme } from "@mui/material/styles";
 import { useMemo } from "react";
-import { useDeviceApi } from "../providers/provider_scope.tsx";
+import { useDeviceApi, useRead } from "../providers/provider_scope.tsx";
+import { UndoProvider } from "../providers/undo_provider.ts";
 import type { FolderState } from "../screens/folder/folder_state.ts";
 import { Search } from "../screens/search.tsx";
 import { deleteEntries } from "../utils/delete_entries.ts";
@@ -25,7 +26,8 @@ export function useFolderKeys(
   const context = usePageContext();
   const theme = useTheme();
   const api = useDeviceApi();
-  const operations = useMemo(() => new FileOperations(api), [api]);
+  const undo = useRead(UndoProvider);
+  const operations = useMemo(() => new FileOperations(api, undo), [api, undo]);
 
   const remove = (focused?: ListedEntry): boolean => {
     const { selection } = state;

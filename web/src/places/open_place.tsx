@@ -6,6 +6,7 @@ import { categoryScreen, statusesTitle } from "../screens/browse/categories_sect
 import { Folder } from "../screens/folder/folder.tsx";
 import { Search } from "../screens/search.tsx";
 import { openWhatsappStatus } from "../screens/whatsapp_status/open_whatsapp_status.tsx";
+import { TrashPage } from "../trash/trash_page.tsx";
 import { Dialogs } from "../utils/dialogs.ts";
 import { Navigate, type PageContext } from "../utils/navigate.ts";
 import { folderInVolumes, volumeRoot } from "./folder_chain.ts";
@@ -74,6 +75,9 @@ export async function openPlace(
       return true;
     case "apps":
       void Navigate.pushPage(main.context, <AppScreen />);
+      return true;
+    case "trash":
+      void Navigate.pushPage(main.context, <TrashPage />);
       return true;
     case "folder":
       return openFolder(main, place.path, fromLink);

@@ -12,6 +12,7 @@ describe("addresses of places", () => {
     ["more apps", { kind: "moreApps" }, "/more-apps"],
     ["search", { kind: "search" }, "/search"],
     ["installed apps", { kind: "apps" }, "/apps"],
+    ["the trash", { kind: "trash" }, "/trash"],
     ["a volume root", { kind: "folder", path: ROOT }, "/folder/storage/emulated/0/"],
     [
       "a fragment mark",

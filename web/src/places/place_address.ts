@@ -12,7 +12,8 @@ export type Place =
         | "videos"
         | "audio"
         | "documents"
-        | "statuses";
+        | "statuses"
+        | "trash";
     }
   | { readonly kind: "folder"; readonly path: string };
 
@@ -31,6 +32,7 @@ const FIXED_ADDRESSES: Readonly<Record<FixedPlace, string>> = {
   audio: "/audio",
   documents: "/documents",
   statuses: "/statuses",
+  trash: "/trash",
 };
 
 /** Folder addresses carry the device path after this prefix, one encoded segment per name. */

@@ -11,10 +11,12 @@ import {
   MAX_STAT_PATHS,
   type PathStat,
   type PushMessage,
+  type PutInTrashEntry,
   type RemoteSettings,
   type ScanName,
   STORAGE_CHANNEL,
   type StorageMethod,
+  type TrashedEntry,
 } from "@fm/common/api.ts";
 import { appendAll } from "@fm/common/append_all.ts";
 import type { ListedApp } from "@fm/common/apps_api.ts";
@@ -289,6 +291,36 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
     /** Every file below the folder, hidden ones too. */
     async filesBelow(path: string): Promise<string[]> {
       return (await call(apiRoutes.filesInPath, { query: { path, showHidden: true } })).files;
+    },
+
+    /** Moves entries into their volume's trash, all or none; in the order asked. */
+    async putInTrash(paths: readonly string[]): Promise<PutInTrashEntry[]> {
+      return (await call(apiRoutes.putInTrash, { body: { paths: [...paths] } })).trashed;
+    },
+
+    /** What every volume's trash holds, newest deletion first. */
+    async trashList(): Promise<TrashedEntry[]> {
+      return (await call(apiRoutes.trashList, {})).entries;
+    },
+
+    /** Puts trashed entries back; a taken name is numbered or refuses the whole request. */
+    async restoreFromTrash(
+      ids: readonly string[],
+      ifTaken: "number" | "refuse",
+    ): Promise<{ id: string; path: string }[]> {
+      return (await call(apiRoutes.restoreFromTrash, { body: { ids: [...ids], ifTaken } }))
+        .restored;
+    },
+
+    /** Deletes trashed entries for good: the ids deleted. */
+    async deleteFromTrash(ids: readonly string[]): Promise<string[]> {
+      return (await call(apiRoutes.deleteFromTrash, { body: { ids: [...ids] } })).deleted;
+    },
+
+    /** Deletes everything in one volume's trash (its device root), or in every one. */
+    async emptyTrash(volume?: string): Promise<number> {
+      const body = volume === undefined ? {} : { volume };
+      return (await call(apiRoutes.emptyTrash, { body })).deleted;
     },
 
     /** Files on all volumes whose name contains the query; aborting stops the walk on the service. */

@@ -34,6 +34,11 @@ export class Toasts {
     return Toasts.queue[0];
   }
 
+  /** Whether another toast waits behind the one on screen. */
+  static waiting(): boolean {
+    return Toasts.queue.length > 1;
+  }
+
   static done(id: number): void {
     Toasts.queue = Toasts.queue.filter((t) => t.id !== id);
     Toasts.changed();

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "./change_notifier.ts";
+import { ChangeNotifier, type Listener } from "./change_notifier.ts";
 
 /** An operation that finished and can be taken back. */
 export interface Undoable {
@@ -9,6 +9,7 @@ export interface Undoable {
 /** The session's finished operations, newest last: Undo in a toast or Ctrl+Z takes the newest. */
 export class UndoProvider extends ChangeNotifier {
   private readonly done: Undoable[] = [];
+  private readonly undoneListeners = new Set<Listener>();
 
   get canUndo(): boolean {
     return this.done.length > 0;
@@ -19,13 +20,25 @@ export class UndoProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Called each time an undo has run its course: what lists entries lists them again. */
+  onUndone(listener: Listener): () => void {
+    this.undoneListeners.add(listener);
+    return () => {
+      this.undoneListeners.delete(listener);
+    };
+  }
+
   /** Takes back this operation if it was not already taken back; false when it was. */
   async undo(operation: Undoable): Promise<boolean> {
     const index = this.done.lastIndexOf(operation);
     if (index < 0) return false;
     this.done.splice(index, 1);
     this.notifyListeners();
-    await operation.undo();
+    try {
+      await operation.undo();
+    } finally {
+      for (const listener of [...this.undoneListeners]) listener();
+    }
     return true;
   }
 

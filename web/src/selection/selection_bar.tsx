@@ -10,6 +10,7 @@ import { type ReactNode, useMemo } from "react";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { ClipboardProvider } from "../providers/clipboard_provider.ts";
 import { useDeviceApi, useRead } from "../providers/provider_scope.tsx";
+import { UndoProvider } from "../providers/undo_provider.ts";
 import { useNotifier } from "../providers/use_notifier.ts";
 import { deleteEntries } from "../utils/delete_entries.ts";
 import { Dialogs } from "../utils/dialogs.ts";
@@ -56,7 +57,8 @@ export function SelectionBar({
   useNotifier(selection);
   const t = useTextTable();
   const api = useDeviceApi();
-  const operations = useMemo(() => new FileOperations(api), [api]);
+  const undo = useRead(UndoProvider);
+  const operations = useMemo(() => new FileOperations(api, undo), [api, undo]);
   const clipboard = useRead(ClipboardProvider);
   const picked = () => entries.filter((entry) => selection.has(entry.path));
 

@@ -1,14 +1,27 @@
 import { TextTable } from "../localization/text_table.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
+import { Toasts } from "../platform/toasts.ts";
+import type { Undoable, UndoProvider } from "../providers/undo_provider.ts";
 import { Dialogs } from "./dialogs.ts";
 import { type FileOperation, failureText, failureToast } from "./failure_toast.ts";
+import { UNDO_LABEL, undoCreateFolder, undoRename } from "./undoables.ts";
 
 /**
  * The changes the app makes to the file system, each with its checks beforehand and its toasts.
  * A failure never reaches the caller: it is logged, and told when the storage refused it.
  */
 export class FileOperations {
-  constructor(private readonly api: DeviceApi) {}
+  constructor(
+    readonly api: DeviceApi,
+    /** Where each finished operation is recorded, for the toast's Undo and for Ctrl+Z. */
+    readonly undo: UndoProvider,
+  ) {}
+
+  /** The toast that ends an operation, with Undo; the operation is recorded for Ctrl+Z too. */
+  done(text: string, operation: Undoable): void {
+    this.undo.record(operation);
+    Toasts.show(text, { label: UNDO_LABEL, run: () => void this.undo.undo(operation) });
+  }
 
   /** A name is used exactly as typed; only an empty one is no name at all. */
   static isUsableName(name: string): boolean {
@@ -26,6 +39,7 @@ export class FileOperations {
         return;
       }
       await this.api.mkdir(parent, name);
+      this.done(`Folder "${name}" created`, undoCreateFolder(this.api, target));
     } catch (error) {
       reportFailure("create", error, failureText(error));
     }
@@ -49,19 +63,51 @@ export class FileOperations {
       await this.api.rename(path, name);
     } catch (error) {
       reportFailure("rename", error, failureText(error));
+      return;
+    }
+    try {
+      const [renamed] = await this.api.stat([target]);
+      if (renamed?.exists) this.done(`Renamed to "${name}"`, undoRename(this.api, path, renamed));
+    } catch (error) {
+      // Renamed all the same; only its undo is not offered.
+      console.log(`The renamed entry cannot be read: ${failureText(error)}`);
     }
   }
 
-  /** Deletes a file, a link itself, or a folder with everything inside; says so when done. */
+  /** Deletes a file, a link itself, or a folder with everything inside, for good; says so when done. */
   async delete(path: string, isDirectory: boolean): Promise<void> {
-    try {
-      await this.api.delete(path);
-      Dialogs.showToast("Delete Successful");
-    } catch (error) {
-      const what = isDirectory ? "folder" : "file";
-      reportFailure("delete", error, `Deleting the ${what} failed: ${failureText(error)}`);
-    }
+    await this.deleteForGood([{ path, isDirectory }]);
   }
+
+  /** Deletes each for good, one toast for all that went and one for each kind of refusal. */
+  async deleteForGood(
+    entries: readonly { readonly path: string; readonly isDirectory: boolean }[],
+  ): Promise<void> {
+    let deleted = 0;
+    const failures: unknown[] = [];
+    for (const { path, isDirectory } of entries) {
+      try {
+        await this.api.delete(path);
+        deleted += 1;
+      } catch (error) {
+        reportDeleteFailure(isDirectory, error);
+        failures.push(error);
+      }
+    }
+    if (deleted > 0) Dialogs.showToast("Delete Successful");
+    showFailureToasts("delete", failures);
+  }
+}
+
+/** One line in the log for a delete that failed, as it always read. */
+export function reportDeleteFailure(isDirectory: boolean, error: unknown): void {
+  console.log(`Deleting the ${isDirectory ? "folder" : "file"} failed: ${failureText(error)}`);
+}
+
+/** The refusal toasts of these failures, each text once. */
+export function showFailureToasts(operation: FileOperation, failures: readonly unknown[]): void {
+  const texts = new Set(failures.map((error) => failureToast(operation, error)));
+  for (const text of texts) if (text !== undefined) Dialogs.showToast(text);
 }
 
 function reportFailure(operation: FileOperation, error: unknown, logLine: string): void {

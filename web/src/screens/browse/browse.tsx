@@ -16,6 +16,7 @@ import { PullToRefresh } from "../../widgets/pull_to_refresh.tsx";
 import { StorageItem } from "../../widgets/storage_item.tsx";
 import { calculatePercent } from "./calculate_percent.ts";
 import { CategoriesSection } from "./categories_section.tsx";
+import { TrashShortcut } from "./trash_shortcut.tsx";
 
 const DEVICE_COLOUR = 0xffffe400;
 const CARD_COLOUR = 0xffff9800;
@@ -179,6 +180,7 @@ export function Browse() {
             <SectionTitle title={t.string("StorageDevices")} />
             <StorageSection />
             <CustomDivider />
+            <TrashShortcut />
           </Box>
           <Box sx={COLUMN_SX}>
             <Spacer />

@@ -33,6 +33,7 @@ import { serviceReach } from "../../platform/service_reach.ts";
 import { CategoryProvider } from "../../providers/category_provider.ts";
 import { ClipboardProvider } from "../../providers/clipboard_provider.ts";
 import { useDeviceApi, useRead } from "../../providers/provider_scope.tsx";
+import { UndoProvider } from "../../providers/undo_provider.ts";
 import { useNotifier } from "../../providers/use_notifier.ts";
 import { SelectionBar } from "../../selection/selection_bar.tsx";
 import { useSelectionBackStep } from "../../selection/use_selection_back_step.ts";
@@ -100,7 +101,8 @@ export function Folder({
   const theme = useTheme();
   const desktop = useDesktop();
   const sortButton = useRef<HTMLButtonElement>(null);
-  const [state] = useState(() => new FolderState(api, [path, ...openAt], category, steps));
+  const undo = useRead(UndoProvider);
+  const [state] = useState(() => new FolderState(api, [path, ...openAt], category, steps, undo));
   useNotifier(state);
   useNotifier(state.selection);
   useSelectionBackStep(state.selection);
@@ -137,6 +139,8 @@ export function Folder({
       if (document.visibilityState === "visible") void state.getFiles();
     };
     document.addEventListener("visibilitychange", resumed);
+    // An undo may have brought back, renamed or removed an entry of this folder.
+    const undone = undo.onUndone(() => void state.getFiles());
     // Back from a lost connection, the folder is listed again.
     const reached = serviceReach.subscribe(() => {
       if (serviceReach.reachable && state.unreachable) void state.getFiles();
@@ -144,8 +148,9 @@ export function Folder({
     return () => {
       document.removeEventListener("visibilitychange", resumed);
       reached();
+      undone();
     };
-  }, [state]);
+  }, [state, undo]);
 
   const open = (next: Overlay) => {
     const undo = () => {
@@ -304,9 +309,16 @@ export function Folder({
         </Fab>
       </Tooltip>
       <SortOverlay open={overlay?.kind === "sort"} anchor={sortButton.current} onClose={close} />
-      {overlay?.kind === "add" && <AddFileDialog path={overlay.path} onClose={close} />}
+      {overlay?.kind === "add" && (
+        <AddFileDialog operations={state.operations} path={overlay.path} onClose={close} />
+      )}
       {overlay?.kind === "rename" && (
-        <RenameFileDialog path={overlay.path} kind={overlay.entryKind} onClose={close} />
+        <RenameFileDialog
+          operations={state.operations}
+          path={overlay.path}
+          kind={overlay.entryKind}
+          onClose={close}
+        />
       )}
     </>
   );

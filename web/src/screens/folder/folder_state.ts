@@ -3,7 +3,9 @@ import { placeAddress } from "../../places/place_address.ts";
 import { type DeviceApi, DeviceApiError } from "../../platform/device_api.ts";
 import type { CategoryProvider } from "../../providers/category_provider.ts";
 import { ChangeNotifier } from "../../providers/change_notifier.ts";
+import type { UndoProvider } from "../../providers/undo_provider.ts";
 import { Selection } from "../../selection/selection.ts";
+import { deleteEntries } from "../../utils/delete_entries.ts";
 import { Dialogs } from "../../utils/dialogs.ts";
 import { failureToast } from "../../utils/failure_toast.ts";
 import { FileOperations } from "../../utils/file_operations.ts";
@@ -36,7 +38,7 @@ export class FolderState extends ChangeNotifier {
   private readonly folderSteps: (() => void)[] = [];
   /** Only the newest listing may change what is shown. */
   private listings = 0;
-  private readonly operations: FileOperations;
+  readonly operations: FileOperations;
 
   constructor(
     private readonly api: DeviceApi,
@@ -44,9 +46,10 @@ export class FolderState extends ChangeNotifier {
     chain: readonly [string, ...string[]],
     private readonly category: CategoryProvider,
     private readonly steps: PageSteps,
+    undo: UndoProvider,
   ) {
     super();
-    this.operations = new FileOperations(api);
+    this.operations = new FileOperations(api, undo);
     this.pathHistory = [...chain];
     this.path = chain.at(-1) ?? chain[0];
   }
@@ -140,8 +143,9 @@ export class FolderState extends ChangeNotifier {
     void this.getFiles();
   }
 
-  async deleteFile(isDirectory: boolean, entry: ListedEntry): Promise<void> {
-    await this.operations.delete(entry.path, isDirectory);
+  /** Deletes the row's entry as every delete does, into the trash; the kind comes with the entry. */
+  async deleteFile(_isDirectory: boolean, entry: ListedEntry): Promise<void> {
+    await deleteEntries(this.operations, [entry]);
     await this.getFiles();
   }
 

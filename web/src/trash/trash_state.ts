@@ -1,0 +1,145 @@
+import type { TrashedEntry } from "@fm/common/api.ts";
+import { baseName } from "@fm/common/file_entry_names.ts";
+import { TextTable } from "../localization/text_table.ts";
+import type { DeviceApi } from "../platform/device_api.ts";
+import { ChangeNotifier } from "../providers/change_notifier.ts";
+import { Confirmations } from "../utils/confirmations.ts";
+import { Dialogs } from "../utils/dialogs.ts";
+import { failureText } from "../utils/failure_toast.ts";
+
+/** One volume's part of the trash, in the order of the volumes. */
+export interface TrashSection {
+  /** The volume's device root, without a closing "/". */
+  readonly volume: string;
+  /** Its place among the volumes: 0 is the device's own storage. */
+  readonly index: number;
+  readonly entries: readonly TrashedEntry[];
+}
+
+const withoutSlash = (root: string) => (root.length > 1 ? root.replace(/\/+$/, "") : root);
+const quoted = (entry: TrashedEntry) => `"${entry.name}"`;
+
+function tell(what: string, error: unknown): void {
+  console.log(`${what}: ${failureText(error)}`);
+  Dialogs.showToast(`${what}: ${failureText(error)}`);
+}
+
+/**
+ * What the Trash page shows: every volume's trashed entries, newest first. Restoring never
+ * replaces anything; deleting for good and emptying are asked first.
+ */
+export class TrashState extends ChangeNotifier {
+  sections: TrashSection[] = [];
+  /** Until the first answer, nothing is said of an empty trash. */
+  loaded = false;
+  /** An operation on the trash is on its way; the buttons wait for it. */
+  busy = false;
+  private listings = 0;
+
+  constructor(private readonly api: DeviceApi) {
+    super();
+  }
+
+  get isEmpty(): boolean {
+    return this.sections.every((section) => section.entries.length === 0);
+  }
+
+  async load(): Promise<void> {
+    const listing = ++this.listings;
+    try {
+      const [roots, entries] = await Promise.all([this.api.storageList(), this.api.trashList()]);
+      if (listing !== this.listings) return;
+      this.sections = sectionsOf(roots, entries);
+    } catch (error) {
+      if (listing !== this.listings) return;
+      tell("The trash cannot be read", error);
+    }
+    this.loaded = true;
+    this.notifyListeners();
+  }
+
+  /** Puts the entry back where it was; a taken name gives "name (1)", and the toast says so. */
+  async restore(entry: TrashedEntry): Promise<void> {
+    await this.run(
+      async () => {
+        const [back] = await this.api.restoreFromTrash([entry.id], "number");
+        if (!back) return;
+        const name = baseName(back.path);
+        Dialogs.showToast(
+          entry.originalPath !== null && baseName(entry.originalPath) !== name
+            ? `Restored as "${name}": ${quoted(entry)} was taken`
+            : `${quoted(entry)} restored`,
+        );
+      },
+      `Cannot restore ${quoted(entry)}`,
+    );
+  }
+
+  async deleteForGood(entry: TrashedEntry): Promise<void> {
+    const yes = await Confirmations.ask({
+      title: "Delete for good?",
+      text: `${quoted(entry)} will be deleted for good. It cannot be brought back.`,
+      confirm: TextTable.instance.string("Delete"),
+    });
+    if (!yes) return;
+    await this.run(
+      async () => {
+        await this.api.deleteFromTrash([entry.id]);
+        Dialogs.showToast("Delete Successful");
+      },
+      `Cannot delete ${quoted(entry)}`,
+    );
+  }
+
+  async empty(): Promise<void> {
+    const count = this.sections.reduce((sum, section) => sum + section.entries.length, 0);
+    const yes = await Confirmations.ask({
+      title: "Empty the trash?",
+      text: `${count === 1 ? "The entry" : `All ${count} entries`} in the trash will be deleted for good. They cannot be brought back.`,
+      confirm: EMPTY_TRASH,
+    });
+    if (!yes) return;
+    // Volume by volume: one that holds no trash at all must not keep the others full.
+    const volumes = this.sections.map((section) => section.volume);
+    await this.run(async () => {
+      // The page then says the trash is empty: no toast to say it twice.
+      for (const volume of volumes) await this.api.emptyTrash(volume);
+    }, "Cannot empty the trash");
+  }
+
+  /** One change at a time, the trash listed again afterwards whatever came of it. */
+  private async run(change: () => Promise<void>, failure: string): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.notifyListeners();
+    try {
+      await change();
+    } catch (error) {
+      tell(failure, error);
+    } finally {
+      this.busy = false;
+      await this.load();
+    }
+  }
+}
+
+export const EMPTY_TRASH = "Empty trash";
+
+/** The entries grouped by volume in the volumes' order; a trash of no known volume comes last. */
+export function sectionsOf(
+  roots: readonly string[],
+  entries: readonly TrashedEntry[],
+): TrashSection[] {
+  const volumes = roots.map(withoutSlash);
+  for (const entry of entries) {
+    const volume = withoutSlash(entry.volume);
+    if (!volumes.includes(volume)) volumes.push(volume);
+  }
+  return volumes
+    .map((volume, index) => ({
+      volume,
+      index,
+      entries: entries.filter((entry) => withoutSlash(entry.volume) === volume),
+    }))
+    .filter((section) => section.entries.length > 0);
+}
