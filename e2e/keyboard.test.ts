@@ -227,7 +227,7 @@ describe("folders by keyboard alone", () => {
     await row(page, "Ideas").waitFor();
     expect(onDisk("Sheet")).toEqual(["Ideas", "a.txt"]);
     expect(await currentPath(page).innerText()).toBe(`${ROOT}/Sheet`);
-    // The renamed row took the place of the old one, and the focus with it.
+    // The focus stays at the renamed row's place in the list, where it sorts again.
     await expectFocus(page, "row Ideas");
 
     await page.keyboard.press("Delete");
