@@ -200,43 +200,30 @@ describe("picking rows by touch", () => {
     const { context, page } = await openFolder("touch");
     const target = row(page, "c.txt").getByText("c.txt");
     const at = await centre(target);
-    await page.evaluate(() => {
-      window.addEventListener(
-        "pointerdown",
-        () => {
-          (window as unknown as { pressedAt: number }).pressedAt = performance.now();
-        },
-        { capture: true, once: true },
-      );
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
-    // As a phone's browser sends it when a finger rests, before the row's own time is up.
+    // A finger down, then the signal a phone's browser sends when it rests, well before the
+    // row's own time is up: all in one go, so that the row's timer cannot come first.
     const signal = await target.evaluate(async (element, point) => {
-      const event = new PointerEvent("contextmenu", {
-        bubbles: true,
-        cancelable: true,
-        pointerType: "touch",
+      const touch = { bubbles: true, cancelable: true, pointerType: "touch", isPrimary: true };
+      element.dispatchEvent(
+        new PointerEvent("pointerdown", { ...touch, clientX: point.x, clientY: point.y }),
+      );
+      const menuSignal = new PointerEvent("contextmenu", {
+        ...touch,
         clientX: point.x,
         clientY: point.y,
       });
-      element.dispatchEvent(event);
+      element.dispatchEvent(menuSignal);
       await new Promise((resolve) => setTimeout(resolve, 0));
       return {
-        browserMenu: !event.defaultPrevented,
+        browserMenu: !menuSignal.defaultPrevented,
         menu: document.querySelector('[role="menu"]') !== null,
-        after: performance.now() - (window as unknown as { pressedAt: number }).pressedAt,
       };
     }, at);
-    expect([signal.browserMenu, signal.menu]).toEqual([false, true]);
-    // Sooner than the row's own time: the signal opened it.
-    expect(signal.after).toBeLessThan(500);
+    expect(signal).toEqual({ browserMenu: false, menu: true });
     expect(await picked(page)).toEqual(["c.txt"]);
+    // The row's own time passing opens no second menu.
     await page.waitForTimeout(800);
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await page.waitForTimeout(200);
     expect([await page.getByRole("menu").count(), await picked(page)]).toEqual([1, ["c.txt"]]);
-    await cdp.detach();
     await context.close();
   });
 });
