@@ -71,6 +71,7 @@ export function MediaGrid({
       >
         <VirtualRows
           virtualizer={virtualizer}
+          fixedSize
           rowSx={{
             display: "flex",
             gap: `${SPACING}px`,

@@ -6,10 +6,13 @@ import type { ReactNode } from "react";
 export function VirtualRows({
   virtualizer,
   rowSx,
+  fixedSize = false,
   children,
 }: {
   virtualizer: Virtualizer<HTMLDivElement, Element>;
   rowSx?: SxProps<Theme>;
+  /** Rows exactly as tall as estimated are not measured: each measure lays out every row again. */
+  fixedSize?: boolean;
   children: (index: number) => ReactNode;
 }) {
   return (
@@ -22,7 +25,7 @@ export function VirtualRows({
           aria-setsize={virtualizer.options.count}
           aria-posinset={row.index + 1}
           data-index={row.index}
-          ref={virtualizer.measureElement}
+          ref={fixedSize ? undefined : virtualizer.measureElement}
           sx={[
             {
               position: "absolute",
