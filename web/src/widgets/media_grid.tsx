@@ -55,9 +55,12 @@ export function MediaGrid({
     paddingEnd: MARGIN - SPACING,
     overscan: 3,
   });
-  // Rows are laid out again at a new cell size (a turned phone).
+  // Rows are laid out again at a new cell size (a turned phone); the first size needs no second
+  // layout of a whole device's rows.
+  const laidOutAt = useRef(0);
   useEffect(() => {
-    if (side > 0) virtualizer.measure();
+    if (laidOutAt.current > 0 && side !== laidOutAt.current) virtualizer.measure();
+    laidOutAt.current = side;
   }, [virtualizer, side]);
 
   return (
@@ -82,13 +85,13 @@ export function MediaGrid({
         >
           {(row) =>
             Array.from({ length: COLUMNS }, (_, column) => row * COLUMNS + column).map((index) => (
-              <Box
+              <div
                 key={index}
                 data-cell={index < count ? index : undefined}
-                sx={{ width: side, height: side, flexShrink: 0, position: "relative" }}
+                style={{ width: side, height: side, flexShrink: 0, position: "relative" }}
               >
                 {index < count && cell(index)}
-              </Box>
+              </div>
             ))
           }
         </VirtualRows>

@@ -26,14 +26,10 @@ export function VirtualRows({
           aria-posinset={row.index + 1}
           data-index={row.index}
           ref={fixedSize ? undefined : virtualizer.measureElement}
+          // The offset goes inline: in the styles it would make a new style rule for each row.
+          style={{ transform: `translateY(${row.start}px)` }}
           sx={[
-            {
-              position: "absolute",
-              top: 0,
-              insetInlineStart: 0,
-              width: "100%",
-              transform: `translateY(${row.start}px)`,
-            },
+            { position: "absolute", top: 0, insetInlineStart: 0, width: "100%" },
             ...(Array.isArray(rowSx) ? rowSx : [rowSx]),
           ]}
         >
