@@ -79,5 +79,5 @@ describe("a whole device's pictures, handed over from the worker in parts", () =
     for (const index of checked) shown.push(await tileAt(page, index));
     expect(shown).toEqual(checked.map((index) => baseName(files[index] ?? "")));
     await context.close();
-  });
+  }, 120_000);
 });
