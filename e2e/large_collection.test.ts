@@ -31,7 +31,7 @@ afterAll(async () => {
   await browser?.close();
   await app?.stop();
   device?.remove();
-});
+}, 120_000);
 
 /** The pictures in the order the service's scan gives them, asked by the signed-in page. */
 function scanned(page: Page): Promise<string[]> {
