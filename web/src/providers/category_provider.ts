@@ -19,9 +19,6 @@ function addTab(tabs: string[], seen: Set<string>, path: string): void {
 /** A collection's tabs: "All", then the folder names, a folder named "All" adding none. */
 const tabsOf = (names: readonly string[]) => [ALL_TAB, ...names.filter((name) => name !== ALL_TAB)];
 
-const entriesOf = (paths: readonly string[]) =>
-  paths.map((path): FileEntry => ({ path, kind: "file" }));
-
 /**
  * The category collections (downloads, pictures or videos, audio or documents) grouped into
  * folder tabs, and the browsing preferences: hidden entries shown or not, and the sort order.
@@ -76,9 +73,9 @@ export class CategoryProvider extends ChangeNotifier {
       .scanAnswer(type)
       .then((answer) => this.oneShot("sortOutScan", { answer, type }))
       .then(
-        ([paths, names]) => {
+        ([files, names]) => {
           if (run !== this.imagesRun) return;
-          this.images = entriesOf(paths);
+          this.images = files;
           this.imageTabs = tabsOf(names);
           this.currentFiles = this.images;
           this.setLoading(false);
@@ -98,9 +95,9 @@ export class CategoryProvider extends ChangeNotifier {
       .scanAnswer(type)
       .then((answer) => this.oneShot("sortOutScan", { answer, type }))
       .then(
-        ([paths, names]) => {
+        ([files, names]) => {
           if (run !== this.audioRun) return;
-          this.audio = entriesOf(paths);
+          this.audio = files;
           this.audioTabs = tabsOf(names);
           this.setLoading(false);
         },

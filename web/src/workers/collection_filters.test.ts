@@ -150,11 +150,9 @@ describe("reading a scan's answer", () => {
   it("sorts out the answer's paths as separateAudios sorts the same entries", () => {
     const given = [...files, `${R}/Pdfs/r.pdf`, `${R}/x/README`, `${R}/All/b.png`];
     for (const type of ["image", "audio", "text", "video"]) {
-      const [kept, names] = separateAudios({ files: entriesOf(given), type });
-      expect(sortOutScan({ answer: answerIn({ files: given }, [7]), type })).toEqual([
-        paths(kept),
-        names,
-      ]);
+      expect(sortOutScan({ answer: answerIn({ files: given }, [7]), type })).toEqual(
+        separateAudios({ files: entriesOf(given), type }),
+      );
     }
   });
 });

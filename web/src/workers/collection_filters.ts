@@ -69,13 +69,12 @@ export interface ScanSortRequest {
 }
 
 /**
- * A scan's answer read and sorted out as `separateAudios` sorts a list: the kept paths, and their
- * folder names. Paths go back rather than entries: plain texts are the cheapest to copy.
+ * A scan's answer read and sorted out by `separateAudios`: the kept entries, and their folder
+ * names. The entries are made here, so that the page only receives them, a part at a time.
  */
-export function sortOutScan({ answer, type }: ScanSortRequest): [string[], string[]] {
+export function sortOutScan({ answer, type }: ScanSortRequest): [FileEntry[], string[]] {
   const files = readScanAnswer(answer).map((path): FileEntry => ({ path, kind: "file" }));
-  const [kept, names] = separateAudios({ files, type });
-  return [kept.map((entry) => entry.path), names];
+  return separateAudios({ files, type });
 }
 
 /** The entries whose parent folder has this name, in list order. */
