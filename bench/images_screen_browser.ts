@@ -14,11 +14,17 @@ interface GridMarks {
   tap?: number;
   firstTiles?: number;
   longTasks: { start: number; duration: number }[];
+  /** The collection scan's request: its start and its last byte. */
+  scan?: { start: number; end: number };
 }
 
 interface ImagesRun {
   /** From the tap on the Images tile to the frame with the first tiles. */
   readonly ms: number;
+  /** Of which the scan's request, from its start to its last byte: the service's part. */
+  readonly scanMs: number;
+  /** From the scan's last byte to the frame with the first tiles: the page's part. */
+  readonly afterScanMs: number;
   /** The longest main-thread task while the screen filled (0 when none reached 50 ms). */
   readonly longestFilling: number;
   /** The longest main-thread task while the grid scrolled to its end. */
@@ -45,6 +51,13 @@ async function openImages(browser: Browser, app: RunningApp, title: string): Pro
         for (const e of list.getEntries())
           gridMarks.longTasks.push({ start: e.startTime, duration: e.duration });
       }).observe({ type: "longtask", buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+          if (/^\/api\/scans\/(image|video)$/.test(new URL(e.name).pathname)) {
+            gridMarks.scan = { start: e.startTime, end: e.responseEnd };
+          }
+        }
+      }).observe({ type: "resource", buffered: true });
       document.addEventListener(
         "click",
         (event) => {
@@ -88,6 +101,8 @@ async function openImages(browser: Browser, app: RunningApp, title: string): Pro
       );
     return {
       ms: (filled.firstTiles ?? 0) - (filled.tap ?? 0),
+      scanMs: (filled.scan?.end ?? 0) - (filled.scan?.start ?? 0),
+      afterScanMs: (filled.firstTiles ?? 0) - (filled.scan?.end ?? 0),
       longestFilling: longest(filled.longTasks, filled.tap ?? 0, filled.firstTiles ?? 0),
       longestScrolling: longest(scrolled.longTasks, scrollStart, end),
       tiles: tiles + 1,
@@ -117,6 +132,8 @@ export async function runImagesScreenBrowserBenchmark(): Promise<void> {
           `in Chromium at phone size, ${REPETITIONS} runs after a warm-up:\n` +
           `  tap to first tiles: median ${ms.toFixed(0)} ms ` +
           `(${runs.map((r) => r.ms.toFixed(0)).join(", ")}; goal ≤ 1500 ms ${ms <= 1500 ? "met" : "NOT met"})\n` +
+          `    of which the service's answer (request to last byte): median ${median(runs.map((r) => r.scanMs)).toFixed(0)} ms, ` +
+          `then the page until the first tiles: median ${median(runs.map((r) => r.afterScanMs)).toFixed(0)} ms\n` +
           `  longest main-thread task while filling: ${filling.toFixed(0)} ms, ` +
           `while scrolling to the end in ${SCROLL_STEPS} jumps: ${scrolling.toFixed(0)} ms ` +
           `(goal ≤ 100 ms ${Math.max(filling, scrolling) <= 100 ? "met" : "NOT met"})\n`,

@@ -40,6 +40,10 @@ describe("parentFolderName", () => {
     ["/x.jpg", ""],
     ["x.jpg", ""],
     ["/a/b/", "b"],
+    ["a/b", "a"],
+    ["/a//b", ""],
+    ["//", ""],
+    ["", ""],
   ])("%s gives %s", (path, expected) => {
     expect(parentFolderName(path)).toBe(expected);
   });

@@ -29,8 +29,10 @@ export function extension(path: string): string {
  * its own last segment ("/a/b/" gives "b").
  */
 export function parentFolderName(path: string): string {
-  const parts = path.split("/");
-  return parts.length < 2 ? "" : (parts[parts.length - 2] ?? "");
+  // Found from the end without splitting: whole devices' lists ask this of every file.
+  const last = path.lastIndexOf("/");
+  if (last <= 0) return "";
+  return path.slice(path.lastIndexOf("/", last - 1) + 1, last);
 }
 
 /** A hidden entry is one whose base name begins with ".". */

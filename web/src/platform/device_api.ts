@@ -80,11 +80,34 @@ function addressOf(def: RouteDef, params?: object, query?: object): string {
   );
 }
 
+/** How a good answer's body is read: parsed as JSON, or kept as its bytes. */
+type Reading = "json" | "bytes";
+
+/**
+ * The body's bytes in the pieces they came in. Reading a large body whole (`arrayBuffer()`)
+ * holds the page's thread for tens of milliseconds at its end; piece by piece it never does.
+ */
+async function piecesOf(response: Response): Promise<ArrayBuffer[]> {
+  const pieces: ArrayBuffer[] = [];
+  const reader = response.body?.getReader();
+  try {
+    for (let read = await reader?.read(); read && !read.done; read = await reader?.read()) {
+      const { buffer, byteOffset, byteLength } = read.value;
+      const whole = byteOffset === 0 && byteLength === buffer.byteLength;
+      pieces.push(whole ? buffer : buffer.slice(byteOffset, byteOffset + byteLength));
+    }
+  } catch {
+    throw new DeviceApiError("The device service's answer broke off", 0);
+  }
+  return pieces;
+}
+
 /** The JSON answer at `address`; a failure answer, or none, is a DeviceApiError. */
 async function answerOf(
   address: string,
   init: RequestInit,
   signal?: AbortSignal,
+  reading: Reading = "json",
 ): Promise<unknown> {
   let response: Response;
   try {
@@ -93,6 +116,7 @@ async function answerOf(
     if (signal?.aborted) throw error;
     throw new DeviceApiError("The device service cannot be reached", 0);
   }
+  if (response.ok && reading === "bytes") return piecesOf(response);
   const value: unknown = await response.json().catch(() => undefined);
   if (!response.ok) {
     const error = (value as Partial<ApiError> | undefined)?.error;
@@ -107,7 +131,11 @@ async function answerOf(
 }
 
 function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
-  async function call<R extends RouteDef>(def: R, input: CallInput<R>): Promise<AnswerOf<R>> {
+  async function call<R extends RouteDef>(
+    def: R,
+    input: CallInput<R>,
+    reading: Reading = "json",
+  ): Promise<AnswerOf<R>> {
     const { params, query, body, signal } = input as {
       params?: object;
       query?: object;
@@ -125,7 +153,7 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
             signal,
           };
     try {
-      const answer = await answerOf(baseUrl + addressOf(def, params, query), init, signal);
+      const answer = await answerOf(baseUrl + addressOf(def, params, query), init, signal, reading);
       serviceReach.found();
       return answer as AnswerOf<R>;
     } catch (error) {
@@ -231,6 +259,15 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
 
     async scan(name: ScanName): Promise<string[]> {
       return (await call(apiRoutes.scan, { params: { name }, body: {} })).files;
+    },
+
+    /**
+     * The scan's answer as its bytes, unread, in the pieces they came in: a whole device's list is
+     * parsed in a worker, off the page's thread (`readScanAnswer`).
+     */
+    async scanAnswer(name: ScanName): Promise<ArrayBuffer[]> {
+      const answer = call(apiRoutes.scan, { params: { name }, body: {} }, "bytes");
+      return (await answer) as unknown as ArrayBuffer[];
     },
 
     /** A folder's direct entries, links followed, each file with its size and times. */

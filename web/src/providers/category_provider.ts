@@ -2,16 +2,11 @@ import type { FileEntry, ListedEntry } from "@fm/common/file_entry.ts";
 import { parentFolderName } from "@fm/common/file_entry_names.ts";
 import { type DeviceApi, DeviceApiError } from "../platform/device_api.ts";
 import { SharedPreferences } from "../platform/preferences.ts";
-import { familyOf, type OneShot, onThisThread } from "../workers/collection_filters.ts";
+import { type OneShot, onThisThread } from "../workers/collection_filters.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 
 /** The first tab of every collection; a fixed text, never translated. */
 export const ALL_TAB = "All";
-
-/** Files classified in one task before the page gets a turn. */
-const SLICE = 10_000;
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Adds each file's parent folder name to `tabs` unless it is there already. */
 function addTab(tabs: string[], seen: Set<string>, path: string): void {
@@ -20,6 +15,9 @@ function addTab(tabs: string[], seen: Set<string>, path: string): void {
   seen.add(name);
   tabs.push(name);
 }
+
+/** A collection's tabs: "All", then the folder names, a folder named "All" adding none. */
+const tabsOf = (names: readonly string[]) => [ALL_TAB, ...names.filter((name) => name !== ALL_TAB)];
 
 /**
  * The category collections (downloads, pictures or videos, audio or documents) grouped into
@@ -70,30 +68,20 @@ export class CategoryProvider extends ChangeNotifier {
     this.imageTabs = [ALL_TAB];
     this.images = [];
     this.setLoading(true);
+    // The whole device's answer is read and sorted out off the page's thread.
     this.api
-      .scan(type)
-      .then(async (paths) => {
-        const images: FileEntry[] = [];
-        const tabs = [ALL_TAB];
-        const seen = new Set(tabs);
-        // A whole device's pictures are many: sorted out a slice per task, so that the page
-        // keeps answering meanwhile.
-        for (let start = 0; start < paths.length; start += SLICE) {
-          if (start > 0) await nextTask();
+      .scanAnswer(type)
+      .then((answer) => this.oneShot("sortOutScan", { answer, type }))
+      .then(
+        ([files, names]) => {
           if (run !== this.imagesRun) return;
-          for (const path of paths.slice(start, start + SLICE)) {
-            if (familyOf(path) !== type) continue;
-            images.push({ path, kind: "file" });
-            addTab(tabs, seen, path);
-          }
-        }
-        if (run !== this.imagesRun) return;
-        this.images = images;
-        this.imageTabs = tabs;
-        this.currentFiles = images;
-        this.setLoading(false);
-      })
-      .catch((error: unknown) => this.failed(run === this.imagesRun, error));
+          this.images = files;
+          this.imageTabs = tabsOf(names);
+          this.currentFiles = this.images;
+          this.setLoading(false);
+        },
+        (error: unknown) => this.failed(run === this.imagesRun, error),
+      );
   }
 
   /** Starts gathering the audio files ("audio") or documents ("text"); they arrive later. */
@@ -102,19 +90,15 @@ export class CategoryProvider extends ChangeNotifier {
     this.audioTabs = [ALL_TAB];
     this.audio = [];
     this.setLoading(true);
+    // separateAudios runs in the worker on the answer as it came.
     this.api
-      .scan(type)
-      .then((paths) =>
-        this.oneShot("separateAudios", {
-          files: paths.map((path): FileEntry => ({ path, kind: "file" })),
-          type,
-        }),
-      )
+      .scanAnswer(type)
+      .then((answer) => this.oneShot("sortOutScan", { answer, type }))
       .then(
         ([files, names]) => {
           if (run !== this.audioRun) return;
           this.audio = files;
-          this.audioTabs = [ALL_TAB, ...names.filter((name) => name !== ALL_TAB)];
+          this.audioTabs = tabsOf(names);
           this.setLoading(false);
         },
         (error: unknown) => this.failed(run === this.audioRun, error),

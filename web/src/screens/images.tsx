@@ -1,7 +1,7 @@
 import type { FileEntry } from "@fm/common/file_entry.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
 import { lookupMimeType, topLevelOf } from "@fm/common/mime_types.ts";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { placeAddress } from "../places/place_address.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
@@ -14,8 +14,14 @@ import { MediaGrid } from "../widgets/media_grid.tsx";
 import { MediaTileFrame } from "../widgets/media_tile_frame.tsx";
 import { CategoryFrame } from "./category_frame/category_frame.tsx";
 
-/** One picture or video of the grid: a tap opens it. */
-function MediaTile({ file, mimeType }: { file: FileEntry; mimeType: string }) {
+/** One picture or video of the grid: a tap opens it. Kept as it is while the grid scrolls. */
+const MediaTile = memo(function MediaTile({
+  file,
+  mimeType,
+}: {
+  file: FileEntry;
+  mimeType: string;
+}) {
   const stat = useFileStat(file.path, false);
   const video = topLevelOf(mimeType) === "video";
   return (
@@ -26,7 +32,7 @@ function MediaTile({ file, mimeType }: { file: FileEntry; mimeType: string }) {
       marker={{ "data-media": baseName(file.path) }}
     />
   );
-}
+});
 
 function MediaPage({
   files,

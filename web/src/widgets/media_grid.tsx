@@ -73,9 +73,12 @@ export function MediaGrid({
     paddingEnd: MARGIN - SPACING,
     overscan: 3,
   });
-  // Rows are laid out again at a new cell size (a turned phone).
+  // Rows are laid out again at a new cell size (a turned phone); the first size needs no second
+  // layout of a whole device's rows.
+  const laidOutAt = useRef(0);
   useEffect(() => {
-    if (side > 0) virtualizer.measure();
+    if (laidOutAt.current > 0 && side !== laidOutAt.current) virtualizer.measure();
+    laidOutAt.current = side;
   }, [virtualizer, side]);
 
   return (
@@ -91,6 +94,7 @@ export function MediaGrid({
       >
         <VirtualRows
           virtualizer={virtualizer}
+          fixedSize
           rowSx={{
             display: "flex",
             gap: `${SPACING}px`,
@@ -102,10 +106,10 @@ export function MediaGrid({
         >
           {(row) =>
             Array.from({ length: columns }, (_, column) => row * columns + column).map((index) => (
-              <Box
+              <div
                 key={index}
                 data-cell={index < count ? index : undefined}
-                sx={{ width: side, height: side, flexShrink: 0, position: "relative" }}
+                style={{ width: side, height: side, flexShrink: 0, position: "relative" }}
               >
                 {index < count &&
                   (selection && keys?.[index] !== undefined ? (
@@ -121,7 +125,7 @@ export function MediaGrid({
                   ) : (
                     cell(index)
                   ))}
-              </Box>
+              </div>
             ))
           }
         </VirtualRows>

@@ -1,9 +1,26 @@
 import { baseName } from "@fm/common/file_entry_names.ts";
-import { Box, ButtonBase } from "@mui/material";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { openFile } from "../platform/open_file.ts";
 import { TileHeader } from "./tile_header.tsx";
 import { TilePicture } from "./tile_picture.tsx";
+
+// Grids build their tiles as they scroll: plain elements with fixed styles cost the least.
+const FRAME: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden" };
+const BUTTON: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "block",
+  margin: 0,
+  padding: 0,
+  border: 0,
+  borderRadius: 0,
+  background: "transparent",
+  color: "inherit",
+  cursor: "pointer",
+  appearance: "none",
+  userSelect: "none",
+  WebkitTapHighlightColor: "transparent",
+};
 
 /**
  * A square tile of a media grid: the picture is a button that opens the file, the header strip
@@ -26,15 +43,11 @@ export function MediaTileFrame({
 }) {
   const name = baseName(path);
   return (
-    <Box {...marker} sx={{ position: "absolute", inset: 0, overflow: "hidden" }}>
-      <ButtonBase
-        aria-label={name}
-        onClick={() => openFile(path)}
-        sx={{ position: "absolute", inset: 0, display: "block" }}
-      >
+    <div {...marker} style={FRAME}>
+      <button type="button" aria-label={name} onClick={() => openFile(path)} style={BUTTON}>
         <TilePicture path={path} video={video} />
-      </ButtonBase>
+      </button>
       <TileHeader size={size} video={video} leading={leading} />
-    </Box>
+    </div>
   );
 }

@@ -1,7 +1,25 @@
 import PlayCircleIcon from "@mui/icons-material/PlayCircle";
-import { Box, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { FileUtils } from "../utils/file_utils.ts";
+
+const STRIP: CSSProperties = {
+  position: "absolute",
+  insetInline: 0,
+  top: 0,
+  height: 50,
+  paddingInline: 8,
+  display: "flex",
+  boxSizing: "border-box",
+  background: "linear-gradient(to bottom, rgba(0, 0, 0, 0.54), rgba(0, 0, 0, 0))",
+  color: "#ffffff",
+  pointerEvents: "none",
+};
+const STRIP_WITH_CONTROL: CSSProperties = { ...STRIP, alignItems: "center", paddingTop: 0 };
+const STRIP_PLAIN: CSSProperties = { ...STRIP, alignItems: "flex-start", paddingTop: 8 };
+const CONTROL: CSSProperties = { pointerEvents: "auto" };
+const GAP: CSSProperties = { flex: 1 };
+const SIZE: CSSProperties = { fontSize: 12, color: "#ffffff", margin: 0 };
+const PLAY: CSSProperties = { fontSize: 16, marginInlineStart: 5 };
 
 /**
  * The strip across the top of a media tile, shaded from black at 54 % down to clear: an optional
@@ -18,31 +36,15 @@ export function TileHeader({
   leading?: ReactNode;
 }) {
   return (
-    <Box
-      data-tile-header
-      sx={{
-        position: "absolute",
-        insetInline: 0,
-        top: 0,
-        height: 50,
-        px: "8px",
-        display: "flex",
-        alignItems: leading ? "center" : "flex-start",
-        pt: leading ? 0 : "8px",
-        boxSizing: "border-box",
-        background: "linear-gradient(to bottom, rgba(0, 0, 0, 0.54), rgba(0, 0, 0, 0))",
-        color: "#ffffff",
-        pointerEvents: "none",
-      }}
-    >
-      {leading && <Box sx={{ pointerEvents: "auto" }}>{leading}</Box>}
-      <Box sx={{ flex: 1 }} />
+    <div data-tile-header style={leading ? STRIP_WITH_CONTROL : STRIP_PLAIN}>
+      {leading && <div style={CONTROL}>{leading}</div>}
+      <div style={GAP} />
       {size !== undefined && (
-        <Typography component="span" data-size sx={{ fontSize: 12, color: "#ffffff" }}>
+        <span data-size style={SIZE}>
           <bdi dir="ltr">{FileUtils.formatBytes(size, 1)}</bdi>
-        </Typography>
+        </span>
       )}
-      {video && <PlayCircleIcon data-icon="play" sx={{ fontSize: 16, marginInlineStart: "5px" }} />}
-    </Box>
+      {video && <PlayCircleIcon data-icon="play" style={PLAY} />}
+    </div>
   );
 }

@@ -1,45 +1,46 @@
 import ImageIcon from "@mui/icons-material/Image";
-import { Box } from "@mui/material";
-import { useState } from "react";
+import { type CSSProperties, useState } from "react";
 import { deviceApi } from "../platform/device_api.ts";
 import { VideoThumbnail } from "./video_thumbnail.tsx";
 
 /** Pictures of a grid are decoded on the device at this size, cropped to keep their shape. */
 const DECODED_SIDE = 150;
 
+const FILL: CSSProperties = { position: "absolute", inset: 0 };
+const CENTRED: CSSProperties = { ...FILL, display: "grid", placeItems: "center" };
+const PICTURE: CSSProperties = {
+  ...FILL,
+  width: "100%",
+  height: "100%",
+  objectFit: "cover",
+  display: "block",
+};
+
 /** What fills a media tile: a video's first frame, or the picture, or a picture glyph. */
 export function TilePicture({ path, video }: { path: string; video: boolean }) {
   const [failed, setFailed] = useState(false);
   if (video) {
     return (
-      <Box data-icon="video" sx={{ position: "absolute", inset: 0 }}>
+      <div data-icon="video" style={FILL}>
         <VideoThumbnail path={path} />
-      </Box>
+      </div>
     );
   }
   if (failed) {
     return (
-      <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
+      <div style={CENTRED}>
         <ImageIcon data-icon="image" sx={{ color: "text.primary", fontSize: 48 }} />
-      </Box>
+      </div>
     );
   }
   return (
-    <Box
-      component="img"
+    <img
       data-icon="picture"
       src={deviceApi.thumbnailUrl(path, DECODED_SIDE, DECODED_SIDE, "cover")}
       alt=""
       decoding="async"
       onError={() => setFailed(true)}
-      sx={{
-        position: "absolute",
-        inset: 0,
-        width: 1,
-        height: 1,
-        objectFit: "cover",
-        display: "block",
-      }}
+      style={PICTURE}
     />
   );
 }

@@ -1,7 +1,16 @@
-import { Box } from "@mui/material";
-import { useContext, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useContext, useEffect, useRef, useState } from "react";
 import placeholder from "../../assets/images/video-placeholder.png";
 import { VideoPlayers, VideoPlayersContext } from "./video_players.ts";
+
+/** The box of a video's first frame and its placeholder, shared with the device's frames. */
+export const HOLDER: CSSProperties = {
+  position: "relative",
+  width: "100%",
+  height: "100%",
+  overflow: "hidden",
+};
+const FILL: CSSProperties = { position: "absolute", inset: 0 };
+export const COVER: CSSProperties = { ...FILL, width: "100%", height: "100%", objectFit: "cover" };
 
 /**
  * A video's first frame shown by a video element of the list's players, never played; the
@@ -35,19 +44,9 @@ export function VideoPlayerThumbnail({ path }: { path: string }) {
   useEffect(() => () => own?.release(), [own]);
 
   return (
-    <Box
-      data-video-thumbnail={preparing ? "preparing" : "ready"}
-      sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}
-    >
-      <Box ref={holder} sx={{ position: "absolute", inset: 0 }} />
-      {preparing && (
-        <Box
-          component="img"
-          src={placeholder}
-          alt=""
-          sx={{ position: "absolute", inset: 0, width: 1, height: 1, objectFit: "cover" }}
-        />
-      )}
-    </Box>
+    <div data-video-thumbnail={preparing ? "preparing" : "ready"} style={HOLDER}>
+      <div ref={holder} style={FILL} />
+      {preparing && <img src={placeholder} alt="" style={COVER} />}
+    </div>
   );
 }

@@ -1,9 +1,8 @@
 import { VIDEO_FRAMES_UNAVAILABLE } from "@fm/common/api.ts";
-import { Box } from "@mui/material";
 import { useLayoutEffect, useRef, useState } from "react";
 import placeholder from "../../assets/images/video-placeholder.png";
 import { deviceApi } from "../platform/device_api.ts";
-import { VideoPlayerThumbnail } from "./video_player_thumbnail.tsx";
+import { COVER, HOLDER, VideoPlayerThumbnail } from "./video_player_thumbnail.tsx";
 
 /** The largest side the device makes a frame at. */
 const MAX_SIDE = 512;
@@ -41,30 +40,12 @@ function DeviceFrame({ path, onFailed }: { path: string; onFailed: () => void })
   };
 
   return (
-    <Box
-      ref={box}
-      data-video-thumbnail={loaded ? "ready" : "preparing"}
-      sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}
-    >
+    <div ref={box} data-video-thumbnail={loaded ? "ready" : "preparing"} style={HOLDER}>
       {url && (
-        <Box
-          component="img"
-          src={url}
-          alt=""
-          onLoad={() => setLoaded(true)}
-          onError={failed}
-          sx={{ position: "absolute", inset: 0, width: 1, height: 1, objectFit: "cover" }}
-        />
+        <img src={url} alt="" onLoad={() => setLoaded(true)} onError={failed} style={COVER} />
       )}
-      {!loaded && (
-        <Box
-          component="img"
-          src={placeholder}
-          alt=""
-          sx={{ position: "absolute", inset: 0, width: 1, height: 1, objectFit: "cover" }}
-        />
-      )}
-    </Box>
+      {!loaded && <img src={placeholder} alt="" style={COVER} />}
+    </div>
   );
 }
 

@@ -11,6 +11,7 @@ export function VirtualRows({
   rowSx,
   rowRole = "listitem",
   table = false,
+  fixedSize = false,
   children,
 }: {
   virtualizer: Virtualizer<HTMLDivElement, Element>;
@@ -19,6 +20,8 @@ export function VirtualRows({
   rowRole?: "listitem" | "row";
   /** Rows of a table under its header row. */
   table?: boolean;
+  /** Rows exactly as tall as estimated are not measured: each measure lays out every row again. */
+  fixedSize?: boolean;
   children: (index: number) => ReactNode;
 }) {
   return (
@@ -35,15 +38,11 @@ export function VirtualRows({
                 "aria-posinset": row.index + 1,
               })}
           data-index={row.index}
-          ref={virtualizer.measureElement}
+          ref={fixedSize ? undefined : virtualizer.measureElement}
+          // The offset goes inline: in the styles it would make a new style rule for each row.
+          style={{ transform: `translateY(${row.start}px)` }}
           sx={[
-            {
-              position: "absolute",
-              top: 0,
-              insetInlineStart: 0,
-              width: "100%",
-              transform: `translateY(${row.start}px)`,
-            },
+            { position: "absolute", top: 0, insetInlineStart: 0, width: "100%" },
             ...(Array.isArray(rowSx) ? rowSx : [rowSx]),
           ]}
         >

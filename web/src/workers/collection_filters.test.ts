@@ -1,9 +1,16 @@
 import type { FileEntry } from "@fm/common/file_entry.ts";
 import { mimeTopLevel } from "@fm/common/mime_types.ts";
 import { describe, expect, it } from "vitest";
-import { familyOf, getTabImages, separateAudios } from "./collection_filters.ts";
+import {
+  familyOf,
+  getTabImages,
+  readScanAnswer,
+  separateAudios,
+  sortOutScan,
+} from "./collection_filters.ts";
 
 const files = (...paths: string[]): FileEntry[] => paths.map((path) => ({ path, kind: "file" }));
+const entriesOf = (paths: readonly string[]) => files(...paths);
 const paths = (entries: readonly FileEntry[]) => entries.map((entry) => entry.path);
 
 const R = "/storage/emulated/0";
@@ -108,6 +115,44 @@ describe("familyOf", () => {
     expect(expected.slice(0, 5)).toEqual(["image", "image", undefined, "audio", "image"]);
     for (let round = 0; round < 2; round++) {
       expect(paths.map((path) => familyOf(path))).toEqual(expected);
+    }
+  });
+});
+
+/** A scan's answer as the service sends it, cut into pieces at the given byte offsets. */
+function answerIn(value: unknown, cuts: readonly number[]): ArrayBuffer[] {
+  const bytes = new TextEncoder().encode(JSON.stringify(value));
+  const ends = [...cuts, bytes.length];
+  return ends.map((end, i) => bytes.slice(i === 0 ? 0 : ends[i - 1], end).buffer);
+}
+
+describe("reading a scan's answer", () => {
+  const files = [`${R}/DCIM/Café/é.jpg`, `${R}/Music/日本/歌.mp3`, `${R}/Docs/a.txt`];
+
+  it("puts the pieces together, also where one ends inside a character", () => {
+    const bytes = new TextEncoder().encode(JSON.stringify({ files }));
+    // Every cut, so that some fall between the bytes of "é" and of "日本".
+    for (let cut = 1; cut < bytes.length; cut++) {
+      expect(readScanAnswer(answerIn({ files }, [cut]))).toEqual(files);
+    }
+    expect(readScanAnswer(answerIn({ files }, [3, 4, 40, 41, 42]))).toEqual(files);
+    expect(readScanAnswer(answerIn({ files: [] }, []))).toEqual([]);
+  });
+
+  it.each([
+    ["no list", { error: "x" }],
+    ["a list of other things", { files: [1, 2] }],
+    ["nothing", null],
+  ])("refuses an answer with %s", (_, value) => {
+    expect(() => readScanAnswer(answerIn(value, []))).toThrow(/no list of paths/);
+  });
+
+  it("sorts out the answer's paths as separateAudios sorts the same entries", () => {
+    const given = [...files, `${R}/Pdfs/r.pdf`, `${R}/x/README`, `${R}/All/b.png`];
+    for (const type of ["image", "audio", "text", "video"]) {
+      expect(sortOutScan({ answer: answerIn({ files: given }, [7]), type })).toEqual(
+        separateAudios({ files: entriesOf(given), type }),
+      );
     }
   });
 });

@@ -2,6 +2,7 @@ import { docExtensions } from "@fm/common/collections.ts";
 import type { FileEntry } from "@fm/common/file_entry.ts";
 import { extension, parentFolderName } from "@fm/common/file_entry_names.ts";
 import { mimeTopLevel } from "@fm/common/mime_types.ts";
+import { HandOver, handOverMessages } from "./hand_over.ts";
 
 const families = new Map<string, string | undefined>();
 
@@ -49,13 +50,40 @@ export function separateAudios({ files, type }: SeparateRequest): [FileEntry[], 
   return [kept, names];
 }
 
+/** The file list of a scan's answer (`{"files": [...]}` as UTF-8 JSON, in pieces). */
+export function readScanAnswer(answer: readonly ArrayBuffer[]): string[] {
+  const decoder = new TextDecoder();
+  const text = answer.map((piece) => decoder.decode(piece, { stream: true })).join("");
+  const value: unknown = JSON.parse(text + decoder.decode());
+  const files = (value as { files?: unknown } | null)?.files;
+  if (!Array.isArray(files) || files.some((path) => typeof path !== "string")) {
+    throw new Error("The scan's answer holds no list of paths");
+  }
+  return files;
+}
+
+/** What `sortOutScan` is given: a scan's answer as it came, and the MIME family to keep. */
+export interface ScanSortRequest {
+  readonly answer: readonly ArrayBuffer[];
+  readonly type: string;
+}
+
+/**
+ * A scan's answer read and sorted out by `separateAudios`: the kept entries, and their folder
+ * names. The entries are made here, so that the page only receives them, a part at a time.
+ */
+export function sortOutScan({ answer, type }: ScanSortRequest): [FileEntry[], string[]] {
+  const files = readScanAnswer(answer).map((path): FileEntry => ({ path, kind: "file" }));
+  return separateAudios({ files, type });
+}
+
 /** The entries whose parent folder has this name, in list order. */
 export function getTabImages([files, name]: readonly [readonly FileEntry[], string]): FileEntry[] {
   return files.filter((entry) => parentFolderName(entry.path) === name);
 }
 
 /** The routines a one-shot background computation may run, by name. */
-export const collectionFilters = { separateAudios, getTabImages } as const;
+export const collectionFilters = { separateAudios, getTabImages, sortOutScan } as const;
 
 export type FilterName = keyof typeof collectionFilters;
 export type FilterInput<K extends FilterName> = Parameters<(typeof collectionFilters)[K]>[0];
@@ -70,6 +98,16 @@ export type OneShot = <K extends FilterName>(
   input: FilterInput<K>,
 ) => Promise<FilterOutput<K>>;
 
-/** The filters run in the calling thread, after the current task: where no worker exists (Node). */
-export const onThisThread: OneShot = async (name, input) =>
-  structuredClone(collectionFilters[name](structuredClone(input) as never)) as never;
+/**
+ * The filters run in the calling thread, after the current task: where no worker exists (Node).
+ * Input and result are copied, the result handed over as a worker hands it.
+ */
+export const onThisThread: OneShot = async (name, input) => {
+  const result = collectionFilters[name](structuredClone(input) as never);
+  const handOver = new HandOver();
+  for (const message of handOverMessages(result)) {
+    const whole = handOver.take(structuredClone(message));
+    if (whole) return whole.result as never;
+  }
+  throw new Error(`${name} handed nothing back`);
+};
