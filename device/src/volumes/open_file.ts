@@ -41,8 +41,11 @@ export interface OpenedFile {
   close(): Promise<void>;
 }
 
-/** Large reads let a file go out at the disk's speed: 64 KiB reads cost a third of it. */
-const READ_SIZE = 1024 * 1024;
+/**
+ * Large reads let a file go out at the disk's speed: 64 KiB reads cost a third of it, and 4 MiB
+ * still go faster than 1 MiB, each read being a turn of the thread pool and the event loop.
+ */
+const READ_SIZE = 4 * 1024 * 1024;
 
 // Non-blocking, so that opening a pipe cannot hold a thread until some writer appears.
 const READ = constants.O_RDONLY | constants.O_NONBLOCK;

@@ -1,6 +1,6 @@
 import { text } from "node:stream/consumers";
 import { describe, expect, it } from "vitest";
-import { jsonWithList } from "./json_assembly.ts";
+import { jsonWithList, WRITE_SLICE } from "./json_assembly.ts";
 import { jsonPiece, pathsOf, piecesOf } from "./path_list.ts";
 
 describe("answers made of JSON pieces", () => {
@@ -31,5 +31,19 @@ describe("answers made of JSON pieces", () => {
     const list = { pieces: groups.map((group) => jsonPiece(group.join("\0"))) };
     const json = await text(jsonWithList({ path: "/s/" }, "files", list));
     expect(JSON.parse(json)).toEqual({ path: "/s/", files: groups.flat() });
+  });
+
+  it("writes a piece larger than one write in bounded slices that add up to the same bytes", async () => {
+    // Multi-byte names, so that slices also end inside a character.
+    const paths = Array.from({ length: 40_000 }, (_, i) => `/s/Ünïcödé 照片 ${i}.jpg`);
+    const list = { pieces: [jsonPiece(paths.slice(0, 5).join("\0")), jsonPiece(paths.join("\0"))] };
+    expect(list.pieces[1]?.length).toBeGreaterThan(3 * WRITE_SLICE);
+    const slices: Buffer[] = [];
+    for await (const slice of jsonWithList({ path: "/s/" }, "files", list)) {
+      slices.push(Buffer.from(slice));
+    }
+    expect(Math.max(...slices.map((slice) => slice.length))).toBeLessThanOrEqual(WRITE_SLICE);
+    const whole = JSON.stringify({ path: "/s/", files: [...paths.slice(0, 5), ...paths] });
+    expect(Buffer.concat(slices).equals(Buffer.from(whole))).toBe(true);
   });
 });

@@ -20,13 +20,21 @@ export function jsonWithList(
   return Readable.from(chunks(opening, list.pieces));
 }
 
+/**
+ * The most that goes to the socket in one write. A folder's piece can be megabytes: written
+ * whole, it holds the service's thread for the copy, and other answers wait behind it.
+ */
+export const WRITE_SLICE = 256 * 1024;
+
 function* chunks(opening: string, pieces: readonly Uint8Array[]): Generator<Uint8Array> {
   yield encoder.encode(opening);
   let first = true;
   for (const piece of pieces) {
     if (!first) yield COMMA;
     first = false;
-    yield piece;
+    for (let at = 0; at < piece.length; at += WRITE_SLICE) {
+      yield piece.subarray(at, at + WRITE_SLICE);
+    }
   }
   yield CLOSING;
 }
