@@ -86,8 +86,10 @@ export async function runWalkBenchmarks(): Promise<void> {
       "run of ours: how long the service's event loop was held at worst.\n\n",
   );
   const holds: number[] = [];
+  let peakMiB = 0;
   try {
     for (const c of cases) {
+      client.resetPeak();
       const bytes = await c.run(client);
       for (const y of c.yardsticks) await timeYardstick(y);
       const ours: number[] = [];
@@ -100,7 +102,11 @@ export async function runWalkBenchmarks(): Promise<void> {
       }
       const hold = await longestSmallRequest(client, SMALL_REQUEST, c.run(client));
       holds.push(hold);
-      process.stdout.write(`  ${c.name}: ${c.ours}, ${(bytes / 1e6).toFixed(1)} MB\n`);
+      const peak = client.memory().peakMiB;
+      peakMiB = Math.max(peakMiB, peak);
+      process.stdout.write(
+        `  ${c.name}: ${c.ours}, ${(bytes / 1e6).toFixed(1)} MB; peak RSS ${peak.toFixed(0)} MiB\n`,
+      );
       for (const [k, y] of c.yardsticks.entries()) {
         const shown = y.command.join(" ").replaceAll(`${process.cwd()}/`, "");
         process.stdout.write(
@@ -112,7 +118,7 @@ export async function runWalkBenchmarks(): Promise<void> {
     const afterWalks = client.memory();
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
     const steady = client.memory();
-    const peakMet = steady.peakMiB <= 500 ? "met" : "NOT met";
+    const peakMet = peakMiB <= 500 ? "met" : "NOT met";
     const steadyMet = steady.rssMiB <= 300 ? "met" : "NOT met";
     process.stdout.write(
       `\n  event loop held ≤ ${largest(holds).toFixed(0)} ms over all the walks (goal ≤ 20 ms ` +
@@ -120,7 +126,7 @@ export async function runWalkBenchmarks(): Promise<void> {
         `  memory (RSS): ${started.rssMiB.toFixed(0)} MiB at start, ` +
         `${afterWalks.rssMiB.toFixed(0)} MiB right after the walks, ` +
         `${steady.rssMiB.toFixed(0)} MiB ${IDLE_MS / 1000} s later (goal ≤ 300 MiB ${steadyMet}), ` +
-        `peak ${steady.peakMiB.toFixed(0)} MiB (goal ≤ 500 MiB ${peakMet})\n`,
+        `peak ${peakMiB.toFixed(0)} MiB (goal ≤ 500 MiB ${peakMet})\n`,
     );
   } finally {
     await client.stop();

@@ -21,6 +21,12 @@ const DOT = 0x2e;
 export const STAT_BATCH = 4096;
 
 /**
+ * Paths are joined this many at a time: until its piece is cut, a walk's paths then live on in
+ * a few compact strings rather than one object each, and the worker's heap stays small.
+ */
+const JOIN_EVERY = 1024;
+
+/**
  * Walks one folder tree synchronously, depth first in listing order. Files are collected, hidden
  * and excluded folders are skipped without being read, links are followed inside the volumes
  * and passed by when they lead out of them, a link back to a folder on the current path is
@@ -42,6 +48,8 @@ class TreeWalk {
   /** Real paths of the folders being walked, counted: a link above may bring one back. */
   private readonly onPath = new Map<string, number>();
   private paths: string[] = [];
+  /** The current piece's paths joined so far, JOIN_EVERY at a time. */
+  private joined: string[] = [];
   private accessed: number[] = [];
   private statFailure: Failure | undefined;
   private readonly recent: boolean;
@@ -184,6 +192,10 @@ class TreeWalk {
       }
     }
     this.paths.push(path);
+    if (this.paths.length === JOIN_EVERY) {
+      this.joined.push(this.paths.join("\0"));
+      this.paths = [];
+    }
   }
 
   private failed(path: string, code: string, errno: number): ListingFailed {
@@ -192,7 +204,9 @@ class TreeWalk {
 
   /** Closes the current piece of paths, before a unit or at the end. */
   private cut(): void {
-    this.pieces.push(this.paths.join("\0"));
+    if (this.paths.length > 0) this.joined.push(this.paths.join("\0"));
+    this.pieces.push(this.joined.join("\0"));
+    this.joined = [];
     this.paths = [];
     if (this.recent) {
       this.times.push(Float64Array.from(this.accessed));
