@@ -46,4 +46,22 @@ describe("answers made of JSON pieces", () => {
     const whole = JSON.stringify({ path: "/s/", files: [...paths.slice(0, 5), ...paths] });
     expect(Buffer.concat(slices).equals(Buffer.from(whole))).toBe(true);
   });
+
+  it("sends parts still being written in their order, whichever is done first", async () => {
+    const later = (paths: string[], ms: number) =>
+      new Promise<{ pieces: Uint8Array[] }>((resolve) =>
+        setTimeout(() => resolve({ pieces: piecesOf(paths) }), ms),
+      );
+    const parts = [later(odd.slice(0, 2), 40), later([], 0), later(odd.slice(2), 5)];
+    const json = await text(jsonWithList({}, "files", { parts }));
+    expect(JSON.parse(json)).toEqual({ files: odd });
+  });
+
+  it("fails the answer when a part fails, also one failing while an earlier is awaited", async () => {
+    const slow = new Promise<{ pieces: Uint8Array[] }>((resolve) =>
+      setTimeout(() => resolve({ pieces: piecesOf(odd) }), 30),
+    );
+    const parts = [slow, Promise.reject(new Error("worker lost"))];
+    await expect(text(jsonWithList({}, "files", { parts }))).rejects.toThrow("worker lost");
+  });
 });
