@@ -22,9 +22,13 @@ export const STAT_BATCH = 4096;
 
 /**
  * Paths are joined this many at a time: until its piece is cut, a walk's paths then live on in
- * a few compact strings rather than one object each, and the worker's heap stays small.
+ * a few compact strings rather than one object each, none of them so large that it goes
+ * straight to the old generation, and the worker's heap stays small.
  */
 const JOIN_EVERY = 1024;
+
+/** A walk's output with each piece still in the parts it was joined in, "\0"-joined each. */
+export type WalkParts = Omit<WalkOutput, "pieces"> & { readonly pieces: string[][] };
 
 /**
  * Walks one folder tree synchronously, depth first in listing order. Files are collected, hidden
@@ -38,11 +42,21 @@ export function walkTree(
   input: WalkInput,
   isCancelled: () => boolean,
 ): WalkOutput {
+  const output = walkTreeInParts(mounts, input, isCancelled);
+  return { ...output, pieces: output.pieces.map((parts) => parts.join("\0")) };
+}
+
+/** `walkTree`, each piece left in its parts: the worker writes their JSON without joining them. */
+export function walkTreeInParts(
+  mounts: MountTable,
+  input: WalkInput,
+  isCancelled: () => boolean,
+): WalkParts {
   return new TreeWalk(mounts, input, isCancelled).run();
 }
 
 class TreeWalk {
-  private readonly pieces: string[] = [];
+  private readonly pieces: string[][] = [];
   private readonly times: Float64Array[] = [];
   private readonly units: WalkUnit[] = [];
   /** Real paths of the folders being walked, counted: a link above may bring one back. */
@@ -65,7 +79,7 @@ class TreeWalk {
     this.search = input.settings.mode === "search";
   }
 
-  run(): WalkOutput {
+  run(): WalkParts {
     const { device, host } = this.input.start;
     let failure: Failure | undefined;
     try {
@@ -205,7 +219,7 @@ class TreeWalk {
   /** Closes the current piece of paths, before a unit or at the end. */
   private cut(): void {
     if (this.paths.length > 0) this.joined.push(this.paths.join("\0"));
-    this.pieces.push(this.joined.join("\0"));
+    this.pieces.push(this.joined);
     this.joined = [];
     this.paths = [];
     if (this.recent) {
