@@ -6,6 +6,8 @@ import { syntheticDevice } from "./synthetic_device.ts";
 import { median, requireCommand, timeCommand } from "./timing.ts";
 
 const REPETITIONS = 9;
+/** A range read takes milliseconds: many of them, for a median that holds on a busy machine. */
+const RANGE_READS = 51;
 const QUERY = "song 2019";
 /** Quiet time after the walks before the steady memory is read: the pool's idle workers retire. */
 const IDLE_MS = 35_000;
@@ -168,14 +170,14 @@ async function runContentBenchmarks(): Promise<void> {
     const rangeRoute = `${routes.content}?${new URLSearchParams({ path: files.large.device })}`;
     await client.fetch(rangeRoute, { headers: range });
     const reads: number[] = [];
-    for (let i = 0; i < REPETITIONS; i++) {
+    for (let i = 0; i < RANGE_READS; i++) {
       const begin = performance.now();
       await client.fetch(rangeRoute, { headers: range });
       reads.push(performance.now() - begin);
     }
     const ms = median(reads);
     process.stdout.write(
-      `    64 KiB range in the middle of a 1 GiB file: ${ms.toFixed(1)} ms ` +
+      `    64 KiB range in the middle of a 1 GiB file: ${ms.toFixed(1)} ms, median of ${RANGE_READS} ` +
         `(goal < 5 ms ${ms < 5 ? "met" : "NOT met"})\n`,
     );
   } finally {
