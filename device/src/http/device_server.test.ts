@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -279,7 +280,7 @@ describe("file content", () => {
 
   it("sends a file of several reads byte for byte, whole and from a range across reads", async () => {
     const size = 9 * 1024 * 1024 + 3;
-    const bytes = Buffer.from(Array.from({ length: size }, (_, i) => (i * 2654435761) >>> 24));
+    const bytes = randomBytes(size);
     writeFileSync(path.join(v.internal, "Movies", "long.mp4"), bytes);
     const target = withQuery(routes.content, { path: `${ROOT}/Movies/long.mp4` });
     const whole = await bearer.get(target);
