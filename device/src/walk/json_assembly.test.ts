@@ -1,4 +1,5 @@
 import { text } from "node:stream/consumers";
+import { largest } from "@fm/common/extremes.ts";
 import { describe, expect, it } from "vitest";
 import { jsonWithList, WRITE_SLICE } from "./json_assembly.ts";
 import { jsonPiece, jsonPieceOfParts, pathsOf, piecesOf } from "./path_list.ts";
@@ -54,7 +55,7 @@ describe("answers made of JSON pieces", () => {
     for await (const slice of jsonWithList({ path: "/s/" }, "files", list)) {
       slices.push(Buffer.from(slice));
     }
-    expect(Math.max(...slices.map((slice) => slice.length))).toBeLessThanOrEqual(WRITE_SLICE);
+    expect(largest(slices.map((slice) => slice.length))).toBeLessThanOrEqual(WRITE_SLICE);
     const whole = JSON.stringify({ path: "/s/", files: [...paths.slice(0, 5), ...paths] });
     expect(Buffer.concat(slices).equals(Buffer.from(whole))).toBe(true);
   });
