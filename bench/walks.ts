@@ -6,6 +6,8 @@ import { syntheticDevice } from "./synthetic_device.ts";
 import { median, requireCommand, timeCommand } from "./timing.ts";
 
 const REPETITIONS = 9;
+/** A range read takes milliseconds: many of them, for a median that holds on a busy machine. */
+const RANGE_READS = 51;
 const QUERY = "song 2019";
 /** Quiet time after the walks before the steady memory is read: the pool's idle workers retire. */
 const IDLE_MS = 35_000;
@@ -86,8 +88,10 @@ export async function runWalkBenchmarks(): Promise<void> {
       "run of ours: how long the service's event loop was held at worst.\n\n",
   );
   const holds: number[] = [];
+  let peakMiB = 0;
   try {
     for (const c of cases) {
+      client.resetPeak();
       const bytes = await c.run(client);
       for (const y of c.yardsticks) await timeYardstick(y);
       const ours: number[] = [];
@@ -100,7 +104,11 @@ export async function runWalkBenchmarks(): Promise<void> {
       }
       const hold = await longestSmallRequest(client, SMALL_REQUEST, c.run(client));
       holds.push(hold);
-      process.stdout.write(`  ${c.name}: ${c.ours}, ${(bytes / 1e6).toFixed(1)} MB\n`);
+      const peak = client.memory().peakMiB;
+      peakMiB = Math.max(peakMiB, peak);
+      process.stdout.write(
+        `  ${c.name}: ${c.ours}, ${(bytes / 1e6).toFixed(1)} MB; peak RSS ${peak.toFixed(0)} MiB\n`,
+      );
       for (const [k, y] of c.yardsticks.entries()) {
         const shown = y.command.join(" ").replaceAll(`${process.cwd()}/`, "");
         process.stdout.write(
@@ -112,7 +120,7 @@ export async function runWalkBenchmarks(): Promise<void> {
     const afterWalks = client.memory();
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
     const steady = client.memory();
-    const peakMet = steady.peakMiB <= 500 ? "met" : "NOT met";
+    const peakMet = peakMiB <= 500 ? "met" : "NOT met";
     const steadyMet = steady.rssMiB <= 300 ? "met" : "NOT met";
     process.stdout.write(
       `\n  event loop held ≤ ${largest(holds).toFixed(0)} ms over all the walks (goal ≤ 20 ms ` +
@@ -120,7 +128,7 @@ export async function runWalkBenchmarks(): Promise<void> {
         `  memory (RSS): ${started.rssMiB.toFixed(0)} MiB at start, ` +
         `${afterWalks.rssMiB.toFixed(0)} MiB right after the walks, ` +
         `${steady.rssMiB.toFixed(0)} MiB ${IDLE_MS / 1000} s later (goal ≤ 300 MiB ${steadyMet}), ` +
-        `peak ${steady.peakMiB.toFixed(0)} MiB (goal ≤ 500 MiB ${peakMet})\n`,
+        `peak ${peakMiB.toFixed(0)} MiB (goal ≤ 500 MiB ${peakMet})\n`,
     );
   } finally {
     await client.stop();
@@ -162,14 +170,14 @@ async function runContentBenchmarks(): Promise<void> {
     const rangeRoute = `${routes.content}?${new URLSearchParams({ path: files.large.device })}`;
     await client.fetch(rangeRoute, { headers: range });
     const reads: number[] = [];
-    for (let i = 0; i < REPETITIONS; i++) {
+    for (let i = 0; i < RANGE_READS; i++) {
       const begin = performance.now();
       await client.fetch(rangeRoute, { headers: range });
       reads.push(performance.now() - begin);
     }
     const ms = median(reads);
     process.stdout.write(
-      `    64 KiB range in the middle of a 1 GiB file: ${ms.toFixed(1)} ms ` +
+      `    64 KiB range in the middle of a 1 GiB file: ${ms.toFixed(1)} ms, median of ${RANGE_READS} ` +
         `(goal < 5 ms ${ms < 5 ? "met" : "NOT met"})\n`,
     );
   } finally {

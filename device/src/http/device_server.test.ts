@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -275,6 +276,20 @@ describe("file content", () => {
     const beyond = await bearer.get(target, { Range: "bytes=10-" });
     expect(beyond.status).toBe(416);
     expect(beyond.headers["content-range"]).toBe("bytes */10");
+  });
+
+  it("sends a file of several reads byte for byte, whole and from a range across reads", async () => {
+    const size = 9 * 1024 * 1024 + 3;
+    const bytes = randomBytes(size);
+    writeFileSync(path.join(v.internal, "Movies", "long.mp4"), bytes);
+    const target = withQuery(routes.content, { path: `${ROOT}/Movies/long.mp4` });
+    const whole = await bearer.get(target);
+    expect(whole.status).toBe(200);
+    expect(whole.body.equals(bytes)).toBe(true);
+    const [from, to] = [4 * 1024 * 1024 - 7, 8 * 1024 * 1024 + 11];
+    const part = await bearer.get(target, { Range: `bytes=${from}-${to}` });
+    expect(part.status).toBe(206);
+    expect(part.body.equals(bytes.subarray(from, to + 1))).toBe(true);
   });
 });
 

@@ -1,12 +1,14 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { abortedOnLeaving } from "./aborted_on_leaving.ts";
 import type { DeviceContext } from "./device_context.ts";
 import { errorResponse } from "./error_response.ts";
 import { HttpError } from "./http_error.ts";
 import { parseJsonBody } from "./json_body_parser.ts";
 import { PageServer } from "./page_server.ts";
 import { answerStandIn, remoteStandIns } from "./remote_stand_ins.ts";
-import { originForm, parseQuery, parseTarget } from "./request_target.ts";
+import { originForm, parseQuery, parseTarget, targetPath } from "./request_target.ts";
 import type { RouteModule } from "./route_module.ts";
 import { ROUTE_MODULES } from "./route_modules.ts";
 import { sessionModule } from "./routes/session_routes.ts";
@@ -123,20 +125,15 @@ export class DeviceServer {
   private check(request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
     const req = request.raw;
     const res = reply.raw;
-    const started = Date.now();
     const target = request.originalUrl;
-    res.on("finish", () => {
-      this.ctx.log.debug(
-        `${req.method} ${redactUrl(target)} ${res.statusCode} ${Date.now() - started}ms`,
-      );
-    });
+    if (this.ctx.log.debugEnabled) this.logWhenAnswered(req, res, target);
     setCommonHeaders(res);
     const host = checkHost(req, this.hosts);
-    const url = parseTarget(target);
+    const pathname = targetPath(target);
     // The stand-ins speak their own services' protocols and check sessions and origins themselves.
-    const standIn = this.ctx.remote.routes.match(request.method, url.pathname) !== undefined;
-    if (!standIn && !url.pathname.startsWith("/api/")) {
-      return this.pages.checkPage(request, reply, url);
+    const standIn = this.ctx.remote.routes.match(request.method, pathname) !== undefined;
+    if (!standIn && !pathname.startsWith("/api/")) {
+      return this.pages.checkPage(request, reply, parseTarget(target));
     }
     const credential = authenticate(req, this.options.sessions);
     if (!standIn) {
@@ -147,12 +144,24 @@ export class DeviceServer {
       if (route?.access !== "open" && credential === "none") throw NOT_SIGNED_IN;
       reply.header("Cache-Control", "no-store");
     }
-    const aborter = new AbortController();
-    res.on("close", () => {
-      if (!res.writableFinished) aborter.abort();
-    });
-    request.checked = { host, credential, signal: aborter.signal };
+    const signal = abortedOnLeaving(res);
+    request.checked = {
+      host,
+      credential,
+      get signal() {
+        return signal();
+      },
+    };
     return undefined;
+  }
+
+  private logWhenAnswered(req: IncomingMessage, res: ServerResponse, target: string): void {
+    const started = Date.now();
+    res.on("finish", () => {
+      this.ctx.log.debug(
+        `${req.method} ${redactUrl(target)} ${res.statusCode} ${Date.now() - started}ms`,
+      );
+    });
   }
 
   /**

@@ -6,6 +6,19 @@ export function parseTarget(target: string): URL {
   return new URL(target, BASE);
 }
 
+/**
+ * A path a URL reads exactly as written: no dot segments or escapes to resolve, nothing to
+ * encode, no "//" that would name a host. Only these skip the parser.
+ */
+const PLAIN_PATH = /^\/(?:[A-Za-z0-9_~!$&'()*+,;=:@-][A-Za-z0-9_~!$&'()*+,;=:@/-]*)?$/;
+
+/** `parseTarget(target).pathname`, without building a URL for the API's plain paths. */
+export function targetPath(target: string): string {
+  const end = target.indexOf("?");
+  const path = end < 0 ? target : target.slice(0, end);
+  return PLAIN_PATH.test(path) ? path : parseTarget(target).pathname;
+}
+
 function decodable(text: string): boolean {
   try {
     decodeURIComponent(text);
@@ -45,6 +58,7 @@ export function ownPagePath(url: URL): string {
 /** A request's query parameters as the routes take them: a parameter sent twice is a list. */
 export function parseQuery(text: string): Record<string, string | string[]> {
   const query: Record<string, string | string[]> = Object.create(null);
+  if (text === "") return query;
   for (const [name, value] of new URLSearchParams(text)) {
     const earlier = query[name];
     query[name] = earlier === undefined ? value : [earlier, value].flat();

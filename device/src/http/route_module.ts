@@ -91,7 +91,12 @@ export function routeModule<T extends RouteTable>(
             const checked = request.checked;
             if (!checked) throw new Error(`${def.path} was routed without its checks`);
             return handler(ctx, {
-              ...checked,
+              host: checked.host,
+              credential: checked.credential,
+              // Read through, so that the signal is made only for a handler that uses it.
+              get signal() {
+                return checked.signal;
+              },
               params: request.params as never,
               query: request.query as never,
               body: request.body as never,

@@ -1,5 +1,5 @@
 import type { FastifyReply } from "fastify";
-import { type JsonPieces, jsonWithList } from "../walk/json_assembly.ts";
+import { type JsonList, jsonWithList } from "../walk/json_assembly.ts";
 
 /**
  * Sends `{...head, [field]: [...list]}` as JSON made of the pieces the workers wrote: nothing is
@@ -9,7 +9,7 @@ export function sendJsonWithList(
   reply: FastifyReply,
   head: Record<string, unknown>,
   field: string,
-  list: JsonPieces,
+  list: JsonList,
 ): FastifyReply {
   return reply
     .type("application/json; charset=utf-8")

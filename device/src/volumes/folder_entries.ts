@@ -4,6 +4,7 @@ import {
   DIRENT,
   ENTRY_KINDS,
   type EntryStats,
+  type FolderNames,
   type ReadFolderInput,
   type ReadFolderOutput,
   type StatEntriesInput,
@@ -30,9 +31,18 @@ export function readFolder(mounts: MountTable, input: ReadFolderInput): ReadFold
   }
   const names = entries.map((entry) => entry.name);
   const types = Uint8Array.from(entries, direntCode);
-  const listed = { real: folder.real, names: names.join("\0"), types };
-  if (entries.length > input.statLimit) return listed;
-  return { ...listed, entries: statNames(mounts, folder.real, names, types) };
+  if (entries.length <= input.statLimit) {
+    const stats = statNames(mounts, folder.real, names, types);
+    return { real: folder.real, names: names.join("\0"), types, entries: stats };
+  }
+  // Cut here, where the names are at hand, rather than split and joined again by the service.
+  const size = Math.max(input.statLimit, Math.ceil(names.length / input.chunks));
+  const chunks: FolderNames[] = [];
+  for (let from = 0; from < names.length; from += size) {
+    const to = from + size;
+    chunks.push({ names: names.slice(from, to).join("\0"), types: types.slice(from, to) });
+  }
+  return { real: folder.real, chunks };
 }
 
 /** Kinds and stats of a slice of a folder's entries, links followed inside the volumes. */

@@ -7,6 +7,11 @@ import type { MountTable } from "./mount_table.ts";
 
 /** Below this many entries a folder is read and stat-ed by one worker in one go. */
 const STAT_CHUNK = 4096;
+/**
+ * A large folder is stat-ed in twice as many chunks as there are workers: its answer can start
+ * with the first chunks while the last are still being stat-ed.
+ */
+const CHUNKS_PER_WORKER = 2;
 
 /**
  * One folder's immediate entries, unsorted, in the order the file system yields them, links
@@ -37,23 +42,30 @@ async function readListing(
       await own.close();
     }
   }
-  const { job, names, entries, chunks } = await readFolderChunks(mounts, device, pool);
-  if (entries) return { device, names, parts: [entries] };
-  const parts = await Promise.all(chunks.map((chunk) => job.run("statEntries", chunk)));
-  return { device, names, parts };
+  const read = await readFolderChunks(mounts, device, pool);
+  if (read.entries) return { device, names: read.names, parts: [read.entries] };
+  const parts = await Promise.all(read.chunks.map((chunk) => read.job.run("statEntries", chunk)));
+  return { device, names: read.chunks.map((chunk) => chunk.names).join("\0"), parts };
 }
 
-/** A folder read by a worker: its names, and their stats or the chunks to stat them in. */
-export interface FolderRead {
+/** A folder read by a worker: its names with their stats, or the chunks to stat them in. */
+export type FolderRead = {
   readonly device: string;
   readonly job: WalkJob;
-  /** "\0"-joined, in the order the file system yields them. */
-  readonly names: string;
-  /** Set when the folder was small enough to be stat-ed as it was read. */
-  readonly entries?: EntryStats;
-  /** Otherwise the names in chunks, one for each of the pool's workers. */
-  readonly chunks: readonly StatEntriesInput[];
-}
+} & (
+  | {
+      /** "\0"-joined, in the order the file system yields them. */
+      readonly names: string;
+      /** Set when the folder was small enough to be stat-ed as it was read. */
+      readonly entries: EntryStats;
+      readonly chunks?: undefined;
+    }
+  | {
+      readonly entries?: undefined;
+      /** The names in order, in chunks for several of the pool's workers to stat. */
+      readonly chunks: readonly StatEntriesInput[];
+    }
+);
 
 export async function readFolderChunks(
   mounts: MountTable,
@@ -63,17 +75,15 @@ export async function readFolderChunks(
   const { device, host } = mounts.resolve(devicePath);
   const job = pool.job();
   const { volumes } = mounts;
-  const read = await job.run("readFolder", { volumes, device, host, statLimit: STAT_CHUNK });
-  if ("failure" in read) throw toFsFailure(read.failure);
-  if (read.entries) return { device, job, names: read.names, entries: read.entries, chunks: [] };
-  const names = read.names === "" ? [] : read.names.split("\0");
-  const chunk = Math.max(STAT_CHUNK, Math.ceil(names.length / pool.size));
-  const starts = Array.from({ length: Math.ceil(names.length / chunk) }, (_, i) => i * chunk);
-  const chunks = starts.map((from) => ({
+  const read = await job.run("readFolder", {
     volumes,
-    real: read.real,
-    names: names.slice(from, from + chunk).join("\0"),
-    types: read.types.slice(from, from + chunk),
-  }));
-  return { device, job, names: read.names, chunks };
+    device,
+    host,
+    statLimit: STAT_CHUNK,
+    chunks: CHUNKS_PER_WORKER * pool.size,
+  });
+  if ("failure" in read) throw toFsFailure(read.failure);
+  if ("entries" in read) return { device, job, names: read.names, entries: read.entries };
+  const chunks = read.chunks.map((chunk) => ({ ...chunk, volumes, real: read.real }));
+  return { device, job, chunks };
 }

@@ -30,10 +30,10 @@ export interface OpenedFile {
    */
   readonly fd: number;
   /**
-   * Bytes `start` to `end`, both included, read in large reads from `start` on: nothing before
-   * the range is read. The stream leaves the file open.
+   * Bytes `start` to `end`, both included, read in large reads (1 MiB unless told) from `start`
+   * on: nothing before the range is read. The stream leaves the file open.
    */
-  stream(start: number, end: number): Readable;
+  stream(start: number, end: number, readSize?: number): Readable;
   /** At most `size` bytes from the start: the file may have grown since it was opened. */
   readStart(size: number): Promise<Buffer>;
   /** At most `size` bytes from `start` on, in one buffer: for ranges too small to stream. */
@@ -81,8 +81,8 @@ export async function openFile(
       identity: `${info.dev}:${info.ino}`,
       keepsAccessTime,
       fd: handle.fd,
-      stream: (start, end) =>
-        handle.createReadStream({ start, end, autoClose: false, highWaterMark: READ_SIZE }),
+      stream: (start, end, readSize = READ_SIZE) =>
+        handle.createReadStream({ start, end, autoClose: false, highWaterMark: readSize }),
       readStart: (size) =>
         readAt(handle, 0, size).catch((error) => {
           throw fail(error);

@@ -2,7 +2,7 @@ import type { PathStat, PutInTrashEntry, TrashedEntry } from "@fm/common/api.ts"
 import type { JobControl, JobOutcome } from "../jobs/job_control.ts";
 import type { Log } from "../log.ts";
 import type { TrashWork } from "../trash/trash_work.ts";
-import type { JsonPieces } from "../walk/json_assembly.ts";
+import type { JsonList } from "../walk/json_assembly.ts";
 import type { WalkPool } from "../walk/walk_pool.ts";
 import { copyFile } from "./copy_file.ts";
 import { deleteEntry } from "./delete_entry.ts";
@@ -56,7 +56,7 @@ export class VolumeFs {
   listJson(
     folder: string,
     pool: WalkPool,
-  ): Promise<{ readonly device: string; readonly entries: JsonPieces }> {
+  ): Promise<{ readonly device: string; readonly entries: JsonList }> {
     return listFolderJson(this.mounts, folder, pool);
   }
 

@@ -21,6 +21,16 @@ const DOT = 0x2e;
 export const STAT_BATCH = 4096;
 
 /**
+ * Paths are joined this many at a time: until its piece is cut, a walk's paths then live on in
+ * a few compact strings rather than one object each, none of them so large that it goes
+ * straight to the old generation, and the worker's heap stays small.
+ */
+const JOIN_EVERY = 1024;
+
+/** A walk's output with each piece still in the parts it was joined in, "\0"-joined each. */
+export type WalkParts = Omit<WalkOutput, "pieces"> & { readonly pieces: string[][] };
+
+/**
  * Walks one folder tree synchronously, depth first in listing order. Files are collected, hidden
  * and excluded folders are skipped without being read, links are followed inside the volumes
  * and passed by when they lead out of them, a link back to a folder on the current path is
@@ -32,16 +42,28 @@ export function walkTree(
   input: WalkInput,
   isCancelled: () => boolean,
 ): WalkOutput {
+  const output = walkTreeInParts(mounts, input, isCancelled);
+  return { ...output, pieces: output.pieces.map((parts) => parts.join("\0")) };
+}
+
+/** `walkTree`, each piece left in its parts: the worker writes their JSON without joining them. */
+export function walkTreeInParts(
+  mounts: MountTable,
+  input: WalkInput,
+  isCancelled: () => boolean,
+): WalkParts {
   return new TreeWalk(mounts, input, isCancelled).run();
 }
 
 class TreeWalk {
-  private readonly pieces: string[] = [];
+  private readonly pieces: string[][] = [];
   private readonly times: Float64Array[] = [];
   private readonly units: WalkUnit[] = [];
   /** Real paths of the folders being walked, counted: a link above may bring one back. */
   private readonly onPath = new Map<string, number>();
   private paths: string[] = [];
+  /** The current piece's paths joined so far, JOIN_EVERY at a time. */
+  private joined: string[] = [];
   private accessed: number[] = [];
   private statFailure: Failure | undefined;
   private readonly recent: boolean;
@@ -57,7 +79,7 @@ class TreeWalk {
     this.search = input.settings.mode === "search";
   }
 
-  run(): WalkOutput {
+  run(): WalkParts {
     const { device, host } = this.input.start;
     let failure: Failure | undefined;
     try {
@@ -184,6 +206,10 @@ class TreeWalk {
       }
     }
     this.paths.push(path);
+    if (this.paths.length === JOIN_EVERY) {
+      this.joined.push(this.paths.join("\0"));
+      this.paths = [];
+    }
   }
 
   private failed(path: string, code: string, errno: number): ListingFailed {
@@ -192,7 +218,9 @@ class TreeWalk {
 
   /** Closes the current piece of paths, before a unit or at the end. */
   private cut(): void {
-    this.pieces.push(this.paths.join("\0"));
+    if (this.paths.length > 0) this.joined.push(this.paths.join("\0"));
+    this.pieces.push(this.joined);
+    this.joined = [];
     this.paths = [];
     if (this.recent) {
       this.times.push(Float64Array.from(this.accessed));

@@ -1,7 +1,8 @@
 import { text } from "node:stream/consumers";
+import { largest } from "@fm/common/extremes.ts";
 import { describe, expect, it } from "vitest";
-import { jsonWithList } from "./json_assembly.ts";
-import { jsonPiece, pathsOf, piecesOf } from "./path_list.ts";
+import { jsonWithList, WRITE_SLICE } from "./json_assembly.ts";
+import { jsonPiece, jsonPieceOfParts, pathsOf, piecesOf } from "./path_list.ts";
 
 describe("answers made of JSON pieces", () => {
   // Quotes, backslashes, control characters and non-ASCII names must survive the round trip.
@@ -24,6 +25,18 @@ describe("answers made of JSON pieces", () => {
   });
 
   it.each([
+    ["no parts", []],
+    ["one part", [odd]],
+    ["parts of plain and odd paths", [odd.slice(0, 2), ["/plain/a", "/plain/b"], odd.slice(2)]],
+  ])("writes a piece from %s as from the paths joined whole", (_, groups) => {
+    const joined = groups.flat().join("\0");
+    const piece = jsonPieceOfParts(groups.map((group) => group.join("\0")));
+    expect(Buffer.from(piece).equals(Buffer.from(joined === "" ? "" : jsonPiece(joined)))).toBe(
+      true,
+    );
+  });
+
+  it.each([
     ["no pieces", []],
     ["one piece", [odd]],
     ["several pieces", [odd.slice(0, 2), odd.slice(2, 3), odd.slice(3)]],
@@ -31,5 +44,37 @@ describe("answers made of JSON pieces", () => {
     const list = { pieces: groups.map((group) => jsonPiece(group.join("\0"))) };
     const json = await text(jsonWithList({ path: "/s/" }, "files", list));
     expect(JSON.parse(json)).toEqual({ path: "/s/", files: groups.flat() });
+  });
+
+  it("writes a piece larger than one write in bounded slices that add up to the same bytes", async () => {
+    // Multi-byte names, so that slices also end inside a character.
+    const paths = Array.from({ length: 40_000 }, (_, i) => `/s/Ünïcödé 照片 ${i}.jpg`);
+    const list = { pieces: [jsonPiece(paths.slice(0, 5).join("\0")), jsonPiece(paths.join("\0"))] };
+    expect(list.pieces[1]?.length).toBeGreaterThan(3 * WRITE_SLICE);
+    const slices: Buffer[] = [];
+    for await (const slice of jsonWithList({ path: "/s/" }, "files", list)) {
+      slices.push(Buffer.from(slice));
+    }
+    expect(largest(slices.map((slice) => slice.length))).toBeLessThanOrEqual(WRITE_SLICE);
+    const whole = JSON.stringify({ path: "/s/", files: [...paths.slice(0, 5), ...paths] });
+    expect(Buffer.concat(slices).equals(Buffer.from(whole))).toBe(true);
+  });
+
+  it("sends parts still being written in their order, whichever is done first", async () => {
+    const later = (paths: string[], ms: number) =>
+      new Promise<{ pieces: Uint8Array[] }>((resolve) =>
+        setTimeout(() => resolve({ pieces: piecesOf(paths) }), ms),
+      );
+    const parts = [later(odd.slice(0, 2), 40), later([], 0), later(odd.slice(2), 5)];
+    const json = await text(jsonWithList({}, "files", { parts }));
+    expect(JSON.parse(json)).toEqual({ files: odd });
+  });
+
+  it("fails the answer when a part fails, also one failing while an earlier is awaited", async () => {
+    const slow = new Promise<{ pieces: Uint8Array[] }>((resolve) =>
+      setTimeout(() => resolve({ pieces: piecesOf(odd) }), 30),
+    );
+    const parts = [slow, Promise.reject(new Error("worker lost"))];
+    await expect(text(jsonWithList({}, "files", { parts }))).rejects.toThrow("worker lost");
   });
 });

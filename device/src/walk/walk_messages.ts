@@ -71,24 +71,26 @@ export interface ReadFolderInput {
   readonly host: string;
   /** Folders up to this many entries are stat-ed right away, saving a round trip. */
   readonly statLimit: number;
+  /** A larger folder comes in this many chunks, none smaller than `statLimit`. */
+  readonly chunks: number;
+}
+
+/** Names of a folder, in the order the file system yields them. */
+export interface FolderNames {
+  /** "\0"-joined. */
+  readonly names: string;
+  /** DIRENT codes, one per name. */
+  readonly types: Uint8Array;
 }
 
 export type ReadFolderOutput =
   | { readonly failure: Failure }
-  | {
-      readonly real: string;
-      /** "\0"-joined names, in the order the file system yields them. */
-      readonly names: string;
-      /** DIRENT codes, one per name. */
-      readonly types: Uint8Array;
-      readonly entries?: EntryStats;
-    };
+  | (FolderNames & { readonly real: string; readonly entries: EntryStats })
+  | { readonly real: string; readonly chunks: readonly FolderNames[] };
 
-export interface StatEntriesInput {
+export interface StatEntriesInput extends FolderNames {
   readonly volumes: readonly Volume[];
   readonly real: string;
-  readonly names: string;
-  readonly types: Uint8Array;
 }
 
 export interface EntryStats {

@@ -1,9 +1,9 @@
 import { parentPort } from "node:worker_threads";
 import { readFolder, statEntries } from "../volumes/folder_entries.ts";
 import { MountTable, type Volume } from "../volumes/mount_table.ts";
-import { statBatch, WalkCancelled, walkTree } from "../volumes/walk_tree.ts";
+import { statBatch, WalkCancelled, type WalkParts, walkTreeInParts } from "../volumes/walk_tree.ts";
 import { entriesJson } from "./listed_entries.ts";
-import { jsonPiece } from "./path_list.ts";
+import { jsonPiece, jsonPieceOfParts } from "./path_list.ts";
 import { recentHead } from "./recent_head.ts";
 import type {
   ReplyMessage,
@@ -20,7 +20,8 @@ type Handler<K extends TaskKind> = (
 ) => Tasks[K]["output"];
 
 const handlers: { [K in TaskKind]: Handler<K> } = {
-  walk: (input, isCancelled) => encoded(walkTree(mountsOf(input.volumes), input, isCancelled)),
+  walk: (input, isCancelled) =>
+    encodedParts(walkTreeInParts(mountsOf(input.volumes), input, isCancelled)),
   statBatch: (batch) => encoded(statBatch(batch)),
   readFolder: (input) => readFolder(mountsOf(input.volumes), input),
   statEntries: (input) => statEntries(mountsOf(input.volumes), input),
@@ -40,6 +41,11 @@ function encoded(output: WalkOutput): WalkReply {
     piece === "" ? new Uint8Array(0) : jsonPiece(piece),
   );
   return { ...output, pieces };
+}
+
+/** The same, from pieces in parts: no piece's paths are ever one string. */
+function encodedParts(output: WalkParts): WalkReply {
+  return { ...output, pieces: output.pieces.map(jsonPieceOfParts) };
 }
 
 let mounts: { key: string; table: MountTable } | undefined;

@@ -1,4 +1,4 @@
-import { randomSecret, secretsEqual } from "./access_token.ts";
+import { randomSecret, secretTest } from "./access_token.ts";
 
 /**
  * The access token printed at start-up and the sessions it was traded for. Sessions live in
@@ -7,13 +7,11 @@ import { randomSecret, secretsEqual } from "./access_token.ts";
 export class Sessions {
   readonly accessToken: string;
   private readonly ids = new Set<string>();
+  readonly isAccessToken: (candidate: string) => boolean;
 
   constructor(accessToken = randomSecret()) {
     this.accessToken = accessToken;
-  }
-
-  isAccessToken(candidate: string): boolean {
-    return secretsEqual(candidate, this.accessToken);
+    this.isAccessToken = secretTest(accessToken);
   }
 
   /** Opens a session; the caller has checked the access token. */
