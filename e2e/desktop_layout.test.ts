@@ -141,6 +141,11 @@ describe("the side panel on a desktop window", () => {
     }
     await expectAccessible(page, "category screen beside the side panel");
 
+    await panelItem(page, "Trash").click();
+    await topPage(page).getByRole("heading", { name: "Trash" }).waitFor();
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/trash");
+    expect(await currentItem(page).textContent()).toBe("Trash");
+
     await panelItem(page, "Search").click();
     await topPage(page).getByRole("textbox", { name: "Search" }).waitFor();
     expect(await currentItem(page).textContent()).toBe("Search");
@@ -243,7 +248,8 @@ describe("the folder table", () => {
     await row(page, "Inner").getByRole("button", { name: "Menu for Inner" }).click();
     await page.getByRole("menuitem", { name: shippedText("en", "Rename") }).waitFor();
     expect(await currentPath(page).textContent()).toMatch(/\/Rows$/);
-    await page.keyboard.press("Escape");
+    await page.getByRole("menu").press("Escape");
+    await page.getByRole("menu").waitFor({ state: "detached" });
     await page.getByRole("menu").waitFor({ state: "detached" });
 
     // A click anywhere along the row opens it, its type column too.
@@ -282,9 +288,8 @@ describe("dialogs and the sort menu on a desktop window", () => {
     const dialog = page.getByRole("dialog", { name: shippedText("en", "AddFoloder") });
     const frame = await box(dialog);
     expect(frame.width).toBeCloseTo(400, 0);
-    // Centred over the page it belongs to, beside the panel.
-    const side = await box(panel(page));
-    expect(frame.x + frame.width / 2).toBeCloseTo((side.width + 1440) / 2, 0);
+    // Centred over the window: the side panel lies under the dialog's layer too.
+    expect(frame.x + frame.width / 2).toBeCloseTo(1440 / 2, 0);
     await expectAccessible(page, "new-folder dialog");
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });

@@ -188,9 +188,9 @@ describe("copy and move in the app", () => {
     await clip(page, "back.txt", "x");
     await walk(page, "undo/from", "undo/to");
     await page.keyboard.press("Control+v");
-    const done = await expectToast(page, "Move Successful");
+    await expectToast(page, "Move Successful");
     await expectRows(page, ["back.txt"]);
-    await done.getByRole("button", { name: "Undo" }).click();
+    await page.locator("[data-toast-frame]").getByRole("button", { name: "Undo" }).click();
     await expectToast(page, "Move undone");
     await expectRows(page, []);
     expect(onDisk("undo/from")).toEqual(["back.txt"]);

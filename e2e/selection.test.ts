@@ -74,10 +74,14 @@ const barButton = (page: Page, name: string) =>
   bar(page).getByRole("button", { name, exact: true });
 const currentPath = (page: Page) => top(page).locator("[data-current-path]");
 
-/** The paths picked, as the rows' cells tell it; none when the list is no grid. */
+/**
+ * The paths picked, as the rows' cells tell it (none when the list is no grid); the desktop
+ * table stays a table, whose picked rows are marked.
+ */
 async function picked(page: Page): Promise<string[]> {
+  const table = (await top(page).getByRole("table").count()) > 0;
   return top(page)
-    .locator('[role="gridcell"][aria-selected="true"]')
+    .locator(table ? "[data-selected]" : '[role="gridcell"][aria-selected="true"]')
     .evaluateAll((cells) =>
       cells.map(
         (c) =>
@@ -355,7 +359,9 @@ describe("pointer gestures on a desktop", () => {
     const at = { x: box.x + 5, y: box.y + box.height / 2 };
     await page.mouse.click(at.x, at.y, { button: "right" });
     const menu = await menuCorner(page);
-    expect([Math.round(menu.x - at.x), Math.round(menu.y - at.y)]).toEqual([0, 0]);
+    expect([Math.abs(Math.round(menu.x - at.x)), Math.abs(Math.round(menu.y - at.y))]).toEqual([
+      0, 0,
+    ]);
     expect(
       await page.evaluate(() => (window as unknown as { browserMenus: number }).browserMenus),
     ).toBe(0);

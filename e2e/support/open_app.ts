@@ -2,7 +2,7 @@ import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { openPhone, type RunningApp } from "./running_app.ts";
 import { tabBar } from "./screens.ts";
 
-/** A phone signed in to the app and showing its main screen. */
+/** A phone (or a desktop window) signed in to the app and showing its main screen. */
 export async function openMainScreen(
   browser: Browser,
   app: RunningApp,
@@ -11,7 +11,8 @@ export async function openMainScreen(
 ) {
   const phone = await openPhone(browser, options, ads);
   await phone.page.goto(app.startUrl);
-  await tabBar(phone.page).waitFor({ timeout: 15_000 });
+  // A wide window shows the side panel in the bottom bar's place.
+  await tabBar(phone.page).or(phone.page.locator("[data-side-panel]")).waitFor({ timeout: 15_000 });
   return phone;
 }
 

@@ -14,6 +14,8 @@ describe("the side panel's current place", () => {
     ["/videos", { kind: "category", index: 2 }],
     ["/documents", { kind: "category", index: 4 }],
     ["/apps", { kind: "category", index: 5 }],
+    ["/statuses", { kind: "category", index: 6 }],
+    ["/trash", { kind: "trash", index: 0 }],
     [
       placeAddress({ kind: "folder", path: "/storage/emulated/0/DCIM/#1 100%" }),
       { kind: "volume", index: 0 },

@@ -1,15 +1,16 @@
 import { folderInVolumes } from "../places/folder_chain.ts";
 import { type FixedPlace, placeAt } from "../places/place_address.ts";
 
-/** The side panel's items that a place can be: a tab, a volume or a category, by index. */
+/** The side panel's items that a place can be: a tab, a volume, a category, or the trash. */
 export type PanelPlace =
   | { readonly kind: "tab"; readonly index: number }
   | { readonly kind: "volume"; readonly index: number }
-  | { readonly kind: "category"; readonly index: number };
+  | { readonly kind: "category"; readonly index: number }
+  | { readonly kind: "trash"; readonly index: 0 };
 
 const TABS: readonly FixedPlace[] = ["home", "settings", "search", "moreApps"];
 
-/** The category table's places, in table order; the WhatsApp statuses have no address. */
+/** The category table's places, in table order. */
 const CATEGORIES: readonly FixedPlace[] = [
   "downloads",
   "images",
@@ -17,6 +18,7 @@ const CATEGORIES: readonly FixedPlace[] = [
   "audio",
   "documents",
   "apps",
+  "statuses",
 ];
 
 /**
@@ -33,6 +35,7 @@ export function currentPlace(
     const found = folderInVolumes(volumeRoots, place.path);
     return found && { kind: "volume", index: found.volume };
   }
+  if (place.kind === "trash") return { kind: "trash", index: 0 };
   const tab = TABS.indexOf(place.kind);
   if (tab >= 0) return { kind: "tab", index: tab };
   const category = CATEGORIES.indexOf(place.kind);

@@ -1,3 +1,4 @@
+import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
 import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
 import SdStorageIcon from "@mui/icons-material/SdStorage";
 import type { ReactElement } from "react";
@@ -8,6 +9,7 @@ import { useDeviceApi, useWatch } from "../providers/provider_scope.tsx";
 import { useNotifier } from "../providers/use_notifier.ts";
 import { openCategory } from "../screens/browse/categories_section.tsx";
 import { Folder } from "../screens/folder/folder.tsx";
+import { TRASH_TITLE, TrashPage } from "../trash/trash_page.tsx";
 import { argbToCss } from "../utils/argb.ts";
 import { Constants } from "../utils/consts.ts";
 import { Navigate, usePageContext } from "../utils/navigate.ts";
@@ -75,6 +77,14 @@ function usePanelSections({ tabs, pageShown, onTab }: MainPanelProps): PanelSect
     };
   });
 
+  const trashItem = {
+    key: "trash",
+    label: TRASH_TITLE,
+    icon: <DeleteOutlinedIcon />,
+    current: samePlace(current, { kind: "trash", index: 0 }),
+    open: () => void Navigate.pushPage(context, <TrashPage />),
+  };
+
   const categoryItems = Constants.categories.map((row, index) => {
     const Icon = row.icon;
     return {
@@ -88,7 +98,7 @@ function usePanelSections({ tabs, pageShown, onTab }: MainPanelProps): PanelSect
 
   return [
     { items: tabItems },
-    { heading: t.string("StorageDevices"), items: volumeItems },
+    { heading: t.string("StorageDevices"), items: [...volumeItems, trashItem] },
     { heading: t.string("Categories"), items: categoryItems },
   ];
 }

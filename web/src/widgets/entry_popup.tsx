@@ -58,7 +58,7 @@ export function EntryPopup({
         onClose={close}
         {...(at === null
           ? UNDER_BUTTON
-          : { ...AT_POINT, anchorPosition: { left: at.x, top: at.y } })}
+          : { ...AT_POINT, anchorPosition: pointInPage(at, button.current) })}
         slotProps={{ paper: { sx: { bgcolor: "background.default", backgroundImage: "none" } } }}
       >
         {labels.map((label, value) => (
@@ -76,4 +76,13 @@ export function EntryPopup({
       </Menu>
     </>
   );
+}
+
+/**
+ * The point as the menu inside the page places it: a page that slides in (or stands beside the
+ * desktop's side panel) is what the menu's layer is laid out in, not the window.
+ */
+function pointInPage(at: { x: number; y: number }, inside: Element | null) {
+  const page = inside?.closest("[data-page-id]")?.getBoundingClientRect();
+  return { left: at.x - (page?.left ?? 0), top: at.y - (page?.top ?? 0) };
 }
