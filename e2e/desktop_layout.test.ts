@@ -248,9 +248,9 @@ describe("the folder table", () => {
     await row(page, "Inner").getByRole("button", { name: "Menu for Inner" }).click();
     await page.getByRole("menuitem", { name: shippedText("en", "Rename") }).waitFor();
     expect(await currentPath(page).textContent()).toMatch(/\/Rows$/);
-    await page.getByRole("menu").press("Escape");
-    await page.getByRole("menu").waitFor({ state: "detached" });
-    await page.getByRole("menu").waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
+    // Until its closing is over, the menu's layer takes the clicks.
+    await page.locator(".MuiMenu-root").waitFor({ state: "detached" });
 
     // A click anywhere along the row opens it, its type column too.
     const type = await box(

@@ -79,7 +79,8 @@ const currentPath = (page: Page) => top(page).locator("[data-current-path]");
  * table stays a table, whose picked rows are marked.
  */
 async function picked(page: Page): Promise<string[]> {
-  const table = (await top(page).getByRole("table").count()) > 0;
+  // Looked up by its role attribute: an open menu hides the page from the accessibility tree.
+  const table = (await top(page).locator('[role="table"]').count()) > 0;
   return top(page)
     .locator(table ? "[data-selected]" : '[role="gridcell"][aria-selected="true"]')
     .evaluateAll((cells) =>
@@ -236,7 +237,9 @@ describe("the selection bar", () => {
   it("counts, selects all and closes; back clears the selection before it goes up", async () => {
     const { context, page } = await openFolder("bar/Inner");
     await longPress(context, page, row(page, "x.txt").getByText("x.txt"));
+    await page.getByRole("menu").waitFor();
     await page.keyboard.press("Escape");
+    await page.locator(".MuiMenu-root").waitFor({ state: "detached" });
     await barButton(page, "Select all").click();
     await expect.poll(() => picked(page)).toEqual(["x.txt", "y.txt", "z.txt"]);
     expect(await count(page).textContent()).toBe("3");
