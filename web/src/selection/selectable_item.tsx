@@ -18,6 +18,7 @@ export function SelectableItem({
   inGrid,
   tile = false,
   bleed = 0,
+  dense = false,
   children,
 }: {
   selection: Selection;
@@ -29,6 +30,8 @@ export function SelectableItem({
   tile?: boolean;
   /** How far before its start a row's mark reaches, to the list's edge past the list's inset. */
   bleed?: number;
+  /** A desktop table row, whose smaller picture wants a smaller mark. */
+  dense?: boolean;
   children: ReactNode;
 }) {
   useNotifier(selection);
@@ -54,8 +57,10 @@ export function SelectableItem({
     >
       <RowMenuRequestContext.Provider value={menu}>{children}</RowMenuRequestContext.Provider>
       {selected && (
-        <Box aria-hidden sx={tile ? TILE_BADGE : ROW_BADGE}>
-          <CheckCircleIcon sx={{ fontSize: 22, display: "block", color: "secondary.main" }} />
+        <Box aria-hidden sx={tile ? TILE_BADGE : dense ? DENSE_ROW_BADGE : ROW_BADGE}>
+          <CheckCircleIcon
+            sx={{ fontSize: dense ? 16 : 22, display: "block", color: "secondary.main" }}
+          />
         </Box>
       )}
     </Box>
@@ -98,5 +103,8 @@ const BADGE = {
 
 // On the leading picture's lower corner, where a picked row is looked for.
 const ROW_BADGE: SxProps<Theme> = { ...BADGE, insetInlineStart: 30, bottom: 6 };
+
+// Kept within the picture, clear of the name beside it.
+const DENSE_ROW_BADGE: SxProps<Theme> = { ...BADGE, insetInlineStart: 16, bottom: 4 };
 
 const TILE_BADGE: SxProps<Theme> = { ...BADGE, insetInlineStart: 8, top: 8, zIndex: 1 };

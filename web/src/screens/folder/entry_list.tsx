@@ -119,6 +119,7 @@ export function EntryList<T>({
                 hasMenu={rowMenus}
                 inGrid={grid}
                 bleed={ROW_INSET}
+                dense={table}
               >
                 {renderRow(items[index] as T)}
               </SelectableItem>
