@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { type Job, routes, type TrashListResponse } from "@fm/common/api.ts";
 import { trashInfoText } from "@fm/common/trash_info.ts";
@@ -56,7 +56,10 @@ const figures = (jobs: Job[]) =>
 describe("the trash jobs", () => {
   it("delete chosen entries for good with their records, counting entries done of all", async () => {
     const [a, b, c] = await trashed(BUILT_IN, "a.txt", "b.txt", "c.txt");
-    const { job, seen } = await run("erase", await device.volumes.planErase([a ?? "", c ?? ""]));
+    const plan = await device.volumes.planErase([a ?? "", c ?? ""]);
+    // Gone between the request and the job, as another manager might take it: its record goes.
+    rmSync(device.host(c ?? ""));
+    const { job, seen } = await run("erase", plan);
     expect(job).toMatchObject({
       kind: "erase",
       sources: [a, c],
