@@ -28,6 +28,7 @@ beforeAll(async () => {
     "undo/create/": "",
     "undo/keys/pressed.txt": "undone by a key",
     "emptied/a.txt": "a",
+    "emptied/b.txt": "b",
   });
   // A card whose trash cannot be made: a file holds the trash folder's name.
   card = FixtureDevice.create({ "only/kept.txt": "kept", [TRASH]: "not a folder" });
@@ -50,6 +51,9 @@ const top = (page: Page) => topPage(page).last();
 const row = (page: Page, name: string) => top(page).locator(`[data-entry="${name}"]`);
 const undoButton = (page: Page) => page.getByRole("button", { name: "Undo", exact: true });
 const trashRow = (page: Page, name: string) => top(page).locator(`[data-trashed="${name}"]`);
+/** The row of the jobs panel for the job of that title. */
+const jobRow = (page: Page, title: string) =>
+  page.locator("[data-jobs-panel] [data-job]").filter({ hasText: title });
 const onDisk = (relative: string) => readdirSync(device.host(relative)).sort();
 const inTrash = () => readdirSync(device.host(`${TRASH}/files`)).sort();
 
@@ -135,12 +139,25 @@ describe("deleting into the trash and the Trash page", () => {
     await context.close();
   });
 
-  it("asks before emptying, keeps everything on Cancel and empties on yes", async () => {
+  it("deletes an entry for good and empties the trash as jobs, each asked first and shown in the jobs panel", async () => {
     const { context, page } = await openFolder("emptied");
-    await deleteRow(page, "a.txt");
-    await row(page, "a.txt").waitFor({ state: "detached" });
+    for (const name of ["a.txt", "b.txt"]) {
+      await deleteRow(page, name);
+      await row(page, name).waitFor({ state: "detached" });
+    }
     await openTrash(page);
     await trashRow(page, "a.txt").waitFor();
+
+    await trashRow(page, "b.txt").getByRole("button", { name: "Delete b.txt for good" }).click();
+    await page
+      .getByRole("dialog", { name: "Delete for good?" })
+      .getByRole("button", { name: shippedText("en", "Delete") })
+      .click();
+    await jobRow(page, "Deleting b.txt for good").filter({ hasText: "Done" }).waitFor();
+    await expectToast(page, "Delete Successful");
+    await trashRow(page, "b.txt").waitFor({ state: "detached" });
+    expect(inTrash()).toContain("a.txt");
+    expect(inTrash()).not.toContain("b.txt");
 
     const empty = top(page).getByRole("button", { name: "Empty trash" });
     const question = page.getByRole("dialog", { name: "Empty the trash?" });
@@ -152,6 +169,8 @@ describe("deleting into the trash and the Trash page", () => {
     await empty.click();
     await expectAccessible(page, "the question before emptying the trash");
     await question.getByRole("button", { name: "Empty trash" }).click();
+    // One job for every volume, the card whose trash name holds a file passed by.
+    await jobRow(page, "Emptying the trash").filter({ hasText: "Done" }).waitFor();
     await top(page).getByText("The trash is empty").waitFor();
     expect(inTrash()).toEqual([]);
     await expectAccessible(page, "the empty Trash page");

@@ -6,13 +6,18 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
+import path from "node:path";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FixtureDevice } from "../e2e/support/fixture_device.ts";
+import { JobsProvider } from "../web/src/jobs/jobs_provider.ts";
+import { createDeviceApi } from "../web/src/platform/device_api.ts";
 import { type Toast, Toasts } from "../web/src/platform/toasts.ts";
 import { UndoProvider } from "../web/src/providers/undo_provider.ts";
+import { TrashState } from "../web/src/trash/trash_state.ts";
 import { Confirmations } from "../web/src/utils/confirmations.ts";
 import { deleteEntries } from "../web/src/utils/delete_entries.ts";
+import { eraseTrashed } from "../web/src/utils/erase_trashed.ts";
 import { FileOperations } from "../web/src/utils/file_operations.ts";
 import {
   loadShippedTexts,
@@ -46,6 +51,9 @@ beforeAll(async () => {
     "ren/moved/old.txt": "old",
     "new/": "",
     "undo/": "",
+    "page/kept.txt": "kept",
+    "page/erased.txt": "erased",
+    "page/emptied.txt": "emptied",
   });
   // A volume whose trash folder cannot be made: a file already holds its name.
   card = FixtureDevice.create({
@@ -56,6 +64,10 @@ beforeAll(async () => {
   // A volume that cannot be written at all.
   shelf = SmallVolume.mount(1);
   shelf.write("book.txt", "pages");
+  // Trashed before it became read-only: there to list, not to delete.
+  for (const folder of [`${TRASH}/`, `${TRASH}/files/`, `${TRASH}/info/`]) shelf.write(folder);
+  shelf.write(`${TRASH}/files/old.txt`, "old");
+  shelf.write(`${TRASH}/info/old.txt.trashinfo`, "[Trash Info]\nPath=old.txt\n");
   shelf.readOnly();
   await loadShippedTexts();
   service = await startServiceForApp(
@@ -186,7 +198,7 @@ describe("deleting into the trash", () => {
     const { ops, undo } = operations();
     await deleteEntries(ops, await entriesOf(`${ROOT}/del/gone`, "lost.txt"));
     const [entry] = (await service.api.trashList()).filter((e) => e.name === "lost.txt");
-    await service.api.deleteFromTrash([entry?.id ?? ""]);
+    await eraseTrashed(service.api, [entry?.id ?? ""]);
     await undo.undoLast();
     expect(texts()).toEqual([
       "Delete Successful",
@@ -237,7 +249,9 @@ describe("deleting where a volume can hold no trash", () => {
     await deleteEntries(ops, await entriesOf(SHELF, "book.txt"));
     await asked;
     expect(texts()).toEqual(["Cannot write to this Storage device!"]);
-    expect(readdirSync(shelf.root)).toEqual(["book.txt"]);
+    // Its trash was there before, with the one entry trashed then.
+    expect(readdirSync(shelf.root)).toEqual([TRASH, "book.txt"]);
+    expect(readdirSync(path.join(shelf.root, TRASH, "files"))).toEqual(["old.txt"]);
   });
 });
 
@@ -317,5 +331,60 @@ describe("the undo history", () => {
     await tapUndo(undo, first);
     expect(readdirSync(host("undo"))).toEqual([]);
     expect([undo.canUndo, texts()]).toEqual([false, []]);
+  });
+});
+
+describe("the Trash page's jobs", () => {
+  it("deletes one entry for good, then empties every volume it can as one job, telling the one it cannot", async () => {
+    // The jobs stream straight from the service: the proxy would hold it back.
+    const direct = createDeviceApi({
+      baseUrl: service.app.service.startUrl.origin,
+      headers: { Authorization: `Bearer ${service.app.accessCode}` },
+    });
+    const jobs = new JobsProvider({ ...service.api, readJobEvents: direct.readJobEvents });
+    jobs.follow();
+    try {
+      const { ops } = operations();
+      await deleteEntries(ops, await entriesOf(`${ROOT}/page`, "erased.txt", "emptied.txt"));
+      takeToasts();
+      const state = new TrashState(service.api, jobs);
+      await state.load();
+      const erased = state.sections[0]?.entries.find((e) => e.name === "erased.txt");
+      if (!erased) throw new Error("erased.txt is not listed");
+
+      const asked = answerNext(true);
+      await state.deleteForGood(erased);
+      expect(await asked).toBe('"erased.txt" will be deleted for good. It cannot be brought back.');
+      expect([trashed("erased.txt"), trashed("emptied.txt"), texts()]).toEqual([
+        false,
+        true,
+        ["Delete Successful"],
+      ]);
+      expect(state.sections.flatMap((s) => s.entries.map((e) => e.name))).not.toContain(
+        "erased.txt",
+      );
+
+      void answerNext(true);
+      await state.empty();
+      expect([state.busy, texts(), readdirSync(host(`${TRASH}/files`))]).toEqual([
+        false,
+        [
+          `Cannot empty the trash: The trash of ${SHELF} could not be emptied (Read-only file system); the other volumes were emptied`,
+        ],
+        [],
+      ]);
+      expect(state.sections.map((s) => [s.volume, s.entries.map((e) => e.name)])).toEqual([
+        [SHELF, ["old.txt"]],
+      ]);
+      // Both shown as the jobs panel shows them, with how they ended.
+      expect(jobs.jobs.map((job) => `${job.kind} ${job.state}`)).toEqual([
+        "erase done",
+        "empty-trash failed",
+      ]);
+      expect(readFileSync(card.host(TRASH), "utf8")).toBe("not a folder");
+      expect(readFileSync(host("page/kept.txt"), "utf8")).toBe("kept");
+    } finally {
+      jobs.stop();
+    }
   });
 });

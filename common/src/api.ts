@@ -64,11 +64,11 @@ export const routes = {
   putInTrash: apiRoutes.putInTrash.path,
   trashList: apiRoutes.trashList.path,
   restoreFromTrash: apiRoutes.restoreFromTrash.path,
-  deleteFromTrash: apiRoutes.deleteFromTrash.path,
-  emptyTrash: apiRoutes.emptyTrash.path,
   copyJob: apiRoutes.copyJob.path,
   moveJob: apiRoutes.moveJob.path,
   deleteJob: apiRoutes.deleteJob.path,
+  emptyTrashJob: apiRoutes.emptyTrashJob.path,
+  eraseJob: apiRoutes.eraseJob.path,
   jobs: apiRoutes.jobs.path,
   jobEvents: apiRoutes.jobEvents.path,
   job: (id: string) => routeAddress(apiRoutes.job, { id }),
@@ -199,14 +199,6 @@ export interface RestoreResponse {
   /** In the order of the ids asked: where each entry now is. */
   restored: { id: string; path: string }[];
 }
-export interface TrashDeleteResponse {
-  /** The ids deleted for good. */
-  deleted: string[];
-}
-export interface EmptyTrashResponse {
-  /** How many entries were deleted for good. */
-  deleted: number;
-}
 
 /** Every failure the service reports. `osError` carries the system's own text ("Permission denied"). */
 export interface ApiError {
@@ -218,8 +210,12 @@ export interface ApiError {
   };
 }
 
-/** What a job does: copy or move entries into a folder, or delete trees for good. */
-export type JobKind = "copy" | "move" | "delete";
+/**
+ * What a job does: copy or move entries into a folder, delete trees for good, empty the trash
+ * of volumes ("empty-trash", its sources the volume roots) or delete trashed entries for good
+ * ("erase", its sources their ids). The trash jobs count entries as files, and no bytes.
+ */
+export type JobKind = "copy" | "move" | "delete" | "empty-trash" | "erase";
 export type JobState = "queued" | "running" | "waiting" | "done" | "failed" | "cancelled";
 
 /** The kind of an entry a conflict names; links are never followed. */
@@ -261,7 +257,7 @@ export interface Job {
   id: string;
   kind: JobKind;
   sources: string[];
-  /** Null for a delete. */
+  /** Null but for a copy or move. */
   targetFolder: string | null;
   state: JobState;
   filesDone: number;

@@ -3,6 +3,7 @@ import type { Job, JobsResponse } from "../api.ts";
 import { Body, PathText } from "./fields.ts";
 import { MAX_JOB_SOURCES } from "./names.ts";
 import { route } from "./route.ts";
+import { TrashIds } from "./trash_routes.ts";
 
 const Sources = Type.Array(PathText, { minItems: 1, maxItems: MAX_JOB_SOURCES });
 const Transfer = Body({ sources: Sources, targetFolder: PathText });
@@ -30,6 +31,23 @@ export const jobRoutes = {
     path: "/api/jobs/delete",
     access: "session",
     body: Body({ sources: Sources }),
+  }),
+  /**
+   * Deletes for good everything in the trash of one volume (its root), or of every volume; one
+   * that fails keeps what is left in it and fails the job, the others are still emptied.
+   */
+  emptyTrashJob: route<Job>()({
+    method: "POST",
+    path: "/api/jobs/empty-trash",
+    access: "session",
+    body: Body({ volume: Type.Optional(PathText) }),
+  }),
+  /** Deletes trashed entries for good, each with its record. */
+  eraseJob: route<Job>()({
+    method: "POST",
+    path: "/api/jobs/erase",
+    access: "session",
+    body: Body({ ids: TrashIds }),
   }),
   /** The jobs not yet ended and those ended in the last minutes, oldest first. */
   jobs: route<JobsResponse>()({

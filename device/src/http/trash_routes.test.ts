@@ -9,6 +9,7 @@ import {
 import path from "node:path";
 import {
   type ApiError,
+  type Job,
   type ListResponse,
   type PutInTrashResponse,
   type RestoreResponse,
@@ -21,6 +22,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
 import { startDeviceService } from "../start_device_service.ts";
 import { ApiClient, withQuery } from "../testing/http_client.ts";
+import { jobEndedOver } from "../testing/job_waits.ts";
 import { spawnService } from "../testing/spawn_service.ts";
 import { BUILT_IN, CARD, TempDevice } from "../testing/temp_device.ts";
 import { startTestService, type TestService } from "../testing/test_service.ts";
@@ -36,7 +38,7 @@ describe("the trash routes", () => {
   });
   afterAll(() => t.stop());
   afterEach(async () => {
-    await t.bearer.post(routes.emptyTrash, {});
+    await jobEndedOver(t.bearer, (await t.bearer.post(routes.emptyTrashJob, {})).json<Job>().id);
   });
 
   it("put in, list, and restore onto a taken name as “name (1)” or refuse", async () => {
@@ -85,16 +87,26 @@ describe("the trash routes", () => {
     expect((await t.bearer.get(routes.trashList)).json<TrashListResponse>().entries).toEqual([]);
   });
 
-  it("deletes for good and empties, volume by volume", async () => {
+  it("deletes for good and empties one volume, as jobs", async () => {
     t.device.add(`${BUILT_IN}/a.txt`, `${CARD}/b.txt`, `${CARD}/c.txt`);
     const put = await t.bearer.post(routes.putInTrash, {
       paths: [`${BUILT_IN}/a.txt`, `${CARD}/b.txt`, `${CARD}/c.txt`],
     });
     const [a, b] = put.json<PutInTrashResponse>().trashed;
-    const deleted = await t.bearer.post(routes.deleteFromTrash, { ids: [b?.id] });
-    expect(deleted.json()).toEqual({ deleted: [b?.id] });
-    expect((await t.bearer.post(routes.emptyTrash, { volume: CARD })).json()).toEqual({
-      deleted: 1,
+    const erase = (await t.bearer.post(routes.eraseJob, { ids: [b?.id, b?.id] })).json<Job>();
+    expect(erase).toMatchObject({ kind: "erase", sources: [b?.id], targetFolder: null });
+    expect(await jobEndedOver(t.bearer, erase.id)).toMatchObject({
+      state: "done",
+      filesDone: 1,
+      filesTotal: 1,
+    });
+    const empty = await t.bearer.post(routes.emptyTrashJob, { volume: `${CARD}/` });
+    expect(empty.json<Job>()).toMatchObject({ kind: "empty-trash", sources: [CARD] });
+    expect(await jobEndedOver(t.bearer, empty.json<Job>().id)).toMatchObject({
+      state: "done",
+      error: null,
+      filesDone: 1,
+      filesTotal: 1,
     });
     const left = (await t.bearer.get(routes.trashList)).json<TrashListResponse>().entries;
     expect(left.map((e) => e.id)).toEqual([a?.id]);
@@ -133,22 +145,29 @@ describe("the trash routes", () => {
       400,
       'Missing field "ifTaken"',
     ],
-    ["no ids", routes.deleteFromTrash, { ids: [] }, 400, 'Field "ids" must hold at least 1 item'],
+    ["no ids", routes.eraseJob, { ids: [] }, 400, 'Field "ids" must hold at least 1 item'],
+    [
+      "deleting what is not in the trash",
+      routes.eraseJob,
+      { ids: [`${BUILT_IN}/${TRASH_FOLDER}/files/none`] },
+      404,
+      "This entry is not in the trash",
+    ],
     [
       "an unknown field",
-      routes.deleteFromTrash,
+      routes.eraseJob,
       { ids: ["x"], force: true },
       400,
       'Unknown field "force"',
     ],
     [
       "emptying a folder that is no volume",
-      routes.emptyTrash,
+      routes.emptyTrashJob,
       { volume: `${BUILT_IN}/DCIM` },
       404,
       `${BUILT_IN}/DCIM is not a volume`,
     ],
-    ["emptying outside the volumes", routes.emptyTrash, { volume: "/etc" }, 404, OUTSIDE],
+    ["emptying outside the volumes", routes.emptyTrashJob, { volume: "/etc" }, 404, OUTSIDE],
   ])("answers %s with a clear refusal", async (_, route, body, status, message) => {
     const res = await t.bearer.post(route, body);
     expect({ status: res.status, message: res.json<ApiError>().error.message }).toEqual({
@@ -167,6 +186,18 @@ describe("the trash routes", () => {
     );
     expect(forged.status).toBeGreaterThanOrEqual(401);
     expect(existsSync(t.device.host(`${BUILT_IN}/x.txt`))).toBe(true);
+    await t.bearer.post(routes.putInTrash, { paths: [`${BUILT_IN}/x.txt`] });
+    const cookie = new ApiClient(t.service.url, { cookie: "fm_session=forged" });
+    for (const [route, body] of [
+      [routes.emptyTrashJob, {}],
+      [routes.eraseJob, { ids: [`${BUILT_IN}/${TRASH_FOLDER}/files/x.txt`] }],
+    ] as const) {
+      expect((await anonymous.post(route, body)).status).toBe(401);
+      expect((await cookie.post(route, body)).status).toBeGreaterThanOrEqual(401);
+    }
+    expect((await t.bearer.get(routes.trashList)).json<TrashListResponse>().entries).toHaveLength(
+      1,
+    );
   });
 });
 

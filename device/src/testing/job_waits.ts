@@ -1,6 +1,11 @@
-import type { ConflictChoice, Job, JobKind, JobQuestion } from "@fm/common/api.ts";
+import { setTimeout as sleep } from "node:timers/promises";
+import { type ConflictChoice, type Job, type JobQuestion, routes } from "@fm/common/api.ts";
 import type { JobRoom } from "../jobs/job_room.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
+import type { ApiClient } from "./http_client.ts";
+
+/** The jobs on files and folders, apart from those on the trash. */
+export type FileJobKind = "copy" | "move" | "delete";
 
 const ENDED = new Set(["done", "failed", "cancelled"]);
 
@@ -19,6 +24,15 @@ export function jobWhen(room: JobRoom, id: string, holds: (job: Job) => boolean)
 
 export const jobEnded = (room: JobRoom, id: string) => jobWhen(room, id, (j) => ENDED.has(j.state));
 
+/** Asks a service for the job until it has ended. */
+export async function jobEndedOver(api: ApiClient, id: string): Promise<Job> {
+  for (;;) {
+    const job = (await api.get(routes.job(id))).json<Job>();
+    if (ENDED.has(job.state)) return job;
+    await sleep(5);
+  }
+}
+
 /**
  * Runs a copy, move or delete job to its end, answering each question with `answers` (called
  * with the question; "skip" when not given), and answers the questions asked along with the job.
@@ -26,7 +40,7 @@ export const jobEnded = (room: JobRoom, id: string) => jobWhen(room, id, (j) => 
 export async function runFileJob(
   room: JobRoom,
   volumes: VolumeFs,
-  kind: JobKind,
+  kind: FileJobKind,
   sources: string[],
   targetFolder: string | null,
   answers: (question: JobQuestion) => [ConflictChoice, boolean] = () => ["skip", false],

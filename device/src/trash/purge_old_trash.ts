@@ -1,6 +1,7 @@
 import { TRASH_KEEP_DAYS } from "@fm/common/api.ts";
 import type { Log } from "../log.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
+import { quietWork } from "./trash_work.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -18,7 +19,7 @@ export async function purgeOldTrash(
   for (const { root } of volumes.volumes) {
     if (signal.aborted) return;
     try {
-      const purged = await volumes.purgeTrash(root, cutoff, { signal, progress: () => undefined });
+      const purged = await volumes.purgeTrash(root, cutoff, quietWork(signal));
       if (purged > 0)
         log.info(
           `Deleted ${purged} entries older than ${TRASH_KEEP_DAYS} days from the trash of ${root}`,

@@ -10,7 +10,16 @@ export interface TrashWork {
   progress(update: TrashProgress): void;
 }
 
-/** For callers that neither stop the work nor show it. */
-export function quietWork(): TrashWork {
-  return { signal: new AbortController().signal, progress: () => undefined };
+/**
+ * A long trash operation whose request was checked: the sources a job names, and the work. Run
+ * later, it passes by what has gone since.
+ */
+export interface TrashPlan<T> {
+  readonly sources: readonly string[];
+  run(work: TrashWork): Promise<T>;
+}
+
+/** For callers that do not show how far the work got. */
+export function quietWork(signal = new AbortController().signal): TrashWork {
+  return { signal, progress: () => undefined };
 }

@@ -1,10 +1,9 @@
 import { rm, unlink } from "node:fs/promises";
 import { TRASH_CODES } from "@fm/common/api.ts";
-import { appendAll } from "@fm/common/append_all.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { TrashError } from "../trash/trash_error.ts";
 import { INFO_SUFFIX } from "../trash/trash_names.ts";
-import type { TrashWork } from "../trash/trash_work.ts";
+import type { TrashPlan, TrashWork } from "../trash/trash_work.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
 import { existingTrash } from "./trash_folder.ts";
 import {
@@ -31,22 +30,33 @@ async function erase(slot: TrashSlot): Promise<void> {
   }
 }
 
-async function eraseAll(slots: readonly TrashSlot[], work: TrashWork): Promise<void> {
-  const total = slots.length;
-  work.progress({ done: 0, total });
-  for (const [done, slot] of slots.entries()) {
+/** How far a long erasure has got, over every volume it goes through. */
+interface Count {
+  done: number;
+  readonly total: number;
+}
+
+/** Erases the slots one by one, stopping between two once aborted, and counts each on. */
+async function eraseAll(slots: readonly TrashSlot[], work: TrashWork, count: Count) {
+  for (const slot of slots) {
     work.signal.throwIfAborted();
     await erase(slot);
-    work.progress({ done: done + 1, total });
+    count.done += 1;
+    work.progress({ done: count.done, total: count.total });
   }
 }
 
-/** Deletes trashed entries for good; every id must name an entry in a trash. */
-export async function deleteFromTrash(
+/** Every slot, counted from none. */
+async function eraseEach(slots: readonly TrashSlot[], work: TrashWork): Promise<void> {
+  work.progress({ done: 0, total: slots.length });
+  await eraseAll(slots, work, { done: 0, total: slots.length });
+}
+
+/** Checks that every id names an entry in a trash; the plan deletes them for good. */
+export async function planErase(
   mounts: MountTable,
   ids: readonly string[],
-  work: TrashWork,
-): Promise<string[]> {
+): Promise<TrashPlan<string[]>> {
   const unique = [...new Set(ids)];
   const slots = unique.map((id) => slotOfId(mounts, id));
   for (const [i, slot] of slots.entries()) {
@@ -58,8 +68,13 @@ export async function deleteFromTrash(
       );
     }
   }
-  await eraseAll(slots, work);
-  return unique;
+  return {
+    sources: unique,
+    run: async (work) => {
+      await eraseEach(slots, work);
+      return unique;
+    },
+  };
 }
 
 /** Every slot of a volume's trash, and how many of them hold an entry (not a lone record). */
@@ -83,22 +98,61 @@ function volumeAt(mounts: MountTable, root: string): Volume {
   return resolved.volume;
 }
 
-/** Deletes everything in the trash of one volume (given by its device root) or of all. */
-export async function emptyTrash(
-  mounts: MountTable,
-  root: string | undefined,
-  work: TrashWork,
-): Promise<number> {
+/** The system's words for why a volume's trash failed, without the paths around them. */
+function causeOf(error: unknown): string {
+  if (error instanceof FsFailure) return error.osError;
+  if (error instanceof TrashError) return error.osError ?? error.message;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A trash folder that is no folder of ours: nothing of it is listed, so nothing is there to empty. */
+const notOurs = (error: unknown) =>
+  error instanceof TrashError && error.code === TRASH_CODES.unavailable;
+
+interface Found {
+  readonly volume: Volume;
+  readonly slots: TrashSlot[];
+  readonly entries: number;
+}
+
+/**
+ * Deletes everything in the trash of one volume (given by its device root) or of all. Each
+ * volume on its own: one that fails keeps what is left in it, the others are still emptied,
+ * and the failures are told together at the end. The plan answers how many entries went.
+ */
+export function planEmpty(mounts: MountTable, root: string | undefined): TrashPlan<number> {
   const volumes = root === undefined ? mounts.volumes : [volumeAt(mounts, root)];
-  const slots: TrashSlot[] = [];
-  let entries = 0;
-  for (const volume of volumes) {
-    const found = await slotsOf(volume);
-    appendAll(slots, found.slots);
-    entries += found.entries;
-  }
-  await eraseAll(slots, work);
-  return entries;
+  const failed = (volume: Volume, error: unknown) =>
+    `The trash of ${volume.root} could not be emptied (${causeOf(error)})`;
+  return {
+    sources: volumes.map((volume) => volume.root),
+    run: async (work) => {
+      const found: Found[] = [];
+      const failures: string[] = [];
+      for (const volume of volumes) {
+        try {
+          found.push({ volume, ...(await slotsOf(volume)) });
+        } catch (error) {
+          if (!(root === undefined && notOurs(error))) failures.push(failed(volume, error));
+        }
+      }
+      const count = { done: 0, total: found.reduce((sum, { slots }) => sum + slots.length, 0) };
+      work.progress({ ...count });
+      let entries = 0;
+      for (const { volume, slots, entries: held } of found) {
+        try {
+          await eraseAll(slots, work, count);
+          entries += held;
+        } catch (error) {
+          if (work.signal.aborted) throw error;
+          failures.push(failed(volume, error));
+        }
+      }
+      if (failures.length === 0) return entries;
+      const others = volumes.length > failures.length ? "; the other volumes were emptied" : "";
+      throw new Error(`${failures.join("; ")}${others}`);
+    },
+  };
 }
 
 /**
@@ -116,6 +170,6 @@ export async function purgeTrash(
     const { deletionDate } = await readRecord(slot);
     if (deletionDate !== undefined && deletionDate < cutoff) old.push(slot);
   }
-  await eraseAll(old, work);
+  await eraseEach(old, work);
   return old.length;
 }

@@ -10,10 +10,10 @@ import {
   writeFileSync,
 } from "node:fs";
 import path from "node:path";
-import type { ConflictChoice, Job, JobKind, JobQuestion } from "@fm/common/api.ts";
+import type { ConflictChoice, Job, JobQuestion } from "@fm/common/api.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { JobRoom } from "../jobs/job_room.ts";
-import { jobWhen, runFileJob } from "../testing/job_waits.ts";
+import { type FileJobKind, jobWhen, runFileJob } from "../testing/job_waits.ts";
 import { BUILT_IN, CARD, setTimes, TempDevice } from "../testing/temp_device.ts";
 import { TRASH_FOLDER } from "./trash_folder.ts";
 
@@ -430,7 +430,7 @@ describe("delete", () => {
     await v.volumes.putInTrash([`${BUILT_IN}/Music`]);
     const trash = `${BUILT_IN}/${TRASH_FOLDER}`;
     const before = treeOf(internal(TRASH_FOLDER));
-    const attempts: [JobKind, string[], string | null, string][] = [
+    const attempts: [FileJobKind, string[], string | null, string][] = [
       ["move", [trash], `${BUILT_IN}/Target`, "The trash folder cannot be moved"],
       ["move", [`${trash}/files`], `${BUILT_IN}/Target`, "The trash folder cannot be moved"],
       ["delete", [`${trash}/info`], null, "The trash folder cannot be renamed or deleted"],

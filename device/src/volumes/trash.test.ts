@@ -128,7 +128,7 @@ describe("putting in the trash and restoring", () => {
     expect(readlinkSync(inside)).toBe(path.join(device.outside, "secret.txt"));
     expect((await list())[0]).toMatchObject({ kind: "link", name: "shortcut" });
 
-    await device.volumes.deleteFromTrash([trashed?.id ?? ""], quietWork());
+    await (await device.volumes.planErase([trashed?.id ?? ""])).run(quietWork());
     expect(readFileSync(path.join(device.outside, "secret.txt"), "utf8")).toBe("secret");
   });
 
@@ -333,7 +333,7 @@ describe("what other managers left in the trash", () => {
     device.add(`${BUILT_IN}/Docs/a.txt`, `${BUILT_IN}/${TRASH_FOLDER}/files/dir/inner`);
     for (const attempt of [
       device.volumes.restoreFromTrash([id], "number"),
-      device.volumes.deleteFromTrash([id], quietWork()),
+      device.volumes.planErase([id]),
     ]) {
       expect((await trashError(attempt)).code).toBe(TRASH_CODES.notInTrash);
     }
@@ -357,10 +357,9 @@ describe("deleting for good, emptying and purging", () => {
     };
     const ids = [trashed[0]?.id ?? "", trashed[1]?.id ?? "", trashed[0]?.id ?? ""];
 
-    expect(await device.volumes.deleteFromTrash(ids, work)).toEqual([
-      trashed[0]?.id,
-      trashed[1]?.id,
-    ]);
+    const plan = await device.volumes.planErase(ids);
+    expect(plan.sources).toEqual([trashed[0]?.id, trashed[1]?.id]);
+    expect(await plan.run(work)).toEqual([trashed[0]?.id, trashed[1]?.id]);
     expect(updates).toEqual([
       { done: 0, total: 2 },
       { done: 1, total: 2 },
@@ -384,7 +383,7 @@ describe("deleting for good, emptying and purging", () => {
         if (u.done === 1) stop.abort();
       },
     };
-    await expect(device.volumes.emptyTrash(BUILT_IN, work)).rejects.toMatchObject({
+    await expect(device.volumes.planEmpty(BUILT_IN).run(work)).rejects.toMatchObject({
       name: "AbortError",
     });
     expect(inTrash("files")).toHaveLength(2);
@@ -398,15 +397,15 @@ describe("deleting for good, emptying and purging", () => {
       "[Trash Info]\nPath=lost\n",
     );
 
-    expect(await device.volumes.emptyTrash(CARD, quietWork())).toBe(2);
+    expect(await device.volumes.planEmpty(CARD).run(quietWork())).toBe(2);
     expect(inTrash("files", CARD)).toEqual([]);
     expect(inTrash("info", CARD)).toEqual([]);
     expect(inTrash("files")).toEqual(["a.txt"]);
-    expect(await device.volumes.emptyTrash(undefined, quietWork())).toBe(1);
+    expect(await device.volumes.planEmpty(undefined).run(quietWork())).toBe(1);
     expect(await list()).toEqual([]);
-    await expect(device.volumes.emptyTrash(`${CARD}/DCIM`, quietWork())).rejects.toMatchObject({
-      code: TRASH_CODES.notInTrash,
-    });
+    expect(() => device.volumes.planEmpty(`${CARD}/DCIM`)).toThrow(
+      expect.objectContaining({ code: TRASH_CODES.notInTrash }),
+    );
   });
 
   it("purges only what is older than the cutoff, keeping undated entries", async () => {

@@ -1,13 +1,13 @@
 import type { PathStat, PutInTrashEntry, TrashedEntry } from "@fm/common/api.ts";
 import type { JobControl, JobOutcome } from "../jobs/job_control.ts";
 import type { Log } from "../log.ts";
-import type { TrashWork } from "../trash/trash_work.ts";
+import type { TrashPlan, TrashWork } from "../trash/trash_work.ts";
 import type { JsonList } from "../walk/json_assembly.ts";
 import type { WalkPool } from "../walk/walk_pool.ts";
 import { copyFile } from "./copy_file.ts";
 import { deleteEntry } from "./delete_entry.ts";
 import { deleteTrees } from "./delete_trees.ts";
-import { deleteFromTrash, emptyTrash, purgeTrash } from "./erase_from_trash.ts";
+import { planEmpty, planErase, purgeTrash } from "./erase_from_trash.ts";
 import { externalStorageDirectories } from "./external_storage_directories.ts";
 import { listFolderJson } from "./folder_listing_json.ts";
 import { listTrash } from "./list_trash.ts";
@@ -131,14 +131,17 @@ export class VolumeFs {
     return restoreFromTrash(this.mounts, ids, ifTaken);
   }
 
-  /** Deletes trashed entries for good; answers the ids deleted. */
-  deleteFromTrash(ids: readonly string[], work: TrashWork): Promise<string[]> {
-    return deleteFromTrash(this.mounts, ids, work);
+  /** Checks trashed entries to delete for good; the plan answers the ids deleted. */
+  planErase(ids: readonly string[]): Promise<TrashPlan<string[]>> {
+    return planErase(this.mounts, ids);
   }
 
-  /** Empties the trash of the volume at device root `root`, or of all; answers how many went. */
-  emptyTrash(root: string | undefined, work: TrashWork): Promise<number> {
-    return emptyTrash(this.mounts, root, work);
+  /**
+   * Checks a request to empty the trash of the volume at device root `root`, or of all; the
+   * plan answers how many entries went.
+   */
+  planEmpty(root: string | undefined): TrashPlan<number> {
+    return planEmpty(this.mounts, root);
   }
 
   /** Deletes for good what went into the trash of `root` before `cutoff` (epoch ms). */

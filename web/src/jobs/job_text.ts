@@ -6,20 +6,29 @@ const VERB = { copy: "Copying", move: "Moving", delete: "Deleting" } as const;
 
 const items = (count: number) => `${count} ${count === 1 ? "item" : "items"}`;
 
-/** "Copying photo.jpg to Trip", "Moving 3 items to Trip", "Deleting Old". */
+/** The trash jobs count entries where the others count files. */
+const onTrash = (job: Job) => job.kind === "empty-trash" || job.kind === "erase";
+
+/**
+ * "Copying photo.jpg to Trip", "Moving 3 items to Trip", "Deleting Old", "Emptying the trash",
+ * "Deleting photo.jpg for good".
+ */
 export function jobTitle(job: Job): string {
+  if (job.kind === "empty-trash") return "Emptying the trash";
   const what =
     job.sources.length === 1 ? baseName(job.sources[0] ?? "") : items(job.sources.length);
+  if (job.kind === "erase") return `Deleting ${what} for good`;
   const into = job.targetFolder === null ? "" : ` to ${baseName(job.targetFolder) || "/"}`;
   return `${VERB[job.kind]} ${what}${into}`;
 }
 
-/** Files and bytes done of their totals, and the speed; the totals only once counted. */
+/** Files (or trashed entries) and bytes done of their totals, and the speed; totals once counted. */
 export function jobFigures(job: Job): string {
   if (job.state === "queued") return "Waiting for another job";
   if (job.filesTotal === null || job.bytesTotal === null) return "Counting…";
-  const files = `${job.filesDone} of ${job.filesTotal} ${job.filesTotal === 1 ? "file" : "files"}`;
-  if (job.kind === "delete" || job.bytesTotal === 0) return files;
+  const [one, many] = onTrash(job) ? ["entry", "entries"] : ["file", "files"];
+  const files = `${job.filesDone} of ${job.filesTotal} ${job.filesTotal === 1 ? one : many}`;
+  if (job.kind === "delete" || onTrash(job) || job.bytesTotal === 0) return files;
   const bytes = `${formatBytes(job.bytesDone, 1)} of ${formatBytes(job.bytesTotal, 1)}`;
   return `${files} · ${bytes} · ${formatBytes(Math.round(job.speed), 1)}/s`;
 }

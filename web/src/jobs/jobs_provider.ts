@@ -103,6 +103,16 @@ export class JobsProvider extends ChangeNotifier {
     return this.started(await this.api.deleteJob(sources));
   }
 
+  /** Starts emptying one volume's trash (its device root), or every one. */
+  async emptyTrash(volume?: string): Promise<Job> {
+    return this.started(await this.api.emptyTrashJob(volume));
+  }
+
+  /** Starts deleting trashed entries for good. */
+  async erase(ids: readonly string[]): Promise<Job> {
+    return this.started(await this.api.eraseJob(ids));
+  }
+
   async answer(id: string, choice: ConflictChoice, applyToAll: boolean): Promise<void> {
     const asked = this.known.get(id);
     const answered = await this.api.answerJob(id, choice, applyToAll);

@@ -314,6 +314,21 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
       return call(apiRoutes.deleteJob, { body: { sources: [...sources] } });
     },
 
+    /** Starts deleting trashed entries for good, each with its record. */
+    eraseJob(ids: readonly string[]): Promise<Job> {
+      return call(apiRoutes.eraseJob, { body: { ids: [...ids] } });
+    },
+
+    /** Starts emptying one volume's trash (its device root), or every one. */
+    emptyTrashJob(volume?: string): Promise<Job> {
+      return call(apiRoutes.emptyTrashJob, { body: volume === undefined ? {} : { volume } });
+    },
+
+    /** The job as it stands now. */
+    job(id: string): Promise<Job> {
+      return call(apiRoutes.job, { params: { id } });
+    },
+
     answerJob(id: string, choice: ConflictChoice, applyToAll: boolean): Promise<Job> {
       return call(apiRoutes.answerJob, { params: { id }, body: { choice, applyToAll } });
     },
@@ -347,17 +362,6 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
     ): Promise<{ id: string; path: string }[]> {
       return (await call(apiRoutes.restoreFromTrash, { body: { ids: [...ids], ifTaken } }))
         .restored;
-    },
-
-    /** Deletes trashed entries for good: the ids deleted. */
-    async deleteFromTrash(ids: readonly string[]): Promise<string[]> {
-      return (await call(apiRoutes.deleteFromTrash, { body: { ids: [...ids] } })).deleted;
-    },
-
-    /** Deletes everything in one volume's trash (its device root), or in every one. */
-    async emptyTrash(volume?: string): Promise<number> {
-      const body = volume === undefined ? {} : { volume };
-      return (await call(apiRoutes.emptyTrash, { body })).deleted;
     },
 
     /** Files on all volumes whose name contains the query; aborting stops the walk on the service. */

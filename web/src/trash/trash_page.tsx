@@ -2,6 +2,7 @@ import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
 import DeleteSweepIcon from "@mui/icons-material/DeleteSweep";
 import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { Fragment, useEffect, useState } from "react";
+import { JobsProvider } from "../jobs/jobs_provider.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { placeAddress } from "../places/place_address.ts";
 import { useDeviceApi, useRead } from "../providers/provider_scope.tsx";
@@ -52,23 +53,29 @@ function Section({ section, state }: { section: TrashSection; state: TrashState 
 export function TrashPage() {
   const api = useDeviceApi();
   const undo = useRead(UndoProvider);
+  const jobs = useRead(JobsProvider);
   usePageAddress(placeAddress({ kind: "trash" }));
-  const [state] = useState(() => new TrashState(api));
+  const [state] = useState(() => new TrashState(api, jobs));
   useNotifier(state);
 
   useEffect(() => {
     void state.load();
     // An Undo of a delete brings entries out of the trash.
     const undone = undo.onUndone(() => void state.load());
+    // Trash jobs started here or from another page change what is listed.
+    const ended = jobs.onEnded((job) => {
+      if (job.kind === "empty-trash" || job.kind === "erase") void state.load();
+    });
     const resumed = () => {
       if (document.visibilityState === "visible") void state.load();
     };
     document.addEventListener("visibilitychange", resumed);
     return () => {
       undone();
+      ended();
       document.removeEventListener("visibilitychange", resumed);
     };
-  }, [state, undo]);
+  }, [state, undo, jobs]);
 
   const emptyButton = (
     <IconButton

@@ -1,5 +1,6 @@
-import type { TrashedEntry } from "@fm/common/api.ts";
+import type { Job, TrashedEntry } from "@fm/common/api.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
+import type { JobsProvider } from "../jobs/jobs_provider.ts";
 import { TextTable } from "../localization/text_table.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
 import { ChangeNotifier } from "../providers/change_notifier.ts";
@@ -24,9 +25,16 @@ function tell(what: string, error: unknown): void {
   Dialogs.showToast(`${what}: ${failureText(error)}`);
 }
 
+/** Waits for the job's end; one that failed throws its reason, one cancelled is no failure. */
+async function ending(jobs: JobsProvider, started: Job): Promise<Job> {
+  const job = await jobs.ended(started.id);
+  if (job.state === "failed") throw new Error(job.error ?? "unknown error");
+  return job;
+}
+
 /**
  * What the Trash page shows: every volume's trashed entries, newest first. Restoring never
- * replaces anything; deleting for good and emptying are asked first.
+ * replaces anything; deleting for good and emptying are asked first, and run as jobs.
  */
 export class TrashState extends ChangeNotifier {
   sections: TrashSection[] = [];
@@ -36,7 +44,10 @@ export class TrashState extends ChangeNotifier {
   busy = false;
   private listings = 0;
 
-  constructor(private readonly api: DeviceApi) {
+  constructor(
+    private readonly api: DeviceApi,
+    private readonly jobs: JobsProvider,
+  ) {
     super();
   }
 
@@ -84,8 +95,8 @@ export class TrashState extends ChangeNotifier {
     if (!yes) return;
     await this.run(
       async () => {
-        await this.api.deleteFromTrash([entry.id]);
-        Dialogs.showToast("Delete Successful");
+        const job = await ending(this.jobs, await this.jobs.erase([entry.id]));
+        if (job.state === "done") Dialogs.showToast("Delete Successful");
       },
       `Cannot delete ${quoted(entry)}`,
     );
@@ -99,11 +110,9 @@ export class TrashState extends ChangeNotifier {
       confirm: EMPTY_TRASH,
     });
     if (!yes) return;
-    // Volume by volume: one that holds no trash at all must not keep the others full.
-    const volumes = this.sections.map((section) => section.volume);
     await this.run(async () => {
       // The page then says the trash is empty: no toast to say it twice.
-      for (const volume of volumes) await this.api.emptyTrash(volume);
+      await ending(this.jobs, await this.jobs.emptyTrash());
     }, "Cannot empty the trash");
   }
 

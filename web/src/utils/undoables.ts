@@ -4,6 +4,7 @@ import { baseName } from "@fm/common/file_entry_names.ts";
 import { type DeviceApi, DeviceApiError } from "../platform/device_api.ts";
 import type { Undoable } from "../providers/undo_provider.ts";
 import { Dialogs } from "./dialogs.ts";
+import { eraseTrashed } from "./erase_trashed.ts";
 import { failureText } from "./failure_toast.ts";
 
 /** The label of the button a toast offers to take an operation back. */
@@ -114,7 +115,7 @@ export function undoCreateFolder(api: DeviceApi, folder: string): Undoable {
         const [trashed] = await api.putInTrash([folder]);
         if (!trashed) return;
         if ((await api.list(trashed.id)).length === 0) {
-          await api.deleteFromTrash([trashed.id]);
+          await eraseTrashed(api, [trashed.id]);
           return;
         }
         await api.restoreFromTrash([trashed.id], "number");

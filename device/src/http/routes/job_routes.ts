@@ -1,4 +1,5 @@
 import { jobRoutes } from "@fm/common/contract/job_routes.ts";
+import { trashJob } from "../../jobs/trash_jobs.ts";
 import { EVENT_STREAM_HEADERS } from "../../messaging/message_streams.ts";
 import { routeModule } from "../route_module.ts";
 import { checkSameOriginRead } from "../security/request_guard.ts";
@@ -25,6 +26,16 @@ export const jobModule = routeModule(jobRoutes, {
     return ctx.jobs.start("delete", sources, null, (control) =>
       ctx.volumes.deleteTrees(sources, control),
     );
+  },
+
+  emptyTrashJob: async (ctx, { body }) => {
+    const plan = ctx.volumes.planEmpty(body.volume);
+    return ctx.jobs.start("empty-trash", plan.sources, null, trashJob(plan));
+  },
+
+  eraseJob: async (ctx, { body }) => {
+    const plan = await ctx.volumes.planErase(body.ids);
+    return ctx.jobs.start("erase", plan.sources, null, trashJob(plan));
   },
 
   jobs: async (ctx) => ({ jobs: ctx.jobs.list() }),
