@@ -272,7 +272,8 @@ describe("copy and move in the app", () => {
 
   it("moves a dragged row into a folder row, and copies one dragged with Ctrl onto the page", async () => {
     const { context, page } = await openFolder("drag", DESKTOP);
-    await page.dragAndDrop('[data-entry="a.txt"]', '[data-entry="Into"]');
+    // The home page below holds recent rows of the same names: the folder's own are meant.
+    await row(page, "a.txt").dragTo(row(page, "Into"));
     await expectToast(page, "Move Successful");
     await expectRows(page, ["Into", "Other", "b.txt"]);
     expect(onDisk("drag/Into")).toEqual(["a.txt"]);
