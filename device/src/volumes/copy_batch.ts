@@ -13,6 +13,7 @@ import {
 } from "node:fs";
 import type { Failure } from "../walk/walk_messages.ts";
 import type { Place } from "./copy_tree.ts";
+import { at, failureData, Placed } from "./placed_failure.ts";
 import { WalkCancelled } from "./walk_tree.ts";
 
 /** One file or link to copy from a path to a new path. */
@@ -46,22 +47,6 @@ export interface CopyBatchOutput {
   readonly error?: string;
 }
 
-/** A failure at one place: the device path the error names. */
-class Placed {
-  constructor(
-    readonly place: Place,
-    readonly error: unknown,
-  ) {}
-}
-
-function at<T>(place: Place, step: () => T): T {
-  try {
-    return step();
-  } catch (error) {
-    throw new Placed(place, error);
-  }
-}
-
 /**
  * Copies small files and links in one go on a worker thread, where each call is a plain system
  * call instead of a round trip to the thread pool: times and modes kept, links copied as links,
@@ -85,19 +70,10 @@ export function copyBatch(input: CopyBatchInput, isCancelled: () => boolean): Co
       } else return { files, bytes, next, aside: true };
       files += 1;
     } catch (error) {
-      const failed = { files, bytes, next, aside: false };
-      if (!(error instanceof Placed)) return { ...failed, error: messageOf(error) };
-      const { code, errno } = error.error as NodeJS.ErrnoException;
-      if (typeof code !== "string") return { ...failed, error: messageOf(error.error) };
-      const path = error.place.device;
-      return { ...failed, failure: { operation: input.operation, path, code, errno: errno ?? 0 } };
+      return { files, bytes, next, aside: false, ...failureData(input.operation, error) };
     }
   }
   return { files, bytes, next: items.length, aside: false };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function exists(host: string): boolean {

@@ -1,5 +1,5 @@
 import { constants, type Stats } from "node:fs";
-import { type FileHandle, lstat, mkdir, open, readdir, utimes } from "node:fs/promises";
+import { lstat, mkdir, open, readdir, utimes } from "node:fs/promises";
 import path from "node:path";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { toFsFailure } from "../walk/failure.ts";
@@ -31,9 +31,9 @@ export interface CopyWork {
 
 /** Files this large are copied in pieces here, so their progress is seen and a cancel heard. */
 const LARGE_FROM = 64 * 1024 * 1024;
-const PIECE = 8 * 1024 * 1024;
-/** Pieces of one large file in flight: one read and write each; a single one leaves disks idle. */
-const PIECES_AT_ONCE = 4;
+const PIECE = 16 * 1024 * 1024;
+/** Pieces of one large file copied at once, each by a worker; one alone leaves the disks idle. */
+const PIECES_AT_ONCE = 8;
 /** Small files a worker copies in one task, and the bytes after which it reports back. */
 const FILES_PER_BATCH = 100;
 const BYTES_PER_BATCH = 32 * 1024 * 1024;
@@ -44,7 +44,7 @@ const UNITS_AT_ONCE = 4;
  * Copies the entry at `from` to the new path `to`, folders with everything inside, keeping the
  * times of files and folders and the modes; links are copied as links, never followed. Each
  * file's size is checked once written. Nothing is created outside `to`. Small files and links
- * are copied by the walk workers in batches; large files here, piece by piece.
+ * are copied by the walk workers in batches, large files by several of them piece by piece.
  */
 export async function copyTree(from: Place, to: Place, work: CopyWork): Promise<void> {
   work.signal.throwIfAborted();
@@ -101,72 +101,42 @@ async function copyItems(items: readonly CopyItem[], work: CopyWork): Promise<vo
 }
 
 /**
- * Copies a large file a few pieces at a time, each read then written by its own lane, which
- * keeps the disks and the thread pool busy; progress and a cancel are heard between pieces.
+ * Copies a large file in pieces, several at once on the walk workers, which keeps the disks
+ * and the processors busy; progress is heard after each piece and a cancel within one.
  */
 async function copyLargeFile(from: Place, to: Place, stat: Stats, work: CopyWork): Promise<void> {
-  const source = await open(from.host, constants.O_RDONLY | constants.O_NOFOLLOW).catch(
-    failAt(work, from),
-  );
-  let target: FileHandle | undefined;
-  try {
-    const opened = await open(
-      to.host,
-      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL,
-      stat.mode & 0o7777,
-    ).catch(failAt(work, to));
-    target = opened;
-    let next = 0;
-    let failed = false;
-    const lane = async () => {
-      const buffer = Buffer.allocUnsafe(PIECE);
-      while (!failed && next < stat.size) {
-        work.signal.throwIfAborted();
-        const at = next;
-        next += PIECE;
-        const { bytesRead } = await source.read(buffer, 0, PIECE, at).catch(failAt(work, from));
-        await writeAll(opened, buffer, bytesRead, at).catch(failAt(work, to));
-        work.copied(0, bytesRead);
-      }
-    };
-    const lanes = await Promise.allSettled(
-      Array.from({ length: PIECES_AT_ONCE }, () =>
-        lane().catch((error: unknown) => {
-          failed = true;
-          throw error;
-        }),
-      ),
-    );
-    for (const ended of lanes) if (ended.status === "rejected") throw ended.reason;
-    // Only the bytes there were at the start are copied: a file that grew has changed too.
-    const now = await source.stat().catch(failAt(work, from));
-    if (now.size !== stat.size) throw changed(from);
-    if (work.flush) await opened.sync().catch(failAt(work, to));
-  } finally {
-    await target?.close();
-    await source.close();
-  }
+  const created = await open(
+    to.host,
+    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL,
+    stat.mode & 0o7777,
+  ).catch(failAt(work, to));
+  await created.close();
+  const pieces = Array.from({ length: Math.ceil(stat.size / PIECE) }, (_, i) => i * PIECE);
+  await eachAtOnce(pieces, PIECES_AT_ONCE, async (position) => {
+    const length = Math.min(PIECE, stat.size - position);
+    const out = await work.workers.run("copyPiece", {
+      from,
+      to,
+      operation: work.operation,
+      position,
+      length,
+    });
+    if ("failure" in out) throw toFsFailure(out.failure);
+    if ("error" in out) throw new Error(out.error);
+    work.copied(0, out.bytes);
+    if (out.bytes !== length) throw changed(from);
+  });
+  if (work.flush) await flushPath(to.host).catch(failAt(work, to));
+  // Only the bytes there were at the start are copied: a file that grew has changed too.
+  const now = await lstat(from.host).catch(failAt(work, from));
   const written = await lstat(to.host).catch(failAt(work, to));
-  if (written.size !== stat.size) throw changed(from);
+  if (now.size !== stat.size || written.size !== stat.size) throw changed(from);
   await utimes(to.host, stat.atimeMs / 1000, stat.mtimeMs / 1000).catch(failAt(work, to));
   work.copied(1, 0);
 }
 
 function changed(from: Place): Error {
   return new Error(`${from.device} changed while it was copied; its copy was not kept`);
-}
-
-async function writeAll(target: FileHandle, buffer: Buffer, length: number, position: number) {
-  let written = 0;
-  while (written < length) {
-    const { bytesWritten } = await target.write(
-      buffer,
-      written,
-      length - written,
-      position + written,
-    );
-    written += bytesWritten;
-  }
 }
 
 /** Writes a file's or a folder's data and entries through to the disk. */

@@ -1,6 +1,7 @@
 import type { CollectionType } from "@fm/common/collections.ts";
 import type { EntryKind } from "@fm/common/file_entry.ts";
 import type { CopyBatchInput, CopyBatchOutput } from "../volumes/copy_batch.ts";
+import type { CopyPieceInput, CopyPieceOutput } from "../volumes/copy_piece.ts";
 import type { MeasureOutput } from "../volumes/measure_tree.ts";
 import type { Volume } from "../volumes/mount_table.ts";
 import type { JsonPieces } from "./json_assembly.ts";
@@ -119,6 +120,7 @@ export interface Tasks {
   entriesJson: { input: FolderReading; output: JsonPieces };
   statEntriesJson: { input: StatEntriesInput & { readonly device: string }; output: JsonPieces };
   copyBatch: { input: CopyBatchInput; output: CopyBatchOutput };
+  copyPiece: { input: CopyPieceInput; output: CopyPieceOutput };
   measureTree: { input: { readonly host: string }; output: MeasureOutput };
 }
 

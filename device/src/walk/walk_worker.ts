@@ -1,5 +1,6 @@
 import { parentPort } from "node:worker_threads";
 import { copyBatch } from "../volumes/copy_batch.ts";
+import { copyPiece } from "../volumes/copy_piece.ts";
 import { readFolder, statEntries } from "../volumes/folder_entries.ts";
 import { measureTreeTask } from "../volumes/measure_tree.ts";
 import { MountTable, type Volume } from "../volumes/mount_table.ts";
@@ -36,6 +37,7 @@ const handlers: { [K in TaskKind]: Handler<K> } = {
       parts: [statEntries(mountsOf(input.volumes), input)],
     }),
   copyBatch: (input, isCancelled) => copyBatch(input, isCancelled),
+  copyPiece: (input, isCancelled) => copyPiece(input, isCancelled),
   measureTree: (input, isCancelled) => measureTreeTask(input.host, isCancelled),
 };
 
