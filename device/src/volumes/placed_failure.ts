@@ -25,7 +25,7 @@ export function failureData(operation: string, error: unknown): FailureData {
   const inner = error instanceof Placed ? error.error : error;
   const { code, errno } = (inner ?? {}) as NodeJS.ErrnoException;
   if (error instanceof Placed && typeof code === "string") {
-    return { failure: { operation, path: error.place.device, code, errno: errno ?? 0 } };
+    return { failure: { operation, path: error.place.device, code, errno: Math.abs(errno ?? 0) } };
   }
   return { error: inner instanceof Error ? inner.message : String(inner) };
 }
