@@ -1,18 +1,10 @@
 import { constants, type Stats } from "node:fs";
-import {
-  copyFile,
-  type FileHandle,
-  lstat,
-  lutimes,
-  mkdir,
-  open,
-  readdir,
-  readlink,
-  symlink,
-  utimes,
-} from "node:fs/promises";
+import { lstat, mkdir, open, readdir, utimes } from "node:fs/promises";
 import path from "node:path";
 import { FsFailure } from "../fs/fs_failure.ts";
+import { toFsFailure } from "../walk/failure.ts";
+import type { WalkJob } from "../walk/walk_pool.ts";
+import type { CopyItem } from "./copy_batch.ts";
 import { eachAtOnce } from "./each_at_once.ts";
 
 /** An entry's host path, and the device path it is named by in errors. */
@@ -29,31 +21,37 @@ export interface CopyWork {
   /** "Copy" or "Move", the operation errors name. */
   readonly operation: string;
   readonly signal: AbortSignal;
+  /** The walk workers' job that copies the small files, cancelled with `signal`. */
+  readonly workers: WalkJob;
   /** Flush every file and folder written to the disk, for a move that deletes its source next. */
   readonly flush: boolean;
-  /** Bytes written since the last call. */
-  bytes(count: number): void;
-  /** One more file or link written in full. */
-  file(): void;
+  /** Files (and links) written in full and bytes written since the last call. */
+  copied(files: number, bytes: number): void;
 }
 
-/** Files this large are copied in chunks, so their progress is seen and a cancel is heard. */
-const CHUNKED_FROM = 64 * 1024 * 1024;
-const CHUNK = 16 * 1024 * 1024;
-/** Entries of one folder copied side by side: small files cost round trips more than bytes. */
-const FILES_AT_ONCE = 8;
+/** Files this large are copied in pieces here, so their progress is seen and a cancel heard. */
+const LARGE_FROM = 64 * 1024 * 1024;
+const PIECE = 16 * 1024 * 1024;
+/** Pieces of one large file copied at once, each by a worker; one alone leaves the disks idle. */
+const PIECES_AT_ONCE = 8;
+/** Small files a worker copies in one task, and the bytes after which it reports back. */
+const FILES_PER_BATCH = 100;
+const BYTES_PER_BATCH = 32 * 1024 * 1024;
+/** Batches and subfolders of one folder under way at once. */
+const UNITS_AT_ONCE = 4;
 
 /**
  * Copies the entry at `from` to the new path `to`, folders with everything inside, keeping the
  * times of files and folders and the modes; links are copied as links, never followed. Each
- * file's size is checked once written. Nothing is created outside `to`.
+ * file's size is checked once written. Nothing is created outside `to`. Small files and links
+ * are copied by the walk workers in batches, large files by several of them piece by piece.
  */
 export async function copyTree(from: Place, to: Place, work: CopyWork): Promise<void> {
   work.signal.throwIfAborted();
   const stat = await lstat(from.host).catch(failAt(work, from));
   if (stat.isDirectory()) await copyFolder(from, to, stat, work);
-  else if (stat.isSymbolicLink()) await copyLink(from, to, stat, work);
-  else if (stat.isFile()) await copyFileBytes(from, to, stat, work);
+  else if (stat.isFile() && stat.size >= LARGE_FROM) await copyLargeFile(from, to, stat, work);
+  else if (stat.isFile() || stat.isSymbolicLink()) await copyItems([{ from, to }], work);
   else throw new Error(`${from.device} cannot be copied: it is not a file, a folder or a link`);
 }
 
@@ -65,99 +63,80 @@ function failAt(work: CopyWork, place: Place) {
 
 async function copyFolder(from: Place, to: Place, stat: Stats, work: CopyWork): Promise<void> {
   await mkdir(to.host, { mode: stat.mode & 0o7777 }).catch(failAt(work, to));
-  const names = await readdir(from.host).catch(failAt(work, from));
-  await eachAtOnce(names, FILES_AT_ONCE, (name) =>
-    copyTree(childPlace(from, name), childPlace(to, name), work),
-  );
+  const entries = await readdir(from.host, { withFileTypes: true }).catch(failAt(work, from));
+  const units: (() => Promise<void>)[] = [];
+  const items: CopyItem[] = [];
+  for (const entry of entries) {
+    const item = { from: childPlace(from, entry.name), to: childPlace(to, entry.name) };
+    if (entry.isDirectory()) units.push(() => copyTree(item.from, item.to, work));
+    else items.push(item);
+  }
+  for (let at = 0; at < items.length; at += FILES_PER_BATCH) {
+    const batch = items.slice(at, at + FILES_PER_BATCH);
+    units.push(() => copyItems(batch, work));
+  }
+  await eachAtOnce(units, UNITS_AT_ONCE, (unit) => unit());
   await utimes(to.host, stat.atimeMs / 1000, stat.mtimeMs / 1000).catch(failAt(work, to));
   if (work.flush) await flushPath(to.host).catch(failAt(work, to));
 }
 
-async function copyLink(from: Place, to: Place, stat: Stats, work: CopyWork): Promise<void> {
-  const target = await readlink(from.host).catch(failAt(work, from));
-  await symlink(target, to.host).catch(failAt(work, to));
-  await lutimes(to.host, stat.atimeMs / 1000, stat.mtimeMs / 1000).catch(failAt(work, to));
-  work.file();
-}
-
-async function copyFileBytes(from: Place, to: Place, stat: Stats, work: CopyWork): Promise<void> {
-  if (stat.size < CHUNKED_FROM) {
-    await copyFile(from.host, to.host, constants.COPYFILE_EXCL).catch(async (error) => {
-      // The error does not say which side failed: a source that is gone names the source.
-      const sourceGone = await lstat(from.host).then(
-        () => false,
-        () => true,
-      );
-      throw FsFailure.from(work.operation, sourceGone ? from.device : to.device, error);
+/** Has a worker copy files and links; what it sets aside (a large file) is copied here. */
+async function copyItems(items: readonly CopyItem[], work: CopyWork): Promise<void> {
+  let rest = items;
+  while (rest.length > 0) {
+    const out = await work.workers.run("copyBatch", {
+      items: rest,
+      operation: work.operation,
+      flush: work.flush,
+      largeFrom: LARGE_FROM,
+      bytesPerBatch: BYTES_PER_BATCH,
     });
-    if (work.flush) await flushPath(to.host).catch(failAt(work, to));
-    work.bytes(stat.size);
-  } else {
-    await copyInChunks(from, to, stat, work);
+    work.copied(out.files, out.bytes);
+    if (out.failure) throw toFsFailure(out.failure);
+    if (out.error !== undefined) throw new Error(out.error);
+    const aside = out.aside ? rest[out.next] : undefined;
+    rest = rest.slice(aside ? out.next + 1 : out.next);
+    if (aside) await copyTree(aside.from, aside.to, work);
   }
-  const written = await lstat(to.host).catch(failAt(work, to));
-  if (written.size !== stat.size) {
-    throw new Error(`${from.device} changed while it was copied; its copy was not kept`);
-  }
-  await utimes(to.host, stat.atimeMs / 1000, stat.mtimeMs / 1000).catch(failAt(work, to));
-  work.file();
 }
 
 /**
- * Copies a large file chunk by chunk, reading the next chunk while the last is written, which
- * keeps both disks busy; progress and a cancel are heard between chunks.
+ * Copies a large file in pieces, several at once on the walk workers, which keeps the disks
+ * and the processors busy; progress is heard after each piece and a cancel within one.
  */
-async function copyInChunks(from: Place, to: Place, stat: Stats, work: CopyWork): Promise<void> {
-  const source = await open(from.host, constants.O_RDONLY | constants.O_NOFOLLOW).catch(
-    failAt(work, from),
-  );
-  let target: FileHandle | undefined;
-  let writing: Promise<unknown> = Promise.resolve();
-  try {
-    const opened = await open(
-      to.host,
-      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL,
-      stat.mode & 0o7777,
-    ).catch(failAt(work, to));
-    target = opened;
-    const buffers = [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)] as const;
-    const readAt = (turn: number, position: number) =>
-      source.read(buffers[turn % 2] as Buffer, 0, CHUNK, position).catch(failAt(work, from));
-    let position = 0;
-    let reading = readAt(0, 0);
-    for (let turn = 0; ; turn += 1) {
-      const { bytesRead, buffer } = await reading;
-      await writing;
-      work.signal.throwIfAborted();
-      if (bytesRead === 0) break;
-      const at = position;
-      position += bytesRead;
-      reading = readAt(turn + 1, position);
-      writing = writeAll(opened, buffer, bytesRead, at).catch(failAt(work, to));
-      void writing.then(
-        () => work.bytes(bytesRead),
-        () => undefined,
-      );
-    }
-    if (work.flush) await opened.sync().catch(failAt(work, to));
-  } finally {
-    await writing.catch(() => undefined);
-    await target?.close();
-    await source.close();
-  }
+async function copyLargeFile(from: Place, to: Place, stat: Stats, work: CopyWork): Promise<void> {
+  const created = await open(
+    to.host,
+    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL,
+    stat.mode & 0o7777,
+  ).catch(failAt(work, to));
+  await created.close();
+  const pieces = Array.from({ length: Math.ceil(stat.size / PIECE) }, (_, i) => i * PIECE);
+  await eachAtOnce(pieces, PIECES_AT_ONCE, async (position) => {
+    const length = Math.min(PIECE, stat.size - position);
+    const out = await work.workers.run("copyPiece", {
+      from,
+      to,
+      operation: work.operation,
+      position,
+      length,
+    });
+    if ("failure" in out) throw toFsFailure(out.failure);
+    if ("error" in out) throw new Error(out.error);
+    work.copied(0, out.bytes);
+    if (out.bytes !== length) throw changed(from);
+  });
+  if (work.flush) await flushPath(to.host).catch(failAt(work, to));
+  // Only the bytes there were at the start are copied: a file that grew has changed too.
+  const now = await lstat(from.host).catch(failAt(work, from));
+  const written = await lstat(to.host).catch(failAt(work, to));
+  if (now.size !== stat.size || written.size !== stat.size) throw changed(from);
+  await utimes(to.host, stat.atimeMs / 1000, stat.mtimeMs / 1000).catch(failAt(work, to));
+  work.copied(1, 0);
 }
 
-async function writeAll(target: FileHandle, buffer: Buffer, length: number, position: number) {
-  let written = 0;
-  while (written < length) {
-    const { bytesWritten } = await target.write(
-      buffer,
-      written,
-      length - written,
-      position + written,
-    );
-    written += bytesWritten;
-  }
+function changed(from: Place): Error {
+  return new Error(`${from.device} changed while it was copied; its copy was not kept`);
 }
 
 /** Writes a file's or a folder's data and entries through to the disk. */

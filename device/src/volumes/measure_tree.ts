@@ -1,6 +1,8 @@
+import { lstatSync, readdirSync } from "node:fs";
 import { lstat, readdir } from "node:fs/promises";
 import path from "node:path";
 import { eachAtOnce } from "./each_at_once.ts";
+import { WalkCancelled } from "./walk_tree.ts";
 
 /** Entries of one folder looked at side by side: each look is a round trip to a thread. */
 const ENTRIES_AT_ONCE = 8;
@@ -23,4 +25,33 @@ export async function measureTree(host: string, signal: AbortSignal): Promise<Tr
     total.bytes += inside.bytes;
   });
   return total;
+}
+
+/** `measureTree` on a worker thread, where a stat is a plain call; cancelled between folders. */
+export function measureTreeNow(host: string, isCancelled: () => boolean): TreeSize {
+  const stat = lstatSync(host);
+  if (!stat.isDirectory()) return { files: 1, bytes: stat.isFile() ? stat.size : 0 };
+  if (isCancelled()) throw new WalkCancelled();
+  const total: TreeSize = { files: 0, bytes: 0 };
+  for (const name of readdirSync(host)) {
+    const inside = measureTreeNow(path.join(host, name), isCancelled);
+    total.files += inside.files;
+    total.bytes += inside.bytes;
+  }
+  return total;
+}
+
+/** A tree's size, or the system error that stopped its count, as data that crosses threads. */
+export type MeasureOutput =
+  { readonly size: TreeSize } | { readonly code: string; readonly errno: number | undefined };
+
+/** The worker's task: `measureTreeNow` with its system error handed back as data. */
+export function measureTreeTask(host: string, isCancelled: () => boolean): MeasureOutput {
+  try {
+    return { size: measureTreeNow(host, isCancelled) };
+  } catch (error) {
+    const { code, errno } = error as NodeJS.ErrnoException;
+    if (typeof code !== "string") throw error;
+    return { code, errno };
+  }
 }

@@ -105,6 +105,30 @@ describe("copy", () => {
     expect(leftovers(v.card)).toEqual([]);
   });
 
+  it("copies a large file piece by piece, bytes, mode and times kept", async () => {
+    // Past the size copied in pieces, and not a whole number of them.
+    const bytes = Buffer.alloc(64 * 1024 * 1024 + 3);
+    for (let i = 0; i + 4 <= bytes.length; i += 4096) bytes.writeUInt32LE(i, i);
+    writeFileSync(internal("Music/big.bin"), bytes, { mode: 0o604 });
+    setTimes(internal("Music/big.bin"), OLDER, OLD);
+    for (const target of [`${BUILT_IN}/Target`, CARD]) {
+      const { job } = await runFileJob(
+        room,
+        v.volumes,
+        "copy",
+        [`${BUILT_IN}/Music/big.bin`],
+        target,
+      );
+      expect(job).toMatchObject({ state: "done", filesDone: 1, bytesDone: bytes.length });
+      expect(job.bytesTotal).toBe(bytes.length);
+    }
+    for (const copy of [internal("Target/big.bin"), card("big.bin")]) {
+      expect(readFileSync(copy).equals(bytes)).toBe(true);
+      expect(statSync(copy)).toMatchObject({ mode: 0o100604, mtimeMs: OLD });
+    }
+    expect(leftovers(v.card)).toEqual([]);
+  });
+
   it("refuses to copy or move a folder into itself or below it, touching nothing", async () => {
     for (const kind of ["copy", "move"] as const) {
       for (const target of [`${BUILT_IN}/Photos`, `${BUILT_IN}/Photos/Trip`]) {

@@ -6,10 +6,11 @@ import { numberedName } from "@fm/common/numbered_name.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import type { JobControl, JobOutcome } from "../jobs/job_control.ts";
 import { TrashError } from "../trash/trash_error.ts";
+import { type WalkJob, WalkPool } from "../walk/walk_pool.ts";
 import { conflictQuestion } from "./conflict_question.ts";
 import { childPlace, copyTree, flushPath, type Place } from "./copy_tree.ts";
 import { entryInside, followInside } from "./link_rule.ts";
-import { measureTree, type TreeSize } from "./measure_tree.ts";
+import type { TreeSize } from "./measure_tree.ts";
 import type { MountTable } from "./mount_table.ts";
 import { renameNoReplace } from "./no_replace_rename.ts";
 import { partName, removeStaleParts } from "./part_names.ts";
@@ -35,7 +36,8 @@ async function lstatOrUndefined(host: string): Promise<Stats | undefined> {
  * job's control what to do with each taken name. A move on one file system is one rename; across
  * file systems the entry is copied and flushed under a temporary name, checked, put in place, and
  * only then is the source deleted, so a move stopped at any point leaves the source or a complete
- * target. A cancel removes what was being written and touches nothing else.
+ * target. A cancel removes what was being written and touches nothing else. Trees are measured
+ * and small files copied by the walk workers of `pool` (a pool of its own when none is given).
  */
 export async function transferEntries(
   mounts: MountTable,
@@ -43,8 +45,15 @@ export async function transferEntries(
   sources: readonly string[],
   targetFolder: string,
   control: JobControl,
+  pool?: WalkPool,
 ): Promise<JobOutcome> {
-  return new Transfer(mounts, mode, control).run(sources, targetFolder);
+  if (pool) return new Transfer(mounts, mode, control, pool).run(sources, targetFolder);
+  const own = new WalkPool();
+  try {
+    return await new Transfer(mounts, mode, control, own).run(sources, targetFolder);
+  } finally {
+    await own.close();
+  }
 }
 
 class Transfer {
@@ -56,13 +65,16 @@ class Transfer {
   private readonly created: CreatedEntry[] = [];
   /** The target's file system: a move onto it is a rename (unless a mount in between refuses). */
   private targetDev = -1;
+  private readonly workers: WalkJob;
 
   constructor(
     private readonly mounts: MountTable,
     private readonly mode: TransferMode,
     private readonly control: JobControl,
+    pool: WalkPool,
   ) {
     this.operation = mode === "copy" ? "Copy" : "Move";
+    this.workers = pool.job(control.signal);
   }
 
   private fail(place: Place) {
@@ -130,7 +142,13 @@ class Transfer {
   /** What an entry counts for: a rename is one entry and moves no bytes, whatever lies below. */
   private sizeOf(source: Source): Promise<TreeSize> {
     if (this.renames(source)) return Promise.resolve({ files: 1, bytes: 0 });
-    return measureTree(source.host, this.control.signal).catch(this.fail(source));
+    return this.measure(source);
+  }
+
+  private async measure(source: Source): Promise<TreeSize> {
+    const measured = await this.workers.run("measureTree", { host: source.host });
+    if ("size" in measured) return measured.size;
+    throw FsFailure.from(this.operation, source.device, measured);
   }
 
   private report(): void {
@@ -209,7 +227,7 @@ class Transfer {
         return moved;
       }
       // Two mounts of one file system: the entry is copied after all, and counted in full.
-      const size = await measureTree(source.host, this.control.signal).catch(this.fail(source));
+      const size = await this.measure(source);
       this.filesTotal += size.files - 1;
       this.bytesTotal += size.bytes;
     }
@@ -219,13 +237,11 @@ class Transfer {
       await copyTree(source, part, {
         operation: this.operation,
         signal: this.control.signal,
+        workers: this.workers,
         flush: this.mode === "move",
-        bytes: (count) => {
-          this.bytesDone += count;
-          this.report();
-        },
-        file: () => {
-          this.filesDone += 1;
+        copied: (files, bytes) => {
+          this.filesDone += files;
+          this.bytesDone += bytes;
           this.report();
         },
       });

@@ -90,8 +90,9 @@ export class VolumeFs {
     sources: readonly string[],
     targetFolder: string,
     control: JobControl,
+    pool?: WalkPool,
   ): Promise<JobOutcome> {
-    return transferEntries(this.mounts, mode, sources, targetFolder, control);
+    return transferEntries(this.mounts, mode, sources, targetFolder, control, pool);
   }
 
   /** Deletes entries for good as a job, folder by folder, stopping when cancelled. */

@@ -1,5 +1,8 @@
 import type { CollectionType } from "@fm/common/collections.ts";
 import type { EntryKind } from "@fm/common/file_entry.ts";
+import type { CopyBatchInput, CopyBatchOutput } from "../volumes/copy_batch.ts";
+import type { CopyPieceInput, CopyPieceOutput } from "../volumes/copy_piece.ts";
+import type { MeasureOutput } from "../volumes/measure_tree.ts";
 import type { Volume } from "../volumes/mount_table.ts";
 import type { JsonPieces } from "./json_assembly.ts";
 import type { FolderReading } from "./listed_entries.ts";
@@ -116,6 +119,9 @@ export interface Tasks {
   recentHead: { input: RecentHeadInput; output: PathList };
   entriesJson: { input: FolderReading; output: JsonPieces };
   statEntriesJson: { input: StatEntriesInput & { readonly device: string }; output: JsonPieces };
+  copyBatch: { input: CopyBatchInput; output: CopyBatchOutput };
+  copyPiece: { input: CopyPieceInput; output: CopyPieceOutput };
+  measureTree: { input: { readonly host: string }; output: MeasureOutput };
 }
 
 export type TaskKind = keyof Tasks;

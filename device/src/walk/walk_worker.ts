@@ -1,5 +1,8 @@
 import { parentPort } from "node:worker_threads";
+import { copyBatch } from "../volumes/copy_batch.ts";
+import { copyPiece } from "../volumes/copy_piece.ts";
 import { readFolder, statEntries } from "../volumes/folder_entries.ts";
+import { measureTreeTask } from "../volumes/measure_tree.ts";
 import { MountTable, type Volume } from "../volumes/mount_table.ts";
 import { statBatch, WalkCancelled, type WalkParts, walkTreeInParts } from "../volumes/walk_tree.ts";
 import { entriesJson } from "./listed_entries.ts";
@@ -33,6 +36,9 @@ const handlers: { [K in TaskKind]: Handler<K> } = {
       names: input.names,
       parts: [statEntries(mountsOf(input.volumes), input)],
     }),
+  copyBatch: (input, isCancelled) => copyBatch(input, isCancelled),
+  copyPiece: (input, isCancelled) => copyPiece(input, isCancelled),
+  measureTree: (input, isCancelled) => measureTreeTask(input.host, isCancelled),
 };
 
 /** Pieces leave as JSON in buffers: moved, not copied, and sent on without being rebuilt. */

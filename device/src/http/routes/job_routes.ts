@@ -9,7 +9,7 @@ export const jobModule = routeModule(jobRoutes, {
     const sources = body.sources.map((source) => ctx.volumes.devicePath(source));
     const target = ctx.volumes.devicePath(body.targetFolder);
     return ctx.jobs.start("copy", sources, target, (control) =>
-      ctx.volumes.transfer("copy", sources, target, control),
+      ctx.volumes.transfer("copy", sources, target, control, ctx.pool),
     );
   },
 
@@ -17,7 +17,7 @@ export const jobModule = routeModule(jobRoutes, {
     const sources = body.sources.map((source) => ctx.volumes.devicePath(source));
     const target = ctx.volumes.devicePath(body.targetFolder);
     return ctx.jobs.start("move", sources, target, (control) =>
-      ctx.volumes.transfer("move", sources, target, control),
+      ctx.volumes.transfer("move", sources, target, control, ctx.pool),
     );
   },
 

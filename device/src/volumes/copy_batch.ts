@@ -1,0 +1,114 @@
+import {
+  closeSync,
+  constants,
+  copyFileSync,
+  fsyncSync,
+  lstatSync,
+  lutimesSync,
+  openSync,
+  readlinkSync,
+  type Stats,
+  symlinkSync,
+  utimesSync,
+} from "node:fs";
+import type { Failure } from "../walk/walk_messages.ts";
+import type { Place } from "./copy_tree.ts";
+import { at, failureData, Placed } from "./placed_failure.ts";
+import { WalkCancelled } from "./walk_tree.ts";
+
+/** One file or link to copy from a path to a new path. */
+export interface CopyItem {
+  readonly from: Place;
+  readonly to: Place;
+}
+
+export interface CopyBatchInput {
+  readonly items: readonly CopyItem[];
+  /** "Copy" or "Move", the operation errors name. */
+  readonly operation: string;
+  /** Flush each file to the disk, for a move that deletes its source next. */
+  readonly flush: boolean;
+  /** Files from this size on are set aside for the caller, who copies them in pieces. */
+  readonly largeFrom: number;
+  /** Once this many bytes are copied the batch ends, so progress is heard between batches. */
+  readonly bytesPerBatch: number;
+}
+
+export interface CopyBatchOutput {
+  /** Files and links copied in full, and their bytes. */
+  readonly files: number;
+  readonly bytes: number;
+  /** The first item not copied; `items.length` when all were. */
+  readonly next: number;
+  /** The item at `next` is no small file or link: the caller copies it its own way. */
+  readonly aside: boolean;
+  readonly failure?: Failure;
+  /** A failure that is no system error, as its message. */
+  readonly error?: string;
+}
+
+/**
+ * Copies small files and links in one go on a worker thread, where each call is a plain system
+ * call instead of a round trip to the thread pool: times and modes kept, links copied as links,
+ * each file's size checked once written. Stops at the first failure, at an item that is not a
+ * small file or link, once the batch's bytes are spent, or when cancelled between items.
+ */
+export function copyBatch(input: CopyBatchInput, isCancelled: () => boolean): CopyBatchOutput {
+  let files = 0;
+  let bytes = 0;
+  const { items } = input;
+  for (let next = 0; next < items.length; next += 1) {
+    if (isCancelled()) throw new WalkCancelled();
+    if (bytes >= input.bytesPerBatch) return { files, bytes, next, aside: false };
+    const item = items[next] as CopyItem;
+    try {
+      const stat = at(item.from, () => lstatSync(item.from.host));
+      if (stat.isSymbolicLink()) copyLink(item, stat);
+      else if (stat.isFile() && stat.size < input.largeFrom) {
+        copyBytes(item, stat, input.flush);
+        bytes += stat.size;
+      } else return { files, bytes, next, aside: true };
+      files += 1;
+    } catch (error) {
+      return { files, bytes, next, aside: false, ...failureData(input.operation, error) };
+    }
+  }
+  return { files, bytes, next: items.length, aside: false };
+}
+
+function exists(host: string): boolean {
+  try {
+    lstatSync(host);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function copyLink({ from, to }: CopyItem, stat: Stats): void {
+  const target = at(from, () => readlinkSync(from.host));
+  at(to, () => symlinkSync(target, to.host));
+  at(to, () => lutimesSync(to.host, stat.atimeMs / 1000, stat.mtimeMs / 1000));
+}
+
+/** Copies a file's bytes with the kernel's copy (the mode comes along), then its times. */
+function copyBytes({ from, to }: CopyItem, stat: Stats, flush: boolean): void {
+  try {
+    copyFileSync(from.host, to.host, constants.COPYFILE_EXCL);
+  } catch (error) {
+    // The error does not say which side failed: a source that is gone names the source.
+    throw new Placed(exists(from.host) ? to : from, error);
+  }
+  if (flush) {
+    const fd = at(to, () => openSync(to.host, constants.O_RDONLY));
+    try {
+      at(to, () => fsyncSync(fd));
+    } finally {
+      closeSync(fd);
+    }
+  }
+  if (at(to, () => lstatSync(to.host)).size !== stat.size) {
+    throw new Error(`${from.device} changed while it was copied; its copy was not kept`);
+  }
+  at(to, () => utimesSync(to.host, stat.atimeMs / 1000, stat.mtimeMs / 1000));
+}
