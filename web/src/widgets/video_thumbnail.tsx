@@ -42,11 +42,26 @@ function DeviceFrame({ path, onFailed }: { path: string; onFailed: () => void })
   return (
     <div ref={box} data-video-thumbnail={loaded ? "ready" : "preparing"} style={HOLDER}>
       {url && (
-        <img src={url} alt="" onLoad={() => setLoaded(true)} onError={failed} style={COVER} />
+        <img
+          ref={cancelWhenGone}
+          src={url}
+          alt=""
+          onLoad={() => setLoaded(true)}
+          onError={failed}
+          style={COVER}
+        />
       )}
       {!loaded && <img src={placeholder} alt="" style={COVER} />}
     </div>
   );
+}
+
+/**
+ * A tile scrolled past gives up its frame: without a source the browser cancels the request, and
+ * the device its turn in the queue, so the tiles in view are not kept waiting behind it.
+ */
+function cancelWhenGone(img: HTMLImageElement | null): (() => void) | undefined {
+  return img ? () => img.removeAttribute("src") : undefined;
 }
 
 /** A picture's failure does not say why: the answer's code tells a device without ffmpeg. */
