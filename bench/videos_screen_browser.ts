@@ -42,10 +42,10 @@ async function openVideos(browser: Browser, app: RunningApp): Promise<VideosRun>
   const { context, page } = await openPhone(browser);
   try {
     await installVideoGridProbe(context);
+    const frames = countFrameRequests(page);
     await page.goto(app.startUrl);
     const tile = page.getByRole("button", { name: shippedText("en", "Videos"), exact: true });
     await tile.waitFor({ timeout: 60_000 });
-    const frames = countFrameRequests(page);
     await tile.click();
     await page.waitForFunction(
       () =>
@@ -105,7 +105,7 @@ function report(name: string, runs: readonly VideosRun[]): string {
     `goal ≤ 100 ms ${Math.max(filling, scrolling) <= 100 ? "met" : "NOT met"})\n` +
     `    video elements: at most ${videos} in the page, ${made} made ` +
     `(goal 0 ${videos === 0 && made === 0 ? "met" : "NOT met"})\n` +
-    `    frame requests asked / answered / cancelled: ${runs
+    `    frame requests asked / answered / cancelled (the home page's recent videos too): ${runs
       .map(({ frames: f }) => `${f.asked}/${f.answered}/${f.cancelled}`)
       .join(", ")}\n` +
     `    tiles on screen at the end showing a frame: ${framed}, ` +
@@ -127,15 +127,20 @@ export async function runVideosScreenBrowserBenchmark(): Promise<void> {
   const cold: VideosRun[] = [];
   const warm: VideosRun[] = [];
   try {
-    for (let round = 0; round < ROUNDS; round++) {
+    // Round 0 warms the browser up and is not counted.
+    for (let round = 0; round <= ROUNDS; round++) {
       // A fresh data folder: no frame made yet.
       const app = await RunningApp.start([
         "--volume",
         `${device.volume.root}=${device.volume.host}`,
       ]);
       try {
-        cold.push(await openVideos(browser, app));
-        warm.push(await openVideos(browser, app));
+        const first = await openVideos(browser, app);
+        const again = await openVideos(browser, app);
+        if (round > 0) {
+          cold.push(first);
+          warm.push(again);
+        }
       } finally {
         await app.stop();
       }
@@ -145,7 +150,7 @@ export async function runVideosScreenBrowserBenchmark(): Promise<void> {
   }
   process.stdout.write(
     `Videos screen on a device of ${device.videos} real videos (1 s, 160×120, H.264), ffmpeg ` +
-      `installed, in Chromium at phone size, ${ROUNDS} rounds of a fresh service:\n` +
+      `installed, in Chromium at phone size, ${ROUNDS} rounds of a fresh service after a warm-up:\n` +
       report("cold (frames being made)", cold) +
       report("warm (frames from the service's cache, a fresh browser profile)", warm),
   );
