@@ -4,12 +4,14 @@ import { runJobBenchmarks } from "./jobs.ts";
 import { runLargeFolderBrowserBenchmark } from "./large_folder_browser.ts";
 import { runSlowLinkBrowserBenchmark } from "./slow_link_browser.ts";
 import { runVideoFrameBenchmark } from "./video_frames.ts";
+import { runVideosScreenBrowserBenchmark } from "./videos_screen_browser.ts";
 import { runWalkBenchmarks } from "./walks.ts";
 
 /**
  * `npm run bench` runs the walks and the file jobs over HTTP (`walks` or `jobs` alone);
- * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens
- * and the splash over a slow link in the app (`home`, `folder`, `images` or `slow` alone);
+ * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens,
+ * the splash over a slow link and the grid of 500 real videos in the app (`home`, `folder`,
+ * `images`, `slow` or `videos` alone);
  * `npm run bench -- frames` the first frames of 100 videos.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
@@ -20,10 +22,12 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
     await runLargeFolderBrowserBenchmark();
     await runSlowLinkBrowserBenchmark();
     await runImagesScreenBrowserBenchmark();
+    await runVideosScreenBrowserBenchmark();
   },
   home: runHomePageBrowserBenchmark,
   folder: runLargeFolderBrowserBenchmark,
   images: runImagesScreenBrowserBenchmark,
+  videos: runVideosScreenBrowserBenchmark,
   frames: runVideoFrameBenchmark,
   slow: runSlowLinkBrowserBenchmark,
 };

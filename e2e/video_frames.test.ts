@@ -13,6 +13,9 @@ import { shippedText } from "./support/texts.ts";
 const DEVICE = shippedText("en", "Device");
 const POLL_MS = 10_000;
 const VIDEOS = ["beach.mp4", "city.webm", "night.mp4"];
+/** Enough for a grid whose first and last screens share no tile. */
+const CAMERA_VIDEOS = 60;
+const FRAME_ROUTE = "/api/fs/video-frame";
 
 let browser: Browser;
 let withFfmpeg: RunningApp;
@@ -33,11 +36,15 @@ beforeAll(async () => {
   const made = mkdtempSync(path.join(tmpdir(), "fm-videos-"));
   try {
     const sources = ["testsrc", "testsrc2", "smptebars"];
-    device = FixtureDevice.create(
-      Object.fromEntries(
+    const clip = video(made, "clip.mp4", "testsrc2");
+    device = FixtureDevice.create({
+      ...Object.fromEntries(
         VIDEOS.map((name, i) => [`Movies/${name}`, video(made, name, sources[i] ?? "testsrc")]),
       ),
-    );
+      ...Object.fromEntries(
+        Array.from({ length: CAMERA_VIDEOS }, (_, i) => [`DCIM/Camera/VID_${1000 + i}.mp4`, clip]),
+      ),
+    });
   } finally {
     rmSync(made, { recursive: true, force: true });
   }
@@ -94,6 +101,46 @@ describe("video rows", () => {
       ]);
     }
     expect(await page.locator('img[src*="/api/fs/video-frame"]').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("the videos grid", () => {
+  it("gives up the frames of the tiles scrolled past, and shows those at its end", async () => {
+    const { context, page } = await openMainScreen(browser, withFfmpeg);
+    const givenUp: string[] = [];
+    page.on("requestfailed", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === FRAME_ROUTE) givenUp.push(url.searchParams.get("path") ?? "");
+    });
+    await page.getByRole("button", { name: shippedText("en", "Videos"), exact: true }).click();
+    const grid = page.locator('[role="tabpanel"] [data-scroller]');
+    await grid.waitFor();
+    // Straight to the end in the frame the first tiles ask for their frames: more than a browser
+    // sends to one host at once, so some are still waiting when their tiles go.
+    await grid.evaluate(
+      (scroller, route) =>
+        new Promise<void>((done) => {
+          const frame = () => {
+            if (scroller.querySelectorAll(`img[src*="${route}"]`).length > 6) {
+              scroller.scrollTop = scroller.scrollHeight;
+              done();
+            } else requestAnimationFrame(frame);
+          };
+          frame();
+        }),
+      FRAME_ROUTE,
+    );
+    const last = VIDEOS.length + CAMERA_VIDEOS - 1;
+    await grid
+      .locator(`[data-cell="${last}"] [data-video-thumbnail="ready"] img[src*="${FRAME_ROUTE}"]`)
+      .waitFor({ timeout: POLL_MS });
+    expect(givenUp.length).toBeGreaterThan(0);
+    const inPage = await grid
+      .locator("[data-media]")
+      .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-media")));
+    expect(givenUp.filter((path) => inPage.includes(path.split("/").pop() ?? ""))).toEqual([]);
+    expect(await page.locator("video").count()).toBe(0);
     await context.close();
   });
 });

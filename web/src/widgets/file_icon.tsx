@@ -73,7 +73,7 @@ export function FileIcon({ entry }: { entry: FileEntry }) {
   if (kind === "video") {
     return (
       <Box data-icon="video" sx={{ width: 40, height: 40 }}>
-        <VideoThumbnail path={entry.path} />
+        <VideoThumbnail path={entry.path} side={40} />
       </Box>
     );
   }

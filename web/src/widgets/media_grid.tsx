@@ -12,6 +12,7 @@ import { useDesktop } from "../desktop/use_desktop.ts";
 import { useNotifier } from "../providers/use_notifier.ts";
 import { SelectableItem } from "../selection/selectable_item.tsx";
 import { Selection } from "../selection/selection.ts";
+import { TileSideContext } from "./tile_side.ts";
 import { VideoPlayers, VideoPlayersContext } from "./video_players.ts";
 import { VirtualRows } from "./virtual_rows.tsx";
 
@@ -83,53 +84,57 @@ export function MediaGrid({
 
   return (
     <VideoPlayersContext.Provider value={players}>
-      <Box
-        ref={scroller}
-        role={picking ? "grid" : "list"}
-        aria-multiselectable={picking || undefined}
-        aria-rowcount={picking ? virtualizer.options.count : undefined}
-        aria-label={label}
-        data-scroller
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
-      >
-        <VirtualRows
-          virtualizer={virtualizer}
-          fixedSize
-          rowSx={{
-            display: "flex",
-            gap: `${SPACING}px`,
-            px: `${MARGIN}px`,
-            pb: `${SPACING}px`,
-            boxSizing: "border-box",
-          }}
-          rowRole={picking ? "row" : "listitem"}
+      <TileSideContext.Provider value={side}>
+        <Box
+          ref={scroller}
+          role={picking ? "grid" : "list"}
+          aria-multiselectable={picking || undefined}
+          aria-rowcount={picking ? virtualizer.options.count : undefined}
+          aria-label={label}
+          data-scroller
+          sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
         >
-          {(row) =>
-            Array.from({ length: columns }, (_, column) => row * columns + column).map((index) => (
-              <div
-                key={index}
-                data-cell={index < count ? index : undefined}
-                style={{ width: side, height: side, flexShrink: 0, position: "relative" }}
-              >
-                {index < count &&
-                  (selection && keys?.[index] !== undefined ? (
-                    <SelectableItem
-                      selection={selection}
-                      path={keys[index]}
-                      order={() => shownKeys.current}
-                      inGrid={picking}
-                      tile
-                    >
-                      {cell(index)}
-                    </SelectableItem>
-                  ) : (
-                    cell(index)
-                  ))}
-              </div>
-            ))
-          }
-        </VirtualRows>
-      </Box>
+          <VirtualRows
+            virtualizer={virtualizer}
+            fixedSize
+            rowSx={{
+              display: "flex",
+              gap: `${SPACING}px`,
+              px: `${MARGIN}px`,
+              pb: `${SPACING}px`,
+              boxSizing: "border-box",
+            }}
+            rowRole={picking ? "row" : "listitem"}
+          >
+            {(row) =>
+              Array.from({ length: columns }, (_, column) => row * columns + column).map(
+                (index) => (
+                  <div
+                    key={index}
+                    data-cell={index < count ? index : undefined}
+                    style={{ width: side, height: side, flexShrink: 0, position: "relative" }}
+                  >
+                    {index < count &&
+                      (selection && keys?.[index] !== undefined ? (
+                        <SelectableItem
+                          selection={selection}
+                          path={keys[index]}
+                          order={() => shownKeys.current}
+                          inGrid={picking}
+                          tile
+                        >
+                          {cell(index)}
+                        </SelectableItem>
+                      ) : (
+                        cell(index)
+                      ))}
+                  </div>
+                ),
+              )
+            }
+          </VirtualRows>
+        </Box>
+      </TileSideContext.Provider>
     </VideoPlayersContext.Provider>
   );
 }

@@ -1,6 +1,7 @@
 import ImageIcon from "@mui/icons-material/Image";
-import { type CSSProperties, useState } from "react";
+import { type CSSProperties, useContext, useState } from "react";
 import { deviceApi } from "../platform/device_api.ts";
+import { TileSideContext } from "./tile_side.ts";
 import { VideoThumbnail } from "./video_thumbnail.tsx";
 
 /** Pictures of a grid are decoded on the device at this size, cropped to keep their shape. */
@@ -19,10 +20,11 @@ const PICTURE: CSSProperties = {
 /** What fills a media tile: a video's first frame, or the picture, or a picture glyph. */
 export function TilePicture({ path, video }: { path: string; video: boolean }) {
   const [failed, setFailed] = useState(false);
+  const side = useContext(TileSideContext);
   if (video) {
     return (
       <div data-icon="video" style={FILL}>
-        <VideoThumbnail path={path} />
+        <VideoThumbnail path={path} side={side} />
       </div>
     );
   }

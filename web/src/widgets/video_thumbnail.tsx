@@ -1,5 +1,5 @@
 import { VIDEO_FRAMES_UNAVAILABLE } from "@fm/common/api.ts";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useState } from "react";
 import placeholder from "../../assets/images/video-placeholder.png";
 import { deviceApi } from "../platform/device_api.ts";
 import { COVER, HOLDER, VideoPlayerThumbnail } from "./video_player_thumbnail.tsx";
@@ -11,42 +11,55 @@ const MAX_SIDE = 512;
 let deviceMakesNoFrames = false;
 
 /**
- * A video's first frame: a picture the device makes, at the tile's size; where the device cannot
- * make it, a video element that shows its start. A grid of many videos then holds no decoders.
+ * A video's first frame: a picture the device makes, at the size of its square box (`side` CSS
+ * pixels); where the device cannot make it, a video element that shows its start. A grid of many
+ * videos then holds no decoders.
  */
-export function VideoThumbnail({ path }: { path: string }) {
+export function VideoThumbnail({ path, side }: { path: string; side: number }) {
   const [fallBack, setFallBack] = useState(deviceMakesNoFrames);
   if (fallBack) return <VideoPlayerThumbnail path={path} />;
-  return <DeviceFrame path={path} onFailed={() => setFallBack(true)} />;
+  return <DeviceFrame path={path} side={side} onFailed={() => setFallBack(true)} />;
 }
 
-function DeviceFrame({ path, onFailed }: { path: string; onFailed: () => void }) {
-  const box = useRef<HTMLDivElement>(null);
-  const [side, setSide] = useState<{ width: number; height: number } | null>(null);
+function DeviceFrame({
+  path,
+  side,
+  onFailed,
+}: {
+  path: string;
+  side: number;
+  onFailed: () => void;
+}) {
   const [loaded, setLoaded] = useState(false);
-
-  useLayoutEffect(() => {
-    const rect = box.current?.getBoundingClientRect();
-    const scale = window.devicePixelRatio || 1;
-    const pixels = (length: number) =>
-      Math.min(MAX_SIDE, Math.max(1, Math.round((length || 40) * scale)));
-    setSide({ width: pixels(rect?.width ?? 0), height: pixels(rect?.height ?? 0) });
-  }, []);
-
-  const url = side && deviceApi.videoFrameUrl(path, side.width, side.height);
+  // Known before layout: a tile asks for its frame in its first render, no box measured.
+  const pixels = Math.min(MAX_SIDE, Math.max(1, Math.round(side * (window.devicePixelRatio || 1))));
+  const url = deviceApi.videoFrameUrl(path, pixels, pixels);
   const failed = () => {
-    if (url) void learnWhetherFramesAreMade(url);
+    void learnWhetherFramesAreMade(url);
     onFailed();
   };
 
   return (
-    <div ref={box} data-video-thumbnail={loaded ? "ready" : "preparing"} style={HOLDER}>
-      {url && (
-        <img src={url} alt="" onLoad={() => setLoaded(true)} onError={failed} style={COVER} />
-      )}
+    <div data-video-thumbnail={loaded ? "ready" : "preparing"} style={HOLDER}>
+      <img
+        ref={cancelWhenGone}
+        src={url}
+        alt=""
+        onLoad={() => setLoaded(true)}
+        onError={failed}
+        style={COVER}
+      />
       {!loaded && <img src={placeholder} alt="" style={COVER} />}
     </div>
   );
+}
+
+/**
+ * A tile scrolled past gives up its frame: without a source the browser cancels the request, and
+ * the device its turn in the queue, so the tiles in view are not kept waiting behind it.
+ */
+function cancelWhenGone(img: HTMLImageElement | null): (() => void) | undefined {
+  return img ? () => img.removeAttribute("src") : undefined;
 }
 
 /** A picture's failure does not say why: the answer's code tells a device without ffmpeg. */
