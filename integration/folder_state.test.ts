@@ -11,6 +11,7 @@ import { FolderState } from "../web/src/screens/folder/folder_state.ts";
 import { FileOperations } from "../web/src/utils/file_operations.ts";
 import type { PageSteps } from "../web/src/utils/navigate.ts";
 import { onThisThread } from "../web/src/workers/collection_filters.ts";
+import { FIRST_SCREEN } from "../web/src/workers/listing_reader.ts";
 import { MemoryStorage } from "./support/memory_storage.ts";
 import {
   loadShippedTexts,
@@ -52,6 +53,13 @@ beforeAll(async () => {
     "ops/page/one.txt": "1",
     "ops/page/two.txt": "2",
     "locked/kept.txt": "kept",
+    // More rows than a first screen: those come before the rest.
+    ...Object.fromEntries(
+      Array.from({ length: FIRST_SCREEN + 50 }, (_, i) => [
+        `many/f${String(i).padStart(3, "0")}`,
+        "",
+      ]),
+    ),
   });
   device.refuse("refused", 0o000);
   device.refuse("locked", 0o555);
@@ -137,6 +145,33 @@ describe("a folder page's state on the real service", () => {
     expect(names(shown.state)).toContain(".hidden");
     expect(shown.state.entries).toHaveLength(5);
     expect(shown.state.showHidden).toBe(true);
+  });
+
+  it("shows a new folder's first screen at once; listed again, its rows stay until all came", async () => {
+    const state = new FolderState(
+      service.api,
+      [`${ROOT}/many`],
+      await browsingPreferences(),
+      pageSteps(),
+      new UndoProvider(),
+    );
+    const seen: [number, boolean][] = [];
+    state.subscribe(() => seen.push([state.entries.length, state.listing]));
+    const all = FIRST_SCREEN + 50;
+    await state.getFiles();
+    expect(seen).toEqual([
+      [0, true],
+      [FIRST_SCREEN, true],
+      [all, false],
+    ]);
+    expect(names(state).slice(FIRST_SCREEN - 1, FIRST_SCREEN + 1)).toEqual(["f199", "f200"]);
+
+    seen.length = 0;
+    await state.getFiles();
+    expect(seen).toEqual([
+      [all, true],
+      [all, false],
+    ]);
   });
 
   it("walks down and back up, one history step per folder", async () => {

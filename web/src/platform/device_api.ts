@@ -80,25 +80,30 @@ function addressOf(def: RouteDef, params?: object, query?: object): string {
   );
 }
 
-/** How a good answer's body is read: parsed as JSON, or kept as its bytes. */
-type Reading = "json" | "bytes";
+/** How a good answer's body is read: parsed as JSON, kept as its bytes, or each piece handed on. */
+type Reading = "json" | "bytes" | ((piece: ArrayBuffer) => void);
 
 /**
- * The body's bytes in the pieces they came in. Reading a large body whole (`arrayBuffer()`)
- * holds the page's thread for tens of milliseconds at its end; piece by piece it never does.
+ * Gives each piece of the body to `take` as it comes. Reading a large body whole
+ * (`arrayBuffer()`) holds the page's thread for tens of milliseconds at its end; piece by piece it
+ * never does.
  */
-async function piecesOf(response: Response): Promise<ArrayBuffer[]> {
-  const pieces: ArrayBuffer[] = [];
+async function readPieces(response: Response, take: (piece: ArrayBuffer) => void): Promise<void> {
   const reader = response.body?.getReader();
   try {
     for (let read = await reader?.read(); read && !read.done; read = await reader?.read()) {
       const { buffer, byteOffset, byteLength } = read.value;
       const whole = byteOffset === 0 && byteLength === buffer.byteLength;
-      pieces.push(whole ? buffer : buffer.slice(byteOffset, byteOffset + byteLength));
+      take(whole ? buffer : buffer.slice(byteOffset, byteOffset + byteLength));
     }
   } catch {
     throw new DeviceApiError("The device service's answer broke off", 0);
   }
+}
+
+async function piecesOf(response: Response): Promise<ArrayBuffer[]> {
+  const pieces: ArrayBuffer[] = [];
+  await readPieces(response, (piece) => pieces.push(piece));
   return pieces;
 }
 
@@ -117,6 +122,7 @@ async function answerOf(
     throw new DeviceApiError("The device service cannot be reached", 0);
   }
   if (response.ok && reading === "bytes") return piecesOf(response);
+  if (response.ok && typeof reading === "function") return readPieces(response, reading);
   const value: unknown = await response.json().catch(() => undefined);
   if (!response.ok) {
     const error = (value as Partial<ApiError> | undefined)?.error;
@@ -273,6 +279,14 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
     /** A folder's direct entries, links followed, each file with its size and times. */
     async list(path: string): Promise<ListedEntry[]> {
       return (await call(apiRoutes.list, { query: { path } })).entries;
+    },
+
+    /**
+     * The same listing as its bytes, each piece given to `take` as it comes, so that it is read
+     * while the rest is on its way (`ListingParser`); a failure answer is a DeviceApiError.
+     */
+    async listPieces(path: string, take: (piece: ArrayBuffer) => void): Promise<void> {
+      await call(apiRoutes.list, { query: { path } }, take);
     },
 
     /** Existence, kind, size and times of each path, in one request per thousand paths. */

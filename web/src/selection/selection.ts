@@ -74,6 +74,8 @@ export class Selection extends ChangeNotifier {
 
   /** After a new listing: entries that are gone are no longer selected. */
   retain(order: readonly string[]): void {
+    // A whole folder's paths are not worth a set when nothing is picked.
+    if (this.picked.size === 0 && this.anchorPath === null) return;
     const listed = new Set(order);
     const kept = [...this.picked].filter((path) => listed.has(path));
     if (this.anchorPath !== null && !listed.has(this.anchorPath)) this.anchorPath = null;

@@ -59,11 +59,15 @@ export function EntryList<T>({
   const scroller = useRef<HTMLDivElement>(null);
   const [players] = useState(() => new VideoPlayers());
   useEffect(() => () => players.release(), [players]);
+  const keyOf = useRef(itemKey);
+  keyOf.current = itemKey;
+  // The virtualizer lays out every row again whenever this function changes: only with the items.
+  const getItemKey = useCallback((index: number) => keyOf.current(items[index] as T), [items]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => (table ? TABLE_ROW_HEIGHT : ESTIMATED_ROW),
-    getItemKey: (index) => itemKey(items[index] as T),
+    getItemKey,
     overscan: 8,
   });
   const focusIndex = focusKey === null ? -1 : items.findIndex((item) => itemKey(item) === focusKey);

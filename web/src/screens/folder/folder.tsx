@@ -48,6 +48,7 @@ import { CustomDivider } from "../../widgets/custom_divider.tsx";
 import { DirectoryItem } from "../../widgets/dir_item.tsx";
 import { FileItem } from "../../widgets/file_item.tsx";
 import { PathBar } from "../../widgets/path_bar.tsx";
+import { readInWorker } from "../../workers/listing_in_worker.ts";
 import { EntryList } from "./entry_list.tsx";
 import { FolderState } from "./folder_state.ts";
 import { SortOverlay } from "./sort_overlay.tsx";
@@ -102,7 +103,9 @@ export function Folder({
   const desktop = useDesktop();
   const sortButton = useRef<HTMLButtonElement>(null);
   const undo = useRead(UndoProvider);
-  const [state] = useState(() => new FolderState(api, [path, ...openAt], category, steps, undo));
+  const [state] = useState(
+    () => new FolderState(api, [path, ...openAt], category, steps, undo, readInWorker),
+  );
   useNotifier(state);
   useNotifier(state.selection);
   useSelectionBackStep(state.selection);

@@ -9,8 +9,8 @@ import { deleteEntries } from "../../utils/delete_entries.ts";
 import { Dialogs } from "../../utils/dialogs.ts";
 import { failureToast } from "../../utils/failure_toast.ts";
 import { FileOperations } from "../../utils/file_operations.ts";
-import { FileUtils } from "../../utils/file_utils.ts";
 import type { PageSteps } from "../../utils/navigate.ts";
+import { type ListingReader, readOnThisThread } from "../../workers/listing_reader.ts";
 
 /**
  * The state of one folder page: the folder shown, the folders visited to reach it, and its
@@ -47,6 +47,8 @@ export class FolderState extends ChangeNotifier {
     private readonly category: CategoryProvider,
     private readonly steps: PageSteps,
     undo: UndoProvider,
+    /** Where listings are read and sorted: a worker in the browser. */
+    private readonly reader: ListingReader = readOnThisThread,
   ) {
     super();
     this.operations = new FileOperations(api, undo);
@@ -61,17 +63,35 @@ export class FolderState extends ChangeNotifier {
     }
   }
 
-  /** Lists the current folder; a failure is handled here and never reaches the caller. */
+  /**
+   * Lists the current folder; a failure is handled here and never reaches the caller. A folder
+   * newly shown gets its first screen of rows as soon as they are sorted; a folder listed again
+   * keeps its rows (and where they are scrolled to) until the whole new list is there.
+   */
   async getFiles(): Promise<void> {
     const listing = ++this.listings;
     const path = this.path;
-    const { showHidden, sort } = this.category;
+    const order = { showHidden: this.category.showHidden, sort: this.category.sort };
     this.listing = true;
     this.notifyListeners();
-    let listed: ListedEntry[];
+    const read = this.reader();
+    let entries: ListedEntry[];
     try {
-      listed = await this.api.list(path);
+      await this.api.listPieces(path, (piece) => {
+        if (listing === this.listings) read.add(piece);
+      });
+      if (listing !== this.listings) {
+        read.cancel();
+        return;
+      }
+      const fresh = this.entriesPath !== path;
+      entries = await read.finish(order, (first) => {
+        if (!fresh || listing !== this.listings) return;
+        this.show(path, order.showHidden, first);
+        this.notifyListeners();
+      });
     } catch (error) {
+      read.cancel();
       if (listing !== this.listings) return;
       this.listing = false;
       this.unreachable = error instanceof DeviceApiError && error.status === 0;
@@ -81,17 +101,16 @@ export class FolderState extends ChangeNotifier {
     }
     if (listing !== this.listings) return;
     this.listing = false;
+    this.show(path, order.showHidden, entries);
+    this.selection.retain(this.entries.map((entry) => entry.path));
+    this.notifyListeners();
+  }
+
+  private show(path: string, showHidden: boolean, entries: ListedEntry[]): void {
     this.unreachable = false;
     this.entriesPath = path;
     this.showHidden = showHidden;
-    const shown = showHidden ? listed : listed.filter((entry) => !FileUtils.isHidden(entry));
-    try {
-      this.entries = FileUtils.sortList(shown, sort);
-    } catch {
-      this.entries = shown;
-    }
-    this.selection.retain(this.entries.map((entry) => entry.path));
-    this.notifyListeners();
+    this.entries = entries;
   }
 
   /** Up one visited folder, as the back action does. */
