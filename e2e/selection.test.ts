@@ -150,7 +150,8 @@ describe("picking rows by touch", () => {
     expect(Math.abs(menu.y - at.y)).toBeLessThan(4);
     expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Rename", "Delete"]);
     await page.keyboard.press("Escape");
-    await page.getByRole("menu").waitFor({ state: "hidden" });
+    // A fading menu would be read by the accessibility check at part of its contrast.
+    await page.locator(".MuiMenu-root").waitFor({ state: "detached" });
     expect([await picked(page), await count(page).textContent()]).toEqual([["b.txt"], "1"]);
     await expectAccessible(page, "a folder with a row picked");
 
