@@ -45,6 +45,12 @@ describe("a list's selection", () => {
     expect([picked(s), s.anchor]).toEqual([["/a", "/c", "/e"], null]);
     s.extendTo(["/a", "/c", "/e"], "/c");
     expect(picked(s)).toEqual(["/c"]);
+    // Nothing picked, but an anchor left by a toggle off: a listing without it drops it too.
+    s.toggle("/c");
+    s.retain(["/c", "/e"]);
+    expect([picked(s), s.anchor]).toEqual([[], "/c"]);
+    s.retain(["/a", "/e"]);
+    expect([picked(s), s.anchor]).toEqual([[], null]);
   });
 
   it("tells its listeners only when something changed", () => {
