@@ -74,13 +74,13 @@ export class Selection extends ChangeNotifier {
 
   /**
    * After a new listing: entries that are gone are no longer selected. Only the picked entries
-   * are looked up: a whole device's listing with nothing picked costs no set of its paths.
+   * are looked up: a whole device's listing with nothing picked costs nothing.
    */
-  retain(order: readonly string[]): void {
+  retain(entries: readonly { readonly path: string }[]): void {
     if (this.picked.size === 0 && this.anchorPath === null) return;
     const listed = new Set<string>();
     let anchorListed = false;
-    for (const path of order) {
+    for (const { path } of entries) {
       if (this.picked.has(path)) listed.add(path);
       if (path === this.anchorPath) anchorListed = true;
     }

@@ -90,7 +90,7 @@ export class FolderState extends ChangeNotifier {
     } catch {
       this.entries = shown;
     }
-    this.selection.retain(this.entries.map((entry) => entry.path));
+    this.selection.retain(this.entries);
     this.notifyListeners();
   }
 
