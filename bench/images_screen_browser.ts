@@ -134,7 +134,8 @@ export async function runImagesScreenBrowserBenchmark(): Promise<void> {
           `(${runs.map((r) => r.ms.toFixed(0)).join(", ")}; goal ≤ 1500 ms ${ms <= 1500 ? "met" : "NOT met"})\n` +
           `    of which the service's answer (request to last byte): median ${median(runs.map((r) => r.scanMs)).toFixed(0)} ms, ` +
           `then the page until the first tiles: median ${median(runs.map((r) => r.afterScanMs)).toFixed(0)} ms\n` +
-          `  longest main-thread task while filling: ${filling.toFixed(0)} ms, ` +
+          `  longest main-thread task while filling: ${filling.toFixed(0)} ms ` +
+          `(${runs.map((r) => r.longestFilling.toFixed(0)).join(", ")}), ` +
           `while scrolling to the end in ${SCROLL_STEPS} jumps: ${scrolling.toFixed(0)} ms ` +
           `(goal ≤ 100 ms ${Math.max(filling, scrolling) <= 100 ? "met" : "NOT met"})\n`,
       );

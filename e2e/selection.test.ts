@@ -425,6 +425,25 @@ describe("picking elsewhere", () => {
     await context.close();
   });
 
+  it("the Images grid on a desktop: Shift-click ranges over the tiles in the grid's order", async () => {
+    const { context, page } = await openMainScreen(browser, app, DESKTOP);
+    const tabs = watchOpenedTabs(context);
+    // The home page's tile: the side panel names the category too.
+    await top(page)
+      .getByRole("button", { name: shippedText("en", "Images"), exact: true })
+      .click();
+    const tile = (cell: number) => top(page).locator(`[data-cell="${cell}"] [data-media]`);
+    await tile(2).waitFor({ timeout: 15_000 });
+    const names = await Promise.all([0, 1, 2].map((cell) => tile(cell).getAttribute("data-media")));
+    await tile(0).click({ modifiers: ["Control"] });
+    await tile(2).click({ modifiers: ["Shift"] });
+    await expect.poll(() => picked(page)).toEqual([...names].sort());
+    await tile(1).click({ modifiers: ["Shift"] });
+    await expect.poll(() => picked(page)).toEqual(names.slice(0, 2).sort());
+    expect(tabs.opened).toBe(0);
+    await context.close();
+  });
+
   it("Downloads: the picked files are deleted and their rows go", async () => {
     const { context, page } = await openMainScreen(browser, app);
     await page.getByRole("button", { name: shippedText("en", "Downloads"), exact: true }).click();

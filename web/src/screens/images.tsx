@@ -8,6 +8,7 @@ import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead, useWatch } from "../providers/provider_scope.tsx";
 import type { Selection } from "../selection/selection.ts";
 import { usePageAddress } from "../utils/navigate.ts";
+import { entryKeys } from "../widgets/cell_keys.ts";
 import { CustomLoader } from "../widgets/custom_loader.tsx";
 import { FileStats, FileStatsContext, useFileStat } from "../widgets/file_stats.ts";
 import { MediaGrid } from "../widgets/media_grid.tsx";
@@ -44,7 +45,7 @@ function MediaPage({
   selection: Selection;
 }) {
   const [stats] = useState(() => new FileStats());
-  const keys = useMemo(() => files.map((file) => file.path), [files]);
+  const keys = useMemo(() => entryKeys(files), [files]);
   return (
     <FileStatsContext.Provider value={stats}>
       <MediaGrid

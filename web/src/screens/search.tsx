@@ -53,7 +53,7 @@ export function Search({ theme }: { theme: Theme }) {
       (files) => {
         if (!controller.signal.aborted) {
           setFound((last) => ({ ...last, [view]: { files, stats: new FileStats() } }));
-          selection.retain(files.map((file) => file.path));
+          selection.retain(files);
         }
       },
       () => {

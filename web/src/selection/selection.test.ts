@@ -3,6 +3,7 @@ import { Selection } from "./selection.ts";
 
 const order = ["/a", "/b", "/c", "/d", "/e"];
 const picked = (s: Selection) => [...s.paths].sort();
+const listing = (paths: readonly string[]) => paths.map((path) => ({ path }));
 
 describe("a list's selection", () => {
   it.each([
@@ -41,10 +42,16 @@ describe("a list's selection", () => {
     s.selectAll(order);
     s.toggle("/d");
     s.toggle("/d");
-    s.retain(["/a", "/c", "/e"]);
+    s.retain(listing(["/a", "/c", "/e"]));
     expect([picked(s), s.anchor]).toEqual([["/a", "/c", "/e"], null]);
     s.extendTo(["/a", "/c", "/e"], "/c");
     expect(picked(s)).toEqual(["/c"]);
+    // Nothing picked, but an anchor left by a toggle off: a listing without it drops it too.
+    s.toggle("/c");
+    s.retain(listing(["/c", "/e"]));
+    expect([picked(s), s.anchor]).toEqual([[], "/c"]);
+    s.retain(listing(["/a", "/e"]));
+    expect([picked(s), s.anchor]).toEqual([[], null]);
   });
 
   it("tells its listeners only when something changed", () => {
@@ -54,9 +61,9 @@ describe("a list's selection", () => {
       told += 1;
     });
     s.clear();
-    s.retain(order);
+    s.retain(listing(order));
     s.only("/b");
-    s.retain(order);
+    s.retain(listing(order));
     s.clear();
     expect(told).toBe(2);
   });

@@ -72,14 +72,22 @@ export class Selection extends ChangeNotifier {
     this.set(new Set());
   }
 
-  /** After a new listing: entries that are gone are no longer selected. */
-  retain(order: readonly string[]): void {
-    // A whole folder's paths are not worth a set when nothing is picked.
+  /**
+   * After a new listing: entries that are gone are no longer selected. Only the picked entries
+   * are looked up: a whole device's listing with nothing picked costs nothing.
+   */
+  retain(entries: readonly { readonly path: string }[]): void {
     if (this.picked.size === 0 && this.anchorPath === null) return;
-    const listed = new Set(order);
-    const kept = [...this.picked].filter((path) => listed.has(path));
-    if (this.anchorPath !== null && !listed.has(this.anchorPath)) this.anchorPath = null;
-    if (kept.length !== this.picked.size) this.set(new Set(kept));
+    const listed = new Set<string>();
+    let anchorListed = false;
+    for (const { path } of entries) {
+      if (this.picked.has(path)) listed.add(path);
+      if (path === this.anchorPath) anchorListed = true;
+    }
+    if (!anchorListed) this.anchorPath = null;
+    if (listed.size !== this.picked.size) {
+      this.set(new Set([...this.picked].filter((path) => listed.has(path))));
+    }
   }
 
   private set(next: ReadonlySet<string>): void {

@@ -12,6 +12,7 @@ import { useDesktop } from "../desktop/use_desktop.ts";
 import { useNotifier } from "../providers/use_notifier.ts";
 import { SelectableItem } from "../selection/selectable_item.tsx";
 import { Selection } from "../selection/selection.ts";
+import type { CellKeys } from "./cell_keys.ts";
 import { TileSideContext } from "./tile_side.ts";
 import { VideoPlayers, VideoPlayersContext } from "./video_players.ts";
 import { VirtualRows } from "./virtual_rows.tsx";
@@ -54,11 +55,11 @@ export function MediaGrid({
   cell: (index: number) => ReactNode;
   selection?: Selection;
   /** Each cell's path, in the grid's order. */
-  keys?: readonly string[];
+  keys?: CellKeys;
 }) {
   const picking = useNotifier(selection ?? NO_SELECTION).active && selection !== undefined;
-  const shownKeys = useRef(keys ?? []);
-  shownKeys.current = keys ?? [];
+  const shownKeys = useRef(keys);
+  shownKeys.current = keys;
   const scroller = useRef<HTMLDivElement>(null);
   const width = useWidth(scroller);
   const desktop = useDesktop();
@@ -108,28 +109,31 @@ export function MediaGrid({
           >
             {(row) =>
               Array.from({ length: columns }, (_, column) => row * columns + column).map(
-                (index) => (
-                  <div
-                    key={index}
-                    data-cell={index < count ? index : undefined}
-                    style={{ width: side, height: side, flexShrink: 0, position: "relative" }}
-                  >
-                    {index < count &&
-                      (selection && keys?.[index] !== undefined ? (
-                        <SelectableItem
-                          selection={selection}
-                          path={keys[index]}
-                          order={() => shownKeys.current}
-                          inGrid={picking}
-                          tile
-                        >
-                          {cell(index)}
-                        </SelectableItem>
-                      ) : (
-                        cell(index)
-                      ))}
-                  </div>
-                ),
+                (index) => {
+                  const path = keys?.at(index);
+                  return (
+                    <div
+                      key={index}
+                      data-cell={index < count ? index : undefined}
+                      style={{ width: side, height: side, flexShrink: 0, position: "relative" }}
+                    >
+                      {index < count &&
+                        (selection && path !== undefined ? (
+                          <SelectableItem
+                            selection={selection}
+                            path={path}
+                            order={() => shownKeys.current?.all() ?? []}
+                            inGrid={picking}
+                            tile
+                          >
+                            {cell(index)}
+                          </SelectableItem>
+                        ) : (
+                          cell(index)
+                        ))}
+                    </div>
+                  );
+                },
               )
             }
           </VirtualRows>

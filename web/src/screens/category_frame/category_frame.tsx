@@ -46,7 +46,7 @@ export function CategoryFrame({
   useNotifier(selection);
   useSelectionBackStep(selection);
   const shown = empty ? [] : files(tab);
-  useEffect(() => selection.retain(shown.map((file) => file.path)), [selection, shown]);
+  useEffect(() => selection.retain(shown), [selection, shown]);
   return (
     <>
       <AppBar position="static">

@@ -102,7 +102,7 @@ export class FolderState extends ChangeNotifier {
     if (listing !== this.listings) return;
     this.listing = false;
     this.show(path, order.showHidden, entries);
-    this.selection.retain(this.entries.map((entry) => entry.path));
+    this.selection.retain(this.entries);
     this.notifyListeners();
   }
 
