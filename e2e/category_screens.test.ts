@@ -202,9 +202,14 @@ describe("the pictures and videos screens", () => {
     expect(
       new URL(await picture.evaluate((img: HTMLImageElement) => img.src)).searchParams.get("fit"),
     ).toBe("cover");
-    const box = await tile.boundingBox();
-    // Two cells and their spacing fill the width less the 10-pixel margins.
-    expect(box && [box.x, Math.round(box.width), Math.round(box.height)]).toEqual([10, 194, 194]);
+    // Two cells and their spacing fill the width less the 10-pixel margins (once the page has
+    // slid into place).
+    await expect
+      .poll(async () => {
+        const box = await tile.boundingBox();
+        return box && [box.x, Math.round(box.width), Math.round(box.height)];
+      })
+      .toEqual([10, 194, 194]);
     await expect
       .poll(() => tile.locator("[data-size]").textContent())
       .toMatch(/^\d+\.\d (Bytes|KB)$/);
