@@ -1,5 +1,6 @@
 import { spawnSync } from "node:child_process";
 import type { Browser } from "playwright-core";
+import { largest } from "../common/src/extremes.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { openPhone, RunningApp } from "../e2e/support/running_app.ts";
 import { shippedText } from "../e2e/support/texts.ts";
@@ -90,11 +91,10 @@ async function openVideos(browser: Browser, app: RunningApp): Promise<VideosRun>
 function report(name: string, runs: readonly VideosRun[]): string {
   const ms = (values: number[]) =>
     `median ${median(values).toFixed(0)} ms (${values.map((v) => v.toFixed(0)).join(", ")})`;
-  const most = (values: number[]) => Math.max(...values);
-  const filling = most(runs.map((r) => r.longestFilling));
-  const scrolling = most(runs.map((r) => r.longestScrolling));
-  const videos = most(runs.map((r) => r.mostVideos));
-  const made = most(runs.map((r) => r.videosMade));
+  const filling = largest(runs.map((r) => r.longestFilling));
+  const scrolling = largest(runs.map((r) => r.longestScrolling));
+  const videos = largest(runs.map((r) => r.mostVideos));
+  const made = largest(runs.map((r) => r.videosMade));
   const framed = runs.map((r) => `${r.atEnd.withFrame}/${r.atEnd.shown}`).join(", ");
   return (
     `  ${name}:\n` +
