@@ -1,12 +1,12 @@
-import type { IncomingMessage } from "node:http";
+import type { IncomingMessage, OutgoingHttpHeaders } from "node:http";
 import path from "node:path";
-import { finished } from "node:stream";
 import { lookupMimeType } from "@fm/common/mime_types.ts";
 import type { FastifyReply } from "fastify";
 import { FsFailure } from "../fs/fs_failure.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
 import { parseByteRange } from "./byte_range.ts";
 import { PDF_CSP, USER_FILE_CSP } from "./security_headers.ts";
+import { sendFileBytes } from "./send_file_bytes.ts";
 
 /** Ranges up to this size are read into one buffer rather than streamed. */
 const SMALL_RANGE = 256 * 1024;
@@ -71,11 +71,12 @@ export async function serveContent(
     reply.code(range ? 206 : 200).header("Content-Length", length);
     if (head) return reply.send();
     if (bytes) return reply.send(bytes);
-    // The file is closed once the stream ends, is read to its end or the client goes away.
-    const stream = file.stream(start, end, NETWORK_READ);
-    finished(stream, () => void file.close());
+    // Written here rather than by the framework, so that the read buffers can be reused.
+    reply.hijack();
+    reply.raw.writeHead(reply.statusCode, reply.getHeaders() as OutgoingHttpHeaders);
     streaming = true;
-    return reply.send(stream);
+    void sendFileBytes(file, reply.raw, start, end, NETWORK_READ).finally(() => void file.close());
+    return reply;
   } finally {
     if (!streaming) await file.close();
   }

@@ -1,5 +1,4 @@
-import { chmodSync, chownSync, readFileSync, statSync, truncateSync, writeFileSync } from "node:fs";
-import { open } from "node:fs/promises";
+import { chmodSync, chownSync, statSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { moduleUrl, runScript } from "../testing/run_script.ts";
@@ -55,16 +54,17 @@ await file.close();`;
     });
   });
 
-  it("streams a byte range and refuses what is not a file on a volume", async () => {
+  it("reads into a buffer from a position and refuses what is not a file on a volume", async () => {
     v.link(`${BUILT_IN}/away`, v.outside);
     const file = await v.volumes.openFile(`${BUILT_IN}//photo.jpg`, "user");
-    const chunks: Buffer[] = [];
-    for await (const chunk of file.stream(2, 5)) chunks.push(chunk as Buffer);
+    const buffer = Buffer.alloc(4);
+    const reads = [await file.readInto(buffer, 2), await file.readInto(buffer, 10)];
     await file.close();
-    expect([file.device, file.size, String(Buffer.concat(chunks))]).toEqual([
+    expect([file.device, file.size, String(buffer), reads]).toEqual([
       `${BUILT_IN}/photo.jpg`,
       10,
       "2345",
+      [4, 0],
     ]);
     for (const [path, code] of [
       [`${BUILT_IN}/Folder`, "EISDIR"],
@@ -74,46 +74,5 @@ await file.close();`;
       expect(error).toBeInstanceOf(FsFailure);
       expect(error).toMatchObject({ code, path });
     }
-  });
-});
-
-/** Bytes this process has read from files so far. */
-const bytesRead = () => Number(/rchar: (\d+)/.exec(readFileSync("/proc/self/io", "utf8"))?.[1]);
-
-/** The chunks of the file's bytes `start` to `end` as its stream yields them. */
-async function chunksOf(devicePath: string, start: number, end: number): Promise<Buffer[]> {
-  const file = await v.volumes.openFile(devicePath, "user");
-  try {
-    const chunks: Buffer[] = [];
-    for await (const chunk of file.stream(start, end)) chunks.push(chunk as Buffer);
-    return chunks;
-  } finally {
-    await file.close();
-  }
-}
-
-describe("an opened file's stream", () => {
-  it("reads a range deep in a large file without reading what lies before it", async () => {
-    const host = v.host(`${BUILT_IN}/large.bin`);
-    const at = 700 * 1024 * 1024;
-    const marker = Buffer.alloc(64 * 1024, 7);
-    writeFileSync(host, "");
-    truncateSync(host, 1024 * 1024 * 1024);
-    const handle = await open(host, "r+");
-    await handle.write(marker, 0, marker.length, at);
-    await handle.close();
-
-    const before = bytesRead();
-    const chunks = await chunksOf(`${BUILT_IN}/large.bin`, at, at + marker.length - 1);
-    expect(bytesRead() - before).toBeLessThan(2 * marker.length);
-    expect(Buffer.concat(chunks).equals(marker)).toBe(true);
-  });
-
-  it("reads a whole file in large reads", async () => {
-    const bytes = Buffer.from(Array.from({ length: 3 * 1024 * 1024 + 5 }, (_, i) => i % 251));
-    writeFileSync(v.host(`${BUILT_IN}/whole.bin`), bytes);
-    const chunks = await chunksOf(`${BUILT_IN}/whole.bin`, 0, bytes.length - 1);
-    expect(Buffer.concat(chunks).equals(bytes)).toBe(true);
-    expect(chunks.map((chunk) => chunk.length)).toEqual([1048576, 1048576, 1048576, 5]);
   });
 });

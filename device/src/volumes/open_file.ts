@@ -1,6 +1,5 @@
 import { constants } from "node:fs";
 import { type FileHandle, open } from "node:fs/promises";
-import type { Readable } from "node:stream";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { followInside } from "./link_rule.ts";
 import type { MountTable } from "./mount_table.ts";
@@ -29,20 +28,14 @@ export interface OpenedFile {
    * is this file, whatever the path names by then.
    */
   readonly fd: number;
-  /**
-   * Bytes `start` to `end`, both included, read in large reads (1 MiB unless told) from `start`
-   * on: nothing before the range is read. The stream leaves the file open.
-   */
-  stream(start: number, end: number, readSize?: number): Readable;
+  /** Fills the buffer from `position` on as far as one read goes; 0 at the end of the file. */
+  readInto(buffer: Uint8Array, position: number): Promise<number>;
   /** At most `size` bytes from the start: the file may have grown since it was opened. */
   readStart(size: number): Promise<Buffer>;
   /** At most `size` bytes from `start` on, in one buffer: for ranges too small to stream. */
   readAt(start: number, size: number): Promise<Buffer>;
   close(): Promise<void>;
 }
-
-/** Large reads let a file go out at the disk's speed: 64 KiB reads cost a third of it. */
-const READ_SIZE = 1024 * 1024;
 
 // Non-blocking, so that opening a pipe cannot hold a thread until some writer appears.
 const READ = constants.O_RDONLY | constants.O_NONBLOCK;
@@ -81,8 +74,13 @@ export async function openFile(
       identity: `${info.dev}:${info.ino}`,
       keepsAccessTime,
       fd: handle.fd,
-      stream: (start, end, readSize = READ_SIZE) =>
-        handle.createReadStream({ start, end, autoClose: false, highWaterMark: readSize }),
+      readInto: (buffer, position) =>
+        handle.read(buffer, 0, buffer.length, position).then(
+          ({ bytesRead }) => bytesRead,
+          (error: unknown) => {
+            throw fail(error);
+          },
+        ),
       readStart: (size) =>
         readAt(handle, 0, size).catch((error) => {
           throw fail(error);

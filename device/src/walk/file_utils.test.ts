@@ -9,6 +9,7 @@ import { BUILT_IN, CARD, TempDevice } from "../testing/temp_device.ts";
 import { MountTable } from "../volumes/mount_table.ts";
 import { PathRefusedError } from "../volumes/path_refused_error.ts";
 import { VolumeFs } from "../volumes/volume_fs.ts";
+import { STAT_BATCH } from "../volumes/walk_tree.ts";
 import { FileUtils } from "./file_utils.ts";
 import { pathsOf } from "./path_list.ts";
 import { WalkPool } from "./walk_pool.ts";
@@ -321,6 +322,24 @@ describe("getRecentFiles", () => {
     const all = pathsOf(await files.getRecentFiles());
     expect(all).toHaveLength(300);
     for (const limit of [0, 1, 5, 64, 299, 300, 1000]) {
+      expect(pathsOf(await files.getRecentFiles(limit))).toEqual(all.slice(0, limit));
+    }
+  });
+
+  it("gives the same head when many files share a time, big folders stat-ed in batches", async () => {
+    // Each folder is a task of its own, the big one several: each keeps only its own head.
+    const big = Array.from({ length: STAT_BATCH + 300 }, (_, i) => `${BUILT_IN}/Big/f${i}.txt`);
+    const spread = Array.from(
+      { length: 200 },
+      (_, i) => `${i % 2 ? CARD : BUILT_IN}/d${i % 9}/g${i}`,
+    );
+    const paths = [...big, ...spread];
+    device.add(...paths);
+    // Seven times over 4,700 files: the head is mostly ties, kept in walk order.
+    for (const [i, path] of paths.entries()) utimesSync(device.host(path), ((i * 31) % 7) + 1, 0);
+    const all = pathsOf(await files.getRecentFiles());
+    expect(all).toHaveLength(paths.length);
+    for (const limit of [1, 64, 700, 1000]) {
       expect(pathsOf(await files.getRecentFiles(limit))).toEqual(all.slice(0, limit));
     }
   });

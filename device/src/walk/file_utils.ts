@@ -67,7 +67,12 @@ export class FileUtils {
    * when a limit is given.
    */
   async getRecentFiles(limit = Number.POSITIVE_INFINITY): Promise<PathList> {
-    const walked = await this.walkEachVolume("recent");
+    // Each walk task keeps its own head: the rest of the device never leaves the workers.
+    const walked = await this.walkEachVolume(
+      "recent",
+      undefined,
+      Number.isFinite(limit) ? limit : undefined,
+    );
     const unreadable = walked.find((w) => w.statFailure)?.statFailure;
     if (unreadable) throw unreadable;
     const files = joinedLists(walked.map((w) => w.files));
@@ -84,20 +89,28 @@ export class FileUtils {
     query: string,
     signal?: AbortSignal,
     collection?: CollectionType,
+    newest?: number,
   ): Promise<WalkedFiles> {
     const { mounts } = this.volumes;
-    const settings = { mode, showHidden, query, ...(collection && { collection }) };
+    const settings = {
+      mode,
+      showHidden,
+      query,
+      ...(collection && { collection }),
+      ...(newest !== undefined && { newest }),
+    };
     return walkInParallel(this.pool, mounts, mounts.resolve(path), settings, signal);
   }
 
   private async walkEachVolume(
     mode: WalkMode,
     collection?: CollectionType,
+    newest?: number,
   ): Promise<WalkedFiles[]> {
     const roots = await this.getStorageList();
     return Promise.all(
       roots.map((root) =>
-        this.walk(root, mode, false, "", undefined, collection).catch((error: unknown) => {
+        this.walk(root, mode, false, "", undefined, collection, newest).catch((error: unknown) => {
           if (!(error instanceof FsFailure)) throw error;
           this.log.debug(error.message);
           return NOTHING;

@@ -2,7 +2,7 @@ import { text } from "node:stream/consumers";
 import { largest } from "@fm/common/extremes.ts";
 import { describe, expect, it } from "vitest";
 import { jsonWithList, WRITE_SLICE } from "./json_assembly.ts";
-import { jsonPiece, jsonPieceOfParts, pathsOf, piecesOf } from "./path_list.ts";
+import { jsonPiece, pathsOf, piecesOf } from "./path_list.ts";
 
 describe("answers made of JSON pieces", () => {
   // Quotes, backslashes, control characters and non-ASCII names must survive the round trip.
@@ -22,18 +22,6 @@ describe("answers made of JSON pieces", () => {
       "/plain/b",
     ]);
     expect(piecesOf([])).toEqual([]);
-  });
-
-  it.each([
-    ["no parts", []],
-    ["one part", [odd]],
-    ["parts of plain and odd paths", [odd.slice(0, 2), ["/plain/a", "/plain/b"], odd.slice(2)]],
-  ])("writes a piece from %s as from the paths joined whole", (_, groups) => {
-    const joined = groups.flat().join("\0");
-    const piece = jsonPieceOfParts(groups.map((group) => group.join("\0")));
-    expect(Buffer.from(piece).equals(Buffer.from(joined === "" ? "" : jsonPiece(joined)))).toBe(
-      true,
-    );
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { appendAll } from "@fm/common/append_all.ts";
 import type { FsFailure } from "../fs/fs_failure.ts";
 import type { MountTable } from "../volumes/mount_table.ts";
 import { toFsFailure } from "./failure.ts";
@@ -50,7 +51,7 @@ export async function walkInParallel(
     const wanted = () => failedAt === undefined || !comesAfter(key, failedAt);
     const output =
       "names" in unit
-        ? await job.run("statBatch", unit, wanted)
+        ? await job.run("statBatch", { ...unit, newest: settings.newest }, wanted)
         : await job.run(
             "walk",
             {
@@ -90,8 +91,8 @@ function assemble(root: Branch | undefined, recent: boolean): WalkedFiles {
     if (!branch) throw new Error("A part of the walk that was needed was skipped");
     const { output, children } = branch;
     statFailure ??= output.statFailure;
-    output.pieces.forEach((piece, i) => {
-      pieces.push(piece);
+    output.pieces.forEach((parts, i) => {
+      appendAll(pieces, parts);
       if (recent) times.push(output.times[i] as Float64Array);
       if (i < children.length) visit(children[i]);
     });
@@ -99,7 +100,7 @@ function assemble(root: Branch | undefined, recent: boolean): WalkedFiles {
   };
   visit(root);
   return {
-    files: { pieces: pieces.filter((piece) => piece.length > 0) },
+    files: { pieces },
     accessed: joinedTimes(times),
     ...(statFailure && { statFailure: toFsFailure(statFailure) }),
   };

@@ -21,22 +21,6 @@ export function jsonPiece(joined: string): Uint8Array {
   return encoder.encode(JSON.stringify(joined.split("\0")).slice(1, -1));
 }
 
-/** The JSON piece of paths given in parts, each "\0"-joined and not empty; empty for none. */
-export function jsonPieceOfParts(parts: readonly string[]): Uint8Array {
-  const encoded = parts.map(jsonPiece);
-  const commas = Math.max(0, encoded.length - 1);
-  const piece = new Uint8Array(encoded.reduce((sum, part) => sum + part.length, commas));
-  let at = 0;
-  for (const [i, part] of encoded.entries()) {
-    if (i > 0) piece[at++] = COMMA;
-    piece.set(part, at);
-    at += part.length;
-  }
-  return piece;
-}
-
-const COMMA = ",".charCodeAt(0);
-
 /** The JSON piece of the paths, or none for no paths. */
 export function piecesOf(paths: readonly string[]): Uint8Array[] {
   return paths.length === 0 ? [] : [encoder.encode(JSON.stringify(paths).slice(1, -1))];

@@ -27,6 +27,8 @@ export interface WalkSettings {
   readonly query: string;
   /** Keep only the files that may belong to this collection; every file when absent. */
   readonly collection?: CollectionType;
+  /** Only for "recent": each task hands back just its this many latest files. */
+  readonly newest?: number;
 }
 
 /** A folder to walk: device path, host path, and the real paths of the folders above it. */
@@ -45,6 +47,9 @@ export interface StatBatch {
 }
 
 export type WalkUnit = WalkStart | StatBatch;
+
+/** A batch as a task: with the walk's `newest`, when it has one. */
+export type StatBatchInput = StatBatch & Pick<WalkSettings, "newest">;
 
 export interface WalkInput {
   readonly volumes: readonly Volume[];
@@ -107,13 +112,17 @@ export const DIRENT = { directory: 0, file: 1, link: 2, other: 3 } as const;
 
 export const ENTRY_KINDS: readonly EntryKind[] = ["directory", "file", "link"];
 
-/** A walk's output as it crosses to the main thread: each piece as its JSON, in a buffer. */
-export type WalkReply = Omit<WalkOutput, "pieces"> & { readonly pieces: Uint8Array[] };
+/**
+ * A walk's output as it crosses to the main thread: each piece as the JSON of its parts, a
+ * buffer each. Never joined into one: buffers of megabytes, made and freed by the thousand,
+ * leave the threads' memory in holes that it does not give back.
+ */
+export type WalkReply = Omit<WalkOutput, "pieces"> & { readonly pieces: Uint8Array[][] };
 
 /** What each task takes and gives. */
 export interface Tasks {
   walk: { input: WalkInput; output: WalkReply };
-  statBatch: { input: StatBatch; output: WalkReply };
+  statBatch: { input: StatBatchInput; output: WalkReply };
   readFolder: { input: ReadFolderInput; output: ReadFolderOutput };
   statEntries: { input: StatEntriesInput; output: EntryStats };
   recentHead: { input: RecentHeadInput; output: PathList };

@@ -11,9 +11,13 @@ const MOST_WORKERS = 8;
 const MEMORY_PER_WORKER = 1024 * 1024 * 1024;
 /**
  * A walk makes short-lived strings in bulk: a small young generation keeps each worker's
- * footprint down (about a third of it by default) at no measurable cost in speed.
+ * footprint down (8 workers peaked some 30 MiB lower with 6 MB than with 8 MB; 4 MB cost speed).
+ * A heap limit, far above what a walk keeps alive, makes V8 grow the old generation in small
+ * steps, as it does on small devices, instead of doubling it: some 100 MiB less at the peak.
  */
-const WORKER_OPTIONS = { resourceLimits: { maxYoungGenerationSizeMb: 8 } };
+const WORKER_OPTIONS = {
+  resourceLimits: { maxYoungGenerationSizeMb: 6, maxOldGenerationSizeMb: 256 },
+};
 /** A worker idle this long is stopped; the next task starts one again in some 20 ms. */
 export const DEFAULT_IDLE_MS = 30_000;
 

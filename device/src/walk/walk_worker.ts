@@ -5,8 +5,9 @@ import { readFolder, statEntries } from "../volumes/folder_entries.ts";
 import { measureTreeTask } from "../volumes/measure_tree.ts";
 import { MountTable, type Volume } from "../volumes/mount_table.ts";
 import { statBatch, WalkCancelled, type WalkParts, walkTreeInParts } from "../volumes/walk_tree.ts";
+import { keepNewest } from "./keep_newest.ts";
 import { entriesJson } from "./listed_entries.ts";
-import { jsonPiece, jsonPieceOfParts } from "./path_list.ts";
+import { jsonPiece } from "./path_list.ts";
 import { recentHead } from "./recent_head.ts";
 import type {
   ReplyMessage,
@@ -24,8 +25,10 @@ type Handler<K extends TaskKind> = (
 
 const handlers: { [K in TaskKind]: Handler<K> } = {
   walk: (input, isCancelled) =>
-    encodedParts(walkTreeInParts(mountsOf(input.volumes), input, isCancelled)),
-  statBatch: (batch) => encoded(statBatch(batch)),
+    encodedParts(
+      newestOf(walkTreeInParts(mountsOf(input.volumes), input, isCancelled), input.settings.newest),
+    ),
+  statBatch: (batch) => encodedParts(newestOf(inParts(statBatch(batch)), batch.newest)),
   readFolder: (input) => readFolder(mountsOf(input.volumes), input),
   statEntries: (input) => statEntries(mountsOf(input.volumes), input),
   recentHead: (input) => recentHead(input),
@@ -41,17 +44,20 @@ const handlers: { [K in TaskKind]: Handler<K> } = {
   measureTree: (input, isCancelled) => measureTreeTask(input.host, isCancelled),
 };
 
-/** Pieces leave as JSON in buffers: moved, not copied, and sent on without being rebuilt. */
-function encoded(output: WalkOutput): WalkReply {
-  const pieces = output.pieces.map((piece) =>
-    piece === "" ? new Uint8Array(0) : jsonPiece(piece),
-  );
-  return { ...output, pieces };
+function inParts(output: WalkOutput): WalkParts {
+  return { ...output, pieces: output.pieces.map((piece) => (piece === "" ? [] : [piece])) };
 }
 
-/** The same, from pieces in parts: no piece's paths are ever one string. */
+function newestOf(output: WalkParts, newest: number | undefined): WalkParts {
+  return newest === undefined ? output : keepNewest(output, newest);
+}
+
+/**
+ * Pieces leave as JSON in buffers: moved, not copied, and sent on without being rebuilt; no
+ * piece's paths are ever one string or one buffer.
+ */
 function encodedParts(output: WalkParts): WalkReply {
-  return { ...output, pieces: output.pieces.map(jsonPieceOfParts) };
+  return { ...output, pieces: output.pieces.map((parts) => parts.map(jsonPiece)) };
 }
 
 let mounts: { key: string; table: MountTable } | undefined;
