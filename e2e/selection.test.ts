@@ -130,6 +130,18 @@ async function menuCorner(page: Page) {
   return box;
 }
 
+/** Closes the open menu as a keyboard does, and waits until it has gone. */
+async function closeMenuByEscape(page: Page) {
+  // The menu hears Escape once it holds the focus, which it takes as it opens.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest(".MuiMenu-root") !== null))
+    .toBe(true);
+  await page.keyboard.press("Escape");
+  // A fading menu would be read by the accessibility check at part of its contrast, and its
+  // layer takes the clicks until it has gone.
+  await page.locator(".MuiMenu-root").waitFor({ state: "detached" });
+}
+
 /** Counts the tabs the page opens: opening a file is one. */
 function watchOpenedTabs(context: BrowserContext): { opened: number } {
   const seen = { opened: 0 };
@@ -149,9 +161,7 @@ describe("picking rows by touch", () => {
     expect(Math.abs(menu.x - at.x)).toBeLessThan(4);
     expect(Math.abs(menu.y - at.y)).toBeLessThan(4);
     expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Rename", "Delete"]);
-    await page.keyboard.press("Escape");
-    // A fading menu would be read by the accessibility check at part of its contrast.
-    await page.locator(".MuiMenu-root").waitFor({ state: "detached" });
+    await closeMenuByEscape(page);
     expect([await picked(page), await count(page).textContent()]).toEqual([["b.txt"], "1"]);
     await expectAccessible(page, "a folder with a row picked");
 
@@ -239,8 +249,7 @@ describe("the selection bar", () => {
     const { context, page } = await openFolder("bar/Inner");
     await longPress(context, page, row(page, "x.txt").getByText("x.txt"));
     await page.getByRole("menu").waitFor();
-    await page.keyboard.press("Escape");
-    await page.locator(".MuiMenu-root").waitFor({ state: "detached" });
+    await closeMenuByEscape(page);
     await barButton(page, "Select all").click();
     await expect.poll(() => picked(page)).toEqual(["x.txt", "y.txt", "z.txt"]);
     expect(await count(page).textContent()).toBe("3");
