@@ -3,12 +3,15 @@ import { launchChromium } from "../e2e/support/chromium.ts";
 import { openPhone, RunningApp } from "../e2e/support/running_app.ts";
 import { shippedText } from "../e2e/support/texts.ts";
 import { ensureWebBuilt } from "../scripts/web_build.ts";
+import { jumpGridToEnd } from "./grid_jumps.ts";
 import { syntheticDevice } from "./synthetic_device.ts";
 import { median } from "./timing.ts";
 
 const REPETITIONS = 5;
 /** Jumps of the grid from its top to its end. */
 const SCROLL_STEPS = 50;
+/** The scrolling grid of the open tab. */
+const GRID = '[role="tabpanel"] [data-scroller]';
 
 interface GridMarks {
   tap?: number;
@@ -83,18 +86,12 @@ async function openImages(browser: Browser, app: RunningApp, title: string): Pro
       { timeout: 120_000, polling: 50 },
     );
     const filled = await marks(page);
-    const grid = page.locator('[role="tabpanel"] [data-scroller]');
-    const scrollStart = await page.evaluate(() => performance.now());
-    for (let step = 1; step <= SCROLL_STEPS; step++) {
-      await grid.evaluate((element, fraction) => {
-        element.scrollTop = (element.scrollHeight - element.clientHeight) * fraction;
-      }, step / SCROLL_STEPS);
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-    }
+    const scrollStart = await jumpGridToEnd(page, GRID, SCROLL_STEPS);
     await page.waitForTimeout(300);
     const scrolled = await marks(page);
     const end = await page.evaluate(() => performance.now());
-    const tiles = await grid
+    const tiles = await page
+      .locator(GRID)
       .locator("[data-cell]")
       .evaluateAll((cells) =>
         cells.reduce((most, cell) => Math.max(most, Number(cell.getAttribute("data-cell"))), 0),

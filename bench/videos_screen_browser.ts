@@ -5,6 +5,7 @@ import { launchChromium } from "../e2e/support/chromium.ts";
 import { openPhone, RunningApp } from "../e2e/support/running_app.ts";
 import { shippedText } from "../e2e/support/texts.ts";
 import { ensureWebBuilt } from "../scripts/web_build.ts";
+import { jumpGridToEnd } from "./grid_jumps.ts";
 import { median } from "./timing.ts";
 import { videoDevice } from "./video_device.ts";
 import {
@@ -56,14 +57,7 @@ async function openVideos(browser: Browser, app: RunningApp): Promise<VideosRun>
       { timeout: 120_000, polling: 50 },
     );
     const filled = await videoGridMarks(page);
-    const grid = page.locator(GRID);
-    const scrollStart = await page.evaluate(() => performance.now());
-    for (let step = 1; step <= SCROLL_STEPS; step++) {
-      await grid.evaluate((element, fraction) => {
-        element.scrollTop = (element.scrollHeight - element.clientHeight) * fraction;
-      }, step / SCROLL_STEPS);
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-    }
+    const scrollStart = await jumpGridToEnd(page, GRID, SCROLL_STEPS);
     const scrollEnd = await page.evaluate(() => performance.now());
     const deadline = Date.now() + PICTURES_TIMEOUT_MS;
     let atEnd = await tilesOnScreen(page, GRID);
