@@ -118,12 +118,13 @@ describe("jobs across two file systems", () => {
   it("leaves the source or a complete target wherever the service is killed during a move", async () => {
     const random = seededRandom(2024);
     // The moment the target is in place while the source is being deleted, the moment all is
-    // copied, seeded shares of the work done, and last halfway through the copy.
-    const points: (number | "placed")[] = [
+    // copied, seeded shares of the work done, and last while the copy stands half made under
+    // its temporary name (a share of the work can be passed too quickly to be caught there).
+    const points: (number | "placed" | "part")[] = [
       "placed",
       1,
       ...Array.from({ length: 6 }, () => random()),
-      0.5,
+      "part",
     ];
     const outcomes: string[] = [];
     for (const point of points) {
@@ -133,6 +134,8 @@ describe("jobs across two file systems", () => {
       const id = await startJob("move", [`${BUILT_IN}/Tree`], CARD);
       if (point === "placed") {
         while (!existsSync(card("Tree/big.bin"))) await sleep(0);
+      } else if (point === "part") {
+        while (!readdirSync(card("")).some((name) => name.startsWith(".fm-part-"))) await sleep(0);
       } else {
         let job = await jobOf(id);
         while (job.state !== "done" && share(job) < point) job = await jobOf(id);
