@@ -39,8 +39,9 @@ describe("start-up", () => {
     // The splash is discarded once the main screen's transition has finished.
     await expect.poll(() => splashTitle(page).count()).toBe(0);
     expect(await accessDialog(page).count()).toBe(0);
-    // Notifications were not allowed in this browser: logged, and start-up went on.
-    expect(log).toContain("User declined or has not accepted permission");
+    // Notifications were not allowed in this browser: logged (the browser may answer the
+    // question after the main screen is up), and start-up went on.
+    await expect.poll(() => log).toContain("User declined or has not accepted permission");
     // The main screen's refresh of the storage figures and recent files went through.
     await page.waitForTimeout(1000);
     expect(suite.app.crashReports()).toEqual([]);
