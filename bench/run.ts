@@ -1,4 +1,5 @@
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
+import { runIdleMemoryBenchmark } from "./idle_memory.ts";
 import { runImagesScreenBrowserBenchmark } from "./images_screen_browser.ts";
 import { runJobBenchmarks } from "./jobs.ts";
 import { runLargeFolderBrowserBenchmark } from "./large_folder_browser.ts";
@@ -8,13 +9,15 @@ import { runVideosScreenBrowserBenchmark } from "./videos_screen_browser.ts";
 import { runWalkBenchmarks } from "./walks.ts";
 
 /**
- * `npm run bench` runs the walks and the file jobs over HTTP (`walks` or `jobs` alone);
+ * `npm run bench` reads the memory of the service at rest, then runs the walks and the file jobs
+ * over HTTP (`idle`, `walks` or `jobs` alone);
  * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens,
  * the splash over a slow link and the grid of 500 real videos in the app (`home`, `folder`,
  * `images`, `slow` or `videos` alone);
  * `npm run bench -- frames` the first frames of 100 videos.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
+  idle: runIdleMemoryBenchmark,
   walks: runWalkBenchmarks,
   jobs: runJobBenchmarks,
   browser: async () => {
@@ -33,7 +36,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
 };
 
 const chosen = process.argv.slice(2);
-for (const name of chosen.length > 0 ? chosen : ["walks", "jobs"]) {
+for (const name of chosen.length > 0 ? chosen : ["idle", "walks", "jobs"]) {
   const benchmark = BENCHMARKS[name];
   if (!benchmark) {
     process.stderr.write(

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -27,6 +27,11 @@ export class ServiceClient {
     const status = readFileSync(`/proc/${this.pid}/status`, "utf8");
     const kib = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1]);
     return { rssMiB: kib("VmRSS") / 1024, peakMiB: kib("VmHWM") / 1024 };
+  }
+
+  /** Resident memory of the service and of every process it started, in MiB. */
+  treeMemoryMiB(): number {
+    return processTreeRssMiB(this.pid);
   }
 
   /** Starts the peak over from the memory held now (Linux: "5" to clear_refs). */
@@ -87,6 +92,25 @@ export class ServiceClient {
     await this.service.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
+}
+
+/** Resident memory of a process and its descendants, in MiB; processes gone meanwhile count 0. */
+export function processTreeRssMiB(pid: number): number {
+  let kib = 0;
+  const pending = [pid];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    try {
+      const status = readFileSync(`/proc/${next}/status`, "utf8");
+      kib += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      for (const task of readdirSync(`/proc/${next}/task`)) {
+        const children = readFileSync(`/proc/${next}/task/${task}/children`, "utf8");
+        for (const child of children.split(" ")) if (child.trim()) pending.push(Number(child));
+      }
+    } catch {
+      // The process ended while it was read.
+    }
+  }
+  return kib / 1024;
 }
 
 /**

@@ -48,6 +48,17 @@ describe("WalkPool", () => {
     }
   });
 
+  it("starts no thread before the first task, then only as many as the tasks need", async () => {
+    const pool = new WalkPool(4);
+    try {
+      expect(pool.threadsStarted).toBe(0);
+      await pool.job().run("recentHead", recent(3));
+      expect(pool.threadsStarted).toBe(1);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it("keeps its workers for later tasks, never more than its size", async () => {
     const pool = new WalkPool(2);
     try {

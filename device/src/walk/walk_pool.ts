@@ -1,6 +1,6 @@
 import { availableParallelism, totalmem } from "node:os";
 import type { Worker } from "node:worker_threads";
-import { startWorker } from "../workers/start_worker.ts";
+import { prepareWorker, startWorker } from "../workers/start_worker.ts";
 import type { ReplyMessage, TaskKind, TaskMessage, Tasks } from "./walk_messages.ts";
 
 const WORKER = new URL("./walk_worker.ts", import.meta.url);
@@ -79,8 +79,8 @@ export class WalkPool {
     readonly idleMs = DEFAULT_IDLE_MS,
   ) {
     if (!Number.isInteger(size) || size < 1) throw new Error(`Walk pool size must be ≥ 1: ${size}`);
-    // Started at once, so the first walk does not wait for them; they retire if none comes.
-    this.startWorkers(size);
+    // Idle threads hold some 9 MB each: they start with the first walks, from a bundle made now.
+    prepareWorker(WORKER);
   }
 
   /** Worker threads running now, busy or idle. */

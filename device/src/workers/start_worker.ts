@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker, type WorkerOptions } from "node:worker_threads";
-import { build, type Plugin } from "esbuild";
+import { build, type Plugin, stop } from "esbuild";
 import { readFile, writeFileAtomically } from "../own_files/own_fs.ts";
 import { scratchDir } from "./scratch_dir.ts";
 
@@ -18,16 +18,34 @@ export async function startWorker(module: URL, options: WorkerOptions = {}): Pro
   return new Worker(await bundled(module), { execArgv: [], ...options });
 }
 
+/** Bundles the worker module now, so that its first start does not wait for the bundler. */
+export function prepareWorker(module: URL): void {
+  bundled(module).catch(() => {
+    // The start that needs it bundles again and meets the failure itself.
+  });
+}
+
 const bundles = new Map<string, Promise<URL>>();
+let bundling = 0;
 
 function bundled(module: URL): Promise<URL> {
   let url = bundles.get(module.href);
   if (!url) {
-    url = bundle(module);
+    bundling++;
+    url = bundle(module).finally(stopIdleBundler);
     bundles.set(module.href, url);
     url.catch(() => bundles.delete(module.href));
   }
   return url;
+}
+
+/**
+ * The bundler is a process of its own that holds some 45 MB while it waits for work; a service
+ * bundles a few modules once, so it is stopped between bundles and starts again when needed.
+ */
+function stopIdleBundler(): void {
+  bundling--;
+  if (bundling === 0) void stop();
 }
 
 async function bundle(module: URL): Promise<URL> {
