@@ -1,3 +1,8 @@
 import { ensureWebBuilt } from "./web_build.ts";
 
-await ensureWebBuilt();
+try {
+  await ensureWebBuilt();
+} catch (error) {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}

@@ -1,9 +1,9 @@
-import { execFileSync } from "node:child_process";
 import { statSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { appendAll } from "@fm/common/append_all.ts";
 import { largest } from "@fm/common/extremes.ts";
+import { runQuietly } from "./quiet_run.ts";
 
 const repo = path.resolve(import.meta.dirname, "..");
 const web = path.join(repo, "web");
@@ -35,15 +35,17 @@ function builtAt(): number {
   }
 }
 
-/** Builds the web app when a source is newer than the built app; building takes a moment. */
+/**
+ * Builds the web app when a source is newer than the built app. One line says so: the build's
+ * own report (a line per file) shows only when it fails.
+ */
 export async function ensureWebBuilt(): Promise<void> {
-  if (builtAt() < (await newestSource())) {
-    // Vite keeps a NODE_ENV it is given, and vitest sets "test": that would ship React's
-    // development build, several times slower than the one users get.
-    execFileSync("npm", ["run", "build", "-w", "web"], {
-      stdio: "inherit",
-      cwd: repo,
-      env: { ...process.env, NODE_ENV: "production" },
-    });
-  }
+  if (builtAt() >= (await newestSource())) return;
+  process.stdout.write("Building the web app, which takes a moment after each change…\n");
+  // Vite keeps a NODE_ENV it is given, and vitest sets "test": that would ship React's
+  // development build, several times slower than the one users get.
+  await runQuietly("npm", ["run", "build", "-w", "web"], {
+    cwd: repo,
+    env: { ...process.env, NODE_ENV: "production" },
+  });
 }
