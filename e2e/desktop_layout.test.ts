@@ -1,3 +1,4 @@
+import { readdirSync, rmSync } from "node:fs";
 import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/axe.ts";
@@ -215,6 +216,43 @@ describe("the folder table", () => {
     expect((await sortOf(page)).find(([text]) => text === "Size")?.[1]).toBe("descending");
     await header(page, "Name").getByRole("button").click();
     await expect.poll(() => rowNames(page)).toEqual(["A.txt", "b.txt", "c.txt"]);
+    await context.close();
+  });
+
+  it("sorts when any part of a heading's cell is hit, not only its label", async () => {
+    const { context, page } = await openDesktop();
+    await openDeviceFolder(page, "Table");
+    await expect.poll(() => rowNames(page)).toEqual(["A.txt", "b.txt", "c.txt"]);
+    // The size's label stands at its cell's end, the time's at its start: each is hit far off.
+    const hits: [string, (cell: { x: number; width: number }) => number, string[]][] = [
+      ["Size", (cell) => cell.x + 4, ["b.txt", "c.txt", "A.txt"]],
+      ["Modified", (cell) => cell.x + cell.width - 4, ["c.txt", "b.txt", "A.txt"]],
+      ["Name", (cell) => cell.x + cell.width - 4, ["A.txt", "b.txt", "c.txt"]],
+    ];
+    for (const [column, x, order] of hits) {
+      const cell = await box(header(page, column));
+      await page.mouse.click(x(cell), cell.y + cell.height - 3);
+      await expect.poll(() => rowNames(page), { message: `a click in ${column}` }).toEqual(order);
+    }
+    await context.close();
+  });
+
+  it("pastes with Ctrl+V after the side panel moved to another folder, its focus still there", async () => {
+    const { context, page } = await openDesktop();
+    await openDeviceFolder(page, "Table");
+    await row(page, "c.txt")
+      .getByText("c.txt")
+      .click({ modifiers: ["Control"] });
+    await page.keyboard.press("Control+c");
+    await panelItem(page, CARD).click();
+    await expect.poll(() => currentPath(page).textContent()).toBe(`${CARD_ROOT}/`);
+    expect(
+      await page.evaluate(() => document.activeElement?.closest("[data-side-panel]") !== null),
+    ).toBe(true);
+    await page.keyboard.press("Control+v");
+    await row(page, "c.txt").waitFor();
+    expect(readdirSync(card.host("")).sort()).toEqual(["Music", "c.txt"]);
+    rmSync(card.host("c.txt"));
     await context.close();
   });
 

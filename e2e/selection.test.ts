@@ -354,6 +354,24 @@ describe("pointer gestures on a desktop", () => {
     await context.close();
   });
 
+  it("a plain click picks its row alone once rows are picked, and opens nothing", async () => {
+    const { context, page } = await openFolder("mouse", DESKTOP);
+    const tabs = watchOpenedTabs(context);
+    const click = (name: string, modifiers: ("Control" | "Shift")[] = []) =>
+      row(page, name).getByText(name).click({ modifiers });
+    await click("f1.txt", ["Control"]);
+    await click("f3.txt", ["Control"]);
+    await click("f4.txt");
+    await expect.poll(() => picked(page)).toEqual(["f4.txt"]);
+    // Shift extends from the row clicked last.
+    await click("f2.txt", ["Shift"]);
+    await expect.poll(() => picked(page)).toEqual(["f2.txt", "f3.txt", "f4.txt"]);
+    await click("f3.txt");
+    await expect.poll(() => picked(page)).toEqual(["f3.txt"]);
+    expect(tabs.opened).toBe(0);
+    await context.close();
+  });
+
   it("right-click opens the row's menu at the pointer, never the browser's, and leaves the selection", async () => {
     const { context, page } = await openFolder("mouse", DESKTOP);
     await row(page, "f1.txt")

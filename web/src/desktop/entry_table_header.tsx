@@ -13,6 +13,15 @@ const COLUMNS: readonly { label: string; column?: SortColumn; align?: "end" }[] 
   { label: "Type" },
 ];
 
+/** A heading's room: the name's stands over the rows' pictures, where their names begin. */
+const CELL_SX = (column: SortColumn | undefined, align: "end" | undefined) => ({
+  minWidth: 0,
+  alignItems: "center",
+  paddingInlineStart: column === "name" ? 0 : 1,
+  paddingInlineEnd: 1,
+  justifyContent: align === "end" ? "flex-end" : "flex-start",
+});
+
 /**
  * The folder table's header: a click on a column sorts by it, a second click turns the order
  * round. The order is the one the sort sheet stores; `onSorted` runs once it is stored.
@@ -61,38 +70,32 @@ export function EntryTableHeader({ onSorted }: { onSorted: () => void }) {
             key={label}
             role="columnheader"
             aria-sort={direction}
-            sx={{
-              minWidth: 0,
-              // The name's heading stands over the rows' pictures, where their names begin.
-              paddingInlineStart: column === "name" ? 0 : 1,
-              paddingInlineEnd: 1,
-              display: "flex",
-              justifyContent: align === "end" ? "flex-end" : "flex-start",
-            }}
+            sx={{ minWidth: 0, alignSelf: "stretch", display: "flex" }}
           >
             {column ? (
+              // The whole cell sorts, not only its label.
               <ButtonBase
                 onClick={() => void sortBy(column)}
                 sx={{
+                  ...CELL_SX(column, align),
+                  flex: 1,
                   gap: 0.5,
-                  height: 32,
-                  px: 0.5,
-                  mx: -0.5,
-                  minWidth: 0,
-                  borderRadius: 1,
                   color: direction ? "text.primary" : "text.secondary",
                   flexDirection: align === "end" ? "row-reverse" : "row",
+                  justifyContent: "flex-start",
                   "&:hover": { bgcolor: "action.hover" },
-                  "&.Mui-focusVisible": { outline: 2, outlineColor: "secondary.main" },
+                  "&.Mui-focusVisible": {
+                    outline: 2,
+                    outlineColor: "secondary.main",
+                    outlineOffset: -2,
+                  },
                 }}
               >
                 {text}
                 {direction && <Arrow data-sort-arrow={direction} sx={{ fontSize: 16 }} />}
               </ButtonBase>
             ) : (
-              <Box
-                sx={{ color: "text.secondary", height: 32, display: "flex", alignItems: "center" }}
-              >
+              <Box sx={{ ...CELL_SX(column, align), color: "text.secondary", display: "flex" }}>
                 {text}
               </Box>
             )}

@@ -1,6 +1,6 @@
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { Box, useMediaQuery } from "@mui/material";
-import { type DragEvent, type ReactNode, type Ref, useState } from "react";
+import { type DragEvent, type ReactNode, useState } from "react";
 import type { Selection } from "../selection/selection.ts";
 import { transferEntries } from "./transfer_entries.ts";
 import { useJobTools } from "./use_job_tools.ts";
@@ -78,19 +78,10 @@ export function DragRow({
 }
 
 /** The folder page's body: rows dropped here go into the folder shown. */
-export function FolderDropZone({
-  folder,
-  ref,
-  children,
-}: {
-  folder: string;
-  ref?: Ref<HTMLDivElement>;
-  children: ReactNode;
-}) {
+export function FolderDropZone({ folder, children }: { folder: string; children: ReactNode }) {
   const { over, handlers } = useDropInto(folder);
   return (
     <Box
-      ref={ref}
       data-drop-target={over || undefined}
       {...handlers}
       sx={[{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }, over && DROP_SX]}

@@ -1,16 +1,8 @@
 import { baseName } from "@fm/common/file_entry_names.ts";
-import { type RefObject, useEffect } from "react";
+import { usePageKeys } from "../keyboard/use_page_keys.ts";
 import { ClipboardProvider } from "../providers/clipboard_provider.ts";
 import { useRead } from "../providers/provider_scope.tsx";
 import type { FolderState } from "../screens/folder/folder_state.ts";
-
-/** Typing goes to the field: its own copy and paste stay the browser's. */
-function typingIn(element: Element | null): boolean {
-  return (
-    element instanceof HTMLElement &&
-    (element.isContentEditable || element.closest("input, textarea, select") !== null)
-  );
-}
 
 /** The selection, or else the row that has the focus, as device paths. */
 function picked(state: FolderState, focused: Element | null): string[] {
@@ -22,38 +14,25 @@ function picked(state: FolderState, focused: Element | null): string[] {
 
 /**
  * Ctrl+C and Ctrl+X put the selection (or the focused row) on the clipboard, Ctrl+V pastes into
- * the folder shown; only while this page is on top and nothing of another layer has the focus.
+ * the folder shown: while this page is on top, wherever the focus is (the side panel, say),
+ * unless a field or a dialog holds it.
  */
-export function useClipboardKeys(
-  state: FolderState,
-  page: RefObject<HTMLElement | null>,
-  paste: () => void,
-): void {
+export function useClipboardKeys(state: FolderState, paste: () => void): void {
   const clipboard = useRead(ClipboardProvider);
-  useEffect(() => {
-    const pressed = (event: KeyboardEvent) => {
-      if (!(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey) return;
-      const key = event.key.toLowerCase();
-      if (key !== "c" && key !== "x" && key !== "v") return;
-      const at = page.current;
-      const focused = document.activeElement;
-      if (!at || at.closest('[aria-hidden="true"]') || typingIn(focused)) return;
-      if (
-        focused &&
-        focused !== document.body &&
-        !at.closest("[data-page-id]")?.contains(focused)
-      ) {
-        return;
-      }
-      // Text the user selected on the page is copied as text, as anywhere else.
-      if (key !== "v" && !(window.getSelection()?.isCollapsed ?? true)) return;
-      event.preventDefault();
-      if (key === "v") return paste();
-      const paths = picked(state, focused);
-      if (key === "c") clipboard.copy(paths);
-      else clipboard.cut(paths);
-    };
-    document.addEventListener("keydown", pressed);
-    return () => document.removeEventListener("keydown", pressed);
-  }, [state, page, paste, clipboard]);
+  usePageKeys((event) => {
+    if (!(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey) return false;
+    const key = event.key.toLowerCase();
+    if (key === "v") {
+      paste();
+      return true;
+    }
+    if (key !== "c" && key !== "x") return false;
+    // Text the user selected on the page is copied as text, as anywhere else.
+    if (!(window.getSelection()?.isCollapsed ?? true)) return false;
+    const paths = picked(state, document.activeElement);
+    if (paths.length === 0) return false;
+    if (key === "c") clipboard.copy(paths);
+    else clipboard.cut(paths);
+    return true;
+  });
 }

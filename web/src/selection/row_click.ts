@@ -6,11 +6,14 @@ export interface ClickKeys {
   readonly toggle: boolean;
   /** Shift: the rows from the anchor to this one. */
   readonly extend: boolean;
+  /** A plain mouse click in the desktop layout, which picks its row alone. */
+  readonly replace?: boolean;
 }
 
 /**
  * What a click or tap on a row does to the selection; false when it leaves it alone and the
- * row opens as usual. While anything is selected, a plain tap picks rows instead of opening.
+ * row opens as usual. While anything is selected, a plain tap picks rows instead of opening:
+ * a tap toggles its row, a desktop click picks its row alone, as desktop file managers do.
  */
 export function rowClick(
   selection: Selection,
@@ -22,8 +25,12 @@ export function rowClick(
     selection.extendTo(order, path);
     return true;
   }
-  if (keys.toggle || selection.active) {
+  if (keys.toggle || (selection.active && !keys.replace)) {
     selection.toggle(path);
+    return true;
+  }
+  if (selection.active) {
+    selection.only(path);
     return true;
   }
   return false;

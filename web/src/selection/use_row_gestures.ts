@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useDesktop } from "../desktop/use_desktop.ts";
 import { LongPress, type Point } from "./long_press.ts";
 import { longPressPick, rowClick } from "./row_click.ts";
 import type { RowMenuRequest } from "./row_menu_request.ts";
@@ -56,8 +57,9 @@ const pointOf = (event: { clientX: number; clientY: number }): Point => ({
  */
 export function useRowGestures(target: RowTarget): RowGestures {
   const [menuAt, setMenuAt] = useState<Point | null>(null);
-  const current = useRef(target);
-  current.current = target;
+  const desktop = useDesktop();
+  const current = useRef({ ...target, desktop });
+  current.current = { ...target, desktop };
   const [press] = useState(
     () =>
       new LongPress((at) => {
@@ -105,8 +107,12 @@ export function useRowGestures(target: RowTarget): RowGestures {
         if (!onRow(event)) return;
         // The menu button opens the menu, whatever is selected.
         if ((event.target as Element).closest('[aria-haspopup="menu"]')) return;
-        const { selection, path, order } = current.current;
-        const keys = { toggle: event.ctrlKey || event.metaKey, extend: event.shiftKey };
+        const { selection, path, order, desktop } = current.current;
+        const keys = {
+          toggle: event.ctrlKey || event.metaKey,
+          extend: event.shiftKey,
+          replace: desktop && !isTouch(event),
+        };
         if (rowClick(selection, order(), path, keys)) {
           event.stopPropagation();
           event.preventDefault();

@@ -125,12 +125,10 @@ export function Folder({
   const [overlay, setOverlay] = useState<Overlay | null>(null);
   const clipboard = useRead(ClipboardProvider);
   const tools = useJobTools();
-  const body = useRef<HTMLDivElement>(null);
   const relist = useCallback(() => void state.getFiles(), [state]);
   useRelistAfterJobs(state.path, relist);
   useClipboardKeys(
     state,
-    body,
     useCallback(() => void pasteInto(tools, clipboard, state.path), [tools, clipboard, state]),
   );
   // The back action closes an open sheet or dialog before anything else.
@@ -254,7 +252,7 @@ export function Folder({
         />
         <ListingProgress shown={state.listing} />
       </AppBar>
-      <FolderDropZone folder={state.path} ref={body}>
+      <FolderDropZone folder={state.path}>
         {state.unreachable ? (
           // The notice over the page says why; rows of another folder would mislead.
           <Box sx={{ flex: 1 }} />
