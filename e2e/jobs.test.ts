@@ -35,6 +35,10 @@ beforeAll(async () => {
     "clash/from/Pair/c.txt": "only new",
     "clash/to/Pair/a.txt": "old a",
     "clash/to/Pair/b.txt": "old b",
+    "all/from/Pair/a.txt": "new a",
+    "all/from/note.txt": "new note",
+    "all/to/Pair/a.txt": "old a",
+    "all/to/note.txt": "old note",
     "reload/from/same.txt": "new",
     "reload/to/same.txt": "old",
     "self/Box/inside.txt": "in the box",
@@ -219,6 +223,31 @@ describe("copy and move in the app", () => {
     expect(onDisk("clash/to/Pair")).toEqual(["a (1).txt", "a.txt", "b (1).txt", "b.txt", "c.txt"]);
     expect(readFileSync(device.host("clash/to/Pair/a.txt"), "utf8")).toBe("old a");
     expect(readFileSync(device.host("clash/to/Pair/b (1).txt"), "utf8")).toBe("new b");
+    await context.close();
+  });
+
+  it("keeps both for the files after a folder kept as both to all, asking no more", async () => {
+    const { context, page } = await openFolder("all/from");
+    for (const name of ["Pair", "note.txt"]) {
+      await row(page, name)
+        .locator("bdi")
+        .first()
+        .click({ modifiers: ["Control"] });
+    }
+    await folderPage(page)
+      .locator("[data-selection-bar]")
+      .getByRole("button", { name: "Copy", exact: true })
+      .click();
+    await folderPage(page).locator("[data-paste]").waitFor();
+    await walk(page, "all/from", "all/to");
+    await page.keyboard.press("Control+v");
+    const folders = conflict(page, "Pair");
+    await folders.getByRole("checkbox", { name: "Apply to all" }).check();
+    await folders.getByRole("button", { name: "Keep both" }).click();
+    await expectToast(page, "Copy Successful");
+    expect(await conflict(page, "note.txt").count()).toBe(0);
+    expect(onDisk("all/to")).toEqual(["Pair", "Pair (1)", "note (1).txt", "note.txt"]);
+    expect(readFileSync(device.host("all/to/note (1).txt"), "utf8")).toBe("new note");
     await context.close();
   });
 

@@ -71,7 +71,10 @@ export const jobRoutes = {
     access: "session",
     params: JobId,
   }),
-  /** Answers the question the job waits on; `applyToAll` answers its later ones of that kind too. */
+  /**
+   * Answers the question the job waits on; `applyToAll` answers its later ones too: those of
+   * the same kind, and those of other kinds that offer the same choice.
+   */
   answerJob: route<Job>()({
     method: "POST",
     path: "/api/jobs/:id/answer",

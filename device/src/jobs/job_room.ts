@@ -27,6 +27,20 @@ interface Held {
   timer?: NodeJS.Timeout;
 }
 
+/**
+ * The answer given "to all" that a later question takes: one given to its own kind first, else
+ * the latest one it offers. A folder kept as both keeps the files met after it as both too;
+ * "merge" never answers a question about files, which do not offer it.
+ */
+function givenToAll(
+  toAll: ReadonlyMap<JobQuestion["kind"], ConflictChoice>,
+  question: JobQuestion,
+): ConflictChoice | undefined {
+  return [toAll.get(question.kind), ...[...toAll.values()].reverse()].find(
+    (choice) => choice !== undefined && question.choices.includes(choice),
+  );
+}
+
 const ENDED = new Set<Job["state"]>(["done", "failed", "cancelled"]);
 
 function snapshot(record: Job): Job {
@@ -116,7 +130,11 @@ export class JobRoom {
         `"${choice}" does not answer this question; it takes ${question.choices.join(", ")}`,
       );
     }
-    if (applyToAll) held.toAll.set(question.kind, choice);
+    if (applyToAll) {
+      // Set anew, so that the latest answer stands last.
+      held.toAll.delete(question.kind);
+      held.toAll.set(question.kind, choice);
+    }
     held.answer(choice);
     return snapshot(held.record);
   }
@@ -186,8 +204,8 @@ export class JobRoom {
         this.tell(held, false);
       },
       ask: (question) => {
-        const known = held.toAll.get(question.kind);
-        if (known && question.choices.includes(known)) return Promise.resolve(known);
+        const known = givenToAll(held.toAll, question);
+        if (known) return Promise.resolve(known);
         return new Promise<ConflictChoice>((resolve, reject) => {
           if (held.aborter.signal.aborted) return reject(held.aborter.signal.reason);
           const onAbort = () => reject(held.aborter.signal.reason);

@@ -258,7 +258,7 @@ describe("taken names", () => {
     expect(treeOf(card("Backup/Trip (1)"))).toEqual(treeOf(internal("Photos/Trip")));
   });
 
-  it("answers later questions of the same kind with an answer given to all", async () => {
+  it("answers later questions with an answer given to all, whatever they are about, when they offer it", async () => {
     v.add(`${CARD}/Backup/c.txt`, `${CARD}/Backup/song.mp3`, `${CARD}/Backup/Music/`);
     const { job, questions } = await runFileJob(
       room,
@@ -273,13 +273,61 @@ describe("taken names", () => {
       `${CARD}/Backup`,
       (q) => (q.kind === "files" ? ["keepBoth", true] : ["skip", false]),
     );
-    expect(questions.map((q) => q.name)).toEqual(["a.jpg", "Music"]);
+    expect(questions.map((q) => q.name)).toEqual(["a.jpg"]);
     expect(job.state).toBe("done");
     expect(job.created.map((c) => path.posix.basename(c.path))).toEqual([
       "a (1).jpg",
       "c (1).txt",
+      "Music (1)",
       "song (1).mp3",
     ]);
+  });
+
+  it("keeps both for every entry after a folder kept as both to all, asking nothing more", async () => {
+    v.add(`${CARD}/Backup/song.mp3`);
+    const { job, questions } = await runFileJob(
+      room,
+      v.volumes,
+      "copy",
+      [`${BUILT_IN}/Photos/Trip`, `${BUILT_IN}/Photos/a.jpg`, `${BUILT_IN}/Music/song.mp3`],
+      `${CARD}/Backup`,
+      (q) => (q.kind === "folders" ? ["keepBoth", true] : ["skip", false]),
+    );
+    expect(questions.map((q) => `${q.kind} ${q.name}`)).toEqual(["folders Trip"]);
+    expect(job.state).toBe("done");
+    expect(treeOf(card("Backup"))).toEqual({
+      "a (1).jpg": "aaaa",
+      "a.jpg": "old a",
+      "song (1).mp3": "la la",
+      "song.mp3": `${CARD}/Backup/song.mp3`,
+      "Trip (1)/": "/",
+      "Trip (1)/b.jpg": "bb",
+      "Trip (1)/c.txt": "c",
+      "Trip/": "/",
+      "Trip/b.jpg": "old b",
+    });
+  });
+
+  it("still asks about the files inside a folder merged to all, which merge cannot answer", async () => {
+    const { questions } = await runFileJob(
+      room,
+      v.volumes,
+      "copy",
+      [`${BUILT_IN}/Photos/Trip`, `${BUILT_IN}/Photos/a.jpg`],
+      `${CARD}/Backup`,
+      (q) => (q.kind === "folders" ? ["merge", true] : ["replace", false]),
+    );
+    expect(questions.map((q) => `${q.kind} ${q.name}`)).toEqual([
+      "folders Trip",
+      "files b.jpg",
+      "files a.jpg",
+    ]);
+    expect(treeOf(card("Backup"))).toEqual({
+      "a.jpg": "aaaa",
+      "Trip/": "/",
+      "Trip/b.jpg": "bb",
+      "Trip/c.txt": "c",
+    });
   });
 });
 
