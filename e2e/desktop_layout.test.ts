@@ -334,6 +334,55 @@ describe("dialogs and the sort menu on a desktop window", () => {
     await context.close();
   });
 
+  it("selects the name before its extension for a rename, all of a folder's", async () => {
+    const { context, page } = await openDesktop();
+    const selection = () =>
+      page.evaluate(() => {
+        const field = document.activeElement as HTMLInputElement;
+        return [field.value, field.selectionStart, field.selectionEnd];
+      });
+    const rename = page.getByRole("dialog", { name: shippedText("en", "renameItem") });
+    for (const [folder, name, expected] of [
+      ["Table", "b.txt", ["b.txt", 0, 1]],
+      [undefined, "Rows", ["Rows", 0, 4]],
+    ] as const) {
+      await openDeviceFolder(page, ...(folder ? [folder] : []));
+      await row(page, name)
+        .getByRole("button", { name: `Menu for ${name}` })
+        .click();
+      await page.getByRole("menuitem", { name: shippedText("en", "Rename") }).click();
+      await rename.waitFor();
+      await expect.poll(selection).toEqual(expected);
+      await page.keyboard.press("Escape");
+      await rename.waitFor({ state: "detached" });
+    }
+    await context.close();
+  });
+
+  it("keeps the new-folder dialog open on a taken name, with the message and the name typed", async () => {
+    const { context, page } = await openDesktop();
+    await openDeviceFolder(page);
+    await topPage(page).getByRole("button", { name: "Add Folder" }).click();
+    const dialog = page.getByRole("dialog", { name: shippedText("en", "AddFoloder") });
+    const field = dialog.getByRole("textbox");
+    await field.fill("Rows");
+    await dialog.getByRole("button", { name: shippedText("en", "Create") }).click();
+    await expect
+      .poll(() => dialog.getByRole("alert").textContent())
+      .toBe(shippedText("en", "folderExists"));
+    expect(await field.inputValue()).toBe("Rows");
+    await expectAccessible(page, "new-folder dialog with a taken name");
+    // The name is selected for the next try: typing replaces it, and the message goes.
+    await page.keyboard.type("Fresh");
+    expect(await dialog.getByRole("alert").count()).toBe(0);
+    await page.keyboard.press("Enter");
+    await dialog.waitFor({ state: "detached" });
+    await row(page, "Fresh").waitFor();
+    expect(readdirSync(device.host("Fresh"))).toEqual([]);
+    rmSync(device.host("Fresh"), { recursive: true });
+    await context.close();
+  });
+
   it("shows the orders as a menu under the sort button, choosing one as the sheet does", async () => {
     const { context, page } = await openDesktop();
     await openDeviceFolder(page, "Table");

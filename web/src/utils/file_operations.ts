@@ -10,6 +10,19 @@ import { UNDO_LABEL, undoCreateFolder, undoRename } from "./undoables.ts";
  * The changes the app makes to the file system, each with its checks beforehand and its toasts.
  * A failure never reaches the caller: it is logged, and told when the storage refused it.
  */
+/** The text key that says a name is taken. */
+export type TakenName = "folderExists" | "fileExists";
+
+export interface TakenOptions {
+  /** Says a taken name in a toast; a dialog that stays open says it itself. */
+  readonly tellTaken?: boolean;
+}
+
+function taken(key: TakenName, tell: boolean): TakenName {
+  if (tell) Dialogs.showToast(TextTable.instance.string(key));
+  return key;
+}
+
 export class FileOperations {
   constructor(
     readonly api: DeviceApi,
@@ -28,16 +41,20 @@ export class FileOperations {
     return name !== "";
   }
 
-  /** Creates the folder `name` in `parent`; nothing is made where a folder has that name. */
-  async createFolder(parent: string, name: string): Promise<void> {
+  /**
+   * Creates the folder `name` in `parent`; nothing is made where a folder has that name, and
+   * the answer is then the text key that says so.
+   */
+  async createFolder(
+    parent: string,
+    name: string,
+    { tellTaken = true }: TakenOptions = {},
+  ): Promise<TakenName | undefined> {
     if (!FileOperations.isUsableName(name)) return;
     const target = `${parent.endsWith("/") ? parent : `${parent}/`}${name}`;
     try {
       const [existing] = await this.api.stat([target]);
-      if (existing?.exists && !existing.isFile) {
-        Dialogs.showToast(TextTable.instance.string("folderExists"));
-        return;
-      }
+      if (existing?.exists && !existing.isFile) return taken("folderExists", tellTaken);
       await this.api.mkdir(parent, name);
       this.done(`Folder "${name}" created`, undoCreateFolder(this.api, target));
     } catch (error) {
@@ -50,15 +67,19 @@ export class FileOperations {
    * a folder. A name its own kind holds is told; the service never replaces an entry that took
    * the name after this check, so the rename then fails instead of losing that entry.
    */
-  async rename(path: string, kind: string, name: string): Promise<void> {
+  async rename(
+    path: string,
+    kind: string,
+    name: string,
+    { tellTaken = true }: TakenOptions = {},
+  ): Promise<TakenName | undefined> {
     if (!FileOperations.isUsableName(name)) return;
     const target = path.slice(0, path.lastIndexOf("/") + 1) + name;
     const isFile = kind === "file";
     try {
       const [existing] = await this.api.stat([target]);
       if (existing?.exists && existing.isFile === isFile) {
-        Dialogs.showToast(TextTable.instance.string(isFile ? "fileExists" : "folderExists"));
-        return;
+        return taken(isFile ? "fileExists" : "folderExists", tellTaken);
       }
       await this.api.rename(path, name);
     } catch (error) {

@@ -16,7 +16,7 @@ export function AddFileDialog({
       titleKey="AddFoloder"
       actionKey="Create"
       initialName=""
-      onAction={(name) => operations.createFolder(path, name)}
+      onAction={(name, options) => operations.createFolder(path, name, options)}
       onClose={onClose}
     />
   );

@@ -2,6 +2,12 @@ import { baseName } from "@fm/common/file_entry_names.ts";
 import type { FileOperations } from "../../../utils/file_operations.ts";
 import { NameDialog } from "./name_dialog.tsx";
 
+/** The name before its extension, as desktop file managers select it: all of a folder's. */
+export function nameStem(name: string, kind: string): readonly [number, number] {
+  const dot = name.lastIndexOf(".");
+  return [0, kind === "file" && dot > 0 ? dot : name.length];
+}
+
 /** Renames the entry at `path` in its own folder. */
 export function RenameFileDialog({
   operations,
@@ -20,7 +26,8 @@ export function RenameFileDialog({
       titleKey="renameItem"
       actionKey="Rename"
       initialName={baseName(path)}
-      onAction={(name) => operations.rename(path, kind, name)}
+      selected={nameStem(baseName(path), kind)}
+      onAction={(name, options) => operations.rename(path, kind, name, options)}
       onClose={onClose}
     />
   );
