@@ -56,6 +56,22 @@ describe("themes", () => {
     await context.close();
   });
 
+  it("toggles a switch from a tap anywhere on its row's label", async () => {
+    const { context, page } = await openPhone(suite.browser, { colorScheme: "light" });
+    await page.goto(suite.app.startUrl);
+    await openSettings(page);
+    for (const key of ["SeeHidenFiles", "DarkMode"]) {
+      const label = page.getByText(shippedText("en", key), { exact: true });
+      const toggle = page.getByRole("switch", { name: shippedText("en", key) });
+      expect(await toggle.isChecked()).toBe(false);
+      await label.click();
+      await expect.poll(() => toggle.isChecked()).toBe(true);
+      await label.click();
+      await expect.poll(() => toggle.isChecked()).toBe(false);
+    }
+    await context.close();
+  });
+
   it("keeps the hidden-files switch off when the browser refuses to store it", async () => {
     const { context, page } = await openPhone(suite.browser);
     await page.goto(suite.app.startUrl);

@@ -395,4 +395,32 @@ describe("the focus ring", () => {
       await context.close();
     },
   );
+
+  it.each([
+    ["light", "rgb(0, 0, 0)"],
+    ["dark", "rgb(255, 228, 0)"],
+  ] as const)(
+    "goes round a settings switch in the %s theme's accent",
+    async (colorScheme, accent) => {
+      const { context, page } = await openPhone(browser, { colorScheme });
+      context.setDefaultTimeout(STEP_MS);
+      const start = new URL(app.startUrl);
+      start.pathname = "/settings";
+      await page.goto(start.href);
+      await page.getByRole("switch", { name: shippedText("en", "SeeHidenFiles") }).waitFor();
+      const onSwitch = () =>
+        page.evaluate(() => document.activeElement?.getAttribute("aria-labelledby") ?? "");
+      for (let presses = 0; presses < 20 && (await onSwitch()) !== "setting-hidden"; presses++) {
+        await page.keyboard.press("Tab");
+      }
+      const ring = await page.evaluate(() => {
+        const drawn = document.activeElement?.closest(".MuiSwitch-root") as Element;
+        const style = getComputedStyle(drawn);
+        return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+      });
+      expect(ring).toBe(`solid 2px ${accent}`);
+      await expectAccessible(page, `settings, its switch focused (${colorScheme})`);
+      await context.close();
+    },
+  );
 });

@@ -13,6 +13,12 @@ export function keyboardComponents(accent: string): Components<Theme> {
     MuiButtonBase: { styleOverrides: { root: { "&:focus-visible": ring } } },
     MuiButton: { styleOverrides: { root: outside } },
     MuiFab: { styleOverrides: { root: outside } },
+    // A switch's focus is on its hidden input: the ring goes round the whole switch.
+    MuiSwitch: {
+      styleOverrides: {
+        root: { "&:has(.Mui-focusVisible)": { ...ring, borderRadius: "19px" } },
+      },
+    },
     // Rows that are no button of their own, such as a table's.
     MuiCssBaseline: {
       styleOverrides: { "[data-row-focus]:focus-visible, [role='row']:focus-visible": ring },

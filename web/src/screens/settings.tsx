@@ -33,18 +33,24 @@ function SwitchRow({
   const accent = useTheme().palette.accent;
   return (
     <ListItem disableGutters>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText id={id} primary={label} />
-      <Switch
-        edge="end"
-        checked={on}
-        onChange={(_e, checked) => onChange(checked)}
-        slotProps={{ input: { "aria-labelledby": id } }}
-        sx={{
-          "& .MuiSwitch-switchBase.Mui-checked": { color: accent },
-          "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { bgcolor: accent },
-        }}
-      />
+      {/* The whole row is the switch's label: a tap on its text toggles it too. */}
+      <Box
+        component="label"
+        sx={{ display: "flex", alignItems: "center", width: "100%", cursor: "pointer" }}
+      >
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText id={id} primary={label} />
+        <Switch
+          edge="end"
+          checked={on}
+          onChange={(_e, checked) => onChange(checked)}
+          slotProps={{ input: { "aria-labelledby": id } }}
+          sx={{
+            "& .MuiSwitch-switchBase.Mui-checked": { color: accent },
+            "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { bgcolor: accent },
+          }}
+        />
+      </Box>
     </ListItem>
   );
 }
