@@ -534,6 +534,25 @@ describe("file rows", () => {
 });
 
 describe("a large folder", () => {
+  it("ends with room enough that the + button covers no part of the last row", async () => {
+    const { context, page } = await openFolderPage();
+    await openFolders(page, "Large");
+    await row(page, "f1.txt").waitFor({ timeout: 15_000 });
+    await eventually(async () => {
+      await folderList(page).evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+      });
+      return (await shownNames(page)).at(-1);
+    }).toBe("f9999.txt");
+    const menu = await row(page, "f9999.txt")
+      .getByRole("button", { name: "Menu for f9999.txt" })
+      .boundingBox();
+    const plus = await page.getByRole("button", { name: "Add Folder" }).boundingBox();
+    if (!menu || !plus) throw new Error("the last row's menu or the + button is not shown");
+    expect(menu.y + menu.height).toBeLessThanOrEqual(plus.y);
+    await context.close();
+  });
+
   it("builds only the rows in view and scrolls to the last file by name", async () => {
     const { context, page } = await openFolderPage();
     await openFolders(page, "Large");

@@ -36,6 +36,7 @@ export function EntryList<T>({
   selection,
   rowMenus = false,
   header,
+  endRoom = 0,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string;
@@ -54,6 +55,8 @@ export function EntryList<T>({
   /** The rows carry menus, which a right-click or a long press opens too. */
   rowMenus?: boolean;
   header?: ReactNode;
+  /** Room after the last row, in pixels, for what floats over the list's end. */
+  endRoom?: number;
 }) {
   const table = header !== undefined;
   const scroller = useRef<HTMLDivElement>(null);
@@ -69,6 +72,7 @@ export function EntryList<T>({
     estimateSize: () => (table ? TABLE_ROW_HEIGHT : ESTIMATED_ROW),
     getItemKey,
     overscan: 8,
+    paddingEnd: endRoom,
   });
   const focusIndex = focusKey === null ? -1 : items.findIndex((item) => itemKey(item) === focusKey);
   useRowFocus(virtualizer, scroller, focusIndex, onFocused);

@@ -55,6 +55,10 @@ import { SortOverlay } from "./sort_overlay.tsx";
 import { AddFileDialog } from "./widgets/add_file_dialog.tsx";
 import { RenameFileDialog } from "./widgets/rename_file_dialog.tsx";
 
+const FAB_MARGIN = 16;
+/** The + button's height and its margins: the list ends with that much room, so it covers no row. */
+const FAB_ROOM = 56 + 2 * FAB_MARGIN;
+
 const appear = keyframes`
   from { visibility: hidden; }
   to { visibility: visible; }
@@ -282,6 +286,7 @@ export function Folder({
             rowKeys={rowKeys}
             selection={state.selection}
             rowMenus
+            endRoom={FAB_ROOM}
             separator={<CustomDivider />}
             renderRow={(entry) => (
               <DragRow entry={entry} selection={state.selection}>
@@ -304,7 +309,7 @@ export function Folder({
           aria-label="Add Folder"
           color="secondary"
           onClick={() => open({ kind: "add", path: state.path })}
-          sx={{ position: "absolute", insetInlineEnd: 16, bottom: 16 }}
+          sx={{ position: "absolute", insetInlineEnd: FAB_MARGIN, bottom: FAB_MARGIN }}
         >
           <AddIcon />
         </Fab>
