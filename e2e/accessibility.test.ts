@@ -1,7 +1,7 @@
 import { apiRoutes } from "@fm/common/contract/api_routes.ts";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { axeFaults } from "./support/axe.ts";
+import { axeFaults, expectAccessible } from "./support/axe.ts";
 import { openMainScreen, openStorageCard } from "./support/open_app.ts";
 import { openPhone } from "./support/running_app.ts";
 import { accessDialog, splashTitle, tabBar, topPage } from "./support/screens.ts";
@@ -128,6 +128,37 @@ describe.each(THEMES)("every screen passes axe-core, %s", (colorScheme) => {
       await page.locator("[data-storage-card]").first().waitFor();
     }
     expect(findings.faults).toEqual({});
+    await context.close();
+  });
+});
+
+describe.each(THEMES)("the desktop's screens pass axe-core, %s", (colorScheme) => {
+  it("a folder with a row's menu open, the search page and its results", async () => {
+    const { context, page } = await openMainScreen(suite.browser, suite.app, {
+      colorScheme,
+      viewport: { width: 1440, height: 900 },
+      deviceScaleFactor: 1,
+      isMobile: false,
+      hasTouch: false,
+      // Colours are read at once, not halfway through a transition.
+      reducedMotion: "reduce",
+    });
+    await openStorageCard(page, shippedText("en", "Device"));
+    const menuButton = topPage(page).locator("[data-entry] [aria-haspopup=menu]").first();
+    await menuButton.click();
+    await page.getByRole("menu").waitFor();
+    await expectAccessible(page, "a row's menu on the desktop");
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").waitFor({ state: "detached" });
+
+    await page.locator("nav[data-side-panel]").getByRole("button", { name: "Search" }).click();
+    const field = page.getByRole("textbox", { name: "Search" });
+    await field.waitFor();
+    await expectAccessible(page, "the desktop's search page");
+    await field.fill("a");
+    await field.press("Enter");
+    await page.locator('[data-search-view="results"] [data-entry]').first().waitFor();
+    await expectAccessible(page, "the desktop's search results");
     await context.close();
   });
 });

@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openPhone } from "./support/running_app.ts";
 import { splashTitle, tabBar } from "./support/screens.ts";
@@ -70,6 +71,41 @@ describe("the back action", () => {
     await back.waitFor({ state: "detached" });
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await settingsTitle.isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe("less motion", () => {
+  /** How long the top page's own animation and its menus' transitions run, in seconds. */
+  const motion = (page: Page) =>
+    page.evaluate(() => {
+      const top = [...document.querySelectorAll("[data-page-id]")].at(-1) as Element;
+      const menu = document.querySelector('[role="menu"]')?.closest(".MuiPaper-root");
+      return {
+        page: getComputedStyle(top).animationDuration,
+        menu: menu ? getComputedStyle(menu).transitionDuration.split(", ")[0] : null,
+      };
+    });
+
+  it.each([
+    ["no-preference", "0.25s"],
+    ["reduce", "0.001s"],
+  ] as const)("asked for with %s, pages and menus move as told", async (reducedMotion, slide) => {
+    const { context, page } = await openPhone(suite.browser, { reducedMotion });
+    await page.goto(suite.app.startUrl);
+    await tabBar(page).waitFor({ timeout: 10_000 });
+    await page.locator(`[data-storage-card="${shippedText("en", "Device")}"]`).click();
+    await page.locator("[data-current-path]").waitFor();
+    await page.locator("[data-entry] [aria-haspopup=menu]").first().click();
+    await page.getByRole("menu").waitFor();
+    const seen = await motion(page);
+    expect(seen.page).toBe(slide);
+    expect(seen.menu === "0.001s").toBe(reducedMotion === "reduce");
+    // The page stack still hears each page's end: back closes the folder page for good.
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").waitFor({ state: "detached" });
+    await page.goBack();
+    await expect.poll(() => page.locator("[data-page-id]").count()).toBe(1);
     await context.close();
   });
 });

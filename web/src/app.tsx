@@ -1,4 +1,4 @@
-import { CssBaseline } from "@mui/material";
+import { CssBaseline, GlobalStyles } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useState } from "react";
 import { JobsPanel } from "./jobs/jobs_panel.tsx";
@@ -16,6 +16,7 @@ import { IosError } from "./screens/ios_error.tsx";
 import { Splash } from "./screens/splash.tsx";
 import { useDeviceDark } from "./utils/device_appearance.ts";
 import { PageStack } from "./utils/page_stack.ts";
+import { REDUCED_TRANSITIONS } from "./utils/reduced_motion.ts";
 import { AppStrings } from "./utils/strings.ts";
 import { themeInForce } from "./utils/theme_in_force.ts";
 import { useUndoShortcut } from "./utils/undo_shortcut.ts";
@@ -72,6 +73,7 @@ export function MyApp() {
     <DirectionalStyles rtl={rtl}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
+        <GlobalStyles styles={REDUCED_TRANSITIONS} />
         <TextColumn.Provider value={column ?? ""}>
           {ready && <PageNavigator stack={stack} />}
           {ready && <UnreachableNotice />}

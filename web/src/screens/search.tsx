@@ -18,6 +18,7 @@ import { FileUtils } from "../utils/file_utils.ts";
 import { Navigate, usePageAddress, usePageContext } from "../utils/navigate.ts";
 import { FileItem } from "../widgets/file_item.tsx";
 import { FileStats, FileStatsContext } from "../widgets/file_stats.ts";
+import { UNSEEN } from "../widgets/unseen.ts";
 import { EntryList } from "./folder/entry_list.tsx";
 
 /** Suggestions while typing, results once submitted: both show the files whose names match. */
@@ -66,6 +67,10 @@ export function Search({ theme }: { theme: Theme }) {
   const shown = found[view];
   return (
     <ThemeProvider theme={theme}>
+      {/* The field stands where a title would: the page is named, unseen. */}
+      <Typography component="h1" sx={UNSEEN}>
+        Search
+      </Typography>
       <AppBar position="static">
         {selection.active && (
           <SelectionBar

@@ -52,14 +52,17 @@ export function EntryPopup({
       </IconButton>
       <Menu
         anchorEl={button.current}
-        // Inside the page's main landmark, where screen readers look for the page's content.
-        container={() => button.current?.closest("main") ?? null}
         open={open || at !== null}
         onClose={close}
         {...(at === null
           ? UNDER_BUTTON
-          : { ...AT_POINT, anchorPosition: pointInPage(at, button.current) })}
-        slotProps={{ paper: { sx: { bgcolor: "background.default", backgroundImage: "none" } } }}
+          : { ...AT_POINT, anchorPosition: { left: at.x, top: at.y } })}
+        slotProps={{
+          // A landmark of its own, laid out over the window: inside the page's main landmark,
+          // the menu's layer would hide the page's heading and controls beside it.
+          root: { role: "region", "aria-label": t.string("menuFor").replace("{name}", name) },
+          paper: { sx: { bgcolor: "background.default", backgroundImage: "none" } },
+        }}
       >
         {labels.map((label, value) => (
           <MenuItem
@@ -76,13 +79,4 @@ export function EntryPopup({
       </Menu>
     </>
   );
-}
-
-/**
- * The point as the menu inside the page places it: a page that slides in (or stands beside the
- * desktop's side panel) is what the menu's layer is laid out in, not the window.
- */
-function pointInPage(at: { x: number; y: number }, inside: Element | null) {
-  const page = inside?.closest("[data-page-id]")?.getBoundingClientRect();
-  return { left: at.x - (page?.left ?? 0), top: at.y - (page?.top ?? 0) };
 }

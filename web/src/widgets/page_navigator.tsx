@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef } from "react";
 import { useNotifier } from "../providers/use_notifier.ts";
 import { PageContextValue } from "../utils/navigate.ts";
 import type { PageEntry, PageStack } from "../utils/page_stack.ts";
+import { REDUCED_MOTION } from "../utils/reduced_motion.ts";
 
 const enter = keyframes`
   from { transform: translateY(8%); opacity: 0; }
@@ -79,6 +80,7 @@ function Page({
         color: "text.primary",
         visibility: visible ? "visible" : "hidden",
         animation: animated ? `${animation} 250ms cubic-bezier(0.2, 0, 0, 1) both` : "none",
+        [REDUCED_MOTION]: { animationDuration: "1ms" },
       }}
     >
       <PageContextValue.Provider value={context}>{entry.page}</PageContextValue.Provider>

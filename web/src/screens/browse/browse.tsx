@@ -14,6 +14,7 @@ import { FileItem } from "../../widgets/file_item.tsx";
 import { FileStats, FileStatsContext } from "../../widgets/file_stats.ts";
 import { PullToRefresh } from "../../widgets/pull_to_refresh.tsx";
 import { StorageItem } from "../../widgets/storage_item.tsx";
+import { UNSEEN } from "../../widgets/unseen.ts";
 import { calculatePercent } from "./calculate_percent.ts";
 import { CategoriesSection } from "./categories_section.tsx";
 import { TrashShortcut } from "./trash_shortcut.tsx";
@@ -41,15 +42,6 @@ const PAGE_SX = {
 const COLUMN_SX = {
   display: "contents",
   [DESKTOP_MEDIA]: { display: "flex", flexDirection: "column", minWidth: 0 },
-} as const;
-
-const UNSEEN = {
-  position: "absolute",
-  width: "1px",
-  height: "1px",
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
 } as const;
 
 function Spacer() {
