@@ -79,7 +79,8 @@ describe("less motion", () => {
   /** How long the top page's own animation and its menus' transitions run, in seconds. */
   const motion = (page: Page) =>
     page.evaluate(() => {
-      const top = [...document.querySelectorAll("[data-page-id]")].at(-1) as Element;
+      const pages = document.querySelectorAll("[data-page-id]");
+      const top = pages[pages.length - 1] as Element;
       const menu = document.querySelector('[role="menu"]')?.closest(".MuiPaper-root");
       return {
         page: getComputedStyle(top).animationDuration,
