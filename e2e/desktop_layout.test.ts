@@ -140,6 +140,10 @@ describe("the side panel on a desktop window", () => {
       await expect.poll(() => new URL(page.url()).pathname).toBe(address);
       expect(await currentItem(page).textContent()).toBe(title);
     }
+    // Colours are read once the screen has come in, not while it fades in.
+    await topPage(page)
+      .last()
+      .evaluate((shown) => Promise.all(shown.getAnimations().map((a) => a.finished)));
     await expectAccessible(page, "category screen beside the side panel");
 
     await panelItem(page, "Trash").click();
