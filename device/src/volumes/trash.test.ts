@@ -260,7 +260,8 @@ describe("what other managers left in the trash", () => {
       [`[Trash Info]\nPath=${device.outside}/secret.txt\n`, null],
       [`[Trash Info]\nPath=${TRASH_FOLDER}/files/loop\n`, null],
       ["[Trash Info]\nPath=\n", null],
-      ["[Trash Info]\nPath=%E0%A4\nDeletionDate=2026-11-02T10:20:30\n", null],
+      // Bytes that are not UTF-8 are a name all the same, shown escaped.
+      ["[Trash Info]\nPath=%E0%A4\nDeletionDate=2026-11-02T10:20:30\n", "\\xE0\\xA4"],
       ["garbage \u0000\u00ff", null],
       [`[Trash Info]\nPath=big\n${"#".repeat(100_000)}`, null],
     ];

@@ -1,8 +1,8 @@
 import { access, constants, lstat, mkdir, rmdir } from "node:fs/promises";
-import path from "node:path";
 import { TRASH_CODES } from "@fm/common/api.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { TrashError } from "../trash/trash_error.ts";
+import { HeldFolder } from "./held_folder.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
 
 const uid = process.getuid?.() ?? 0;
@@ -13,26 +13,11 @@ export const TRASH_FOLDER = `.Trash-${uid}`;
 /** Any user's trash, or the shared one, in a volume's root. */
 const ANY_TRASH = /^\.Trash(-\d+)?$/;
 
-/** A volume's trash, as host and device paths; nothing is checked or made. */
-export interface VolumeTrash {
-  readonly volume: Volume;
-  readonly host: string;
-  readonly files: string;
-  readonly info: string;
-  /** The device path of its files folder: ids are entries of it. */
-  readonly filesDevice: string;
-}
+/** Whether a name in a volume's root is a trash folder. */
+export const isTrashName = (name: string) => ANY_TRASH.test(name);
 
-export function trashOf(volume: Volume): VolumeTrash {
-  const host = path.join(volume.host, TRASH_FOLDER);
-  return {
-    volume,
-    host,
-    files: path.join(host, "files"),
-    info: path.join(host, "info"),
-    filesDevice: `${volume.root}/${TRASH_FOLDER}/files`,
-  };
-}
+/** The device path of a volume's trash files folder: ids are entries of it. */
+export const filesDeviceOf = (volume: Volume) => `${volume.root}/${TRASH_FOLDER}/files`;
 
 /** The volume whose host folder holds this real host path. */
 export function volumeOfHost(mounts: MountTable, real: string): Volume | undefined {
@@ -76,75 +61,126 @@ export function trashUnavailable(volume: Volume, error: unknown): TrashError {
   return unavailable(volume, failure instanceof FsFailure ? failure.osError : failure.message);
 }
 
+const TRASH_NAME = Buffer.from(TRASH_FOLDER);
+const FILES = Buffer.from("files");
+const INFO = Buffer.from("info");
+
+/** A volume's trash, held open: every name is found in these very folders. */
+export interface HeldTrash {
+  readonly volume: Volume;
+  readonly files: HeldFolder;
+  readonly info: HeldFolder;
+  /** The folders made for it, innermost last, as paths in their held parents. */
+  readonly made: readonly Buffer[];
+  close(): Promise<void>;
+}
+
 /**
- * A folder of the trash: a real folder (never a link) of ours, made with mode 0700 if missing
- * (then added to `made`).
+ * Why a folder of the trash is not one to use: it must be of this user and closed to everyone
+ * else (0700, as desktop managers make it), or others could put links in it or take its entries.
  */
-async function ownFolder(
+async function refusal(folder: HeldFolder): Promise<string | undefined> {
+  const stat = await folder.stat();
+  if (stat.uid !== uid) return "belongs to another user";
+  if ((stat.mode & 0o077) !== 0) return "is open to other users";
+  return undefined;
+}
+
+/** A folder of the trash, opened as itself (never through a link) and checked. */
+async function opened(
   volume: Volume,
-  host: string,
+  parent: HeldFolder,
+  name: Buffer,
   create: boolean,
-  made: string[] = [],
-): Promise<boolean> {
+  made: Buffer[],
+): Promise<HeldFolder | undefined> {
+  const shown = name === TRASH_NAME ? "the trash folder" : `the trash folder's ${name} folder`;
+  const at = parent.at(name);
   if (create) {
-    await mkdir(host, { mode: 0o700 }).then(
-      () => made.push(host),
+    await mkdir(at, { mode: 0o700 }).then(
+      () => made.push(at),
       (error: NodeJS.ErrnoException) => {
         if (error.code !== "EEXIST") throw trashUnavailable(volume, error);
       },
     );
   }
-  let stat: Awaited<ReturnType<typeof lstat>>;
+  let folder: HeldFolder;
   try {
-    stat = await lstat(host);
+    folder = await parent.child(name);
   } catch (error) {
-    if (!create && (error as NodeJS.ErrnoException).code === "ENOENT") return false;
-    throw trashUnavailable(volume, error);
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" && !create) return undefined;
+    if (code !== "ENOTDIR") throw trashUnavailable(volume, error);
+    const link = await lstat(at).then(
+      (stat) => stat.isSymbolicLink(),
+      () => false,
+    );
+    throw unavailable(volume, `${shown} is ${link ? "a link" : "not a folder"}`);
   }
-  if (!stat.isDirectory()) throw unavailable(volume, "the trash folder is not a folder");
-  if (stat.uid !== uid) throw unavailable(volume, "the trash folder belongs to another user");
-  return true;
+  const refused = await refusal(folder);
+  if (refused) {
+    await folder.close();
+    throw unavailable(volume, `${shown} ${refused}`);
+  }
+  return folder;
+}
+
+async function unmakeAll(made: readonly Buffer[]): Promise<void> {
+  for (const folder of [...made].reverse()) await rmdir(folder).catch(() => undefined);
 }
 
 /**
- * The volume's trash when it exists and is ours, else undefined; one that is not ours throws.
- * Nothing is made: a missing files or info folder holds nothing.
+ * Opens the volume's trash, checking each of its folders on the way; undefined when there is
+ * none (with `create`, what is missing is made, mode 0700). A trash that is not ours to use
+ * throws TRASH_UNAVAILABLE, telling why.
  */
-export async function existingTrash(volume: Volume): Promise<VolumeTrash | undefined> {
-  const trash = trashOf(volume);
-  if (!(await ownFolder(volume, trash.host, false))) return undefined;
-  await ownFolder(volume, trash.files, false);
-  await ownFolder(volume, trash.info, false);
-  return trash;
+export async function openTrash(volume: Volume, create: boolean): Promise<HeldTrash | undefined> {
+  const held: HeldFolder[] = [];
+  const made: Buffer[] = [];
+  const close = async () => {
+    for (const folder of held.reverse()) await folder.close();
+  };
+  try {
+    held.push(
+      await HeldFolder.open(volume.host).catch((error) => {
+        throw trashUnavailable(volume, error);
+      }),
+    );
+    const trash = await opened(volume, held[0] as HeldFolder, TRASH_NAME, create, made);
+    if (trash) held.push(trash);
+    const files = trash && (await opened(volume, trash, FILES, create, made));
+    if (files) held.push(files);
+    const info = trash && (await opened(volume, trash, INFO, create, made));
+    if (info) held.push(info);
+    // A trash another manager began holds nothing where a folder is missing.
+    if (!files || !info) {
+      await close();
+      return undefined;
+    }
+    return { volume, files, info, made, close };
+  } catch (error) {
+    await unmakeAll(made);
+    await close();
+    throw error;
+  }
 }
 
-/** A trash made ready for entries, with the folders that had to be made for it. */
-export interface ReadyTrash extends VolumeTrash {
-  readonly made: readonly string[];
-}
-
-/** Removes the folders made for a trash that took nothing after all; a folder in use stays. */
-export async function unmake(trash: ReadyTrash): Promise<void> {
-  for (const folder of [...trash.made].reverse()) await rmdir(folder).catch(() => undefined);
+/** Removes the folders made for a trash that took nothing after all, before it is closed; a folder in use stays. */
+export function unmake(trash: HeldTrash): Promise<void> {
+  return unmakeAll(trash.made);
 }
 
 /** The volume's trash, made when first needed, and writable; otherwise TRASH_UNAVAILABLE. */
-export async function usableTrash(volume: Volume): Promise<ReadyTrash> {
-  const trash = { ...trashOf(volume), made: [] as string[] };
+export async function usableTrash(volume: Volume): Promise<HeldTrash> {
+  const trash = (await openTrash(volume, true)) as HeldTrash;
   try {
-    for (const folder of [trash.host, trash.files, trash.info]) {
-      await ownFolder(volume, folder, true, trash.made);
-    }
-    try {
-      // A read-only file system answers here, before anything is moved.
-      await access(trash.files, constants.W_OK);
-      await access(trash.info, constants.W_OK);
-    } catch (error) {
-      throw trashUnavailable(volume, error);
-    }
+    // A read-only file system answers here, before anything is moved.
+    await access(trash.files.self, constants.W_OK);
+    await access(trash.info.self, constants.W_OK);
   } catch (error) {
     await unmake(trash);
-    throw error;
+    await trash.close();
+    throw trashUnavailable(volume, error);
   }
   return trash;
 }
