@@ -2,9 +2,7 @@ import { describe, expect, it } from "vitest";
 import { bytesOfNamed, namedForm, shownName, utf8Bytes, utf8Text } from "./byte_names.ts";
 
 const bytes = (...parts: (string | number[])[]) =>
-  Uint8Array.from(
-    parts.flatMap((p) => (typeof p === "string" ? [...utf8Bytes(p)] : p)),
-  );
+  Uint8Array.from(parts.flatMap((p) => (typeof p === "string" ? [...utf8Bytes(p)] : p)));
 
 describe("names as bytes", () => {
   it.each([

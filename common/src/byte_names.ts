@@ -84,7 +84,8 @@ export function shownName(bytes: Uint8Array): string {
   const text = utf8Text(bytes);
   if (text !== undefined) return text;
   let shown = "";
-  for (const piece of pieces(bytes)) shown += typeof piece === "string" ? piece : `\\x${hex(piece)}`;
+  for (const piece of pieces(bytes))
+    shown += typeof piece === "string" ? piece : `\\x${hex(piece)}`;
   return shown;
 }
 
@@ -104,9 +105,9 @@ export function bytesOfNamed(named: string): Uint8Array {
   if (!ESCAPE.test(named)) return utf8Bytes(named);
   const out: number[] = [];
   for (let i = 0; i < named.length; ) {
-    const escape = named.slice(i, i + 3);
-    if (ESCAPE.test(escape) && escape.length === 3) {
-      out.push(Number.parseInt(escape.slice(1), 16));
+    const triple = named.slice(i, i + 3);
+    if (triple.length === 3 && ESCAPE.test(triple)) {
+      out.push(Number.parseInt(triple.slice(1), 16));
       i += 3;
     } else {
       const char = String.fromCodePoint(named.codePointAt(i) as number);

@@ -85,7 +85,10 @@ export function trashRecordText(pathBytes: Uint8Array, deletionDate: number): st
   let path = "";
   for (const byte of pathBytes) {
     const char = String.fromCharCode(byte);
-    path += byte < 0x80 && KEPT.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+    path +=
+      byte < 0x80 && KEPT.test(char)
+        ? char
+        : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
   }
   return `${HEADER}\nPath=${path}\nDeletionDate=${formatTrashDate(deletionDate)}\n`;
 }

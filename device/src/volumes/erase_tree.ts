@@ -1,12 +1,12 @@
 import { rmdir, unlink } from "node:fs/promises";
-import type { HeldFolder } from "./held_folder.ts";
+import type { OpenFolder } from "./open_folder.ts";
 
 /**
  * Deletes `name` in a held folder and, for a folder, all inside it: each folder is opened as
  * itself (never through a link) and emptied through its own descriptor, so a folder swapped for
  * a link meanwhile loses only the link. False when there was nothing of that name.
  */
-export async function eraseTree(parent: HeldFolder, name: Buffer): Promise<boolean> {
+export async function eraseTree(parent: OpenFolder, name: Buffer): Promise<boolean> {
   const at = parent.at(name);
   try {
     await unlink(at);
@@ -16,7 +16,7 @@ export async function eraseTree(parent: HeldFolder, name: Buffer): Promise<boole
     if (code === "ENOENT") return false;
     if (code !== "EISDIR" && code !== "EPERM") throw error;
   }
-  let folder: HeldFolder;
+  let folder: OpenFolder;
   try {
     folder = await parent.child(name);
   } catch (error) {

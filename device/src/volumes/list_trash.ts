@@ -3,14 +3,14 @@ import type { TrashedEntry } from "@fm/common/api.ts";
 import { appendAll } from "@fm/common/append_all.ts";
 import { shownName } from "@fm/common/byte_names.ts";
 import type { Log } from "../log.ts";
-import type { HeldFolder } from "./held_folder.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
+import type { OpenFolder } from "./open_folder.ts";
 import { type HeldTrash, openTrash } from "./trash_folder.ts";
 import { idOf, originalOf, readRecord, slotStat } from "./trash_records.ts";
 
 /** The bytes of everything in a folder, links counted as themselves and never followed. */
-async function treeSize(parent: HeldFolder, name: Buffer): Promise<number> {
-  let folder: HeldFolder;
+async function treeSize(parent: OpenFolder, name: Buffer): Promise<number> {
+  let folder: OpenFolder;
   try {
     folder = await parent.child(name);
   } catch {

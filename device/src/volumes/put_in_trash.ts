@@ -1,15 +1,15 @@
 import { type FileHandle, lstat, mkdir, open, rename, rmdir, unlink } from "node:fs/promises";
 import { type PutInTrashEntry, TRASH_CODES } from "@fm/common/api.ts";
-import { trashRecordText } from "@fm/common/trash_info.ts";
+import { trashInfoText } from "@fm/common/trash_info.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { TrashError } from "../trash/trash_error.ts";
 import { trashNames } from "../trash/trash_names.ts";
-import { deviceOf, type HeldPlace, holdPlace } from "./held_place.ts";
+import { type HeldEntry, holdEntry } from "./gate/volume_gate.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
 import { restoreFromTrash } from "./restore_from_trash.ts";
 import {
   type HeldTrash,
-  isTrashName,
+  trashDepth,
   trashUnavailable,
   unavailable,
   unmake,
@@ -17,59 +17,38 @@ import {
 } from "./trash_folder.ts";
 import { idOf, recordName, type TrashSlot } from "./trash_records.ts";
 
-/** A request's entry, checked: its folder held open, its name there and what it is. */
+/** A request's entry, checked: held in its folder, with where it really is and what it is. */
 interface Trashable {
-  readonly place: HeldPlace;
-  readonly name: Buffer;
+  readonly entry: HeldEntry;
+  /** The device path it is really at, links followed. */
   readonly device: string;
   readonly isFolder: boolean;
 }
 
-const parts = (relative: string) =>
-  relative === "" ? [] : relative.split("/").map((part) => Buffer.from(part));
-
 async function trashable(mounts: MountTable, devicePath: string): Promise<Trashable> {
-  const { device, volume } = mounts.resolve(devicePath);
-  if (device === volume.root) throw new FsFailure("Trash", device, "EBUSY");
-  const names = parts(device.slice(volume.root.length + 1));
-  const name = names.pop() as Buffer;
   // Its folder's links are followed: the entry goes to the trash of the volume it is really on.
-  const place = await holdPlace(mounts, volume, names, {
-    create: false,
-    followLinks: true,
-    operation: "Trash",
-  });
-  const real = deviceOf(place.volume, [...place.parts, name]);
-  const first = (place.parts[0] ?? name).toString("latin1");
+  const entry = await holdEntry(mounts, devicePath, "Trash");
   try {
-    if (isTrashName(first)) {
-      throw new TrashError(TRASH_CODES.inTrash, "This entry is already in the trash", device);
+    if (entry.isVolumeRoot) throw new FsFailure("Trash", entry.device, "EBUSY");
+    if (trashDepth(mounts, entry.host) > 0) {
+      throw new TrashError(TRASH_CODES.inTrash, "This entry is already in the trash", entry.device);
     }
-    const stat = await lstat(place.folder.at(name)).catch((error) => {
-      throw FsFailure.from("Trash", device, error);
+    const stat = await lstat(entry.path).catch((error) => {
+      throw FsFailure.from("Trash", entry.device, error);
     });
-    return { place, name, device: real, isFolder: stat.isDirectory() };
+    const device = mounts.toDevice(entry.host) ?? entry.device;
+    return { entry, device, isFolder: stat.isDirectory() };
   } catch (error) {
-    await place.folder.close();
+    entry.close();
     throw error;
   }
 }
 
-const pathOf = (entry: Trashable) => Buffer.concat(
-  [...entry.place.parts, entry.name].flatMap((part, i) => (i === 0 ? [part] : [Buffer.from("/"), part])),
-);
-
 function refuseNested(entries: readonly Trashable[]): void {
   for (const a of entries) {
     for (const b of entries) {
-      if (a === b || a.place.volume !== b.place.volume) continue;
-      const [inner, outer] = [pathOf(a), pathOf(b)];
-      const within =
-        inner.equals(outer) ||
-        (inner.length > outer.length &&
-          inner.subarray(0, outer.length).equals(outer) &&
-          inner[outer.length] === 0x2f);
-      if (within) {
+      const [inner, outer] = [a.entry.host, b.entry.host];
+      if (a !== b && (inner === outer || inner.startsWith(`${outer}/`))) {
         throw new TrashError(
           TRASH_CODES.inTrash,
           `${a.device} is already being put in the trash with ${b.device}`,
@@ -85,7 +64,7 @@ async function claimSlot(
   trash: HeldTrash,
   entry: Trashable,
 ): Promise<{ slot: TrashSlot; record: FileHandle }> {
-  for (const candidate of trashNames(entry.name.toString(), entry.isFolder)) {
+  for (const candidate of trashNames(entry.entry.name, entry.isFolder)) {
     const slot = { volume: trash.volume, name: Buffer.from(candidate) };
     let record: FileHandle;
     try {
@@ -118,7 +97,8 @@ async function moveIn(trash: HeldTrash, entry: Trashable, now: number): Promise<
     await unlink(trash.info.at(recordName(slot.name))).catch(() => undefined);
   };
   try {
-    await record.writeFile(trashRecordText(pathOf(entry), deletionDate));
+    const relative = entry.entry.host.slice(trash.volume.host.length + 1);
+    await record.writeFile(trashInfoText({ path: relative, deletionDate }));
     await record.sync();
   } catch (error) {
     await undo();
@@ -127,7 +107,7 @@ async function moveIn(trash: HeldTrash, entry: Trashable, now: number): Promise<
     await record.close();
   }
   try {
-    await rename(entry.place.folder.at(entry.name), file);
+    await rename(entry.entry.path, file);
   } catch (error) {
     await undo();
     if ((error as NodeJS.ErrnoException).code === "EXDEV") {
@@ -154,11 +134,11 @@ export async function putInTrash(
   try {
     for (const devicePath of devicePaths) entries.push(await trashable(mounts, devicePath));
     refuseNested(entries);
-    for (const { place } of entries) {
-      if (!trashes.has(place.volume)) trashes.set(place.volume, await usableTrash(place.volume));
+    for (const { entry } of entries) {
+      if (!trashes.has(entry.volume)) trashes.set(entry.volume, await usableTrash(entry.volume));
     }
     for (const entry of entries) {
-      trashed.push(await moveIn(trashes.get(entry.place.volume) as HeldTrash, entry, now));
+      trashed.push(await moveIn(trashes.get(entry.entry.volume) as HeldTrash, entry, now));
     }
   } catch (error) {
     // A refusal leaves no trace: what this request moved goes back (never replacing anything),
@@ -169,7 +149,7 @@ export async function putInTrash(
     for (const trash of trashes.values()) await unmake(trash);
     throw error;
   } finally {
-    for (const entry of entries) await entry.place.folder.close();
+    for (const { entry } of entries) entry.close();
     for (const trash of trashes.values()) await trash.close();
   }
   return trashed;

@@ -1,11 +1,12 @@
 import { lstat, mkdir, open, rename, rmdir, unlink } from "node:fs/promises";
 import { TRASH_CODES } from "@fm/common/api.ts";
+import { shownName, utf8Text } from "@fm/common/byte_names.ts";
 import { numberedName } from "@fm/common/numbered_name.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { TrashError } from "../trash/trash_error.ts";
-import { deviceOf, type HeldPlace, holdPlace } from "./held_place.ts";
+import { type HeldFolder, holdFolder } from "./gate/volume_gate.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
-import { type HeldTrash, isTrashName, openTrash } from "./trash_folder.ts";
+import { type HeldTrash, openTrash, trashDepth } from "./trash_folder.ts";
 import {
   idOf,
   type Original,
@@ -62,7 +63,8 @@ async function restorable(mounts: MountTable, trashes: OpenTrashes, id: string) 
 }
 
 const nameOf = (entry: Restorable) => entry.original.parts.at(-1) as Buffer;
-const shown = (entry: Restorable) => entry.original.device.slice(entry.original.device.lastIndexOf("/") + 1);
+const shown = (entry: Restorable) =>
+  entry.original.device.slice(entry.original.device.lastIndexOf("/") + 1);
 
 function taken(entry: Restorable): TrashError {
   return new TrashError(
@@ -72,47 +74,75 @@ function taken(entry: Restorable): TrashError {
   );
 }
 
+/** The folder at `names` below a volume's root, held; missing folders are made on the way. */
+async function holdMade(
+  mounts: MountTable,
+  volume: Volume,
+  names: readonly string[],
+  create: boolean,
+): Promise<HeldFolder | undefined> {
+  const device = [volume.root, ...names].join("/");
+  try {
+    return await holdFolder(mounts, device, "Restore");
+  } catch (error) {
+    if (!(error instanceof FsFailure && error.code === "ENOENT") || names.length === 0) throw error;
+    if (!create) return undefined;
+  }
+  const parent = (await holdMade(mounts, volume, names.slice(0, -1), true)) as HeldFolder;
+  try {
+    await mkdir(parent.at(names.at(-1) as string)).catch((error: NodeJS.ErrnoException) => {
+      // A name taken by a link that leads nowhere, or out: holding it again says so.
+      if (error.code !== "EEXIST") throw FsFailure.from("Restore", device, error);
+    });
+  } finally {
+    parent.close();
+  }
+  return holdFolder(mounts, device, "Restore");
+}
+
 /**
- * The folder the entry goes back into, held open, made again where it is missing; links on the
- * way are followed only while they stay inside the volumes, and never into a trash.
+ * The folder the entry goes back into, held, made again where it is missing; links on the way
+ * are followed only while they stay inside the volumes, and never into a trash.
  */
 async function parentFolder(
   mounts: MountTable,
   entry: Restorable,
   create: boolean,
-): Promise<HeldPlace | undefined> {
-  let place: HeldPlace;
-  try {
-    place = await holdPlace(mounts, entry.slot.volume, entry.original.parts.slice(0, -1), {
-      create,
-      followLinks: true,
-      operation: "Restore",
-    });
-  } catch (error) {
-    if (!create && error instanceof FsFailure && error.code === "ENOENT") return undefined;
-    throw error;
-  }
-  if (place.parts.length > 0 && isTrashName((place.parts[0] as Buffer).toString("latin1"))) {
-    await place.folder.close();
+): Promise<HeldFolder | undefined> {
+  const names = entry.original.parts.slice(0, -1).map((part) => utf8Text(part));
+  if (names.some((name) => name === undefined)) {
     throw new TrashError(
-      TRASH_CODES.inTrash,
-      `“${shown(entry)}” cannot be restored into the trash: ${deviceOf(place.volume, place.parts)} is in it`,
+      TRASH_CODES.originUnknown,
+      `“${shown(entry)}” cannot be restored: the name of a folder in ${entry.original.device} is not UTF-8`,
       entry.original.device,
     );
   }
-  return place;
+  const folder = await holdMade(mounts, entry.slot.volume, names as string[], create);
+  if (folder && trashDepth(mounts, folder.host) > 0) {
+    folder.close();
+    throw new TrashError(
+      TRASH_CODES.inTrash,
+      `“${shown(entry)}” cannot be restored into the trash, where ${folder.device} leads`,
+      entry.original.device,
+    );
+  }
+  return folder;
 }
+
+const inFolder = (folder: HeldFolder, name: Buffer) =>
+  Buffer.concat([Buffer.from(`${folder.path}/`), name]);
 
 /** Moves one entry back, onto a placeholder claimed exclusively, so nothing is ever replaced. */
 async function moveBack(mounts: MountTable, trash: HeldTrash, entry: Restorable, ifTaken: IfTaken) {
-  const place = (await parentFolder(mounts, entry, true)) as HeldPlace;
+  const folder = (await parentFolder(mounts, entry, true)) as HeldFolder;
   try {
     const name = nameOf(entry).toString("latin1");
     for (let n = 0; ; n++) {
-      // Numbering works on the bytes one letter each: " (1)" goes in whatever the encoding.
-      const candidate = Buffer.from(n === 0 ? name : numberedName(name, n, entry.isFolder), "latin1");
-      const at = place.folder.at(candidate);
-      const device = deviceOf(place.volume, [...place.parts, candidate]);
+      // Numbered on the bytes, one letter each: " (1)" goes in whatever the encoding.
+      const numbered = n === 0 ? name : numberedName(name, n, entry.isFolder);
+      const candidate = Buffer.from(numbered, "latin1");
+      const at = inFolder(folder, candidate);
+      const device = `${folder.device}/${shownName(candidate)}`;
       try {
         if (entry.isFolder) await mkdir(at);
         else await (await open(at, "wx")).close();
@@ -133,20 +163,20 @@ async function moveBack(mounts: MountTable, trash: HeldTrash, entry: Restorable,
       return device;
     }
   } finally {
-    await place.folder.close();
+    folder.close();
   }
 }
 
 async function isTaken(mounts: MountTable, entry: Restorable): Promise<boolean> {
-  const place = await parentFolder(mounts, entry, false);
-  if (!place) return false;
+  const folder = await parentFolder(mounts, entry, false);
+  if (!folder) return false;
   try {
-    return await lstat(place.folder.at(nameOf(entry))).then(
+    return await lstat(inFolder(folder, nameOf(entry))).then(
       () => true,
       () => false,
     );
   } finally {
-    await place.folder.close();
+    folder.close();
   }
 }
 

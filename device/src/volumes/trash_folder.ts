@@ -2,8 +2,9 @@ import { access, constants, lstat, mkdir, rmdir } from "node:fs/promises";
 import { TRASH_CODES } from "@fm/common/api.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { TrashError } from "../trash/trash_error.ts";
-import { HeldFolder } from "./held_folder.ts";
+import { heldRoot } from "./gate/volume_gate.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
+import { OpenFolder } from "./open_folder.ts";
 
 const uid = process.getuid?.() ?? 0;
 
@@ -68,8 +69,8 @@ const INFO = Buffer.from("info");
 /** A volume's trash, held open: every name is found in these very folders. */
 export interface HeldTrash {
   readonly volume: Volume;
-  readonly files: HeldFolder;
-  readonly info: HeldFolder;
+  readonly files: OpenFolder;
+  readonly info: OpenFolder;
   /** The folders made for it, innermost last, as paths in their held parents. */
   readonly made: readonly Buffer[];
   close(): Promise<void>;
@@ -79,7 +80,7 @@ export interface HeldTrash {
  * Why a folder of the trash is not one to use: it must be of this user and closed to everyone
  * else (0700, as desktop managers make it), or others could put links in it or take its entries.
  */
-async function refusal(folder: HeldFolder): Promise<string | undefined> {
+async function refusal(folder: OpenFolder): Promise<string | undefined> {
   const stat = await folder.stat();
   if (stat.uid !== uid) return "belongs to another user";
   if ((stat.mode & 0o077) !== 0) return "is open to other users";
@@ -89,13 +90,14 @@ async function refusal(folder: HeldFolder): Promise<string | undefined> {
 /** A folder of the trash, opened as itself (never through a link) and checked. */
 async function opened(
   volume: Volume,
-  parent: HeldFolder,
+  parent: OpenFolder | string,
   name: Buffer,
   create: boolean,
   made: Buffer[],
-): Promise<HeldFolder | undefined> {
+): Promise<OpenFolder | undefined> {
   const shown = name === TRASH_NAME ? "the trash folder" : `the trash folder's ${name} folder`;
-  const at = parent.at(name);
+  const at =
+    typeof parent === "string" ? Buffer.concat([Buffer.from(`${parent}/`), name]) : parent.at(name);
   if (create) {
     await mkdir(at, { mode: 0o700 }).then(
       () => made.push(at),
@@ -104,9 +106,9 @@ async function opened(
       },
     );
   }
-  let folder: HeldFolder;
+  let folder: OpenFolder;
   try {
-    folder = await parent.child(name);
+    folder = await OpenFolder.open(at);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ENOENT" && !create) return undefined;
@@ -135,18 +137,19 @@ async function unmakeAll(made: readonly Buffer[]): Promise<void> {
  * throws TRASH_UNAVAILABLE, telling why.
  */
 export async function openTrash(volume: Volume, create: boolean): Promise<HeldTrash | undefined> {
-  const held: HeldFolder[] = [];
+  const held: OpenFolder[] = [];
   const made: Buffer[] = [];
   const close = async () => {
     for (const folder of held.reverse()) await folder.close();
   };
   try {
-    held.push(
-      await HeldFolder.open(volume.host).catch((error) => {
-        throw trashUnavailable(volume, error);
-      }),
-    );
-    const trash = await opened(volume, held[0] as HeldFolder, TRASH_NAME, create, made);
+    let root: string;
+    try {
+      root = heldRoot(volume).path;
+    } catch (error) {
+      throw trashUnavailable(volume, error);
+    }
+    const trash = await opened(volume, root, TRASH_NAME, create, made);
     if (trash) held.push(trash);
     const files = trash && (await opened(volume, trash, FILES, create, made));
     if (files) held.push(files);

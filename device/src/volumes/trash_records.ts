@@ -5,9 +5,8 @@ import { bytesOfNamed, namedForm, shownName } from "@fm/common/byte_names.ts";
 import { parseTrashRecord, type TrashRecord } from "@fm/common/trash_info.ts";
 import { TrashError } from "../trash/trash_error.ts";
 import { INFO_SUFFIX } from "../trash/trash_names.ts";
-import type { HeldFolder } from "./held_folder.ts";
-import { deviceOf, partsOf } from "./held_place.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
+import type { OpenFolder } from "./open_folder.ts";
 import { PathRefusedError } from "./path_refused_error.ts";
 import { filesDeviceOf, type HeldTrash, isTrashName } from "./trash_folder.ts";
 
@@ -61,7 +60,7 @@ export function slotOfId(mounts: MountTable, id: string): TrashSlot {
  * What the record of an entry says; nothing when it is missing, a link, no plain file (a named
  * pipe is never waited on) or too large to be a record.
  */
-export async function readRecord(info: HeldFolder, name: Buffer): Promise<TrashRecord> {
+export async function readRecord(info: OpenFolder, name: Buffer): Promise<TrashRecord> {
   let handle: Awaited<ReturnType<typeof open>> | undefined;
   try {
     handle = await open(
@@ -79,6 +78,19 @@ export async function readRecord(info: HeldFolder, name: Buffer): Promise<TrashR
   } finally {
     await handle?.close();
   }
+}
+
+/** The names of a path's bytes, empty ones and "." passed by. */
+function partsOf(bytes: Buffer): Buffer[] {
+  const parts: Buffer[] = [];
+  let start = 0;
+  for (let i = 0; i <= bytes.length; i++) {
+    if (i < bytes.length && bytes[i] !== 0x2f) continue;
+    const part = bytes.subarray(start, i);
+    if (part.length > 0 && !(part.length === 1 && part[0] === 0x2e)) parts.push(part);
+    start = i + 1;
+  }
+  return parts;
 }
 
 /** Where an entry came from: its names from the volume's root, and its device path as shown. */
@@ -102,7 +114,7 @@ export function originalOf(volume: Volume, record: TrashRecord): Original | null
   const parts = partsOf(bytes);
   if (parts.length === 0 || parts.some((part) => part.equals(Buffer.from("..")))) return null;
   if (isTrashName((parts[0] as Buffer).toString("latin1"))) return null;
-  return { parts, device: deviceOf(volume, parts) };
+  return { parts, device: volume.root + parts.map((part) => `/${shownName(part)}`).join("") };
 }
 
 /** The trashed entry itself (never what a link leads to), or undefined when it is gone. */
