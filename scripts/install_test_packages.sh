@@ -12,6 +12,8 @@ if [ -z "${CHROMIUM:-}" ]; then command -v chromium >/dev/null || missing+=(chro
 command -v ffmpeg >/dev/null || missing+=(ffmpeg)
 # Installed applications are started with gio.
 command -v gio >/dev/null || missing+=(libglib2.0-bin)
+# The trash is tried against another manager that shares it on the same disk.
+command -v trash-put >/dev/null || missing+=(trash-cli)
 # The pages are measured in every language of the text table, so every script needs its glyphs.
 has_font() { command -v fc-list >/dev/null && [ -n "$(fc-list "$1" family)" ]; }
 has_font "Noto Sans" || missing+=(fonts-noto-core)
