@@ -77,13 +77,14 @@ export interface HeldTrash {
 }
 
 /**
- * Why a folder of the trash is not one to use: it must be of this user and closed to everyone
- * else (0700, as desktop managers make it), or others could put links in it or take its entries.
+ * Why a folder of the trash is not one to use: it must be this user's, and no one else may write
+ * in it (it is made 0700, as desktop managers make it), or others could put links in it or take
+ * its entries.
  */
 async function refusal(folder: OpenFolder): Promise<string | undefined> {
   const stat = await folder.stat();
   if (stat.uid !== uid) return "belongs to another user";
-  if ((stat.mode & 0o077) !== 0) return "is open to other users";
+  if ((stat.mode & 0o022) !== 0) return "can be changed by other users";
   return undefined;
 }
 

@@ -118,14 +118,14 @@ describe("a trash that is not ours to use", () => {
       "the trash folder's files folder belongs to another user",
     ],
     [
-      "the trash folder open to everyone",
+      "the trash folder writable by everyone",
       () => chmodSync(trash(), 0o777),
-      "the trash folder is open to other users",
+      "the trash folder can be changed by other users",
     ],
     [
-      "its info folder readable by its group",
-      () => chmodSync(trash("info"), 0o750),
-      "the trash folder's info folder is open to other users",
+      "its info folder writable by its group",
+      () => chmodSync(trash("info"), 0o770),
+      "the trash folder's info folder can be changed by other users",
     ],
   ];
 
