@@ -78,21 +78,6 @@ export function trashInfoText(info: TrashInfo): string {
   return `${HEADER}\nPath=${encodeTrashPath(info.path)}\nDeletionDate=${formatTrashDate(info.deletionDate)}\n`;
 }
 
-const KEPT = /[A-Za-z0-9\-_.!~*'()/]/;
-
-/** A record of a path given as bytes, each byte escaped where encodeTrashPath would escape it. */
-export function trashRecordText(pathBytes: Uint8Array, deletionDate: number): string {
-  let path = "";
-  for (const byte of pathBytes) {
-    const char = String.fromCharCode(byte);
-    path +=
-      byte < 0x80 && KEPT.test(char)
-        ? char
-        : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
-  }
-  return `${HEADER}\nPath=${path}\nDeletionDate=${formatTrashDate(deletionDate)}\n`;
-}
-
 /** What a record's bytes tell; `pathBytes` is the decoded `Path`, byte for byte. */
 export interface TrashRecord {
   readonly pathBytes?: Uint8Array;

@@ -20,17 +20,12 @@ export const isTrashName = (name: string) => ANY_TRASH.test(name);
 /** The device path of a volume's trash files folder: ids are entries of it. */
 export const filesDeviceOf = (volume: Volume) => `${volume.root}/${TRASH_FOLDER}/files`;
 
-/** The volume whose host folder holds this real host path. */
-export function volumeOfHost(mounts: MountTable, real: string): Volume | undefined {
-  return mounts.volumes.find((v) => real === v.host || real.startsWith(`${v.host}/`));
-}
-
 /**
  * How deep a host path lies in a trash folder of a volume's root: 1 for the folder itself, 2 for
  * its files and info folders, more for what they hold; 0 outside every trash.
  */
 export function trashDepth(mounts: MountTable, host: string): number {
-  const volume = volumeOfHost(mounts, host);
+  const volume = mounts.volumes.find((v) => host === v.host || host.startsWith(`${v.host}/`));
   if (!volume || host === volume.host) return 0;
   const parts = host.slice(volume.host.length + 1).split("/");
   return ANY_TRASH.test(parts[0] ?? "") ? parts.length : 0;
@@ -57,9 +52,23 @@ export function unavailable(volume: Volume, cause: string): TrashError {
   );
 }
 
-export function trashUnavailable(volume: Volume, error: unknown): TrashError {
+const causeOf = (volume: Volume, error: unknown) => {
   const failure = FsFailure.from("Trash", volume.root, error);
-  return unavailable(volume, failure instanceof FsFailure ? failure.osError : failure.message);
+  return failure instanceof FsFailure ? failure.osError : failure.message;
+};
+
+export function trashUnavailable(volume: Volume, error: unknown): TrashError {
+  return unavailable(volume, causeOf(volume, error));
+}
+
+/** How a trash that cannot be used is reported where nothing is being put in it. */
+function unusable(volume: Volume, cause: string): TrashError {
+  return new TrashError(
+    TRASH_CODES.unavailable,
+    `The trash of ${volume.root} cannot be used (${cause})`,
+    volume.root,
+    cause,
+  );
 }
 
 const TRASH_NAME = Buffer.from(TRASH_FOLDER);
@@ -103,7 +112,7 @@ async function opened(
     await mkdir(at, { mode: 0o700 }).then(
       () => made.push(at),
       (error: NodeJS.ErrnoException) => {
-        if (error.code !== "EEXIST") throw trashUnavailable(volume, error);
+        if (error.code !== "EEXIST") throw unusable(volume, causeOf(volume, error));
       },
     );
   }
@@ -113,17 +122,17 @@ async function opened(
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ENOENT" && !create) return undefined;
-    if (code !== "ENOTDIR") throw trashUnavailable(volume, error);
+    if (code !== "ENOTDIR") throw unusable(volume, causeOf(volume, error));
     const link = await lstat(at).then(
       (stat) => stat.isSymbolicLink(),
       () => false,
     );
-    throw unavailable(volume, `${shown} is ${link ? "a link" : "not a folder"}`);
+    throw unusable(volume, `${shown} is ${link ? "a link" : "not a folder"}`);
   }
   const refused = await refusal(folder);
   if (refused) {
     await folder.close();
-    throw unavailable(volume, `${shown} ${refused}`);
+    throw unusable(volume, `${shown} ${refused}`);
   }
   return folder;
 }
@@ -148,7 +157,7 @@ export async function openTrash(volume: Volume, create: boolean): Promise<HeldTr
     try {
       root = heldRoot(volume).path;
     } catch (error) {
-      throw trashUnavailable(volume, error);
+      throw unusable(volume, causeOf(volume, error));
     }
     const trash = await opened(volume, root, TRASH_NAME, create, made);
     if (trash) held.push(trash);
@@ -176,7 +185,11 @@ export function unmake(trash: HeldTrash): Promise<void> {
 
 /** The volume's trash, made when first needed, and writable; otherwise TRASH_UNAVAILABLE. */
 export async function usableTrash(volume: Volume): Promise<HeldTrash> {
-  const trash = (await openTrash(volume, true)) as HeldTrash;
+  const trash = (await openTrash(volume, true).catch((error) => {
+    // Told as the volume having no trash: the entry can then only be deleted for good.
+    if (error instanceof TrashError && error.osError) throw unavailable(volume, error.osError);
+    throw error;
+  })) as HeldTrash;
   try {
     // A read-only file system answers here, before anything is moved.
     await access(trash.files.self, constants.W_OK);

@@ -148,6 +148,10 @@ describe("a trash that is not ours to use", () => {
         );
         expect(await answer(() => device.volumes.planErase([id]))).toBe(UNAVAILABLE);
       }
+      const refused = await device.volumes
+        .restoreFromTrash([kept?.id ?? ""], "refuse")
+        .catch((error: Error) => error.message);
+      expect(refused).toBe(`The trash of ${BUILT_IN} cannot be used (${cause})`);
       const emptied = await device.volumes.planEmpty(BUILT_IN).run(quietWork()).catch(String);
       expect(emptied).toBe(`Error: The trash of ${BUILT_IN} could not be emptied (${cause})`);
       // Emptying every volume passes by a trash that is not ours: nothing of it was listed.
