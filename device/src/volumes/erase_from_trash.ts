@@ -98,6 +98,14 @@ export async function planErase(
 
 /** Every name of a volume's trash: its entries and the records left alone. */
 async function namesOf(trash: HeldTrash): Promise<Buffer[]> {
+  try {
+    return await recordedNames(trash);
+  } catch (error) {
+    throw FsFailure.from("Trash", trash.volume.root, error);
+  }
+}
+
+async function recordedNames(trash: HeldTrash): Promise<Buffer[]> {
   const names = await trash.files.names();
   const seen = new Set(names.map((name) => name.toString("latin1")));
   for (const record of await trash.info.names()) {

@@ -330,6 +330,8 @@ describe("what other managers left in the trash", () => {
     ["an id climbing out of the trash", `${BUILT_IN}/${TRASH_FOLDER}/files/../../Docs`],
     ["an id deeper in an entry", `${BUILT_IN}/${TRASH_FOLDER}/files/dir/inner`],
     ["an id of nothing", `${BUILT_IN}/${TRASH_FOLDER}/files/none`],
+    ["an id longer than any name", `${BUILT_IN}/${TRASH_FOLDER}/files/${"x".repeat(300)}`],
+    ["an id whose escape spells a slash", `${BUILT_IN}/${TRASH_FOLDER}/files/..%2F..%2FDocs`],
   ])("answers NOT_IN_TRASH for %s", async (_, id) => {
     device.add(`${BUILT_IN}/Docs/a.txt`, `${BUILT_IN}/${TRASH_FOLDER}/files/dir/inner`);
     for (const attempt of [

@@ -3,6 +3,7 @@ import { lstat, open } from "node:fs/promises";
 import { TRASH_CODES } from "@fm/common/api.ts";
 import { bytesOfNamed, namedForm, shownName } from "@fm/common/byte_names.ts";
 import { parseTrashRecord, type TrashRecord } from "@fm/common/trash_info.ts";
+import { FsFailure } from "../fs/fs_failure.ts";
 import { TrashError } from "../trash/trash_error.ts";
 import { INFO_SUFFIX } from "../trash/trash_names.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
@@ -13,6 +14,8 @@ import { filesDeviceOf, type HeldTrash, isTrashName } from "./trash_folder.ts";
 /** A record larger than this is no record anyone wrote. */
 const MAX_RECORD = 64 * 1024;
 const SUFFIX = Buffer.from(INFO_SUFFIX);
+/** Longest name, in bytes, of the file systems a trash lives on. */
+const NAME_MAX = 255;
 
 /** An entry of a volume's trash, by its name in files/ as the disk holds it. */
 export interface TrashSlot {
@@ -49,8 +52,13 @@ export function slotOfId(mounts: MountTable, id: string): TrashSlot {
   const named = resolved.device.slice(prefix.length);
   if (!resolved.device.startsWith(prefix) || named.includes("/")) throw notInTrash(id);
   const name = Buffer.from(bytesOfNamed(named));
-  // An escape may spell what no name holds.
-  if (name.includes(0x2f) || name.includes(0) || name.equals(Buffer.from(".."))) {
+  // An escape may spell what no name holds, and no file system holds a name that long.
+  if (
+    name.includes(0x2f) ||
+    name.includes(0) ||
+    name.equals(Buffer.from("..")) ||
+    name.length > NAME_MAX
+  ) {
     throw notInTrash(id);
   }
   return { volume: resolved.volume, name };
@@ -123,7 +131,7 @@ export async function slotStat(trash: HeldTrash, name: Buffer): Promise<Stats | 
     return await lstat(trash.files.at(name));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-    throw error;
+    throw FsFailure.from("Trash", idOf({ volume: trash.volume, name }), error);
   }
 }
 
