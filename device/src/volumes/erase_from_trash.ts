@@ -27,7 +27,7 @@ async function erase(trash: HeldTrash, name: Buffer): Promise<boolean> {
       if (error.code !== "ENOENT") throw error;
     });
     // Whatever a call answered, what is still there was not deleted.
-    if (await slotStat(trash, name)) throw Object.assign(new Error(), { code: "ENOTEMPTY" });
+    if (await slotStat(trash, name)) throw new FsFailure("Deletion", idOf(slot), "ENOTEMPTY");
     return went;
   } catch (error) {
     throw FsFailure.from("Deletion", idOf(slot), error);
