@@ -12,6 +12,10 @@ if [ -z "${CHROMIUM:-}" ]; then command -v chromium >/dev/null || missing+=(chro
 command -v ffmpeg >/dev/null || missing+=(ffmpeg)
 # Installed applications are started with gio.
 command -v gio >/dev/null || missing+=(libglib2.0-bin)
+# The trash is tried against another manager that shares it on the same disk.
+command -v trash-put >/dev/null || missing+=(trash-cli)
+# A swap test exchanges a folder and a link in one step (renameat2) from a small Python loop.
+command -v python3 >/dev/null || missing+=(python3)
 # The pages are measured in every language of the text table, so every script needs its glyphs.
 has_font() { command -v fc-list >/dev/null && [ -n "$(fc-list "$1" family)" ]; }
 has_font "Noto Sans" || missing+=(fonts-noto-core)
