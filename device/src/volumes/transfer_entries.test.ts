@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import {
   existsSync,
   lstatSync,
@@ -127,6 +128,32 @@ describe("copy", () => {
       expect(statSync(copy)).toMatchObject({ mode: 0o100604, mtimeMs: OLD });
     }
     expect(leftovers(v.card)).toEqual([]);
+  });
+
+  it("keeps the times of files, large files, links and folders to the nanosecond", async () => {
+    truncateSync(internal("Music/song.mp3"), 64 * 1024 * 1024 + 1);
+    const entries = ["Photos/a.jpg", "Photos/to-a", "Photos/Trip", "Music/song.mp3"];
+    entries.forEach((entry, i) => {
+      execFileSync("touch", ["-h", "-d", `@1588748889.12345678${i}`, internal(entry)]);
+    });
+    // Access times too, but for folders: reading a folder copied before can touch its own.
+    const nanos = (host: string) => {
+      const stat = lstatSync(host, { bigint: true });
+      return stat.isDirectory()
+        ? { mtimeNs: stat.mtimeNs }
+        : { atimeNs: stat.atimeNs, mtimeNs: stat.mtimeNs };
+    };
+    const before = entries.map((entry) => nanos(internal(entry)));
+    expect(before[0]?.mtimeNs).toBe(1_588_748_889_123_456_780n);
+    const { job } = await runFileJob(
+      room,
+      v.volumes,
+      "copy",
+      [`${BUILT_IN}/Photos`, `${BUILT_IN}/Music`],
+      CARD,
+    );
+    expect(job.state).toBe("done");
+    expect(entries.map((entry) => nanos(card(entry)))).toEqual(before);
   });
 
   it("refuses to copy or move a folder into itself or below it, touching nothing", async () => {
