@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { type Job, routes } from "@fm/common/api.ts";
@@ -166,6 +174,74 @@ describe("jobs across two file systems", () => {
     expect(readdirSync(card(""))).toEqual(["Small"]);
   }, 240_000);
 });
+
+describe("a kill while entries are put in place", () => {
+  /** Many top-level entries, each put in place on its own: files and small folders. */
+  function entries(seed: number): string[] {
+    const random = seededRandom(seed);
+    const names: string[] = [];
+    for (let i = 0; i < 160; i += 1) {
+      const name = i % 4 === 0 ? `folder ${i}` : `file ${i}.bin`;
+      if (i % 4 === 0) seededTree(internal(`Many/${name}`), seed + i, 4);
+      else {
+        mkdirSync(internal("Many"), { recursive: true });
+        const bytes = Buffer.alloc(1 + Math.floor(random() * 2000), i);
+        writeFileSync(internal(`Many/${name}`), bytes);
+      }
+      names.push(name);
+    }
+    return names;
+  }
+
+  it.each(["copy", "move"] as const)(
+    "a %s leaves every name empty or whole, and no byte lost",
+    async (kind) => {
+      const random = seededRandom(20270104);
+      const halfPlaced: string[] = [];
+      for (let point = 0; point < 12; point += 1) {
+        const names = entries(point);
+        const before = new Map(names.map((n) => [n, digestOf(internal(`Many/${n}`))]));
+        const running = await startService();
+        const share = random();
+        const id = await startJob(
+          kind,
+          names.map((n) => `${BUILT_IN}/Many/${n}`),
+          CARD,
+        );
+        let job = await jobOf(id);
+        while (job.state === "running" && job.filesDone < share * (job.filesTotal ?? 1)) {
+          job = await jobOf(id);
+        }
+        running.child.kill("SIGKILL");
+        await running.stop();
+        service = undefined;
+        for (const name of names) {
+          const target = card(name);
+          const source = internal(`Many/${name}`);
+          const targetWhole = existsSync(target) && digestOf(target) === before.get(name);
+          if (existsSync(target) && !targetWhole) halfPlaced.push(`${point}: ${name}`);
+          // A move deletes the source only once its copy is whole in place.
+          if (kind === "move" && !targetWhole) {
+            expect(digestOf(source), `${point}: ${name}`).toBe(before.get(name));
+          }
+        }
+        rmSync(internal("Many"), { recursive: true, force: true });
+        for (const entry of readdirSync(card(""))) {
+          if (!entry.startsWith(".fm-part-")) rmSync(card(entry), { recursive: true, force: true });
+        }
+      }
+      expect(halfPlaced).toEqual([]);
+    },
+    240_000,
+  );
+});
+
+/** A file's or a tree's content, as one string. */
+function digestOf(host: string): string {
+  return statSync(host).isDirectory()
+    ? JSON.stringify(treeDigest(host))
+    : readFileSync(host, "hex");
+}
 
 /** How much of a job is done, files and bytes weighed alike. */
 function share(job: Job): number {
