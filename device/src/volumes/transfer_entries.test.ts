@@ -14,7 +14,7 @@ import path from "node:path";
 import type { ConflictChoice, Job, JobQuestion } from "@fm/common/api.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { JobRoom } from "../jobs/job_room.ts";
-import { type FileJobKind, jobWhen, runFileJob } from "../testing/job_waits.ts";
+import { type FileJobKind, jobEnded, jobWhen, runFileJob } from "../testing/job_waits.ts";
 import { BUILT_IN, CARD, setTimes, TempDevice } from "../testing/temp_device.ts";
 import { TRASH_FOLDER } from "./trash_folder.ts";
 
@@ -496,6 +496,19 @@ describe("delete", () => {
     expect(treeOf(internal(TRASH_FOLDER))).toEqual(before);
     expect(existsSync(internal("Photos/a.jpg"))).toBe(true);
     expect(existsSync(internal("Target"))).toBe(true);
+  });
+
+  it("stops a cancelled delete between the entries asked for, never inside one", async () => {
+    for (let i = 0; i < 3000; i += 1) writeFileSync(internal(`Music/${i}.txt`), `${i}`);
+    const job = room.start("delete", [`${BUILT_IN}/Music`, `${BUILT_IN}/Photos`], null, (control) =>
+      v.volumes.deleteTrees([`${BUILT_IN}/Music`, `${BUILT_IN}/Photos`], control),
+    );
+    while (readdirSync(internal("Music")).length > 2990) await new Promise(setImmediate);
+    await room.cancel(job.id);
+    const ended = await jobEnded(room, job.id);
+    expect(ended).toMatchObject({ state: "cancelled", filesDone: 3001 });
+    expect(existsSync(internal("Music"))).toBe(false);
+    expect(Object.keys(treeOf(internal("Photos")))).toHaveLength(6);
   });
 
   it("refuses a volume root", async () => {
