@@ -3,6 +3,7 @@ import {
   closeSync,
   constants,
   copyFileSync,
+  fstatSync,
   fsyncSync,
   lstatSync,
   openSync,
@@ -12,6 +13,7 @@ import {
 import type { Failure } from "../walk/walk_messages.ts";
 import type { Place } from "./copy_tree.ts";
 import { copyTimes } from "./exact_times.ts";
+import { FD_PATHS, fdPath } from "./gate/fd_paths.ts";
 import { at, failureData, Placed } from "./placed_failure.ts";
 import { WalkCancelled } from "./walk_tree.ts";
 
@@ -75,6 +77,10 @@ export function copyBatch(input: CopyBatchInput, isCancelled: () => boolean): Co
   return { files, bytes, next: items.length, aside: false };
 }
 
+function changedError(from: Place): Error {
+  return new Error(`${from.device} changed while it was copied; its copy was not kept`);
+}
+
 function exists(host: string): boolean {
   try {
     lstatSync(host);
@@ -90,24 +96,35 @@ function copyLink({ from, to }: CopyItem, stat: BigIntStats): void {
   at(to, () => copyTimes(to.host, stat));
 }
 
-/** Copies a file's bytes with the kernel's copy (the mode comes along), then its times. */
+/**
+ * Copies a file's bytes with the kernel's copy (the mode comes along), then its times. The
+ * source is opened first without following a link, and copied from that very open file, so a
+ * link put in its place meanwhile is never read through.
+ */
 function copyBytes({ from, to }: CopyItem, stat: BigIntStats, flush: boolean): void {
+  // Not blocking: a pipe put in its place is refused, never waited on.
+  const flags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+  const source = at(from, () => openSync(from.host, flags));
   try {
-    copyFileSync(from.host, to.host, constants.COPYFILE_EXCL);
-  } catch (error) {
-    // The error does not say which side failed: a source that is gone names the source.
-    throw new Placed(exists(from.host) ? to : from, error);
+    if (!fstatSync(source).isFile()) throw changedError(from);
+    const opened = FD_PATHS ? fdPath(source) : from.host;
+    try {
+      copyFileSync(opened, to.host, constants.COPYFILE_EXCL);
+    } catch (error) {
+      // The error does not say which side failed: a source that is gone names the source.
+      throw new Placed(exists(from.host) ? to : from, error);
+    }
+  } finally {
+    closeSync(source);
   }
   if (flush) {
-    const fd = at(to, () => openSync(to.host, constants.O_RDONLY));
+    const fd = at(to, () => openSync(to.host, constants.O_RDONLY | constants.O_NOFOLLOW));
     try {
       at(to, () => fsyncSync(fd));
     } finally {
       closeSync(fd);
     }
   }
-  if (BigInt(at(to, () => lstatSync(to.host)).size) !== stat.size) {
-    throw new Error(`${from.device} changed while it was copied; its copy was not kept`);
-  }
+  if (BigInt(at(to, () => lstatSync(to.host)).size) !== stat.size) throw changedError(from);
   at(to, () => copyTimes(to.host, stat));
 }

@@ -1,4 +1,4 @@
-import { type BigIntStats, constants } from "node:fs";
+import { type BigIntStats, closeSync, constants } from "node:fs";
 import { lstat, mkdir, open, readdir } from "node:fs/promises";
 import path from "node:path";
 import { FsFailure } from "../fs/fs_failure.ts";
@@ -7,6 +7,9 @@ import type { WalkJob } from "../walk/walk_pool.ts";
 import type { CopyItem } from "./copy_batch.ts";
 import { eachAtOnce } from "./each_at_once.ts";
 import { copyTimes } from "./exact_times.ts";
+import { FD_PATHS, fdPath, O_PATH, openDescriptor } from "./gate/fd_paths.ts";
+
+const HELD_FOLDER = O_PATH | constants.O_DIRECTORY | constants.O_NOFOLLOW;
 
 /** An entry's host path, and the device path it is named by in errors. */
 export interface Place {
@@ -63,13 +66,48 @@ function failAt(work: CopyWork, place: Place) {
   };
 }
 
+/** A folder held open while it is copied from or into: its entries are named relative to it. */
+interface HeldPlace extends Place {
+  close(): void;
+}
+
+async function holdPlace(place: Place, work: CopyWork): Promise<HeldPlace> {
+  if (!FD_PATHS) return { ...place, close: () => {} };
+  const fd = await openDescriptor(place.host, HELD_FOLDER).catch(failAt(work, place));
+  return { host: fdPath(fd), device: place.device, close: () => closeSync(fd) };
+}
+
+/**
+ * Copies a folder with all inside. Both folders are held while their entries are copied, so a
+ * folder swapped for a link on either side is never gone through: what the copy reads and
+ * writes stays in the folders it checked.
+ */
 async function copyFolder(
+  place: Place,
+  made: Place,
+  stat: BigIntStats,
+  work: CopyWork,
+): Promise<void> {
+  await mkdir(made.host, { mode: Number(stat.mode & 0o7777n) }).catch(failAt(work, made));
+  const from = await holdPlace(place, work);
+  try {
+    const to = await holdPlace(made, work);
+    try {
+      await copyHeldFolder(from, to, stat, work);
+    } finally {
+      to.close();
+    }
+  } finally {
+    from.close();
+  }
+}
+
+async function copyHeldFolder(
   from: Place,
   to: Place,
   stat: BigIntStats,
   work: CopyWork,
 ): Promise<void> {
-  await mkdir(to.host, { mode: Number(stat.mode & 0o7777n) }).catch(failAt(work, to));
   const entries = await readdir(from.host, { withFileTypes: true }).catch(failAt(work, from));
   const units: (() => Promise<void>)[] = [];
   const items: CopyItem[] = [];
@@ -84,7 +122,7 @@ async function copyFolder(
   }
   await eachAtOnce(units, UNITS_AT_ONCE, (unit) => unit());
   timesOf(to, stat, work);
-  if (work.flush) await flushPath(to.host).catch(failAt(work, to));
+  if (work.flush) await flushPath(to.host, true).catch(failAt(work, to));
 }
 
 function timesOf(to: Place, stat: BigIntStats, work: CopyWork): void {
@@ -147,7 +185,7 @@ async function copyLargeFile(
     work.copied(0, out.bytes);
     if (out.bytes !== length) throw changed(from);
   });
-  if (work.flush) await flushPath(to.host).catch(failAt(work, to));
+  if (work.flush) await flushPath(to.host, false).catch(failAt(work, to));
   // Only the bytes there were at the start are copied: a file that grew has changed too.
   const now = await lstat(from.host).catch(failAt(work, from));
   const written = await lstat(to.host).catch(failAt(work, to));
@@ -160,9 +198,12 @@ function changed(from: Place): Error {
   return new Error(`${from.device} changed while it was copied; its copy was not kept`);
 }
 
-/** Writes a file's or a folder's data and entries through to the disk. */
-export async function flushPath(host: string): Promise<void> {
-  const handle = await open(host, constants.O_RDONLY);
+/**
+ * Writes a file's or a folder's data and entries through to the disk; the last component is
+ * followed only when told, for a folder named by its held descriptor.
+ */
+export async function flushPath(host: string, follow: boolean): Promise<void> {
+  const handle = await open(host, constants.O_RDONLY | (follow ? 0 : constants.O_NOFOLLOW));
   try {
     await handle.sync();
   } finally {

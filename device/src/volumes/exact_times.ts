@@ -5,14 +5,15 @@ const BILLION = 1_000_000_000n;
 
 /**
  * Gives the entry at `host` the access and modification times of `stat`, to the nanosecond where
- * the file system keeps them (Node's own utimes keeps microseconds only). A link's own times are
- * set, never its target's.
+ * the file system keeps them (Node's own utimes keeps microseconds only). The last component is
+ * followed only for a folder, which may be named by its held descriptor: a file or link there
+ * has its own times set, never those of what a link put in its place leads to.
  */
 export function copyTimes(host: string, stat: BigIntStats): void {
   const calls = libc();
-  const link = stat.isSymbolicLink();
+  const follow = stat.isDirectory();
   if (!calls) {
-    const set = link ? lutimesSync : utimesSync;
+    const set = follow ? utimesSync : lutimesSync;
     set(host, Number(stat.atimeNs) / 1e9, Number(stat.mtimeNs) / 1e9);
     return;
   }
@@ -21,7 +22,7 @@ export function copyTimes(host: string, stat: BigIntStats): void {
     tv_sec: Number(ns / BILLION - (ns % BILLION < 0n ? 1n : 0n)),
     tv_nsec: Number(((ns % BILLION) + BILLION) % BILLION),
   }));
-  if (calls.utimensat(AT_FDCWD, host, times, link ? AT_SYMLINK_NOFOLLOW : 0) !== 0) {
+  if (calls.utimensat(AT_FDCWD, host, times, follow ? 0 : AT_SYMLINK_NOFOLLOW) !== 0) {
     throw errnoError("utimensat", calls.errno(), host);
   }
 }

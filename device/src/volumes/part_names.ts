@@ -8,12 +8,12 @@ const RUN = randomBytes(6).toString("hex");
 let next = 0;
 
 /**
- * A fresh name in `folder` for an entry being written, put in place only once complete: a copy
- * killed midway leaves this name, never a half-written entry under the real one.
+ * A fresh name for an entry being written into a folder, put in place only once complete: a
+ * copy killed midway leaves this name, never a half-written entry under the real one.
  */
-export function partName(folder: string): string {
+export function partName(): string {
   next += 1;
-  return path.join(folder, `${PREFIX}${RUN}-${next}`);
+  return `${PREFIX}${RUN}-${next}`;
 }
 
 /** Removes the half-written entries that earlier, stopped runs of the service left in `folder`. */

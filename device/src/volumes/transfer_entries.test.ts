@@ -411,8 +411,9 @@ describe("bad input fails the job with a clear error and touches nothing", () =>
     rmSync(card("Backup"), { recursive: true });
     room.answer(job.id, "skip", false);
     const ended = await jobWhen(room, job.id, (j) => j.state === "failed");
+    // Found again after the answer: the folder itself is named as missing.
     expect(ended.error).toBe(
-      `Move failed, path = '${CARD}/Backup/Music' (OS Error: No such file or directory, errno = 2)`,
+      `Move failed, path = '${CARD}/Backup' (OS Error: No such file or directory, errno = 2)`,
     );
     expect(readFileSync(internal("Music/song.mp3"), "utf8")).toBe("la la");
   });
