@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import {
   existsSync,
   mkdirSync,
@@ -122,6 +123,32 @@ describe("jobs across two file systems", () => {
       expect(treeDigest(internal("Tree"))).toEqual(before);
     },
   );
+
+  it("fails a move out of a read-only volume before copying anything", async () => {
+    seededTree(internal("Tree"), 5, 20);
+    const before = treeDigest(internal("Tree"));
+    const remount = (how: string) =>
+      execFileSync(mounts.enter[0] ?? "", [
+        ...mounts.enter.slice(1),
+        "mount",
+        "-o",
+        `remount,${how}`,
+        mounts.inside("internal"),
+      ]);
+    remount("ro");
+    try {
+      await startService();
+      const job = await ended(await startJob("move", [`${BUILT_IN}/Tree`], CARD));
+      expect(job).toMatchObject({
+        state: "failed",
+        error: `Move failed, path = '${BUILT_IN}/Tree' (OS Error: Read-only file system, errno = 30)`,
+      });
+      expect(readdirSync(card(""))).toEqual([]);
+      expect(treeDigest(internal("Tree"))).toEqual(before);
+    } finally {
+      remount("rw");
+    }
+  });
 
   it("leaves the source or a complete target wherever the service is killed during a move", async () => {
     const random = seededRandom(2024);

@@ -242,6 +242,20 @@ describe("taken names", () => {
     expect(treeOf(card("Backup"))).toEqual(expected);
   });
 
+  it("asks about a name taken while the copy was written, as two copies of one folder at once meet", async () => {
+    for (let i = 0; i < 2000; i += 1) writeFileSync(internal(`Photos/Trip/${i}.txt`), `${i}`);
+    const copy = () =>
+      runFileJob(room, v.volumes, "copy", [`${BUILT_IN}/Photos`], CARD, () => ["keepBoth", false]);
+    const [first, second] = await Promise.all([copy(), copy()]);
+    expect([first.job.state, second.job.state]).toEqual(["done", "done"]);
+    expect([...first.questions, ...second.questions]).toEqual([
+      expect.objectContaining({ kind: "folders", name: "Photos", folder: CARD }),
+    ]);
+    expect(readdirSync(v.card).sort()).toEqual(["Backup", "Photos", "Photos (1)"]);
+    expect(treeOf(card("Photos (1)"))).toEqual(treeOf(internal("Photos")));
+    expect(treeOf(card("Photos"))).toEqual(treeOf(internal("Photos")));
+  });
+
   it("merges a folder into one of the same name only when told, asking again inside it", async () => {
     const { job, questions } = await runFileJob(
       room,

@@ -176,7 +176,7 @@ class Transfer {
         );
       }
       // A move deletes its source: a source that cannot go fails the move before any copy.
-      if (this.mode === "move" && entryStat.dev !== target.stat.dev) {
+      if (this.mode === "move") {
         await access(entry.folder.path, constants.W_OK).catch(this.fail(entry.device));
       }
       return { entry, stat: entryStat };
