@@ -7,6 +7,7 @@ import { FixtureDevice } from "../e2e/support/fixture_device.ts";
 import { JobsProvider, type JobsProvider as Provider } from "../web/src/jobs/jobs_provider.ts";
 import { transferEntries } from "../web/src/jobs/transfer_entries.ts";
 import { originOf, withoutCopyNumber } from "../web/src/jobs/undo_transfer.ts";
+import { AppTexts } from "../web/src/localization/app_texts.ts";
 import { createDeviceApi, type DeviceApi } from "../web/src/platform/device_api.ts";
 import { UndoProvider } from "../web/src/providers/undo_provider.ts";
 import { type ServiceForApp, startServiceForApp, takeToasts } from "./support/service_for_app.ts";
@@ -64,6 +65,8 @@ beforeAll(async () => {
     headers: { Authorization: `Bearer ${service.app.accessCode}` },
   });
   api = { ...service.api, readJobEvents: direct.readJobEvents };
+  const table = readFileSync("web/assets/localization_app.csv", "utf8");
+  await AppTexts.instance.load({ languageCode: "en" }, { loadString: async () => table }, "app");
 });
 
 afterEach(() => {
@@ -221,7 +224,7 @@ describe("undo of a copy or a move", () => {
     expect(await undo.undoLast()).toBe(true);
     expect(takeToasts()).toEqual([
       "Move Successful",
-      "Changed since the move, kept: edited.txt, Tree",
+      "Changed since the move, kept: \u2068edited.txt, Tree\u2069",
     ]);
     expect(onDisk("undo/edited/from")).toEqual(["same.txt"]);
     expect(onDisk("undo/edited/to")).toEqual(["Tree", "edited.txt"]);

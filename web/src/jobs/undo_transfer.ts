@@ -1,6 +1,7 @@
 import type { CreatedEntry, Job } from "@fm/common/api.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
 import { sameTime } from "@fm/common/same_time.ts";
+import { AppTexts } from "../localization/app_texts.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
 import { Toasts } from "../platform/toasts.ts";
 import { failureText } from "../utils/failure_toast.ts";
@@ -67,7 +68,11 @@ async function unchanged(api: DeviceApi, job: Job, entry: CreatedEntry): Promise
     copied.size === source.size &&
     [...copied].every(([at, copy]) => {
       const original = source.get(at);
-      return original?.size === copy.size && sameTime(copy.modified, original.modified);
+      return (
+        original !== undefined &&
+        original.size === copy.size &&
+        sameTime(copy.modified, original.modified)
+      );
     })
   );
 }
@@ -148,7 +153,9 @@ export async function undoMove({ api, jobs }: JobTools, job: Job): Promise<void>
           await api.rename(there, entry.name).catch(() => {});
       }
     }
-    if (changed.length > 0) Toasts.show(`Changed since the move, kept: ${changed.join(", ")}`);
+    if (changed.length > 0) {
+      Toasts.show(AppTexts.instance.text("undo.changedSinceMove", { names: changed.join(", ") }));
+    }
     if (left.length > 0) Toasts.show(`The name is taken, not moved back: ${left.join(", ")}`);
     if (changed.length === 0 && left.length === 0) Toasts.show("Move undone");
   } catch (error) {
