@@ -24,7 +24,7 @@ import {
 import type { TreeSize } from "./measure_tree.ts";
 import type { MountTable } from "./mount_table.ts";
 import { renameNoReplace } from "./no_replace_rename.ts";
-import { partName, removeStaleParts } from "./part_names.ts";
+import { partName, removePart, removeStaleParts } from "./part_names.ts";
 import { refuseTrashFolder, trashDepth } from "./trash_folder.ts";
 
 export type TransferMode = "copy" | "move";
@@ -119,7 +119,7 @@ class Transfer {
           source.entry.close();
         }
       }
-      await removeStaleParts(target.folder.path);
+      await removeStaleParts(this.mounts, target.folder);
     } finally {
       target.folder.close();
     }
@@ -383,19 +383,8 @@ class Transfer {
     }
   }
 
-  private async removePart(folder: HeldFolder, part: string): Promise<void> {
-    const { volume } = this.mounts.resolve(folder.device);
-    const entry: HeldEntry = {
-      device: `${folder.device}/${part}`,
-      volume,
-      isVolumeRoot: false,
-      folder,
-      name: part,
-      path: folder.at(part),
-      host: `${folder.host}/${part}`,
-      close: () => {},
-    };
-    await removeTree(entry, this.operation).catch(() => undefined);
+  private removePart(folder: HeldFolder, part: string): Promise<void> {
+    return removePart(this.mounts, folder, part);
   }
 
   private async record(folder: HeldFolder, name: string): Promise<void> {
