@@ -116,6 +116,57 @@ describe("a target folder swapped for a link out while the job waits on a questi
   });
 });
 
+describe("a folder flipping between itself and a link out all through a job", () => {
+  it.each([
+    ["copy", "replace", onInternal("Src/a.txt")],
+    ["move", "replace", onCard("Src/a.txt")],
+    ["copy", "keepBoth", onInternal("Src/a.txt")],
+  ] as const)(
+    "the target, %s answered %s: nothing outside is touched",
+    async (kind, choice, source) => {
+      const decoys = stand.decoys();
+      const states: string[] = [];
+      const { flips } = await stand.swapping("Target", "Decoy", async () => {
+        for (let run = 0; run < 30; run += 1) {
+          stand.layOut({ card: { Src: { "a.txt": "new a" } } });
+          const id = await start(kind, [source], onInternal("Target"));
+          const job = await waiting(id);
+          if (job.state === "waiting") {
+            await stand.api.post(routes.answerJob(id), { choice, applyToAll: false });
+          }
+          states.push((await jobEndedOver(stand.api, id)).state);
+        }
+      });
+      expect(flips).toBeGreaterThan(0);
+      expect(stand.decoys()).toEqual(decoys);
+      expect(states.every((state) => state === "done" || state === "failed")).toBe(true);
+    },
+    120_000,
+  );
+
+  it("a folder inside the copied one: nothing outside is copied in", async () => {
+    const files = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`${i}.txt`, "inside"]));
+    stand.layOut({
+      internal: { Big: { Sub: { Deep: files, ...files }, ...files } },
+      outside: { Decoy: { Deep: { "0.txt": "decoy" }, "0.txt": "decoy" } },
+    });
+    const decoys = stand.decoys();
+    const copied: string[] = [];
+    const { flips } = await stand.swapping("Big/Sub", "Decoy", async () => {
+      for (let run = 0; run < 30; run += 1) {
+        const id = await start("copy", [onInternal("Big")], onCard(""));
+        if ((await jobEndedOver(stand.api, id)).state === "done") {
+          copied.push(...textsBelow(stand.card("Big")));
+        }
+        rmSync(stand.card("Big"), { recursive: true, force: true });
+      }
+    });
+    expect(flips).toBeGreaterThan(0);
+    expect(copied).not.toContain("decoy");
+    expect(stand.decoys()).toEqual(decoys);
+  }, 120_000);
+});
+
 describe("the second source's folder swapped for a link out while the first is done", () => {
   it.each([
     ["copy", onInternal("Src/a.txt")],
