@@ -150,6 +150,31 @@ describe("jobs across two file systems", () => {
     }
   });
 
+  it("says where the whole copy is when the source of a move cannot be deleted", async () => {
+    seededTree(internal("Tree"), 9, 30);
+    const files = readdirSync(internal("Tree"), { recursive: true, encoding: "utf8" });
+    const stuck = internal(
+      `Tree/${files
+        .filter((name) => name.endsWith(".bin"))
+        .sort()
+        .pop()}`,
+    );
+    execFileSync("chattr", ["+i", stuck]);
+    try {
+      const before = treeDigest(internal("Tree"));
+      await startService();
+      const job = await ended(await startJob("move", [`${BUILT_IN}/Tree`], CARD));
+      expect(job).toMatchObject({
+        state: "failed",
+        error: `Move failed, path = '${BUILT_IN}/Tree' (OS Error: Operation not permitted, errno = 1). The whole copy is in place at ${CARD}/Tree; the source was not deleted in full`,
+      });
+      expect(treeDigest(card("Tree"))).toEqual(before);
+      expect(existsSync(stuck)).toBe(true);
+    } finally {
+      execFileSync("chattr", ["-i", stuck]);
+    }
+  });
+
   it("leaves the source or a complete target wherever the service is killed during a move", async () => {
     const random = seededRandom(2024);
     // The moment the target is in place while the source is being deleted, the moment all is

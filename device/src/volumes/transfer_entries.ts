@@ -338,7 +338,7 @@ class Transfer {
       await removeTree(source.entry, this.operation).catch((error: unknown) => {
         const failure = FsFailure.from(this.operation, source.entry.device, error);
         throw new Error(
-          `${failure.message}; the whole copy is at ${folder.device}/${placed}, and the source stays`,
+          `${failure.message}. The whole copy is in place at ${folder.device}/${placed}; the source was not deleted in full`,
         );
       });
     }
