@@ -50,6 +50,8 @@ beforeAll(async () => {
     "undo/edited/from/edited.txt": "before",
     "undo/edited/from/same.txt": "same",
     "undo/edited/from/Tree/deep/leaf.txt": "leaf",
+    "undo/edited/from/Whole/deep/leaf.txt": "leaf",
+    "undo/edited/from/Whole/top.txt": "top",
     "undo/edited/to/": "",
   });
   for (const file of ["Tree/deep/leaf.txt", "Tree/top.txt", "Tree/deep", "Tree"]) {
@@ -214,7 +216,9 @@ describe("undo of a copy or a move", () => {
   it("moves back only what is as the move left it, and names what changed", async () => {
     const jobs = following();
     const undo = new UndoProvider();
-    const from = ["edited.txt", "same.txt", "Tree"].map((n) => `${ROOT}/undo/edited/from/${n}`);
+    const from = ["edited.txt", "same.txt", "Tree", "Whole"].map(
+      (n) => `${ROOT}/undo/edited/from/${n}`,
+    );
     const job = await transferEntries({ api, jobs, undo }, "move", from, `${ROOT}/undo/edited/to`);
     expect(job?.state).toBe("done");
     expect(onDisk("undo/edited/from")).toEqual([]);
@@ -226,7 +230,8 @@ describe("undo of a copy or a move", () => {
       "Move Successful",
       "Changed since the move, kept: \u2068edited.txt, Tree\u2069",
     ]);
-    expect(onDisk("undo/edited/from")).toEqual(["same.txt"]);
+    expect(onDisk("undo/edited/from")).toEqual(["Whole", "same.txt"]);
+    expect(readFileSync(device.host("undo/edited/from/Whole/deep/leaf.txt"), "utf8")).toBe("leaf");
     expect(onDisk("undo/edited/to")).toEqual(["Tree", "edited.txt"]);
     expect(readFileSync(device.host("undo/edited/to/Tree/deep/leaf.txt"), "utf8")).toBe(
       "leaf grown",

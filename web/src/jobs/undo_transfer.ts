@@ -81,16 +81,20 @@ async function unchanged(api: DeviceApi, job: Job, entry: CreatedEntry): Promise
  * Whether a moved entry is still as the move left it: a file by its size and time, a folder by
  * its own time (an entry added, renamed or removed in it changes it) and by nothing below it,
  * file or folder holding one, changed after the move ended. A move keeps the times it found.
+ * A folder emptied since is not seen: the entries moved back are then fewer, never other.
  */
 async function unmoved(api: DeviceApi, job: Job, entry: CreatedEntry): Promise<boolean> {
   const [stat] = await api.stat([entry.path]);
   if (!stat?.exists || stat.modified !== entry.modified) return false;
   if (stat.isFile) return stat.size === entry.size;
   const files = await api.filesBelow(entry.path);
-  const folders = new Set(files.map(parentOf).filter((folder) => folder !== entry.path));
+  const folders = new Set<string>();
+  for (const file of files) {
+    for (let at = parentOf(file); at.length > entry.path.length; at = parentOf(at)) folders.add(at);
+  }
   const below = await api.stat([...files, ...folders]);
   const ended = job.endedAt ?? -Infinity;
-  return below.every((s) => s.exists && (s.modified ?? Infinity) <= ended);
+  return below.every((s) => s.exists && s.modified !== undefined && s.modified <= ended);
 }
 
 /** Deletes what the copy made and nothing else; entries changed since are left and named. */
