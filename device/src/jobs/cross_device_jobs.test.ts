@@ -217,11 +217,13 @@ describe("jobs across two file systems", () => {
     }
     expect(outcomes[0]).toBe("target");
 
-    // What the last killed run left half written is removed by the next job into that folder.
-    expect(readdirSync(card("")).some((name) => name.startsWith(".fm-part-"))).toBe(true);
+    // What the last killed run left half written is removed when the service starts again.
+    const parts = () => readdirSync(card("")).filter((name) => name.startsWith(".fm-part-"));
+    expect(parts()).not.toEqual([]);
     mkdirSync(internal("Small"));
     writeFileSync(internal("Small/a.txt"), "a");
     await startService();
+    while (parts().length > 0) await sleep(5);
     expect((await ended(await startJob("copy", [`${BUILT_IN}/Small`], CARD))).state).toBe("done");
     expect(readdirSync(card(""))).toEqual(["Small"]);
   }, 240_000);

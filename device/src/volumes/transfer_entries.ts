@@ -24,6 +24,7 @@ import {
 import type { TreeSize } from "./measure_tree.ts";
 import type { MountTable } from "./mount_table.ts";
 import { renameNoReplace } from "./no_replace_rename.ts";
+import type { PartJournal } from "./part_journal.ts";
 import { partName, removePart, removeStaleParts } from "./part_names.ts";
 import { refuseTrashFolder, trashDepth } from "./trash_folder.ts";
 
@@ -70,11 +71,12 @@ export async function transferEntries(
   targetFolder: string,
   control: JobControl,
   pool?: WalkPool,
+  journal?: PartJournal,
 ): Promise<JobOutcome> {
-  if (pool) return new Transfer(mounts, mode, control, pool).run(sources, targetFolder);
+  if (pool) return new Transfer(mounts, mode, control, pool, journal).run(sources, targetFolder);
   const own = new WalkPool();
   try {
-    return await new Transfer(mounts, mode, control, own).run(sources, targetFolder);
+    return await new Transfer(mounts, mode, control, own, journal).run(sources, targetFolder);
   } finally {
     await own.close();
   }
@@ -94,6 +96,7 @@ class Transfer {
     private readonly mode: TransferMode,
     private readonly control: JobControl,
     pool: WalkPool,
+    private readonly journal: PartJournal | undefined,
   ) {
     this.operation = mode === "copy" ? "Copy" : "Move";
     this.workers = pool.job(control.signal);
@@ -311,6 +314,7 @@ class Transfer {
       this.bytesTotal += size.bytes;
     }
     const part = partName();
+    await this.journal?.note(folder.device);
     let placed: string | undefined;
     try {
       await copyTree(
