@@ -21,8 +21,8 @@ import { THUMBNAILS_DIR, ThumbnailCache } from "./thumbnails/thumbnail_cache.ts"
 import { Thumbnails } from "./thumbnails/thumbnails.ts";
 import { VideoFrames } from "./thumbnails/video_frames.ts";
 import { purgeOldTrash } from "./trash/purge_old_trash.ts";
-import { PARTS_FILE, PartJournal } from "./volumes/part_journal.ts";
 import type { MountTable } from "./volumes/mount_table.ts";
+import { PARTS_FILE, PartJournal } from "./volumes/part_journal.ts";
 import { VolumeFs } from "./volumes/volume_fs.ts";
 import { FileUtils } from "./walk/file_utils.ts";
 import { WalkPool } from "./walk/walk_pool.ts";
