@@ -6,6 +6,8 @@ set -euo pipefail
 missing=()
 # Tests that need a refused access run the service as an unprivileged user with setpriv.
 command -v setpriv >/dev/null || missing+=(util-linux)
+# A move whose source cannot be deleted is made with an immutable file (chattr).
+command -v chattr >/dev/null || missing+=(e2fsprogs)
 # The browser tests drive Debian's Chromium (or the one CHROMIUM names).
 if [ -z "${CHROMIUM:-}" ]; then command -v chromium >/dev/null || missing+=(chromium); fi
 # Video first frames are made with ffmpeg; the service also works without it.

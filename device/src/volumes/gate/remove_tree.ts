@@ -1,5 +1,5 @@
-import { closeSync, constants } from "node:fs";
-import { readdir, rmdir, unlink } from "node:fs/promises";
+import { closeSync, constants, type Stats } from "node:fs";
+import { lstat, readdir, rmdir, unlink } from "node:fs/promises";
 import { FsFailure } from "../../fs/fs_failure.ts";
 import { FD_PATHS, fdPath, O_PATH, openDescriptor } from "./fd_paths.ts";
 import type { HeldEntry } from "./held.ts";
@@ -15,10 +15,16 @@ function join(folder: string | Buffer, name: string | Buffer): Buffer {
  * held while it is emptied, its entries named relative to it, so a folder swapped for a link
  * on the way is unlinked, never entered. Names are bytes, whatever their encoding.
  */
-async function removeAt(folder: string | Buffer, name: string | Buffer): Promise<void> {
+async function removeAt(
+  folder: string | Buffer,
+  name: string | Buffer,
+  removed?: Removed,
+): Promise<void> {
   const at = join(folder, name);
   try {
+    const stat = removed ? await lstat(at) : undefined;
     await unlink(at);
+    if (stat) removed?.(stat);
     return;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -35,7 +41,7 @@ async function removeAt(folder: string | Buffer, name: string | Buffer): Promise
   try {
     const inside = FD_PATHS ? fdPath(fd) : at;
     for (const child of await readdir(inside, { encoding: "buffer" })) {
-      await removeAt(inside, child);
+      await removeAt(inside, child, removed);
     }
   } finally {
     if (fd >= 0) closeSync(fd);
@@ -43,11 +49,18 @@ async function removeAt(folder: string | Buffer, name: string | Buffer): Promise
   await rmdir(at);
 }
 
+/** Told of each file or link once it is unlinked, with what it was. */
+export type Removed = (stat: Stats) => void;
+
 /** Deletes a held entry: a file, a link (never what it leads to) or a folder with all inside. */
-export async function removeTree(entry: HeldEntry, operation: string): Promise<void> {
+export async function removeTree(
+  entry: HeldEntry,
+  operation: string,
+  removed?: Removed,
+): Promise<void> {
   if (entry.isVolumeRoot) throw new FsFailure(operation, entry.device, "EBUSY");
   try {
-    await removeAt(entry.folder.path, entry.name);
+    await removeAt(entry.folder.path, entry.name, removed);
   } catch (error) {
     throw FsFailure.from(operation, entry.device, error);
   }
