@@ -139,6 +139,7 @@ export interface PathStat {
   exists: boolean;
   isFile: boolean;
   size?: number;
+  /** Epoch ms, for a folder too. */
   modified?: number;
   accessed?: number;
 }

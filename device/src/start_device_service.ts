@@ -22,6 +22,7 @@ import { Thumbnails } from "./thumbnails/thumbnails.ts";
 import { VideoFrames } from "./thumbnails/video_frames.ts";
 import { purgeOldTrash } from "./trash/purge_old_trash.ts";
 import type { MountTable } from "./volumes/mount_table.ts";
+import { PARTS_FILE, PartJournal } from "./volumes/part_journal.ts";
 import { VolumeFs } from "./volumes/volume_fs.ts";
 import { FileUtils } from "./walk/file_utils.ts";
 import { WalkPool } from "./walk/walk_pool.ts";
@@ -80,7 +81,10 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
     options: config.remote,
   });
   const pool = new WalkPool();
-  const volumes = new VolumeFs(config.mounts);
+  const volumes = new VolumeFs(
+    config.mounts,
+    new PartJournal(path.join(config.dataDir, PARTS_FILE)),
+  );
   const fileUtils = new FileUtils(volumes, pool, config.log);
   const scans = new ScanService(volumes, config.log, pool);
   const sessions = new Sessions(config.accessToken);
@@ -123,6 +127,10 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
   // Never waited for: start and the requests go on while old trash is deleted.
   const stopPurge = new AbortController();
   const purge = purgeOldTrash(volumes, config.log, stopPurge.signal);
+  // Never waited for either, and never failing the start: a part left is removed by a later job.
+  const sweep = volumes.sweepParts().catch((error: unknown) => {
+    config.log.error(`Half-made copies of an earlier run were not removed: ${String(error)}`);
+  });
   const startUrl = new URL(url);
   startUrl.searchParams.set("token", sessions.accessToken);
   return {
@@ -136,7 +144,7 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       // A closing service leaves no half-written copy behind.
       await jobs.close();
       await server.close();
-      await Promise.all([pool.close(), scans.close(), purge]);
+      await Promise.all([pool.close(), scans.close(), purge, sweep]);
     },
   };
 }

@@ -6,4 +6,5 @@ export interface AppTextKeys {
   "selection.copy": never;
   "selection.cut": never;
   "selection.selectAll": never;
+  "undo.changedSinceMove": "names";
 }
