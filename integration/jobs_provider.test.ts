@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { appendFileSync, readdirSync, readFileSync, truncateSync } from "node:fs";
+import { appendFileSync, readdirSync, readFileSync, truncateSync, utimesSync } from "node:fs";
 import type { Job } from "@fm/common/api.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openEventStream } from "../device/src/testing/event_stream.ts";
@@ -222,9 +222,14 @@ describe("undo of a copy or a move", () => {
     const job = await transferEntries({ api, jobs, undo }, "move", from, `${ROOT}/undo/edited/to`);
     expect(job?.state).toBe("done");
     expect(onDisk("undo/edited/from")).toEqual([]);
+    // Edits a while after the move: the file system's clock runs a tick behind the service's,
+    // so an edit within a few milliseconds of the end could carry a time before it.
+    const later = new Date(Date.now() + 5_000);
     appendFileSync(device.host("undo/edited/to/edited.txt"), " and after");
+    utimesSync(device.host("undo/edited/to/edited.txt"), later, later);
     // Deep inside: the moved folder's own time stays as it was.
     appendFileSync(device.host("undo/edited/to/Tree/deep/leaf.txt"), " grown");
+    utimesSync(device.host("undo/edited/to/Tree/deep/leaf.txt"), later, later);
     expect(await undo.undoLast()).toBe(true);
     expect(takeToasts()).toEqual([
       "Move Successful",
