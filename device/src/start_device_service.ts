@@ -4,7 +4,7 @@ import { hostInstalledApps } from "./apps/host_installed_apps.ts";
 import type { HostEnv } from "./apps/installed_apps.ts";
 import { CrashLog } from "./crash/crash_log.ts";
 import { EventStreams } from "./events/event_streams.ts";
-import { DeviceServer } from "./http/device_server.ts";
+import { DeviceServer, type ServerOptions } from "./http/device_server.ts";
 import type { RouteModule } from "./http/route_module.ts";
 import { Sessions } from "./http/security/sessions.ts";
 import { WindowLimit } from "./http/security/window_limit.ts";
@@ -45,6 +45,8 @@ export interface ServiceConfig {
   readonly hostEnv?: HostEnv;
   /** The ffmpeg that makes first frames of videos: found on PATH by default; false for none. */
   readonly ffmpeg?: string | false;
+  /** HTTPS (and HTTP/2) with this certificate and key; plain HTTP/1.1 without. */
+  readonly tls?: ServerOptions["tls"];
 }
 
 export interface RunningService {
@@ -107,7 +109,7 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       jobs,
       events,
     },
-    { host: config.host, port: config.port, appDir: config.appDir, sessions },
+    { host: config.host, port: config.port, appDir: config.appDir, sessions, tls: config.tls },
     config.routeModules,
   );
   let url: URL;
