@@ -9,7 +9,7 @@ import { accessDialog, tabBar } from "./support/screens.ts";
 
 const ROOT = "/storage/emulated/0";
 const TABS = 10;
-const EVENT_ROUTES = [routes.events, routes.jobEvents, routes.messagingEvents];
+const EVENT_ROUTES: readonly string[] = [routes.events, routes.jobEvents, routes.messagingEvents];
 
 let device: FixtureDevice;
 let browser: Browser;
