@@ -7,8 +7,6 @@ const KEEP_ALIVE_MS = 25_000;
 /** Ended jobs a new stream is told of: enough for a page to catch up, not every job of the run. */
 export const ENDED_JOBS_IN_SNAPSHOT = 20;
 
-const ENDED: ReadonlySet<Job["state"]> = new Set(["done", "failed", "cancelled"]);
-
 /** The headers of an event stream, also what a HEAD request to one is answered. */
 export const EVENT_STREAM_HEADERS = {
   "Content-Type": "text/event-stream",
@@ -96,7 +94,8 @@ export class EventStreams {
   }
 
   private followJobs(res: ServerResponse): () => void {
-    res.write(event("jobs", { jobs: jobsSnapshot(this.room.list()) }));
+    // Not every job of the last minutes: after a long run that made each new stream slow.
+    res.write(event("jobs", { jobs: this.room.latest(ENDED_JOBS_IN_SNAPSHOT) }));
     return this.room.subscribe((job: Job) => res.write(event("job", job)));
   }
 
@@ -108,17 +107,4 @@ export class EventStreams {
 
 function event(name: string, data: unknown): string {
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
-}
-
-/**
- * The jobs a new stream starts from: all that have not ended, and the latest that have. The
- * room keeps ended jobs for minutes; after a long run, sending them all made every new stream
- * slow to open.
- */
-export function jobsSnapshot(jobs: readonly Job[]): Job[] {
-  const ended = jobs
-    .filter((job) => ENDED.has(job.state))
-    .sort((a, b) => (a.endedAt ?? 0) - (b.endedAt ?? 0));
-  const kept = new Set(ended.slice(-ENDED_JOBS_IN_SNAPSHOT));
-  return jobs.filter((job) => !ENDED.has(job.state) || kept.has(job));
 }
