@@ -83,4 +83,18 @@ describe("the service over TLS", () => {
     });
     expect(answer).toEqual({ status: 200, version: "1.1" });
   });
+
+  it("closes while a browser still holds its connection and a stream on it", async () => {
+    const key = readFileSync(path.join(dir, "key.pem"), "utf8");
+    const other = await startTestService({ tls: { key, cert } });
+    const held = connect(other.service.url, { ca: cert });
+    try {
+      const stream = held.request({ ":path": routes.events, ...bearer() });
+      await new Promise((resolve) => stream.once("response", resolve));
+      await other.stop();
+      await new Promise<void>((resolve) => (held.closed ? resolve() : held.once("close", resolve)));
+    } finally {
+      held.destroy();
+    }
+  });
 });
