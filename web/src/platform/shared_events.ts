@@ -109,7 +109,8 @@ export class SharedEvents implements DeviceEventSource {
       stopped.addEventListener("abort", stop, { once: true });
       await this.api.readEvents(events, reading.signal).catch(() => {});
       stopped.removeEventListener("abort", stop);
-      this.reading = undefined;
+      // A stop and a new start may have begun another reading meanwhile.
+      if (this.reading === reading) this.reading = undefined;
       // Opened again at once when this tab asked for it; after a pause when the stream ended.
       if (!reading.signal.aborted) await pause(this.retryMs, stopped);
     }
