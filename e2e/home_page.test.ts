@@ -103,11 +103,14 @@ async function serviceFigures(app: RunningApp, withCard: boolean) {
   return { device, card };
 }
 
-/** The service's figures once the device's usage differs from the one shown before. */
-async function serviceFiguresOnceChanged(app: RunningApp, shownBefore: string) {
+/** Asks the service for the job until it has ended. */
+async function jobEnded(app: RunningApp, id: string): Promise<{ state: string }> {
   for (;;) {
-    const now = await serviceFigures(app, false);
-    if (now.device.usage !== shownBefore) return now;
+    const answer = await fetch(new URL(`/api/jobs/${id}`, app.service.startUrl), {
+      headers: { Authorization: `Bearer ${app.accessCode}` },
+    });
+    const job = (await answer.json()) as { state: string };
+    if (["done", "failed", "cancelled"].includes(job.state)) return job;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -267,7 +270,10 @@ describe("storage cards", () => {
         }),
       });
       expect(answer.status).toBe(200);
-      const expected = (await serviceFiguresOnceChanged(app, before?.usage ?? "")).device;
+      const { id } = (await answer.json()) as { id: string };
+      expect((await jobEnded(app, id)).state).toBe("done");
+      const expected = (await serviceFigures(app, false)).device;
+      expect(expected.usage).not.toBe(before?.usage);
       await expect
         .poll(async () => (await cardFigures(page))[0]?.usage, { timeout: 15_000 })
         .toBe(expected.usage);
