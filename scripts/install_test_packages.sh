@@ -10,6 +10,8 @@ command -v setpriv >/dev/null || missing+=(util-linux)
 if [ -z "${CHROMIUM:-}" ]; then command -v chromium >/dev/null || missing+=(chromium); fi
 # Video first frames are made with ffmpeg; the service also works without it.
 command -v ffmpeg >/dev/null || missing+=(ffmpeg)
+# The HTTP/2 test makes a certificate of its own with openssl.
+command -v openssl >/dev/null || missing+=(openssl)
 # Installed applications are started with gio.
 command -v gio >/dev/null || missing+=(libglib2.0-bin)
 # The pages are measured in every language of the text table, so every script needs its glyphs.
