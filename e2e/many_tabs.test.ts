@@ -126,4 +126,30 @@ describe("ten tabs of the app in one browser", () => {
     await jobShown(second, copy, "cancelled");
     await context.close();
   });
+
+  it("share one stream through a shared worker in a browser without Web Locks", async () => {
+    const { context } = await openPhone(browser);
+    // As on a page not served over HTTPS, where the browser offers no Web Locks.
+    await context.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "locks", { get: () => undefined });
+    });
+    const pages: Page[] = [];
+    for (let i = 0; i < TABS; i++) {
+      const page = await context.newPage();
+      await page.goto(i === 0 ? app.startUrl : app.plainUrl);
+      await tabBar(page).waitFor({ timeout: 15_000 });
+      pages.push(page);
+    }
+    expect(await pages[0]?.evaluate(() => navigator.locks)).toBeUndefined();
+    await expect.poll(streamsHeld, { timeout: 15_000 }).toBe(1);
+    const copy = await api<Job>(routes.copyJob, {
+      sources: [`${ROOT}/big/from/big.bin`],
+      targetFolder: `${ROOT}/big/to`,
+    });
+    await Promise.all(pages.map((page) => jobShown(page, copy, "running")));
+    await api<Job>(routes.cancelJob(copy.id), {});
+    await Promise.all(pages.map((page) => jobShown(page, copy, "cancelled")));
+    expect(await streamsHeld()).toBe(1);
+    await context.close();
+  });
 });
