@@ -9,18 +9,20 @@ import { transferEntries } from "../web/src/jobs/transfer_entries.ts";
 import { originOf, withoutCopyNumber } from "../web/src/jobs/undo_transfer.ts";
 import { AppTexts } from "../web/src/localization/app_texts.ts";
 import { createDeviceApi, type DeviceApi } from "../web/src/platform/device_api.ts";
+import { SharedEvents } from "../web/src/platform/shared_events.ts";
 import { UndoProvider } from "../web/src/providers/undo_provider.ts";
 import { type ServiceForApp, startServiceForApp, takeToasts } from "./support/service_for_app.ts";
 import { settle, until } from "./support/until.ts";
 
 const ROOT = "/storage/emulated/0";
-const TIMING = { endedShownMs: 300, failedShownMs: 600, retryMs: 100 };
+const TIMING = { endedShownMs: 300, failedShownMs: 600 };
+const RETRY_MS = 100;
 
 let device: FixtureDevice;
 let service: ServiceForApp;
 /** Straight to the service: the proxy that holds answers would hold the stream back too. */
 let direct: DeviceApi;
-/** Requests through the proxy, the stream straight. */
+/** Requests through the proxy. */
 let api: DeviceApi;
 const providers: Provider[] = [];
 
@@ -66,7 +68,7 @@ beforeAll(async () => {
     baseUrl: service.app.service.startUrl.origin,
     headers: { Authorization: `Bearer ${service.app.accessCode}` },
   });
-  api = { ...service.api, readJobEvents: direct.readJobEvents };
+  api = service.api;
   const table = readFileSync("web/assets/localization_app.csv", "utf8");
   await AppTexts.instance.load({ languageCode: "en" }, { loadString: async () => table }, "app");
 });
@@ -82,7 +84,8 @@ afterAll(async () => {
 });
 
 function following(): JobsProvider {
-  const provider = new JobsProvider(api, TIMING);
+  // Each a page of its own, with the stream straight from the service.
+  const provider = new JobsProvider(api, new SharedEvents(direct, RETRY_MS), TIMING);
   providers.push(provider);
   provider.follow();
   return provider;
