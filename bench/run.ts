@@ -1,3 +1,4 @@
+import { runEventStreamBenchmarks } from "./event_streams.ts";
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
 import { runIdleMemoryBenchmark } from "./idle_memory.ts";
 import { runImagesScreenBrowserBenchmark } from "./images_screen_browser.ts";
@@ -9,8 +10,8 @@ import { runVideosScreenBrowserBenchmark } from "./videos_screen_browser.ts";
 import { runWalkBenchmarks } from "./walks.ts";
 
 /**
- * `npm run bench` reads the memory of the service at rest, then runs the walks and the file jobs
- * over HTTP (`idle`, `walks` or `jobs` alone);
+ * `npm run bench` reads the memory of the service at rest, then runs the walks, the file jobs
+ * over HTTP and the event streams (`idle`, `walks`, `jobs` or `streams` alone);
  * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens,
  * the splash over a slow link and the grid of 500 real videos in the app (`home`, `folder`,
  * `images`, `slow` or `videos` alone);
@@ -20,6 +21,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   idle: runIdleMemoryBenchmark,
   walks: runWalkBenchmarks,
   jobs: runJobBenchmarks,
+  streams: runEventStreamBenchmarks,
   browser: async () => {
     await runHomePageBrowserBenchmark();
     await runLargeFolderBrowserBenchmark();
@@ -36,7 +38,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
 };
 
 const chosen = process.argv.slice(2);
-for (const name of chosen.length > 0 ? chosen : ["idle", "walks", "jobs"]) {
+for (const name of chosen.length > 0 ? chosen : ["idle", "walks", "jobs", "streams"]) {
   const benchmark = BENCHMARKS[name];
   if (!benchmark) {
     process.stderr.write(

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { appendFileSync, readdirSync, readFileSync, truncateSync } from "node:fs";
+import { appendFileSync, readdirSync, readFileSync, truncateSync, utimesSync } from "node:fs";
 import type { Job } from "@fm/common/api.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openEventStream } from "../device/src/testing/event_stream.ts";
@@ -9,18 +9,20 @@ import { transferEntries } from "../web/src/jobs/transfer_entries.ts";
 import { originOf, withoutCopyNumber } from "../web/src/jobs/undo_transfer.ts";
 import { AppTexts } from "../web/src/localization/app_texts.ts";
 import { createDeviceApi, type DeviceApi } from "../web/src/platform/device_api.ts";
+import { SharedEvents } from "../web/src/platform/shared_events.ts";
 import { UndoProvider } from "../web/src/providers/undo_provider.ts";
 import { type ServiceForApp, startServiceForApp, takeToasts } from "./support/service_for_app.ts";
 import { settle, until } from "./support/until.ts";
 
 const ROOT = "/storage/emulated/0";
-const TIMING = { endedShownMs: 300, failedShownMs: 600, retryMs: 100 };
+const TIMING = { endedShownMs: 300, failedShownMs: 600 };
+const RETRY_MS = 100;
 
 let device: FixtureDevice;
 let service: ServiceForApp;
 /** Straight to the service: the proxy that holds answers would hold the stream back too. */
 let direct: DeviceApi;
-/** Requests through the proxy, the stream straight. */
+/** Requests through the proxy. */
 let api: DeviceApi;
 const providers: Provider[] = [];
 
@@ -66,7 +68,7 @@ beforeAll(async () => {
     baseUrl: service.app.service.startUrl.origin,
     headers: { Authorization: `Bearer ${service.app.accessCode}` },
   });
-  api = { ...service.api, readJobEvents: direct.readJobEvents };
+  api = service.api;
   const table = readFileSync("web/assets/localization_app.csv", "utf8");
   await AppTexts.instance.load({ languageCode: "en" }, { loadString: async () => table }, "app");
 });
@@ -82,7 +84,8 @@ afterAll(async () => {
 });
 
 function following(): JobsProvider {
-  const provider = new JobsProvider(api, TIMING);
+  // Each a page of its own, with the stream straight from the service.
+  const provider = new JobsProvider(api, new SharedEvents(direct, RETRY_MS), TIMING);
   providers.push(provider);
   provider.follow();
   return provider;
@@ -222,9 +225,14 @@ describe("undo of a copy or a move", () => {
     const job = await transferEntries({ api, jobs, undo }, "move", from, `${ROOT}/undo/edited/to`);
     expect(job?.state).toBe("done");
     expect(onDisk("undo/edited/from")).toEqual([]);
+    // Edits a while after the move: the file system's clock runs a tick behind the service's,
+    // so an edit within a few milliseconds of the end could carry a time before it.
+    const later = new Date(Date.now() + 5_000);
     appendFileSync(device.host("undo/edited/to/edited.txt"), " and after");
+    utimesSync(device.host("undo/edited/to/edited.txt"), later, later);
     // Deep inside: the moved folder's own time stays as it was.
     appendFileSync(device.host("undo/edited/to/Tree/deep/leaf.txt"), " grown");
+    utimesSync(device.host("undo/edited/to/Tree/deep/leaf.txt"), later, later);
     expect(await undo.undoLast()).toBe(true);
     expect(takeToasts()).toEqual([
       "Move Successful",

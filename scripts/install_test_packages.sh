@@ -12,6 +12,8 @@ command -v chattr >/dev/null || missing+=(e2fsprogs)
 if [ -z "${CHROMIUM:-}" ]; then command -v chromium >/dev/null || missing+=(chromium); fi
 # Video first frames are made with ffmpeg; the service also works without it.
 command -v ffmpeg >/dev/null || missing+=(ffmpeg)
+# The HTTP/2 test makes a certificate of its own with openssl.
+command -v openssl >/dev/null || missing+=(openssl)
 # Installed applications are started with gio.
 command -v gio >/dev/null || missing+=(libglib2.0-bin)
 # The trash is tried against another manager that shares it on the same disk.

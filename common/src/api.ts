@@ -43,6 +43,7 @@ export const routes = {
   remoteSettings: apiRoutes.remoteSettings.path,
   crashReports: apiRoutes.crashReports.path,
   messagingEvents: apiRoutes.messagingEvents.path,
+  events: apiRoutes.events.path,
   messagingSend: apiRoutes.messagingSend.path,
   storageDirectories: apiRoutes.storageDirectories.path,
   channel: apiRoutes.channel.path,

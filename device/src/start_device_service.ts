@@ -3,14 +3,13 @@ import type { Platform } from "@fm/common/api.ts";
 import { hostInstalledApps } from "./apps/host_installed_apps.ts";
 import type { HostEnv } from "./apps/installed_apps.ts";
 import { CrashLog } from "./crash/crash_log.ts";
-import { DeviceServer } from "./http/device_server.ts";
+import { EventStreams } from "./events/event_streams.ts";
+import { DeviceServer, type ServerOptions } from "./http/device_server.ts";
 import type { RouteModule } from "./http/route_module.ts";
 import { Sessions } from "./http/security/sessions.ts";
 import { WindowLimit } from "./http/security/window_limit.ts";
 import { JobRoom } from "./jobs/job_room.ts";
-import { JobStreams } from "./jobs/job_streams.ts";
 import type { Log } from "./log.ts";
-import { MessageStreams } from "./messaging/message_streams.ts";
 import { isHostExecutable } from "./own_files/host_files.ts";
 import { programOnPath } from "./own_files/program_on_path.ts";
 import { hostPlatform } from "./platform/host_platform.ts";
@@ -47,6 +46,8 @@ export interface ServiceConfig {
   readonly hostEnv?: HostEnv;
   /** The ffmpeg that makes first frames of videos: found on PATH by default; false for none. */
   readonly ffmpeg?: string | false;
+  /** HTTPS (and HTTP/2) with this certificate and key; plain HTTP/1.1 without. */
+  readonly tls?: ServerOptions["tls"];
 }
 
 export interface RunningService {
@@ -88,13 +89,12 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
   const fileUtils = new FileUtils(volumes, pool, config.log);
   const scans = new ScanService(volumes, config.log, pool);
   const sessions = new Sessions(config.accessToken);
-  const messaging = new MessageStreams();
   const thumbnails = new Thumbnails(
     new ThumbnailCache(path.join(config.dataDir, THUMBNAILS_DIR)),
     config.log,
   );
   const jobs = new JobRoom();
-  const jobStreams = new JobStreams(jobs);
+  const events = new EventStreams(jobs);
   const server = new DeviceServer(
     {
       volumes,
@@ -106,15 +106,14 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       remote,
       crashLog: new CrashLog(config.dataDir),
       crashReportRate: new WindowLimit(CRASH_REPORTS_PER_MINUTE, 60_000),
-      messaging,
       thumbnails,
       videoFrames: new VideoFrames(ffmpeg, thumbnails, config.log),
       // The host's own applications, whatever platform the app is told it runs on.
       apps: hostInstalledApps(hostPlatform(), config.hostEnv ?? process.env),
       jobs,
-      jobStreams,
+      events,
     },
-    { host: config.host, port: config.port, appDir: config.appDir, sessions },
+    { host: config.host, port: config.port, appDir: config.appDir, sessions, tls: config.tls },
     config.routeModules,
   );
   let url: URL;
@@ -139,8 +138,7 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
     startUrl,
     close: async () => {
       stopPurge.abort();
-      messaging.closeAll();
-      jobStreams.closeAll();
+      events.closeAll();
       // A closing service leaves no half-written copy behind.
       await jobs.close();
       await server.close();

@@ -1,4 +1,5 @@
 import { appRoutes } from "./app_routes.ts";
+import { eventRoutes } from "./event_routes.ts";
 import { fileRoutes } from "./file_routes.ts";
 import { installedAppsRoutes } from "./installed_apps_routes.ts";
 import { jobRoutes } from "./job_routes.ts";
@@ -13,6 +14,7 @@ export const apiRoutes = {
   ...sessionRoutes,
   ...appRoutes,
   ...messagingRoutes,
+  ...eventRoutes,
   ...platformRoutes,
   ...fileRoutes,
   ...queryRoutes,

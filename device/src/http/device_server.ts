@@ -1,6 +1,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import { abortedOnLeaving } from "./aborted_on_leaving.ts";
 import type { DeviceContext } from "./device_context.ts";
 import { errorResponse } from "./error_response.ts";
@@ -27,6 +33,11 @@ export interface ServerOptions {
   /** The built web app (its index.html and assets). */
   readonly appDir: string;
   readonly sessions: Sessions;
+  /**
+   * HTTPS with this certificate and key, speaking HTTP/2 to browsers that can (every stream
+   * and request of all the app's tabs over one connection) and HTTP/1.1 to other clients.
+   */
+  readonly tls?: { readonly key: string; readonly cert: string };
 }
 
 /** The largest body the service reads; every request of the app is far below it. */
@@ -54,26 +65,36 @@ export class DeviceServer {
     extraModules: readonly RouteModule[] = [],
   ) {
     this.codes = new AccessCodes(options.sessions);
-    this.app = Fastify({
+    const common = {
       logger: false,
       bodyLimit: MAX_BODY_BYTES,
-      http: {
-        maxHeaderSize: 16 * 1024,
-        headersTimeout: HEADERS_TIMEOUT_MS,
-        connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
-      },
       requestTimeout: 30_000,
       keepAliveTimeout: 5_000,
       forceCloseConnections: true,
-      rewriteUrl: (req) => originForm(req.url ?? "/", ["/api/", ...ctx.remote.prefixes]),
+      rewriteUrl: (req: IncomingMessage) =>
+        originForm(req.url ?? "/", ["/api/", ...ctx.remote.prefixes]),
       routerOptions: { querystringParser: parseQuery },
       // An API target the router cannot read (a broken %-escape) passes the same checks first.
-      frameworkErrors: (error, request, reply) => {
+      frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
         setCommonHeaders(reply.raw);
         if (this.answeredByStandIn(request, reply)) return;
         this.fail(request, reply, this.refusal(request) ?? error);
       },
-    });
+    } as const;
+    const { tls } = options;
+    // Over HTTP/2 the handlers get its compatibility request and response, which answer as
+    // HTTP/1.1's do; the HTTP/1.1 limits below are those of the plain server.
+    const server = tls
+      ? { http2: true, https: { allowHTTP1: true, key: tls.key, cert: tls.cert } }
+      : {
+          http: {
+            maxHeaderSize: 16 * 1024,
+            headersTimeout: HEADERS_TIMEOUT_MS,
+            connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
+          },
+        };
+    // One instance type for both: the handlers never touch what differs between the two.
+    this.app = Fastify({ ...common, ...server } as FastifyServerOptions) as FastifyInstance;
     this.app.setValidatorCompiler(compileValidator);
     this.app.decorateRequest("checked", null);
     this.app.removeAllContentTypeParsers();
@@ -114,7 +135,8 @@ export class DeviceServer {
     const { port } = this.app.server.address() as AddressInfo;
     this.hosts = allowedHosts(this.options.host, port);
     const shown = this.options.host.includes(":") ? `[${this.options.host}]` : this.options.host;
-    return new URL(`http://${shown === "0.0.0.0" ? "127.0.0.1" : shown}:${port}/`);
+    const scheme = this.options.tls ? "https" : "http";
+    return new URL(`${scheme}://${shown === "0.0.0.0" ? "127.0.0.1" : shown}:${port}/`);
   }
 
   close(): Promise<void> {

@@ -35,6 +35,8 @@ export async function sendFileBytes(
     }
     res.end();
   } catch {
+    // What was read before the fault still goes out: a client can take up from there.
+    await Promise.race([Promise.all(taken), gone]);
     res.destroy();
   }
 }

@@ -2,6 +2,8 @@
 export interface AppTextKeys {
   "clipboard.copied": "count";
   "clipboard.cut": "count";
+  "jobs.finishedJobs": "count";
+  "jobs.timeLeft": "time";
   "selection.clearSelection": never;
   "selection.copy": never;
   "selection.cut": never;

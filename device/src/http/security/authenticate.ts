@@ -30,6 +30,12 @@ export function authenticate(req: IncomingMessage, sessions: Sessions): Credenti
   return id !== undefined && sessions.has(id) ? "session" : "none";
 }
 
+/** The name an event stream of this credential is held under, to be closed with its session. */
+export function streamSession(req: IncomingMessage, credential: Credential): string | undefined {
+  if (credential === "bearer") return "bearer";
+  return credential === "session" ? cookieValue(req, SESSION_COOKIE) : undefined;
+}
+
 export function sessionCookie(id: string): string {
   return `${SESSION_COOKIE}=${id}; HttpOnly; SameSite=Strict; Path=/`;
 }
