@@ -14,15 +14,14 @@ export async function listFolderJson(
   pool: WalkPool,
 ): Promise<{ readonly device: string; readonly entries: JsonList }> {
   const read = await readFolderChunks(mounts, devicePath, pool);
-  const { device, job } = read;
+  const { device, job, folder } = read;
   if (read.entries) {
+    folder.close();
     const parts = [read.entries];
     return { device, entries: await job.run("entriesJson", { device, names: read.names, parts }) };
   }
-  return {
-    device,
-    entries: {
-      parts: read.chunks.map((chunk) => job.run("statEntriesJson", { ...chunk, device })),
-    },
-  };
+  const parts = read.chunks.map((chunk) => job.run("statEntriesJson", { ...chunk, device }));
+  // Held until the last chunk is stat-ed, whether the answer is sent or given up.
+  void Promise.allSettled(parts).then(() => folder.close());
+  return { device, entries: { parts } };
 }

@@ -1,8 +1,9 @@
 import type { ListedEntry } from "@fm/common/file_entry.ts";
-import { toFsFailure } from "../walk/failure.ts";
+import { LISTING, toFsFailure } from "../walk/failure.ts";
 import { entriesOf, type FolderReading } from "../walk/listed_entries.ts";
 import type { EntryStats, StatEntriesInput } from "../walk/walk_messages.ts";
 import { type WalkJob, WalkPool } from "../walk/walk_pool.ts";
+import { type HeldFolder, holdFolder } from "./gate/volume_gate.ts";
 import type { MountTable } from "./mount_table.ts";
 
 /** Below this many entries a folder is read and stat-ed by one worker in one go. */
@@ -43,15 +44,21 @@ async function readListing(
     }
   }
   const read = await readFolderChunks(mounts, device, pool);
-  if (read.entries) return { device, names: read.names, parts: [read.entries] };
-  const parts = await Promise.all(read.chunks.map((chunk) => read.job.run("statEntries", chunk)));
-  return { device, names: read.chunks.map((chunk) => chunk.names).join("\0"), parts };
+  try {
+    if (read.entries) return { device, names: read.names, parts: [read.entries] };
+    const parts = await Promise.all(read.chunks.map((chunk) => read.job.run("statEntries", chunk)));
+    return { device, names: read.chunks.map((chunk) => chunk.names).join("\0"), parts };
+  } finally {
+    read.folder.close();
+  }
 }
 
 /** A folder read by a worker: its names with their stats, or the chunks to stat them in. */
 export type FolderRead = {
   readonly device: string;
   readonly job: WalkJob;
+  /** The folder, held while its entries are stat-ed: the caller closes it after the last. */
+  readonly folder: HeldFolder;
 } & (
   | {
       /** "\0"-joined, in the order the file system yields them. */
@@ -67,23 +74,33 @@ export type FolderRead = {
     }
 );
 
+/**
+ * Reads a folder on a worker through the descriptor the gate holds, so the names and stats are
+ * of the folder checked, whatever its path names meanwhile.
+ */
 export async function readFolderChunks(
   mounts: MountTable,
   devicePath: string,
   pool: WalkPool,
 ): Promise<FolderRead> {
-  const { device, host } = mounts.resolve(devicePath);
-  const job = pool.job();
-  const { volumes } = mounts;
-  const read = await job.run("readFolder", {
-    volumes,
-    device,
-    host,
-    statLimit: STAT_CHUNK,
-    chunks: CHUNKS_PER_WORKER * pool.size,
-  });
-  if ("failure" in read) throw toFsFailure(read.failure);
-  if ("entries" in read) return { device, job, names: read.names, entries: read.entries };
-  const chunks = read.chunks.map((chunk) => ({ ...chunk, volumes, real: read.real }));
-  return { device, job, chunks };
+  const { device } = mounts.resolve(devicePath);
+  const folder = await holdFolder(mounts, device, LISTING);
+  try {
+    const job = pool.job();
+    const { volumes } = mounts;
+    const read = await job.run("readFolder", {
+      volumes,
+      device,
+      folder: folder.path,
+      statLimit: STAT_CHUNK,
+      chunks: CHUNKS_PER_WORKER * pool.size,
+    });
+    if ("failure" in read) throw toFsFailure(read.failure);
+    if ("entries" in read) return { device, job, folder, names: read.names, entries: read.entries };
+    const chunks = read.chunks.map((chunk) => ({ ...chunk, volumes, real: folder.path }));
+    return { device, job, folder, chunks };
+  } catch (error) {
+    folder.close();
+    throw error;
+  }
 }

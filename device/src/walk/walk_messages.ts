@@ -76,7 +76,8 @@ export interface WalkOutput {
 export interface ReadFolderInput {
   readonly volumes: readonly Volume[];
   readonly device: string;
-  readonly host: string;
+  /** The folder as the gate holds it: `/proc/self/fd/N`, which the workers share. */
+  readonly folder: string;
   /** Folders up to this many entries are stat-ed right away, saving a round trip. */
   readonly statLimit: number;
   /** A larger folder comes in this many chunks, none smaller than `statLimit`. */
