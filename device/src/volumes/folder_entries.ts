@@ -9,7 +9,8 @@ import {
   type ReadFolderOutput,
   type StatEntriesInput,
 } from "../walk/walk_messages.ts";
-import { followLink } from "./link_rule.ts";
+import { holdForThread } from "./gate/fd_paths.ts";
+import { followHeld } from "./gate/follow_held.ts";
 import type { MountTable } from "./mount_table.ts";
 
 const DIRECTORY = ENTRY_KINDS.indexOf("directory");
@@ -52,6 +53,20 @@ export function statEntries(mounts: MountTable, input: StatEntriesInput): EntryS
 
 function statNames(
   mounts: MountTable,
+  held: string,
+  names: readonly string[],
+  types: Uint8Array,
+): EntryStats {
+  const folder = holdForThread(held);
+  try {
+    return statIn(mounts, folder.path, names, types);
+  } finally {
+    folder.close();
+  }
+}
+
+function statIn(
+  mounts: MountTable,
   real: string,
   names: readonly string[],
   types: Uint8Array,
@@ -66,7 +81,7 @@ function statNames(
       continue;
     }
     if (types[i] === DIRENT.link) {
-      const target = followLink(mounts, host);
+      const target = followHeld(mounts, host);
       if (target.kind === "missing" || target.kind === "outside") {
         kinds[i] = LINK;
         continue;

@@ -21,6 +21,7 @@ import {
   holdFollowed,
   openHeldFile,
   removeTree,
+  statFollowed,
 } from "./volume_gate.ts";
 
 let v: TempDevice;
@@ -198,6 +199,15 @@ describe("openHeldFile", () => {
     expect(await codeOf(readThrough(`${BUILT_IN}/Docs/none.txt`))).toBe("ENOENT");
   });
 
+  it("stats what a path leads to without opening a pipe, and nothing outside", async () => {
+    execFileSync("mkfifo", [v.host(`${BUILT_IN}/Docs/pipe`)]);
+    v.link(`${BUILT_IN}/Docs/out`, path.join(v.outside, "file.txt"));
+    v.link(`${BUILT_IN}/Docs/in`, "Deep/b.txt");
+    expect((await statFollowed(v.mounts, `${BUILT_IN}/Docs/pipe`, "Stat")).isFIFO()).toBe(true);
+    expect((await statFollowed(v.mounts, `${BUILT_IN}/Docs/in`, "Stat")).size).toBe(4);
+    expect(await codeOf(statFollowed(v.mounts, `${BUILT_IN}/Docs/out`, "Stat"))).toBe("ENOENT");
+  });
+
   it("names the very file it opened by its path", async () => {
     const file = await openHeldFile(v.mounts, `${BUILT_IN}/Docs/a.txt`, "Read");
     try {
@@ -227,6 +237,8 @@ describe.runIf(HOLDS_DESCRIPTORS)("descriptors", () => {
       (await holdFolder(v.mounts, `${BUILT_IN}/Rel`, "Listing")).close();
       (await holdEntry(v.mounts, `${BUILT_IN}/Docs/Deep/b.txt`, "Rename")).close();
       (await holdFollowed(v.mounts, `${CARD}/Card/c.txt`, "Stat")).close();
+      await statFollowed(v.mounts, `${BUILT_IN}/Docs/pipe`, "Stat");
+      await codeOf(statFollowed(v.mounts, `${BUILT_IN}/Out/s.txt`, "Stat"));
       mkdirSync(v.host(`${BUILT_IN}/Docs/T${i}/Inner`), { recursive: true });
       const tree = await holdEntry(v.mounts, `${BUILT_IN}/Docs/T${i}`, "Deletion");
       await removeTree(tree, "Deletion").finally(() => tree.close());
