@@ -14,6 +14,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FsFailure } from "../../fs/fs_failure.ts";
 import { BUILT_IN, CARD, TempDevice } from "../../testing/temp_device.ts";
+import { WalkPool } from "../../walk/walk_pool.ts";
+import { listFolder } from "../list_folder.ts";
 import {
   HOLDS_DESCRIPTORS,
   holdEntry,
@@ -247,5 +249,30 @@ describe.runIf(HOLDS_DESCRIPTORS)("descriptors", () => {
     const before = open();
     for (let i = 0; i < 200; i++) await round(i);
     expect(open()).toBe(before);
+  });
+
+  it("held by a listing are closed once its workers are done, a failed one too", async () => {
+    v.link(`${BUILT_IN}/Docs/in`, "Deep/b.txt");
+    v.link(`${BUILT_IN}/Docs/out`, path.join(v.outside, "file.txt"));
+    const pool = new WalkPool(2);
+    try {
+      const round = async () => {
+        const entries = await listFolder(v.mounts, `${BUILT_IN}/Docs`, pool);
+        expect(entries.map((e) => [path.basename(e.path), e.kind]).sort()).toEqual([
+          ["Deep", "directory"],
+          ["a.txt", "file"],
+          ["in", "file"],
+          ["out", "link"],
+        ]);
+        await codeOf(listFolder(v.mounts, `${BUILT_IN}/Docs/a.txt`, pool));
+        await codeOf(listFolder(v.mounts, `${BUILT_IN}/Docs/out`, pool));
+      };
+      await round();
+      const before = open();
+      for (let i = 0; i < 50; i++) await round();
+      expect(open()).toBe(before);
+    } finally {
+      await pool.close();
+    }
   });
 });
