@@ -13,6 +13,7 @@ import { mkdir, readdir, readFile, rename } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FsFailure } from "../../fs/fs_failure.ts";
+import { moduleUrl, runScript } from "../../testing/run_script.ts";
 import { BUILT_IN, CARD, TempDevice } from "../../testing/temp_device.ts";
 import { WalkPool } from "../../walk/walk_pool.ts";
 import { listFolder } from "../list_folder.ts";
@@ -274,5 +275,52 @@ describe.runIf(HOLDS_DESCRIPTORS)("descriptors", () => {
     } finally {
       await pool.close();
     }
+  });
+});
+
+describe("without descriptor paths (macOS)", () => {
+  it("falls back to the realpath check, with the same answers", async () => {
+    v.link(`${BUILT_IN}/Out`, path.join(v.outside, "Secret"));
+    v.link(`${BUILT_IN}/ToCard`, v.host(`${CARD}/Card`));
+    const script = `Object.defineProperty(process, "platform", { value: "darwin" });
+const { MountTable } = await import(${moduleUrl("volumes/mount_table.ts")});
+const { VolumeFs } = await import(${moduleUrl("volumes/volume_fs.ts")});
+const { HOLDS_DESCRIPTORS, holdFolder } = await import(${moduleUrl("volumes/gate/volume_gate.ts")});
+const fs = new VolumeFs(new MountTable(${JSON.stringify(v.mounts.volumes)}));
+const code = (p) => p.then(() => "ok", (e) => e.code ?? e.name);
+const read = async (p) => { const f = await fs.openFile(p, "user"); try { return String(await f.readStart(f.size)); } finally { await f.close(); } };
+const B = ${JSON.stringify(BUILT_IN)};
+console.log(JSON.stringify({
+  holds: HOLDS_DESCRIPTORS,
+  card: await read(B + "/ToCard/c.txt"),
+  out: await code(read(B + "/Out/s.txt")),
+  stat: (await fs.stat([B + "/Docs/a.txt", B + "/Out/s.txt"])).map((s) => s.exists),
+  folder: (await holdFolder(fs.mounts, B + "/Docs", "Listing")).path,
+  folderOut: await code(holdFolder(fs.mounts, B + "/Out", "Listing")),
+  made: await fs.mkdir(B + "/Docs", "Made"),
+  madeOut: await code(fs.mkdir(B + "/Out", "Made")),
+  renamed: await fs.rename(B + "/Docs/Made", "Renamed"),
+  copied: await fs.copy(B + "/Docs/a.txt", B + "/Docs/Renamed/copy.txt"),
+  copyOut: await code(fs.copy(B + "/Docs/a.txt", B + "/Out/copy.txt")),
+  deleted: await code(fs.delete(B + "/Docs/Renamed")),
+  deleteLink: await code(fs.delete(B + "/Out")),
+}));`;
+    expect(await runScript(script)).toEqual({
+      holds: false,
+      card: "card",
+      out: "ENOENT",
+      stat: [true, false],
+      folder: v.host(`${BUILT_IN}/Docs`),
+      folderOut: "ENOENT",
+      made: `${BUILT_IN}/Docs/Made`,
+      madeOut: "ENOENT",
+      renamed: `${BUILT_IN}/Docs/Renamed`,
+      copied: `${BUILT_IN}/Docs/Renamed/copy.txt`,
+      copyOut: "ENOENT",
+      deleted: "ok",
+      deleteLink: "ok",
+    });
+    expect(readdirSync(v.host(`${BUILT_IN}/Docs`)).sort()).toEqual(["Deep", "a.txt"]);
+    expect(readdirSync(path.join(v.outside, "Secret")).sort()).toEqual(["a.txt", "s.txt"]);
   });
 });
