@@ -13,6 +13,7 @@ import { onInternal, SwapStand } from "../testing/swap_stand.ts";
 // hold the same names with other bytes: whatever reaches a decoy shows in the answers or on disk.
 const INSIDE = "inside bytes, the file the user asked for";
 const DECOY = "decoy bytes from outside the volumes, never to be served";
+const BIG = 6000;
 let stand: SwapStand;
 let decoysBefore: string[];
 
@@ -38,6 +39,14 @@ beforeAll(async () => {
   await lay(stand.internal("Swap"), "#ff0000", INSIDE, 300);
   await lay(stand.outside("Decoy"), "#0000ff", DECOY, 300);
   writeFileSync(stand.outside("Decoy/secret.txt"), DECOY);
+  // Large enough to be stat-ed in chunks by the real path while it is watched.
+  for (const [folder, text] of [
+    [stand.internal("Big"), INSIDE],
+    [stand.outside("BigDecoy"), DECOY],
+  ] as const) {
+    mkdirSync(folder);
+    for (let i = 0; i < BIG; i++) writeFileSync(path.join(folder, `file-${i}.txt`), text);
+  }
   mkdirSync(stand.internal("Target"));
   writeFileSync(stand.internal("source.txt"), INSIDE);
   decoysBefore = stand.decoys();
@@ -60,10 +69,11 @@ async function underSwaps(
   times: number,
   request: (i: number) => Promise<RawResponse>,
   judge: (res: RawResponse, i: number) => Promise<Verdict> | Verdict,
+  [folder, decoy] = ["Swap", "Decoy"],
 ): Promise<Record<Verdict, number>> {
   const answers: RawResponse[] = [];
   let next = 0;
-  const { flips } = await stand.swapping("Swap", "Decoy", async () => {
+  const { flips } = await stand.swapping(folder, decoy, async () => {
     const lane = async () => {
       while (next < times) {
         const i = next++;
@@ -158,6 +168,22 @@ describe("reads while a folder on the path is swapped for a link out", () => {
         const names = (res.json().entries as { path: string }[]).map((e) => path.basename(e.path));
         return names.includes("secret.txt") ? "decoy" : "inside";
       },
+    );
+    expect(clean(counts)).toEqual({ decoy: 0, fault: 0 });
+    expect(counts.inside).toBeGreaterThan(0);
+  });
+
+  it("list a large folder with the stats of its own entries or refuse", async () => {
+    const counts = await underSwaps(
+      120,
+      () => stand.api.get(withQuery(routes.list, { path: onInternal("Big") })),
+      (res) => {
+        const entries = res.json().entries as { stat?: { size: number } }[];
+        if (entries.length !== BIG) return "fault";
+        const sizes = new Set(entries.map((e) => e.stat?.size));
+        return sizes.has(DECOY.length) ? "decoy" : sizes.has(INSIDE.length) ? "inside" : "fault";
+      },
+      ["Big", "BigDecoy"],
     );
     expect(clean(counts)).toEqual({ decoy: 0, fault: 0 });
     expect(counts.inside).toBeGreaterThan(0);

@@ -48,6 +48,7 @@ export function readFolder(mounts: MountTable, input: ReadFolderInput): ReadFold
 /** Kinds and stats of a slice of a folder's entries, links followed inside the volumes. */
 export function statEntries(mounts: MountTable, input: StatEntriesInput): EntryStats {
   const names = input.names === "" ? [] : input.names.split("\0");
+  if (!input.viaDescriptor) return statIn(mounts, input.real, names, input.types);
   return statNames(mounts, input.real, names, input.types);
 }
 

@@ -14,14 +14,11 @@ export async function listFolderJson(
   pool: WalkPool,
 ): Promise<{ readonly device: string; readonly entries: JsonList }> {
   const read = await readFolderChunks(mounts, devicePath, pool);
-  const { device, job, folder } = read;
+  const { device, job } = read;
   if (read.entries) {
-    folder.close();
     const parts = [read.entries];
     return { device, entries: await job.run("entriesJson", { device, names: read.names, parts }) };
   }
-  const parts = read.chunks.map((chunk) => job.run("statEntriesJson", { ...chunk, device }));
-  // Held until the last chunk is stat-ed, whether the answer is sent or given up.
-  void Promise.allSettled(parts).then(() => folder.close());
+  const parts = read.stat((chunk) => job.run("statEntriesJson", { ...chunk, device }));
   return { device, entries: { parts } };
 }

@@ -99,7 +99,10 @@ export type ReadFolderOutput =
 
 export interface StatEntriesInput extends FolderNames {
   readonly volumes: readonly Volume[];
+  /** The folder's path: the held one (`/proc/self/fd/N`), or its real path while watched. */
   readonly real: string;
+  /** Whether `real` is the held folder's own path. */
+  readonly viaDescriptor: boolean;
 }
 
 export interface EntryStats {

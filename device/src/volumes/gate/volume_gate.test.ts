@@ -17,6 +17,7 @@ import { moduleUrl, runScript } from "../../testing/run_script.ts";
 import { BUILT_IN, CARD, TempDevice } from "../../testing/temp_device.ts";
 import { WalkPool } from "../../walk/walk_pool.ts";
 import { listFolder } from "../list_folder.ts";
+import { guardRealPath } from "./real_path_guard.ts";
 import {
   HOLDS_DESCRIPTORS,
   holdEntry,
@@ -223,6 +224,61 @@ describe("openHeldFile", () => {
   });
 });
 
+describe.runIf(HOLDS_DESCRIPTORS)("a watched real path", () => {
+  const volume = () => v.mounts.volumes[0] as (typeof v.mounts.volumes)[0];
+
+  it("is vouched for while no folder on it changes", async () => {
+    const folder = await holdFolder(v.mounts, `${BUILT_IN}/Docs/Deep`, "Listing");
+    const guard = guardRealPath(folder, volume());
+    try {
+      expect(guard?.real).toBe(v.host(`${BUILT_IN}/Docs/Deep`));
+      writeFileSync(v.host(`${BUILT_IN}/Docs/Deep/new.txt`), "entries of the folder itself");
+      expect(await guard?.intact()).toBe(true);
+    } finally {
+      guard?.close();
+      folder.close();
+    }
+  });
+
+  it.each([
+    [
+      "swapped for a link out and back",
+      (at: string) => {
+        renameSync(at, `${at}.aside`);
+        symlinkSync(path.join(v.outside, "Secret"), at);
+        renameSync(at, `${at}.link`);
+        renameSync(`${at}.aside`, at);
+      },
+    ],
+    [
+      "a sibling made in the volume root",
+      () => {
+        mkdirSync(v.host(`${BUILT_IN}/Sibling`));
+      },
+    ],
+  ])("is not once a folder on it was %s", async (_, change) => {
+    const folder = await holdFolder(v.mounts, `${BUILT_IN}/Docs/Deep`, "Listing");
+    const guard = guardRealPath(folder, volume());
+    try {
+      change(v.host(`${BUILT_IN}/Docs`));
+      expect(await guard?.intact()).toBe(false);
+    } finally {
+      guard?.close();
+      folder.close();
+    }
+  });
+
+  it("is not given for a folder moved since it was held", async () => {
+    const folder = await holdFolder(v.mounts, `${BUILT_IN}/Docs/Deep`, "Listing");
+    try {
+      renameSync(v.host(`${BUILT_IN}/Docs`), v.host(`${BUILT_IN}/Moved`));
+      expect(guardRealPath(folder, volume())).toBeUndefined();
+    } finally {
+      folder.close();
+    }
+  });
+});
+
 describe.runIf(HOLDS_DESCRIPTORS)("descriptors", () => {
   const open = () => readdirSync("/proc/self/fd").length;
 
@@ -255,9 +311,13 @@ describe.runIf(HOLDS_DESCRIPTORS)("descriptors", () => {
   it("held by a listing are closed once its workers are done, a failed one too", async () => {
     v.link(`${BUILT_IN}/Docs/in`, "Deep/b.txt");
     v.link(`${BUILT_IN}/Docs/out`, path.join(v.outside, "file.txt"));
+    // More than one worker's share: stat-ed in chunks by the watched real path.
+    mkdirSync(v.host(`${CARD}/Many`));
+    for (let i = 0; i < 5000; i++) writeFileSync(v.host(`${CARD}/Many/${i}`), "");
     const pool = new WalkPool(2);
     try {
       const round = async () => {
+        expect(await listFolder(v.mounts, `${CARD}/Many`, pool)).toHaveLength(5000);
         const entries = await listFolder(v.mounts, `${BUILT_IN}/Docs`, pool);
         expect(entries.map((e) => [path.basename(e.path), e.kind]).sort()).toEqual([
           ["Deep", "directory"],

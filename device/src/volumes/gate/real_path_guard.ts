@@ -1,0 +1,111 @@
+import {
+  closeSync,
+  constants,
+  type FSWatcher,
+  fstatSync,
+  lstatSync,
+  openSync,
+  statfsSync,
+  statSync,
+  watch,
+} from "node:fs";
+import type { Volume } from "../mount_table.ts";
+import { FD_PATHS, fdPath, O_PATH } from "./fd_paths.ts";
+import type { HeldFolder } from "./held.ts";
+
+/**
+ * File systems whose every change goes through this kernel's inodes, so a watch on a folder
+ * sees every rename in it: not network or FUSE file systems, whose other clients change them
+ * unseen, nor overlays.
+ */
+const LOCAL_FILE_SYSTEMS = new Set([
+  0xef53, // ext2, ext3, ext4
+  0x01021994, // tmpfs
+  0x58465342, // xfs
+  0x9123683e, // btrfs
+  0xf2f52010, // f2fs
+  0x4d44, // vfat
+  0x2011bab0, // exfat
+  0x7366746e, // ntfs3
+]);
+
+const FOLDER = O_PATH | constants.O_DIRECTORY | constants.O_NOFOLLOW;
+
+/** A folder's real path, vouched for while it is watched. */
+export interface RealPathGuard {
+  /** The host path that led to the held folder when the watch began. */
+  readonly real: string;
+  /**
+   * Whether the path led to the held folder all along since: no folder on it changed an entry,
+   * and it still leads there. Waits for the watch events queued so far to come in first.
+   */
+  intact(): Promise<boolean>;
+  close(): void;
+}
+
+const sameNode = (a: { dev: number; ino: number }, b: { dev: number; ino: number }) =>
+  a.dev === b.dev && a.ino === b.ino;
+
+/**
+ * Reading many entries of a held folder through `/proc/self/fd/N/name` costs twice a lookup by
+ * its real path, and more across threads. This lets a large listing stat by the real path: the
+ * folders on it, from the volume root down, are held and watched, and the path checked to lead
+ * through them; a swap of any folder on it, even out and back, shows as an event on its parent.
+ * Undefined where that cannot be vouched for; then use the held folder's own paths.
+ */
+export function guardRealPath(folder: HeldFolder, volume: Volume): RealPathGuard | undefined {
+  if (!FD_PATHS || folder.host === volume.host) return undefined;
+  if (!folder.host.startsWith(`${volume.host}/`)) return undefined;
+  const parts = folder.host.slice(volume.host.length + 1).split("/");
+  const ancestors: string[] = [volume.host];
+  for (const part of parts.slice(0, -1)) ancestors.push(`${ancestors.at(-1)}/${part}`);
+  const fds: number[] = [];
+  const watchers: FSWatcher[] = [];
+  let changed = false;
+  const close = () => {
+    for (const watcher of watchers) watcher.close();
+    for (const fd of fds) closeSync(fd);
+  };
+  const leadsThrough = (): boolean => {
+    for (const [i, ancestor] of ancestors.entries()) {
+      const now = lstatSync(ancestor);
+      if (!now.isDirectory() || !sameNode(now, fstatSync(fds[i] as number))) return false;
+    }
+    const now = lstatSync(folder.host);
+    return now.isDirectory() && sameNode(now, statSync(folder.path));
+  };
+  try {
+    for (const ancestor of ancestors) {
+      const fd = openSync(ancestor, FOLDER);
+      fds.push(fd);
+      if (!LOCAL_FILE_SYSTEMS.has(Number(statfsSync(fdPath(fd)).type)))
+        throw new Error("not local");
+      const watcher = watch(fdPath(fd), { persistent: false }, () => {
+        changed = true;
+      });
+      watcher.on("error", () => {
+        changed = true;
+      });
+      watchers.push(watcher);
+    }
+    if (!leadsThrough()) throw new Error("moved");
+  } catch {
+    close();
+    return undefined;
+  }
+  return {
+    real: folder.host,
+    intact: async () => {
+      // A watch event is read in the poll phase; by the check phase after it, all queued so far
+      // have been told, whatever order they came in with the workers' answers.
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+      try {
+        return !changed && leadsThrough();
+      } catch {
+        return false;
+      }
+    },
+    close,
+  };
+}
