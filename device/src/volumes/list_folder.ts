@@ -8,7 +8,7 @@ import type {
   StatEntriesInput,
 } from "../walk/walk_messages.ts";
 import { type WalkJob, WalkPool } from "../walk/walk_pool.ts";
-import { guardRealPath } from "./gate/real_path_guard.ts";
+import { guardRealPath, type RealPathGuard } from "./gate/real_path_guard.ts";
 import { type HeldFolder, holdFolder } from "./gate/volume_gate.ts";
 import type { MountTable } from "./mount_table.ts";
 
@@ -124,10 +124,12 @@ function statChunks<T>(
 ): Promise<T>[] {
   const { volumes } = mounts;
   const volume = volumes.find((v) => folder.host.startsWith(`${v.host}/`));
-  const guard = volume && guardRealPath(folder, volume);
+  const guarding = volume ? guardRealPath(folder, volume) : Promise.resolve(undefined);
   const through = (real: string, viaDescriptor: boolean) =>
     chunks.map((chunk) => task({ ...chunk, volumes, real, viaDescriptor }));
+  let guard: RealPathGuard | undefined;
   const answers = (async () => {
+    guard = await guarding;
     if (!guard) return through(folder.path, true);
     const fast = through(guard.real, false);
     await Promise.allSettled(fast);

@@ -1,16 +1,7 @@
-import {
-  closeSync,
-  constants,
-  type FSWatcher,
-  fstatSync,
-  lstatSync,
-  openSync,
-  statfsSync,
-  statSync,
-  watch,
-} from "node:fs";
+import { closeSync, constants, type FSWatcher, watch } from "node:fs";
+import { lstat, stat, statfs } from "node:fs/promises";
 import type { Volume } from "../mount_table.ts";
-import { FD_PATHS, fdPath, O_PATH } from "./fd_paths.ts";
+import { FD_PATHS, fdPath, O_PATH, openDescriptor } from "./fd_paths.ts";
 import type { HeldFolder } from "./held.ts";
 
 /**
@@ -53,9 +44,11 @@ const sameNode = (a: { dev: number; ino: number }, b: { dev: number; ino: number
  * through them; a swap of any folder on it, even out and back, shows as an event on its parent.
  * Undefined where that cannot be vouched for; then use the held folder's own paths.
  */
-export function guardRealPath(folder: HeldFolder, volume: Volume): RealPathGuard | undefined {
-  if (!FD_PATHS || folder.host === volume.host) return undefined;
-  if (!folder.host.startsWith(`${volume.host}/`)) return undefined;
+export async function guardRealPath(
+  folder: HeldFolder,
+  volume: Volume,
+): Promise<RealPathGuard | undefined> {
+  if (!FD_PATHS || !folder.host.startsWith(`${volume.host}/`)) return undefined;
   const parts = folder.host.slice(volume.host.length + 1).split("/");
   const ancestors: string[] = [volume.host];
   for (const part of parts.slice(0, -1)) ancestors.push(`${ancestors.at(-1)}/${part}`);
@@ -66,20 +59,22 @@ export function guardRealPath(folder: HeldFolder, volume: Volume): RealPathGuard
     for (const watcher of watchers) watcher.close();
     for (const fd of fds) closeSync(fd);
   };
-  const leadsThrough = (): boolean => {
-    for (const [i, ancestor] of ancestors.entries()) {
-      const now = lstatSync(ancestor);
-      if (!now.isDirectory() || !sameNode(now, fstatSync(fds[i] as number))) return false;
-    }
-    const now = lstatSync(folder.host);
-    return now.isDirectory() && sameNode(now, statSync(folder.path));
+  const leadsThrough = async (): Promise<boolean> => {
+    const paths = [...ancestors, folder.host];
+    const held = [...fds.map((fd) => fdPath(fd)), folder.path];
+    const [now, then] = await Promise.all([
+      Promise.all(paths.map((at) => lstat(at))),
+      Promise.all(held.map((at) => stat(at))),
+    ]);
+    return now.every((s, i) => s.isDirectory() && sameNode(s, then[i] as typeof s));
   };
   try {
+    // Asked first and of the folder itself: a network or FUSE file system is not walked at all.
+    if (!LOCAL_FILE_SYSTEMS.has(Number((await statfs(folder.path)).type))) return undefined;
     for (const ancestor of ancestors) {
-      const fd = openSync(ancestor, FOLDER);
+      const fd = await openDescriptor(ancestor, FOLDER);
       fds.push(fd);
-      if (!LOCAL_FILE_SYSTEMS.has(Number(statfsSync(fdPath(fd)).type)))
-        throw new Error("not local");
+      if (!LOCAL_FILE_SYSTEMS.has(Number((await statfs(fdPath(fd))).type))) throw new Error();
       const watcher = watch(fdPath(fd), { persistent: false }, () => {
         changed = true;
       });
@@ -88,7 +83,7 @@ export function guardRealPath(folder: HeldFolder, volume: Volume): RealPathGuard
       });
       watchers.push(watcher);
     }
-    if (!leadsThrough()) throw new Error("moved");
+    if (!(await leadsThrough())) throw new Error();
   } catch {
     close();
     return undefined;
@@ -101,7 +96,8 @@ export function guardRealPath(folder: HeldFolder, volume: Volume): RealPathGuard
       await new Promise((resolve) => setImmediate(resolve));
       await new Promise((resolve) => setImmediate(resolve));
       try {
-        return !changed && leadsThrough();
+        const leads = await leadsThrough();
+        return leads && !changed;
       } catch {
         return false;
       }

@@ -229,7 +229,7 @@ describe.runIf(HOLDS_DESCRIPTORS)("a watched real path", () => {
 
   it("is vouched for while no folder on it changes", async () => {
     const folder = await holdFolder(v.mounts, `${BUILT_IN}/Docs/Deep`, "Listing");
-    const guard = guardRealPath(folder, volume());
+    const guard = await guardRealPath(folder, volume());
     try {
       expect(guard?.real).toBe(v.host(`${BUILT_IN}/Docs/Deep`));
       writeFileSync(v.host(`${BUILT_IN}/Docs/Deep/new.txt`), "entries of the folder itself");
@@ -258,7 +258,7 @@ describe.runIf(HOLDS_DESCRIPTORS)("a watched real path", () => {
     ],
   ])("is not once a folder on it was %s", async (_, change) => {
     const folder = await holdFolder(v.mounts, `${BUILT_IN}/Docs/Deep`, "Listing");
-    const guard = guardRealPath(folder, volume());
+    const guard = await guardRealPath(folder, volume());
     try {
       change(v.host(`${BUILT_IN}/Docs`));
       expect(await guard?.intact()).toBe(false);
@@ -272,7 +272,7 @@ describe.runIf(HOLDS_DESCRIPTORS)("a watched real path", () => {
     const folder = await holdFolder(v.mounts, `${BUILT_IN}/Docs/Deep`, "Listing");
     try {
       renameSync(v.host(`${BUILT_IN}/Docs`), v.host(`${BUILT_IN}/Moved`));
-      expect(guardRealPath(folder, volume())).toBeUndefined();
+      expect(await guardRealPath(folder, volume())).toBeUndefined();
     } finally {
       folder.close();
     }
