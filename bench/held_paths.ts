@@ -78,9 +78,11 @@ export async function runHeldPathBenchmarks(): Promise<void> {
       await c.run(before);
       const times: [number[], number[]] = [[], []];
       for (let i = 0; i < REPETITIONS; i++) {
-        for (const [k, client] of [ours, before].entries()) {
+        // Each goes first in turn, so neither gains from the other's warm-up.
+        const order = i % 2 === 0 ? [0, 1] : [1, 0];
+        for (const k of order) {
           const begin = performance.now();
-          await c.run(client);
+          await c.run(k === 0 ? ours : before);
           times[k]?.push(performance.now() - begin);
         }
       }

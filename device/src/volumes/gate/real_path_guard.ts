@@ -71,10 +71,12 @@ export async function guardRealPath(
   try {
     // Asked first and of the folder itself: a network or FUSE file system is not walked at all.
     if (!LOCAL_FILE_SYSTEMS.has(Number((await statfs(folder.path)).type))) return undefined;
-    for (const ancestor of ancestors) {
-      const fd = await openDescriptor(ancestor, FOLDER);
-      fds.push(fd);
-      if (!LOCAL_FILE_SYSTEMS.has(Number((await statfs(fdPath(fd))).type))) throw new Error();
+    const opened = await Promise.allSettled(ancestors.map((at) => openDescriptor(at, FOLDER)));
+    for (const result of opened) if (result.status === "fulfilled") fds.push(result.value);
+    if (fds.length < ancestors.length) throw new Error();
+    const kinds = await Promise.all(fds.map((fd) => statfs(fdPath(fd))));
+    if (!kinds.every((kind) => LOCAL_FILE_SYSTEMS.has(Number(kind.type)))) throw new Error();
+    for (const fd of fds) {
       const watcher = watch(fdPath(fd), { persistent: false }, () => {
         changed = true;
       });
