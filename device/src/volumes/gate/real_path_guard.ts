@@ -1,4 +1,4 @@
-import { closeSync, constants, type FSWatcher, watch } from "node:fs";
+import { closeSync, constants, type FSWatcher, type Stats, watch } from "node:fs";
 import { lstat, stat, statfs } from "node:fs/promises";
 import type { Volume } from "../mount_table.ts";
 import { FD_PATHS, fdPath, O_PATH, openDescriptor } from "./fd_paths.ts";
@@ -34,8 +34,7 @@ export interface RealPathGuard {
   close(): void;
 }
 
-const sameNode = (a: { dev: number; ino: number }, b: { dev: number; ino: number }) =>
-  a.dev === b.dev && a.ino === b.ino;
+const sameNode = (a: Stats, b: Stats) => a.dev === b.dev && a.ino === b.ino;
 
 /**
  * Reading many entries of a held folder through `/proc/self/fd/N/name` costs twice a lookup by
@@ -59,23 +58,27 @@ export async function guardRealPath(
     for (const watcher of watchers) watcher.close();
     for (const fd of fds) closeSync(fd);
   };
-  const leadsThrough = async (): Promise<boolean> => {
+  /** The path's folders as they are now, when it still leads through the held ones. */
+  const leadsThrough = async (): Promise<Stats[] | undefined> => {
     const paths = [...ancestors, folder.host];
     const held = [...fds.map((fd) => fdPath(fd)), folder.path];
     const [now, then] = await Promise.all([
       Promise.all(paths.map((at) => lstat(at))),
       Promise.all(held.map((at) => stat(at))),
     ]);
-    return now.every((s, i) => s.isDirectory() && sameNode(s, then[i] as typeof s));
+    const same = now.every((s, i) => s.isDirectory() && sameNode(s, then[i] as Stats));
+    return same ? now : undefined;
   };
   try {
-    // Asked first and of the folder itself: a network or FUSE file system is not walked at all.
-    if (!LOCAL_FILE_SYSTEMS.has(Number((await statfs(folder.path)).type))) return undefined;
-    const opened = await Promise.allSettled(ancestors.map((at) => openDescriptor(at, FOLDER)));
+    // The folder's own file system is asked while the folders on its path are held.
+    const [kind, opened] = await Promise.all([
+      statfs(folder.path),
+      Promise.allSettled(ancestors.map((at) => openDescriptor(at, FOLDER))),
+    ]);
     for (const result of opened) if (result.status === "fulfilled") fds.push(result.value);
-    if (fds.length < ancestors.length) throw new Error();
-    const kinds = await Promise.all(fds.map((fd) => statfs(fdPath(fd))));
-    if (!kinds.every((kind) => LOCAL_FILE_SYSTEMS.has(Number(kind.type)))) throw new Error();
+    if (!LOCAL_FILE_SYSTEMS.has(Number(kind.type)) || fds.length < ancestors.length) {
+      throw new Error();
+    }
     for (const fd of fds) {
       const watcher = watch(fdPath(fd), { persistent: false }, () => {
         changed = true;
@@ -85,7 +88,13 @@ export async function guardRealPath(
       });
       watchers.push(watcher);
     }
-    if (!(await leadsThrough())) throw new Error();
+    const nodes = await leadsThrough();
+    if (!nodes) throw new Error();
+    // A folder on the path on another file system (one mounted inside the volume) is asked too.
+    const dev = nodes.at(-1)?.dev;
+    const others = fds.filter((_, i) => nodes[i]?.dev !== dev);
+    const kinds = await Promise.all(others.map((fd) => statfs(fdPath(fd))));
+    if (!kinds.every((other) => LOCAL_FILE_SYSTEMS.has(Number(other.type)))) throw new Error();
   } catch {
     close();
     return undefined;
@@ -99,7 +108,7 @@ export async function guardRealPath(
       await new Promise((resolve) => setImmediate(resolve));
       try {
         const leads = await leadsThrough();
-        return leads && !changed;
+        return leads !== undefined && !changed;
       } catch {
         return false;
       }
