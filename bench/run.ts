@@ -1,4 +1,5 @@
 import { runEventStreamBenchmarks } from "./event_streams.ts";
+import { runHeldPathBenchmarks } from "./held_paths.ts";
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
 import { runImagesScreenBrowserBenchmark } from "./images_screen_browser.ts";
 import { runJobBenchmarks } from "./jobs.ts";
@@ -9,8 +10,9 @@ import { runVideosScreenBrowserBenchmark } from "./videos_screen_browser.ts";
 import { runWalkBenchmarks } from "./walks.ts";
 
 /**
- * `npm run bench` runs the walks, the file jobs over HTTP and the event streams (`walks`, `jobs`
- * or `streams` alone);
+ * `npm run bench` runs the walks, the file jobs over HTTP, the event streams, and the held
+ * paths' content and listing against the build before them (`walks`, `jobs`, `streams` or
+ * `gate` alone);
  * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens,
  * the splash over a slow link and the grid of 500 real videos in the app (`home`, `folder`,
  * `images`, `slow` or `videos` alone);
@@ -20,6 +22,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   walks: runWalkBenchmarks,
   jobs: runJobBenchmarks,
   streams: runEventStreamBenchmarks,
+  gate: runHeldPathBenchmarks,
   browser: async () => {
     await runHomePageBrowserBenchmark();
     await runLargeFolderBrowserBenchmark();
@@ -36,7 +39,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
 };
 
 const chosen = process.argv.slice(2);
-for (const name of chosen.length > 0 ? chosen : ["walks", "jobs", "streams"]) {
+for (const name of chosen.length > 0 ? chosen : ["walks", "jobs", "streams", "gate"]) {
   const benchmark = BENCHMARKS[name];
   if (!benchmark) {
     process.stderr.write(

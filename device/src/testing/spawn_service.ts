@@ -16,8 +16,12 @@ export interface Exit {
   readonly stderr: string;
 }
 
-function command(args: readonly string[], asUser: readonly string[]): [string, string[]] {
-  const full = [...asUser, process.execPath, "--import", "tsx", MAIN, ...args];
+function command(
+  args: readonly string[],
+  asUser: readonly string[],
+  main = MAIN,
+): [string, string[]] {
+  const full = [...asUser, process.execPath, "--import", "tsx", main, ...args];
   return [full[0] ?? process.execPath, full.slice(1)];
 }
 
@@ -36,13 +40,17 @@ export function runService(args: readonly string[]): Promise<Exit> {
   return new Promise((resolve) => child.on("close", (code) => resolve({ code, stdout, stderr })));
 }
 
-/** Starts the service's command line and waits for the address it prints. */
+/**
+ * Starts the service's command line and waits for the address it prints; `main` runs another
+ * build of it (a benchmark's yardstick).
+ */
 export function spawnService(
   args: readonly string[],
   asUser: readonly string[] = [],
   env: NodeJS.ProcessEnv = process.env,
+  main = MAIN,
 ): Promise<SpawnedService> {
-  const [file, rest] = command(args, asUser);
+  const [file, rest] = command(args, asUser, main);
   const child = spawn(file, rest, { cwd: REPO, env, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
   const stop = () =>
