@@ -12,8 +12,7 @@ const REPETITIONS = 9;
 const SMALL_READS = 400;
 const LANES = 4;
 const SMALL_FILE = "Deep/er/and/deeper/still/small.bin";
-/** The build the gate is measured against: the one before volume paths were held. */
-// The last commit before the gate: a clone need not carry tags.
+/** The build the gate is measured against: the one before volume paths were held (a commit, as a clone need not carry tags). */
 const BEFORE = process.env.BENCH_BEFORE ?? "5f67f5f4809d2450dd6aea2556171f1304ee2f0a";
 const GOAL = 1.05;
 
