@@ -23,10 +23,10 @@ class Refused extends Error {
  * A request from another site's page: its Origin (or, where none is sent, Sec-Fetch-Site) is
  * not ours. Checked for every POST, since the document store's reads use one too.
  */
-function checkSameOrigin(req: IncomingMessage, host: string): void {
+function checkSameOrigin(req: IncomingMessage, ownOrigin: string): void {
   const origin = req.headers.origin;
   const fetchSite = req.headers["sec-fetch-site"];
-  const same = origin !== undefined ? origin === `http://${host}` : fetchSite === "same-origin";
+  const same = origin !== undefined ? origin === ownOrigin : fetchSite === "same-origin";
   if (!same) throw new Refused(403, "Cross-origin request refused");
 }
 
@@ -34,7 +34,7 @@ async function checkedAnswer(
   req: IncomingMessage,
   bodyText: string,
   url: URL,
-  host: string,
+  ownOrigin: string,
   route: RemoteRoute,
   credentials: RequestCredentials,
 ): Promise<RemoteAnswer> {
@@ -43,7 +43,7 @@ async function checkedAnswer(
   }
   const method = req.method ?? "GET";
   if (route.bodyTypes.length > 0) {
-    if (!credentials.sendsBearer) checkSameOrigin(req, host);
+    if (!credentials.sendsBearer) checkSameOrigin(req, ownOrigin);
     const type = req.headers["content-type"]?.split(";")[0]?.trim().toLowerCase() ?? "";
     if (!route.bodyTypes.includes(type)) {
       throw new Refused(415, `The body must be sent as ${route.bodyTypes.join(" or ")}`);
@@ -65,12 +65,12 @@ export async function answerRemoteRoute(
   req: IncomingMessage,
   bodyText: string,
   url: URL,
-  host: string,
+  ownOrigin: string,
   route: RemoteRoute,
   credentials: RequestCredentials,
 ): Promise<RemoteAnswer> {
   try {
-    return await checkedAnswer(req, bodyText, url, host, route, credentials);
+    return await checkedAnswer(req, bodyText, url, ownOrigin, route, credentials);
   } catch (error) {
     if (!(error instanceof Refused)) throw error;
     return route.fail(error.status, error.message);

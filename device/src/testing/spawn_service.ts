@@ -54,7 +54,7 @@ export function spawnService(
   return new Promise((resolve, reject) => {
     const onData = (d: Buffer) => {
       output += d.toString();
-      const match = /http:\/\/\S+\?token=\S+/.exec(output);
+      const match = /https?:\/\/\S+\?token=\S+/.exec(output);
       if (match) {
         child.stdout?.off("data", onData);
         resolve({ startUrl: new URL(match[0]), child, stop });

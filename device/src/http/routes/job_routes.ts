@@ -40,8 +40,8 @@ export const jobModule = routeModule(jobRoutes, {
 
   jobs: async (ctx) => ({ jobs: ctx.jobs.list() }),
 
-  jobEvents: async (ctx, { req, reply, host }) => {
-    checkSameOriginRead(req, host);
+  jobEvents: async (ctx, { req, reply, origin }) => {
+    checkSameOriginRead(req, origin);
     if (req.method === "HEAD") return reply.code(200).headers(EVENT_STREAM_HEADERS).send();
     // The stream outlives this handler: the job room writes to it from now on.
     reply.hijack();
