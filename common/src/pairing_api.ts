@@ -47,11 +47,7 @@ export const PAIRING_CODE_LENGTH = 10;
 
 /** A typed code as the service compares it: case, blanks and dashes ignored, O read as 0, I and L as 1. */
 export function normalPairingCode(typed: string): string {
-  return typed
-    .toUpperCase()
-    .replace(/[\s-]/g, "")
-    .replace(/O/g, "0")
-    .replace(/[IL]/g, "1");
+  return typed.toUpperCase().replace(/[\s-]/g, "").replace(/O/g, "0").replace(/[IL]/g, "1");
 }
 
 /** Whether the text, once normalised, has the shape of a pairing code. */

@@ -275,7 +275,8 @@ export function parseOptions(
     host: host ?? (lan ? "0.0.0.0" : "127.0.0.1"),
     lan,
     newToken,
-    ...(tlsCert !== undefined && tlsKey !== undefined && { tlsFiles: { cert: tlsCert, key: tlsKey } }),
+    ...(tlsCert !== undefined &&
+      tlsKey !== undefined && { tlsFiles: { cert: tlsCert, key: tlsKey } }),
     ...(pairingCodeLifetimeMs !== undefined && { pairingCodeLifetimeMs }),
     dataDir,
     platform,

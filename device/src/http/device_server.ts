@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import type { TlsIdentity } from "../tls/tls_identity.ts";
 import { abortedOnLeaving } from "./aborted_on_leaving.ts";
 import type { DeviceContext } from "./device_context.ts";
 import { errorResponse } from "./error_response.ts";
@@ -21,7 +22,6 @@ import { redactUrl } from "./security/redact_url.ts";
 import { checkHost, checkStateChange } from "./security/request_guard.ts";
 import { SessionResponses } from "./security/session_responses.ts";
 import { setCommonHeaders } from "./security_headers.ts";
-import type { TlsIdentity } from "../tls/tls_identity.ts";
 
 export interface ServerOptions {
   readonly host: string;
@@ -52,7 +52,6 @@ const SESSION_ENDED = new HttpError(
   401,
   "This browser's session has ended: it was revoked, or unused for 30 days. Pair it again.",
 );
-
 
 /** The HTTP face of the device: the app's pages and the API, each request checked first. */
 export class DeviceServer {

@@ -1,11 +1,11 @@
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
+import { PAIRING_PARAM } from "@fm/common/pairing_api.ts";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { stat } from "../own_files/own_fs.ts";
 import { HttpError } from "./http_error.ts";
 import { ownPagePath } from "./request_target.ts";
 import type { AccessCodes } from "./security/access_codes.ts";
-import { PAIRING_PARAM } from "@fm/common/pairing_api.ts";
 import { sessionCookie } from "./security/authenticate.ts";
 
 /** Built assets carry a content hash in their names; the page itself must always be fresh. */

@@ -1,8 +1,12 @@
 import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
+import DevicesIcon from "@mui/icons-material/Devices";
 import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
+import QrCode2Icon from "@mui/icons-material/QrCode2";
 import SdStorageIcon from "@mui/icons-material/SdStorage";
 import type { ReactElement } from "react";
 import { useTextTable } from "../localization/use_text_table.ts";
+import { CONNECT_TEXTS, ConnectPage } from "../pairing/connect_page.tsx";
+import { PAIRED_BROWSERS_TEXTS, PairedBrowsersPage } from "../pairing/paired_browsers_page.tsx";
 import { volumeRoot } from "../places/folder_chain.ts";
 import { CoreProvider } from "../providers/core_provider.ts";
 import { useDeviceApi, useWatch } from "../providers/provider_scope.tsx";
@@ -96,10 +100,25 @@ function usePanelSections({ tabs, pageShown, onTab }: MainPanelProps): PanelSect
     };
   });
 
+  const pairingItems = [
+    { key: "connect", label: CONNECT_TEXTS.title, icon: <QrCode2Icon />, page: <ConnectPage /> },
+    {
+      key: "paired-browsers",
+      label: PAIRED_BROWSERS_TEXTS.title,
+      icon: <DevicesIcon />,
+      page: <PairedBrowsersPage />,
+    },
+  ].map(({ page, ...item }, index) => ({
+    ...item,
+    current: samePlace(current, { kind: "pairing", index }),
+    open: () => void Navigate.pushPage(context, page),
+  }));
+
   return [
     { items: tabItems },
     { heading: t.string("StorageDevices"), items: [...volumeItems, trashItem] },
     { heading: t.string("Categories"), items: categoryItems },
+    { items: pairingItems },
   ];
 }
 

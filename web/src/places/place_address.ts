@@ -13,7 +13,9 @@ export type Place =
         | "audio"
         | "documents"
         | "statuses"
-        | "trash";
+        | "trash"
+        | "connect"
+        | "pairedBrowsers";
     }
   | { readonly kind: "folder"; readonly path: string };
 
@@ -33,6 +35,8 @@ const FIXED_ADDRESSES: Readonly<Record<FixedPlace, string>> = {
   documents: "/documents",
   statuses: "/statuses",
   trash: "/trash",
+  connect: "/connect",
+  pairedBrowsers: "/paired-browsers",
 };
 
 /** Folder addresses carry the device path after this prefix, one encoded segment per name. */

@@ -1,5 +1,5 @@
-import { groupedPairingCode, PAIRING_PARAM } from "@fm/common/pairing_api.ts";
 import { pairingRoutes } from "@fm/common/contract/pairing_routes.ts";
+import { groupedPairingCode, PAIRING_PARAM } from "@fm/common/pairing_api.ts";
 import { HttpError } from "../http_error.ts";
 import { type CheckedRequest, routeModule } from "../route_module.ts";
 import type { AccessCodes } from "../security/access_codes.ts";

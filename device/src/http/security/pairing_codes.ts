@@ -90,7 +90,9 @@ export class PairingCodes {
     if (!offer) return undefined;
     if (offer.used !== undefined) {
       const record = session(offer.used);
-      return record ? { state: "paired", browser: publicBrowser(record, false) } : { state: "expired" };
+      return record
+        ? { state: "paired", browser: publicBrowser(record, false) }
+        : { state: "expired" };
     }
     return { state: this.now() < offer.expiresAt ? "waiting" : "expired" };
   }

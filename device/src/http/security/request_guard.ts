@@ -27,8 +27,7 @@ export function checkStateChange(
   if (!viaBearer) {
     const origin = req.headers.origin;
     const fetchSite = req.headers["sec-fetch-site"];
-    const sameOrigin =
-      origin !== undefined ? origin === ownOrigin : fetchSite === "same-origin";
+    const sameOrigin = origin !== undefined ? origin === ownOrigin : fetchSite === "same-origin";
     if (!sameOrigin) throw new HttpError(403, "Cross-origin request refused");
   }
   const type = req.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();

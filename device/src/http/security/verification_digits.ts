@@ -10,6 +10,7 @@ export function verificationDigits(fingerprint: string | null, code: string): st
     .update(`file-manager pairing\0${fingerprint ?? ""}\0${code}`)
     .digest();
   const groups: string[] = [];
-  for (let i = 0; i < 4; i++) groups.push(String(digest.readUInt32BE(i * 4) % 1000).padStart(3, "0"));
+  for (let i = 0; i < 4; i++)
+    groups.push(String(digest.readUInt32BE(i * 4) % 1000).padStart(3, "0"));
   return groups.join(" ");
 }
