@@ -6,7 +6,7 @@ import * as x509 from "@peculiar/x509";
 import { mkdir, readFile, writeFileAtomically } from "../own_files/own_fs.ts";
 import { certificateNames, identityOf, type TlsIdentity } from "./tls_identity.ts";
 
-x509.cryptoProvider.set(webcrypto as unknown as Parameters<typeof x509.cryptoProvider.set>[0]);
+x509.cryptoProvider.set(webcrypto as unknown as Parameters<typeof x509.cryptoProvider.set>[1]);
 
 export const TLS_DIR = "tls";
 export const KEY_FILE = "key.pem";
@@ -21,6 +21,11 @@ async function readIfThere(file: string): Promise<string | undefined> {
   return readFile(file, "utf8").catch(() => undefined);
 }
 
+/** An address or name as the certificate's list holds it: IPv6 written short, names in lower case. */
+function canonical(name: string): string {
+  return isIP(name) === 6 ? new URL(`http://[${name}]/`).hostname : name.toLowerCase();
+}
+
 /** Whether the kept certificate still serves: same key, every name covered, not near its end. */
 function stillServes(certPem: string, keyPem: string, names: readonly string[]): boolean {
   try {
@@ -28,7 +33,8 @@ function stillServes(certPem: string, keyPem: string, names: readonly string[]):
     if (!cert.checkPrivateKey(createPrivateKey(keyPem))) return false;
     if (new Date(cert.validTo).getTime() - Date.now() < RENEW_BEFORE_MS) return false;
     const held = certificateNames(cert);
-    return names.every((n) => (isIP(n) ? held.ip : held.dns).includes(n.toLowerCase()));
+    const have = new Set([...held.ip.map(canonical), ...held.dns]);
+    return names.every((n) => have.has(canonical(n)));
   } catch {
     return false;
   }
@@ -73,7 +79,7 @@ async function signedCertificate(keyPem: string, names: readonly string[]): Prom
       new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
       new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
       new x509.SubjectAlternativeNameExtension(
-        names.map((n) => (isIP(n) ? { type: "ip", value: n } : { type: "dns", value: n })),
+        names.map((n) => ({ type: isIP(n) ? ("ip" as const) : ("dns" as const), value: n })),
       ),
     ],
   });
