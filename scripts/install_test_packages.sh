@@ -10,6 +10,8 @@ command -v setpriv >/dev/null || missing+=(util-linux)
 if [ -z "${CHROMIUM:-}" ]; then command -v chromium >/dev/null || missing+=(chromium); fi
 # Video first frames are made with ffmpeg; the service also works without it.
 command -v ffmpeg >/dev/null || missing+=(ffmpeg)
+# The pairing test puts a second browser in a network namespace of its own.
+command -v ip >/dev/null || missing+=(iproute2)
 # Installed applications are started with gio.
 command -v gio >/dev/null || missing+=(libglib2.0-bin)
 # The pages are measured in every language of the text table, so every script needs its glyphs.

@@ -1,6 +1,6 @@
 import type { PairedBrowser, PairedBrowsers } from "@fm/common/pairing_api.ts";
 import { Alert, Box, Button, Chip, TextField, Typography } from "@mui/material";
-import { useCallback, useEffect, useState } from "react";
+import { type ReactElement, useCallback, useEffect, useState } from "react";
 import { placeAddress } from "../places/place_address.ts";
 import { useDeviceApi } from "../providers/provider_scope.tsx";
 import { usePageAddress } from "../utils/navigate.ts";
@@ -34,6 +34,18 @@ const T = PAIRED_BROWSERS_TEXTS;
 function when(ms: number): string {
   const locale = document.documentElement.lang || undefined;
   return new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short" }).format(ms);
+}
+
+/** A text with its placeholder replaced by an element, such as an isolated date. */
+function filled(text: string, placeholder: string, value: ReactElement) {
+  const [before = "", after = ""] = text.split(placeholder);
+  return (
+    <>
+      {before}
+      {value}
+      {after}
+    </>
+  );
 }
 
 function BrowserRow({
@@ -76,14 +88,12 @@ function BrowserRow({
         {browser.current && <Chip size="small" label={T.thisBrowser} data-this-browser />}
       </Box>
       <Typography variant="body2" color="text.secondary">
-        {T.firstSeen.replace("{time}", when(browser.firstSeen))}
+        {filled(T.firstSeen, "{time}", <bdi>{when(browser.firstSeen)}</bdi>)}
         {" · "}
-        {T.lastSeen.replace("{time}", when(browser.lastSeen))}
+        {filled(T.lastSeen, "{time}", <bdi>{when(browser.lastSeen)}</bdi>)}
       </Typography>
       <Typography variant="body2" color="text.secondary">
-        {T.address.split("{address}")[0]}
-        <bdi dir="ltr">{browser.address}</bdi>
-        {T.address.split("{address}")[1]}
+        {filled(T.address, "{address}", <bdi dir="ltr">{browser.address}</bdi>)}
       </Typography>
       {editing !== undefined ? (
         <Box sx={{ display: "flex", gap: 1, alignItems: "center", flexWrap: "wrap", mt: 1 }}>
@@ -205,9 +215,13 @@ export function PairedBrowsersPage() {
               </Typography>
               <Typography
                 variant="body2"
-                component="bdi"
                 dir="ltr"
-                sx={{ fontFamily: "monospace", fontSize: 12, overflowWrap: "anywhere" }}
+                sx={{
+                  fontFamily: "monospace",
+                  fontSize: 12,
+                  overflowWrap: "anywhere",
+                  textAlign: "start",
+                }}
               >
                 {list.fingerprint}
               </Typography>
