@@ -1,5 +1,8 @@
+import appColumnUrls from "../../assets/localization_app.csv?columns";
+import appTableUrl from "../../assets/localization_app.csv?url";
 import columnUrls from "../../assets/localization_tarnwick.csv?columns";
 import tableUrl from "../../assets/localization_tarnwick.csv?url";
+import { AppTexts } from "./app_texts.ts";
 import type { Locale } from "./supported_locales.ts";
 import { type AssetSource, type TextColumnRows, TextTable } from "./text_table.ts";
 
@@ -11,24 +14,40 @@ async function fetched(path: string, url: string | undefined): Promise<Response>
 }
 
 const TABLE_PATH = "assets/localization_tarnwick.csv";
+const APP_TABLE_PATH = "assets/localization_app.csv";
 
-/** The app's assets as the browser fetches them; the table's columns are also kept one by one. */
+/** Each table's whole file and its columns one by one, as the build made them. */
+const TABLES: Readonly<Record<string, { url: string; columns: Readonly<Record<string, string>> }>> =
+  {
+    [TABLE_PATH]: { url: tableUrl, columns: columnUrls },
+    [APP_TABLE_PATH]: { url: appTableUrl, columns: appColumnUrls },
+  };
+
+/** The app's assets as the browser fetches them; the tables' columns are also kept one by one. */
 const browserAssets: AssetSource = {
   async loadString(path: string): Promise<string> {
-    return (await fetched(path, path === TABLE_PATH ? tableUrl : undefined)).text();
+    return (await fetched(path, TABLES[path]?.url)).text();
   },
 
   async loadColumn(path: string, heading: string): Promise<TextColumnRows | undefined> {
-    if (path !== TABLE_PATH || !Object.hasOwn(columnUrls, heading)) return undefined;
-    return (await (await fetched(path, columnUrls[heading])).json()) as TextColumnRows;
+    const columns = TABLES[path]?.columns;
+    if (!columns || !Object.hasOwn(columns, heading)) return undefined;
+    return (await (await fetched(path, columns[heading])).json()) as TextColumnRows;
   },
 };
 
-/** Loads the text table for whichever locale is asked; the file itself is read once. */
+/**
+ * Loads the text tables for whichever locale is asked, the app's own beside the first; each
+ * file itself is read once.
+ */
 export class TextTableLoader {
   readonly path = TABLE_PATH;
 
-  load(locale: Locale): Promise<TextTable> {
-    return TextTable.instance.load(locale, browserAssets, this.path);
+  async load(locale: Locale): Promise<TextTable> {
+    const [table] = await Promise.all([
+      TextTable.instance.load(locale, browserAssets, this.path),
+      AppTexts.instance.load(locale, browserAssets, APP_TABLE_PATH),
+    ]);
+    return table;
   }
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
+import { isolatedNodes } from "../localization/app_texts.ts";
 import { ACTION_TOAST_MS, SHORT_TOAST_MS, Toasts } from "./toasts.ts";
 
 /**
@@ -52,7 +53,7 @@ export function ToastLayer() {
     >
       {/* The live region holds the text alone, so that a screen reader says just what happened. */}
       <span role="status" aria-live="polite" data-toast data-toast-id={toast.id}>
-        {toast.text}
+        {isolatedNodes(toast.text)}
       </span>
       {toast.action && (
         <button

@@ -7,6 +7,7 @@ import DriveFileRenameOutlineIcon from "@mui/icons-material/DriveFileRenameOutli
 import SelectAllIcon from "@mui/icons-material/SelectAll";
 import { Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, useMemo } from "react";
+import { useAppTexts } from "../localization/app_texts.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { ClipboardProvider } from "../providers/clipboard_provider.ts";
 import { useDeviceApi, useRead } from "../providers/provider_scope.tsx";
@@ -56,6 +57,7 @@ export function SelectionBar({
 }) {
   useNotifier(selection);
   const t = useTextTable();
+  const texts = useAppTexts();
   const api = useDeviceApi();
   const undo = useRead(UndoProvider);
   const operations = useMemo(() => new FileOperations(api, undo), [api, undo]);
@@ -79,7 +81,7 @@ export function SelectionBar({
 
   return (
     <Toolbar data-selection-bar sx={{ gap: 1 }}>
-      <Action label="Clear selection" onClick={() => selection.clear()}>
+      <Action label={texts.text("selection.clearSelection")} onClick={() => selection.clear()}>
         <CloseIcon />
       </Action>
       <Typography
@@ -93,10 +95,10 @@ export function SelectionBar({
         {selection.size}
       </Typography>
       <Box sx={{ display: "flex" }}>
-        <Action label="Copy" onClick={() => hold("copy")}>
+        <Action label={texts.text("selection.copy")} onClick={() => hold("copy")}>
           <ContentCopyIcon />
         </Action>
-        <Action label="Cut" onClick={() => hold("cut")}>
+        <Action label={texts.text("selection.cut")} onClick={() => hold("cut")}>
           <ContentCutIcon />
         </Action>
         <Action label={t.string("Delete")} onClick={() => void remove()}>
@@ -108,7 +110,7 @@ export function SelectionBar({
           </Action>
         )}
         <Action
-          label="Select all"
+          label={texts.text("selection.selectAll")}
           onClick={() => selection.selectAll(entries.map((entry) => entry.path))}
         >
           <SelectAllIcon />
