@@ -130,7 +130,12 @@ describe.skipIf(!IP)("a second browser on another address", () => {
     await first.page.locator("[data-storage-card]").first().click();
     await first.page.locator("[data-entry]").first().waitFor();
     await expect
-      .poll(() => ownerPage.locator("[data-pairing-done]").textContent())
+      .poll(async () =>
+        (await ownerPage.locator("[data-pairing-done]").textContent())?.replace(
+          /[\u2068\u2069]/g,
+          "",
+        ),
+      )
       .toMatch(/on Linux is now paired/);
 
     // The same address again opens nothing: the device asks for a code.

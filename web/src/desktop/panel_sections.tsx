@@ -4,9 +4,10 @@ import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
 import QrCode2Icon from "@mui/icons-material/QrCode2";
 import SdStorageIcon from "@mui/icons-material/SdStorage";
 import type { ReactElement } from "react";
+import { useAppTexts } from "../localization/app_texts.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
-import { CONNECT_TEXTS, ConnectPage } from "../pairing/connect_page.tsx";
-import { PAIRED_BROWSERS_TEXTS, PairedBrowsersPage } from "../pairing/paired_browsers_page.tsx";
+import { ConnectPage } from "../pairing/connect_page.tsx";
+import { PairedBrowsersPage } from "../pairing/paired_browsers_page.tsx";
 import { volumeRoot } from "../places/folder_chain.ts";
 import { CoreProvider } from "../providers/core_provider.ts";
 import { useDeviceApi, useWatch } from "../providers/provider_scope.tsx";
@@ -46,6 +47,7 @@ function usePanelSections({ tabs, pageShown, onTab }: MainPanelProps): PanelSect
   const api = useDeviceApi();
   const core = useWatch(CoreProvider);
   const t = useTextTable();
+  const texts = useAppTexts();
   const { pages } = useNotifier(stack);
   const top = pages.findLast((page) => !page.leaving);
   const roots = core.availableStorage.map((directory) => volumeRoot(directory.path));
@@ -101,10 +103,15 @@ function usePanelSections({ tabs, pageShown, onTab }: MainPanelProps): PanelSect
   });
 
   const pairingItems = [
-    { key: "connect", label: CONNECT_TEXTS.title, icon: <QrCode2Icon />, page: <ConnectPage /> },
+    {
+      key: "connect",
+      label: texts.text("pairing.connectTitle"),
+      icon: <QrCode2Icon />,
+      page: <ConnectPage />,
+    },
     {
       key: "paired-browsers",
-      label: PAIRED_BROWSERS_TEXTS.title,
+      label: texts.text("pairedBrowsers.title"),
       icon: <DevicesIcon />,
       page: <PairedBrowsersPage />,
     },

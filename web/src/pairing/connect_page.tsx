@@ -1,6 +1,7 @@
 import type { PairingOffer, PairingState } from "@fm/common/pairing_api.ts";
 import { Alert, Box, Button, Typography } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
+import { useAppTexts } from "../localization/app_texts.ts";
 import { placeAddress } from "../places/place_address.ts";
 import { useDeviceApi } from "../providers/provider_scope.tsx";
 import { Navigate, usePageAddress, usePageContext } from "../utils/navigate.ts";
@@ -11,26 +12,6 @@ import { browserLabel } from "./browser_label.ts";
 import { PairedBrowsersPage } from "./paired_browsers_page.tsx";
 import { QrCode } from "./qr_code.tsx";
 
-export const CONNECT_TEXTS = {
-  title: "Connect another device",
-  qrLabel: "QR code of the pairing address",
-  scan: "Point the other device's camera at this code, or open this address in its browser:",
-  typeCode: "Or open the device's address there and type this code:",
-  verification: "Both screens show these numbers. If they differ, do not go on:",
-  fingerprint: "Certificate fingerprint (SHA-256)",
-  /** {time} is minutes and seconds, such as 4:59. */
-  expiresIn: "The code works once and expires in {time}.",
-  expired: "This code has expired.",
-  newCode: "New code",
-  /** {name} is the paired browser's name, such as "Firefox on Android". */
-  paired: "{name} is now paired. Check that it shows the same numbers.",
-  pairedBrowsers: "Paired browsers",
-  loopbackOnly:
-    "The device service listens only on this computer: start it with --lan to connect a phone or another computer.",
-  failed: "No pairing code could be made",
-} as const;
-
-const T = CONNECT_TEXTS;
 const POLL_MS = 2000;
 
 function clock(ms: number): string {
@@ -57,6 +38,7 @@ function Ltr({ children, size }: { children: string; size?: number }) {
  */
 export function ConnectPage() {
   const api = useDeviceApi();
+  const texts = useAppTexts();
   const context = usePageContext();
   usePageAddress(placeAddress({ kind: "connect" }));
   const [offer, setOffer] = useState<PairingOffer | undefined>();
@@ -91,19 +73,19 @@ export function ConnectPage() {
 
   return (
     <>
-      <TitleBar title={T.title} leading={<BackButton />} />
+      <TitleBar title={texts.text("pairing.connectTitle")} leading={<BackButton />} />
       <Box sx={{ flex: 1, overflowY: "auto", p: "20px" }} data-connect-page>
         <Box sx={{ maxWidth: 560, mx: "auto", display: "flex", flexDirection: "column", gap: 2 }}>
           {failure && (
-            <Alert severity="error">
-              {T.failed}: {failure}
-            </Alert>
+            <Alert severity="error">{texts.node("pairing.failed", { reason: failure })}</Alert>
           )}
           {!offer && !failure && <CustomLoader />}
-          {offer && !offer.lan && <Alert severity="info">{T.loopbackOnly}</Alert>}
+          {offer && !offer.lan && (
+            <Alert severity="info">{texts.text("pairing.loopbackOnly")}</Alert>
+          )}
           {offer && state.state === "paired" && (
             <Alert severity="success" data-pairing-done>
-              {T.paired.replace("{name}", browserLabel(state.browser))}
+              {texts.node("pairing.paired", { name: browserLabel(state.browser, texts) })}
             </Alert>
           )}
           {offer && (
@@ -112,22 +94,22 @@ export function ConnectPage() {
                 sx={{ display: "flex", justifyContent: "center", opacity: expired ? 0.15 : 1 }}
                 aria-hidden={expired || undefined}
               >
-                <QrCode text={offer.address} label={T.qrLabel} size={232} />
+                <QrCode text={offer.address} label={texts.text("pairing.qrLabel")} size={232} />
               </Box>
-              <Typography>{T.scan}</Typography>
+              <Typography>{texts.text("pairing.scan")}</Typography>
               <Ltr>{offer.address}</Ltr>
-              <Typography>{T.typeCode}</Typography>
+              <Typography>{texts.text("pairing.typeCode")}</Typography>
               <Typography component="div" data-pairing-code sx={{ textAlign: "center" }}>
                 <Ltr size={28}>{offer.code}</Ltr>
               </Typography>
-              <Typography>{T.verification}</Typography>
+              <Typography>{texts.text("pairing.verification")}</Typography>
               <Typography component="div" data-pairing-verification sx={{ textAlign: "center" }}>
                 <Ltr size={22}>{offer.verification}</Ltr>
               </Typography>
               {offer.fingerprint && (
                 <Box>
                   <Typography variant="body2" color="text.secondary">
-                    {T.fingerprint}
+                    {texts.text("pairing.fingerprint")}
                   </Typography>
                   <Typography variant="body2" component="div" data-pairing-fingerprint>
                     <Ltr size={12}>{offer.fingerprint}</Ltr>
@@ -136,20 +118,20 @@ export function ConnectPage() {
               )}
               <Typography role="status" color={expired ? "error" : "text.secondary"}>
                 {expired
-                  ? T.expired
+                  ? texts.text("pairing.expired")
                   : state.state === "waiting"
-                    ? T.expiresIn.replace("{time}", clock(offer.expiresAt - now))
+                    ? texts.node("pairing.expiresIn", { time: clock(offer.expiresAt - now) })
                     : ""}
               </Typography>
               <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
                 <Button variant="outlined" color="inherit" onClick={newCode}>
-                  {T.newCode}
+                  {texts.text("pairing.newCode")}
                 </Button>
                 <Button
                   color="inherit"
                   onClick={() => void Navigate.pushPage(context, <PairedBrowsersPage />)}
                 >
-                  {T.pairedBrowsers}
+                  {texts.text("pairedBrowsers.title")}
                 </Button>
               </Box>
             </>

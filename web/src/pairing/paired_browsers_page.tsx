@@ -1,6 +1,9 @@
 import type { PairedBrowser, PairedBrowsers } from "@fm/common/pairing_api.ts";
 import { Alert, Box, Button, Chip, TextField, Typography } from "@mui/material";
-import { type ReactElement, useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
+import { useAppTexts } from "../localization/app_texts.ts";
+import { formatDateTime } from "../localization/locale_format.ts";
+import { useTextTable } from "../localization/use_text_table.ts";
 import { placeAddress } from "../places/place_address.ts";
 import { useDeviceApi } from "../providers/provider_scope.tsx";
 import { usePageAddress } from "../utils/navigate.ts";
@@ -8,45 +11,6 @@ import { BackButton } from "../widgets/back_button.tsx";
 import { CustomLoader } from "../widgets/custom_loader.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { browserLabel } from "./browser_label.ts";
-
-export const PAIRED_BROWSERS_TEXTS = {
-  title: "Paired browsers",
-  thisBrowser: "This browser",
-  /** {time} is a date and time. */
-  firstSeen: "Paired {time}",
-  lastSeen: "Last used {time}",
-  /** {address} is a network address such as 192.168.1.20. */
-  address: "From {address}",
-  rename: "Rename",
-  name: "Name",
-  save: "Save",
-  cancel: "Cancel",
-  revoke: "Revoke",
-  revokeOthers: "Revoke all others",
-  none: "No browser is paired yet.",
-  expiry: "A browser unused for 30 days must be paired again.",
-  fingerprint: "Certificate fingerprint (SHA-256)",
-  failed: "The paired browsers could not be read",
-} as const;
-
-const T = PAIRED_BROWSERS_TEXTS;
-
-function when(ms: number): string {
-  const locale = document.documentElement.lang || undefined;
-  return new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short" }).format(ms);
-}
-
-/** A text with its placeholder replaced by an element, such as an isolated date. */
-function filled(text: string, placeholder: string, value: ReactElement) {
-  const [before = "", after = ""] = text.split(placeholder);
-  return (
-    <>
-      {before}
-      {value}
-      {after}
-    </>
-  );
-}
 
 function BrowserRow({
   browser,
@@ -59,8 +23,10 @@ function BrowserRow({
   onRename: (name: string) => Promise<void>;
   onRevoke: () => Promise<void>;
 }) {
+  const texts = useAppTexts();
+  const t = useTextTable();
   const [editing, setEditing] = useState<string | undefined>();
-  const label = browserLabel(browser);
+  const label = browserLabel(browser, texts);
   const headingId = `paired-${browser.id}`;
   const save = async () => {
     if (editing === undefined || editing.trim() === "") return;
@@ -85,21 +51,23 @@ function BrowserRow({
         <Typography id={headingId} component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
           <bdi>{label}</bdi>
         </Typography>
-        {browser.current && <Chip size="small" label={T.thisBrowser} data-this-browser />}
+        {browser.current && (
+          <Chip size="small" label={texts.text("pairedBrowsers.thisBrowser")} data-this-browser />
+        )}
       </Box>
       <Typography variant="body2" color="text.secondary">
-        {filled(T.firstSeen, "{time}", <bdi>{when(browser.firstSeen)}</bdi>)}
+        {texts.node("pairedBrowsers.firstSeen", { time: formatDateTime(browser.firstSeen) })}
         {" · "}
-        {filled(T.lastSeen, "{time}", <bdi>{when(browser.lastSeen)}</bdi>)}
+        {texts.node("pairedBrowsers.lastSeen", { time: formatDateTime(browser.lastSeen) })}
       </Typography>
       <Typography variant="body2" color="text.secondary">
-        {filled(T.address, "{address}", <bdi dir="ltr">{browser.address}</bdi>)}
+        {texts.node("pairedBrowsers.address", { address: browser.address })}
       </Typography>
       {editing !== undefined ? (
         <Box sx={{ display: "flex", gap: 1, alignItems: "center", flexWrap: "wrap", mt: 1 }}>
           <TextField
             size="small"
-            label={T.name}
+            label={texts.text("pairedBrowsers.name")}
             value={editing}
             onChange={(e) => setEditing(e.target.value)}
             onKeyDown={(e) => {
@@ -108,10 +76,10 @@ function BrowserRow({
             slotProps={{ htmlInput: { maxLength: 60 } }}
           />
           <Button color="inherit" variant="outlined" onClick={() => void save()}>
-            {T.save}
+            {texts.text("pairedBrowsers.save")}
           </Button>
           <Button color="inherit" onClick={() => setEditing(undefined)}>
-            {T.cancel}
+            {t.string("Cancel")}
           </Button>
         </Box>
       ) : (
@@ -120,18 +88,18 @@ function BrowserRow({
             size="small"
             color="inherit"
             onClick={() => setEditing(label)}
-            aria-label={`${T.rename}: ${label}`}
+            aria-describedby={headingId}
           >
-            {T.rename}
+            {t.string("Rename")}
           </Button>
           <Button
             size="small"
             color="error"
             onClick={() => void onRevoke()}
-            aria-label={`${T.revoke}: ${label}`}
+            aria-describedby={headingId}
             data-revoke
           >
-            {T.revoke}
+            {texts.text("pairedBrowsers.revoke")}
           </Button>
         </Box>
       )}
@@ -142,6 +110,7 @@ function BrowserRow({
 /** Every browser let in, with when and from where it was last used; each can be renamed or revoked. */
 export function PairedBrowsersPage() {
   const api = useDeviceApi();
+  const texts = useAppTexts();
   usePageAddress(placeAddress({ kind: "pairedBrowsers" }));
   const [list, setList] = useState<PairedBrowsers | undefined>();
   const [failure, setFailure] = useState<string | undefined>();
@@ -167,16 +136,15 @@ export function PairedBrowsersPage() {
 
   return (
     <>
-      <TitleBar title={T.title} leading={<BackButton />} />
+      <TitleBar title={texts.text("pairedBrowsers.title")} leading={<BackButton />} />
       <Box sx={{ flex: 1, overflowY: "auto", p: "20px" }} data-paired-browsers-page>
         <Box sx={{ maxWidth: 640, mx: "auto" }}>
           {failure && (
             <Alert severity="error">
-              {T.failed}: {failure}
+              {texts.node("pairedBrowsers.failed", { reason: failure })}
             </Alert>
           )}
           {!list && !failure && <CustomLoader />}
-          {list && list.browsers.length === 0 && <Typography>{T.none}</Typography>}
           {list && list.browsers.length > 0 && (
             <Box component="ul" sx={{ listStyle: "none", p: 0, m: 0 }}>
               {list.browsers.map((b, i) => (
@@ -202,16 +170,16 @@ export function PairedBrowsersPage() {
               onClick={() => void act(api.revokeOtherBrowsers())}
               data-revoke-others
             >
-              {T.revokeOthers}
+              {texts.text("pairedBrowsers.revokeOthers")}
             </Button>
           )}
           <Typography variant="body2" color="text.secondary" sx={{ mt: 2 }}>
-            {T.expiry}
+            {texts.text("pairedBrowsers.expiry")}
           </Typography>
           {list?.fingerprint && (
             <Box sx={{ mt: 2 }}>
               <Typography variant="body2" color="text.secondary">
-                {T.fingerprint}
+                {texts.text("pairing.fingerprint")}
               </Typography>
               <Typography
                 variant="body2"

@@ -15,9 +15,10 @@ import { useTheme } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import { BannerArea } from "../ad/banner_area.tsx";
 import { DESKTOP_MEDIA, useDesktop } from "../desktop/use_desktop.ts";
+import { useAppTexts } from "../localization/app_texts.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
-import { CONNECT_TEXTS, ConnectPage } from "../pairing/connect_page.tsx";
-import { PAIRED_BROWSERS_TEXTS, PairedBrowsersPage } from "../pairing/paired_browsers_page.tsx";
+import { ConnectPage } from "../pairing/connect_page.tsx";
+import { PairedBrowsersPage } from "../pairing/paired_browsers_page.tsx";
 import { AppProvider } from "../providers/app_provider.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead, useWatch } from "../providers/provider_scope.tsx";
@@ -92,6 +93,7 @@ export function SettingPage() {
   const readApp = useRead(AppProvider);
   const deviceDark = useDeviceDark();
   const t = useTextTable();
+  const texts = useAppTexts();
   const desktop = useDesktop();
   const context = usePageContext();
   return (
@@ -128,13 +130,13 @@ export function SettingPage() {
             <>
               <PageRow
                 icon={<QrCode2Icon />}
-                label={CONNECT_TEXTS.title}
+                label={texts.text("pairing.connectTitle")}
                 onOpen={() => void Navigate.pushPage(context, <ConnectPage />)}
               />
               <Divider />
               <PageRow
                 icon={<DevicesIcon />}
-                label={PAIRED_BROWSERS_TEXTS.title}
+                label={texts.text("pairedBrowsers.title")}
                 onOpen={() => void Navigate.pushPage(context, <PairedBrowsersPage />)}
               />
             </>
