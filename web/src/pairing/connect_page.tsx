@@ -49,9 +49,15 @@ export function ConnectPage() {
   const newCode = useCallback(() => {
     setFailure(undefined);
     setState({ state: "waiting" });
-    api.offerPairing().then(setOffer, (error: unknown) => {
-      setFailure(error instanceof Error ? error.message : String(error));
-    });
+    api.offerPairing().then(
+      (given) => {
+        setNow(Date.now());
+        setOffer(given);
+      },
+      (error: unknown) => {
+        setFailure(error instanceof Error ? error.message : String(error));
+      },
+    );
   }, [api]);
 
   useEffect(newCode, [newCode]);

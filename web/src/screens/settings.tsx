@@ -67,13 +67,15 @@ function PageRow({
   icon,
   label,
   onOpen,
+  divider = false,
 }: {
   icon: ReactElement;
   label: string;
   onOpen: () => void;
+  divider?: boolean;
 }) {
   return (
-    <ListItem disablePadding>
+    <ListItem disablePadding divider={divider}>
       <ListItemButton disableGutters onClick={onOpen}>
         <ListItemIcon>{icon}</ListItemIcon>
         <ListItemText primary={label} />
@@ -132,8 +134,8 @@ export function SettingPage() {
                 icon={<QrCode2Icon />}
                 label={texts.text("pairing.connectTitle")}
                 onOpen={() => void Navigate.pushPage(context, <ConnectPage />)}
+                divider
               />
-              <Divider />
               <PageRow
                 icon={<DevicesIcon />}
                 label={texts.text("pairedBrowsers.title")}
