@@ -248,6 +248,21 @@ describe.skipIf(!IP)("a second browser on another address", () => {
     await ownerPage.reload();
     await expect.poll(() => ownerPage.locator("[data-paired-browser]").count()).toBe(3);
 
+    // The owner names a browser; the list keeps the name.
+    const someoneElse = await ownerPage
+      .locator("[data-paired-browser]:not(:has([data-this-browser]))")
+      .first()
+      .getAttribute("data-paired-browser");
+    const named = ownerPage.locator(`[data-paired-browser="${someoneElse}"]`);
+    await named.getByRole("button", { name: "Rename" }).click();
+    await named.getByRole("textbox", { name: "Name" }).fill("Kitchen phone");
+    await named.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => named.locator("h2").innerText()).toBe("Kitchen phone");
+    await ownerPage.reload();
+    await expect
+      .poll(() => ownerPage.locator("[data-paired-browser] h2").allInnerTexts())
+      .toContain("Kitchen phone");
+
     for (const c of [first, replay, late, wrongService, after]) await c.context.close();
     await owner.close();
   });

@@ -327,4 +327,26 @@ describe("paired browsers", () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(readFileSync(file, "utf8")).not.toContain(cookie.split("=")[1]);
   });
+
+  it("replaces the token with --new-token, leaving the paired browsers paired", async () => {
+    const cookie = (await openPairing((await offer()).address)) ?? "";
+    await service.close();
+    service = await startDeviceService({
+      mounts: device.mounts,
+      host: "127.0.0.1",
+      port: 0,
+      appDir: device.dataDir,
+      log,
+      dataDir: device.dataDir,
+      lan: true,
+      ffmpeg: false,
+      newToken: true,
+    });
+    const renewed = service.startUrl.searchParams.get("token") ?? "";
+    expect(renewed).not.toBe(token);
+    expect((await owner().get(routes.storageDirectories)).status).toBe(401);
+    token = renewed;
+    expect((await owner().get(routes.storageDirectories)).status).toBe(200);
+    expect((await browser(cookie).get(routes.storageDirectories)).status).toBe(200);
+  });
 });
