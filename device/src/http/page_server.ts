@@ -6,7 +6,7 @@ import { stat } from "../own_files/own_fs.ts";
 import { HttpError } from "./http_error.ts";
 import { ownPagePath } from "./request_target.ts";
 import type { AccessCodes } from "./security/access_codes.ts";
-import { sessionCookie } from "./security/authenticate.ts";
+import { identify, sessionCookie } from "./security/authenticate.ts";
 
 /** Built assets carry a content hash in their names; the page itself must always be fresh. */
 const HASHED_ASSETS = "assets/";
@@ -69,6 +69,10 @@ export class PageServer {
     }
     const code = url.searchParams.get("token") ?? url.searchParams.get(PAIRING_PARAM);
     if (code === null) return undefined;
+    // A browser already let in keeps its session; a pairing code stays for another device.
+    if (identify(request.raw, this.codes.sessions).session) {
+      return reply.code(303).header("Location", ownPagePath(url)).send();
+    }
     const requester = {
       userAgent: request.headers["user-agent"],
       address: request.raw.socket.remoteAddress ?? "",

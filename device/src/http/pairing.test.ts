@@ -350,3 +350,19 @@ describe("paired browsers", () => {
     expect((await browser(cookie).get(routes.storageDirectories)).status).toBe(200);
   });
 });
+
+describe("a browser already paired", () => {
+  it("keeps its one session when it opens an address with a code, and leaves the code unspent", async () => {
+    const cookie = (await openPairing((await offer()).address)) ?? "";
+    const before = (
+      await browser(cookie).get(apiRoutes.pairedBrowsers.path)
+    ).json<PairedBrowsers>();
+    const given = await offer();
+    expect(await openPairing(given.address, CHROME_LINUX, { Cookie: cookie })).toBeUndefined();
+    const start = new URL(service.startUrl);
+    expect(await openPairing(start.href, CHROME_LINUX, { Cookie: cookie })).toBeUndefined();
+    const after = (await browser(cookie).get(apiRoutes.pairedBrowsers.path)).json<PairedBrowsers>();
+    expect(after.browsers).toHaveLength(before.browsers.length);
+    expect(await openPairing(given.address, FIREFOX_ANDROID)).toBeDefined();
+  });
+});
