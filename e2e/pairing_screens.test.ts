@@ -8,6 +8,7 @@ import { launchChromium } from "./support/chromium.ts";
 import { openMainScreen } from "./support/open_app.ts";
 import { readQrCode } from "./support/qr_reader.ts";
 import { RunningApp } from "./support/running_app.ts";
+import { tabBar } from "./support/screens.ts";
 
 /** Where the screenshots go, to be looked at. */
 const SHOTS = path.join(tmpdir(), "fm-pairing-screens");
@@ -81,4 +82,20 @@ describe.each(SCREENS)("the pairing pages on a %s", (screen, size) => {
       }
     },
   );
+});
+
+describe("the way in on a phone", () => {
+  it("opens both pairing pages from the settings", async () => {
+    const { context, page } = await openMainScreen(browser, app, { ignoreHTTPSErrors: true });
+    try {
+      await tabBar(page).locator("button").nth(1).click();
+      await page.getByRole("button", { name: "Connect another device" }).click();
+      await page.locator("[data-pairing-qr]").waitFor();
+      await page.getByRole("button", { name: "Paired browsers" }).click();
+      await page.locator("[data-this-browser]").waitFor();
+      await expect.poll(() => new URL(page.url()).pathname).toBe("/paired-browsers");
+    } finally {
+      await context.close();
+    }
+  });
 });
