@@ -25,11 +25,6 @@ export class SessionResponses {
     });
   }
 
-  /** How many responses the session holds open. */
-  count(sessionId: string): number {
-    return this.open.get(sessionId)?.size ?? 0;
-  }
-
   private cut(sessionId: string): void {
     const held = this.open.get(sessionId);
     this.open.delete(sessionId);

@@ -77,10 +77,6 @@ export class Sessions {
     return record;
   }
 
-  has(secret: string): boolean {
-    return this.find(secret) !== undefined;
-  }
-
   /** Notes a request of the session: when and from where. */
   seen(record: SessionRecord, address: string): void {
     const at = this.now();
