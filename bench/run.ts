@@ -1,3 +1,4 @@
+import { runEventStreamBenchmarks } from "./event_streams.ts";
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
 import { runImagesScreenBrowserBenchmark } from "./images_screen_browser.ts";
 import { runJobBenchmarks } from "./jobs.ts";
@@ -8,7 +9,8 @@ import { runVideosScreenBrowserBenchmark } from "./videos_screen_browser.ts";
 import { runWalkBenchmarks } from "./walks.ts";
 
 /**
- * `npm run bench` runs the walks and the file jobs over HTTP (`walks` or `jobs` alone);
+ * `npm run bench` runs the walks, the file jobs over HTTP and the event streams (`walks`, `jobs`
+ * or `streams` alone);
  * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens,
  * the splash over a slow link and the grid of 500 real videos in the app (`home`, `folder`,
  * `images`, `slow` or `videos` alone);
@@ -17,6 +19,7 @@ import { runWalkBenchmarks } from "./walks.ts";
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   walks: runWalkBenchmarks,
   jobs: runJobBenchmarks,
+  streams: runEventStreamBenchmarks,
   browser: async () => {
     await runHomePageBrowserBenchmark();
     await runLargeFolderBrowserBenchmark();
@@ -33,7 +36,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
 };
 
 const chosen = process.argv.slice(2);
-for (const name of chosen.length > 0 ? chosen : ["walks", "jobs"]) {
+for (const name of chosen.length > 0 ? chosen : ["walks", "jobs", "streams"]) {
   const benchmark = BENCHMARKS[name];
   if (!benchmark) {
     process.stderr.write(

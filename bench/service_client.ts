@@ -83,6 +83,29 @@ export class ServiceClient {
     });
   }
 
+  /** Opens an event stream, reads it up to the end of its first event `name`, and leaves. */
+  firstEvent(route: string, name: string): Promise<string> {
+    const url = new URL(route, this.service.startUrl);
+    const token = this.service.startUrl.searchParams.get("token") ?? "";
+    return new Promise((resolve, reject) => {
+      const req = request(url, { headers: { Authorization: `Bearer ${token}` } }, (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => {
+          text += chunk;
+          const at = text.indexOf(`event: ${name}\n`);
+          const end = at < 0 ? -1 : text.indexOf("\n\n", at);
+          if (end < 0) return;
+          resolve(text.slice(at, end));
+          req.destroy();
+        });
+        res.on("error", reject);
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
   async stop(): Promise<void> {
     await this.service.stop();
     rmSync(this.dataDir, { recursive: true, force: true });

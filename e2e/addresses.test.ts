@@ -297,3 +297,120 @@ describe("back and forward", () => {
     },
   );
 });
+
+describe("the address follows the place", () => {
+  const DESKTOP: BrowserContextOptions = {
+    viewport: { width: 1440, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+  };
+  const panelItem = (page: Page, name: string) =>
+    page.locator("nav[data-side-panel]").getByRole("button", { name, exact: true });
+  /** Signed in on a desktop window, past the splash to the side panel. */
+  async function openDesktop() {
+    const phone = await openPhone(browser, DESKTOP);
+    phone.context.setDefaultTimeout(STEP_MS);
+    await phone.page.goto(app.startUrl);
+    await phone.page.locator("nav[data-side-panel]").waitFor();
+    await storageCard(phone.page).waitFor();
+    return phone;
+  }
+  const topHeading = (page: Page, name: string) =>
+    page
+      .locator('[data-page-id]:not([aria-hidden="true"])')
+      .last()
+      .getByRole("heading", { name, exact: true });
+
+  it("on every move of the side panel, however the place before was opened", async () => {
+    const { context, page } = await openDesktop();
+    const files = shippedText("en", "Files");
+    const steps: [string, string][] = [
+      ["Trash", "/trash"],
+      [files, "/"],
+      [DEVICE, folderAddress(`${ROOT}/`)],
+      [files, "/"],
+      ["Search", "/search"],
+      [files, "/"],
+      [shippedText("en", "Images"), "/images"],
+      [shippedText("en", "moreApps"), "/more-apps"],
+      [DEVICE, folderAddress(`${ROOT}/`)],
+      [shippedText("en", "Settings"), "/settings"],
+      ["Trash", "/trash"],
+      [DEVICE, folderAddress(`${ROOT}/`)],
+      [files, "/"],
+    ];
+    for (const [item, expected] of steps) {
+      await panelItem(page, item).click();
+      await expect.poll(() => address(page), { message: item }).toBe(expected);
+    }
+    // What a reload opens is what was shown.
+    await panelItem(page, shippedText("en", "Images")).click();
+    await expect.poll(() => address(page)).toBe("/images");
+    await page.reload();
+    await topHeading(page, shippedText("en", "Images")).waitFor();
+    expect(address(page)).toBe("/images");
+    await context.close();
+  });
+
+  it("walks back and forward over the same places, pages opened over a folder among them", async () => {
+    const { context, page } = await openDesktop();
+    await panelItem(page, DEVICE).click();
+    await expectFolder(page, `${ROOT}/`, 1);
+    await page
+      .getByRole("table")
+      .locator('[data-entry="DCIM"]')
+      .getByRole("button", { name: /^DCIM/ })
+      .click();
+    await expectFolder(page, `${ROOT}/DCIM`, 2);
+    const places = ["/trash", "/images", "/search"];
+    await panelItem(page, "Trash").click();
+    await panelItem(page, shippedText("en", "Images")).click();
+    await panelItem(page, "Search").click();
+    await expect.poll(() => address(page)).toBe("/search");
+    for (const place of [...places].reverse().slice(1)) {
+      await back(page);
+      await expect.poll(() => address(page)).toBe(place);
+    }
+    await back(page);
+    await expectFolder(page, `${ROOT}/DCIM`, 2);
+    for (const place of places) {
+      await forward(page);
+      await expect.poll(() => address(page)).toBe(place);
+    }
+    await page.getByRole("textbox", { name: "Search" }).waitFor();
+    await back(page);
+    await topHeading(page, shippedText("en", "Images")).waitFor();
+    await back(page);
+    await topHeading(page, "Trash").waitFor();
+    await back(page);
+    await expectFolder(page, `${ROOT}/DCIM`, 2);
+    await context.close();
+  });
+
+  it("carries the search's query, so that a reload or a link shows its results again", async () => {
+    const { context, page } = await openAt();
+    await tabBar(page).getByRole("button", { name: "Search" }).click();
+    const field = page.getByRole("textbox", { name: "Search" });
+    await field.fill("sunset #1");
+    await field.press("Enter");
+    await expect.poll(() => address(page)).toBe("/search");
+    expect(new URL(page.url()).search).toBe("?q=sunset+%231");
+    await field.fill("sunset");
+    await field.press("Enter");
+    await page.locator('[data-search-view="results"] [data-entry="sunset.jpg"]').waitFor();
+    const link = page.url();
+    await page.reload();
+    await expect.poll(() => field.inputValue()).toBe("sunset");
+    await page.locator('[data-search-view="results"] [data-entry="sunset.jpg"]').waitFor();
+
+    // A link opened in another browser, with the token that grants it access.
+    const other = await openPhone(browser);
+    const shared = new URL(link);
+    shared.searchParams.set("token", app.accessCode);
+    await other.page.goto(shared.href);
+    await other.page.locator('[data-search-view="results"] [data-entry="sunset.jpg"]').waitFor();
+    await back(other.page);
+    await tabBar(other.page).waitFor();
+    await Promise.all([context.close(), other.context.close()]);
+  });
+});

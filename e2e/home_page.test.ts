@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { STORAGE_CHANNEL, STORAGE_METHODS, type StorageMethod } from "@fm/common/api.ts";
@@ -101,6 +101,18 @@ async function serviceFigures(app: RunningApp, withCard: boolean) {
       )
     : undefined;
   return { device, card };
+}
+
+/** Asks the service for the job until it has ended. */
+async function jobEnded(app: RunningApp, id: string): Promise<{ state: string }> {
+  for (;;) {
+    const answer = await fetch(new URL(`/api/jobs/${id}`, app.service.startUrl), {
+      headers: { Authorization: `Bearer ${app.accessCode}` },
+    });
+    const job = (await answer.json()) as { state: string };
+    if (["done", "failed", "cancelled"].includes(job.state)) return job;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** The main screen, with the storage channel's methods in the order the page asks them. */
@@ -239,6 +251,38 @@ describe("storage cards", () => {
       await context.close();
     },
   );
+
+  it("show the used space a copy of the app changed, without a pull", async () => {
+    const app = apps[1];
+    const [host] = hosts;
+    if (!app || !host) throw new Error("No service on one volume");
+    const { context, page } = await openHome(app);
+    await expect.poll(() => loader(page, "storage").count()).toBe(0);
+    const before = (await cardFigures(page))[0];
+    mkdirSync(path.join(host, "copied"));
+    try {
+      const answer = await fetch(new URL("/api/jobs/copy", app.service.startUrl), {
+        method: "POST",
+        headers: { Authorization: `Bearer ${app.accessCode}`, "Content-Type": "application/json" },
+        body: JSON.stringify({
+          sources: ["/storage/emulated/0/filler.bin"],
+          targetFolder: "/storage/emulated/0/copied",
+        }),
+      });
+      expect(answer.status).toBe(200);
+      const { id } = (await answer.json()) as { id: string };
+      expect((await jobEnded(app, id)).state).toBe("done");
+      const expected = (await serviceFigures(app, false)).device;
+      expect(expected.usage).not.toBe(before?.usage);
+      await expect
+        .poll(async () => (await cardFigures(page))[0]?.usage, { timeout: 15_000 })
+        .toBe(expected.usage);
+      expect((await cardFigures(page))[0]?.percent).toBe(expected.percent);
+    } finally {
+      rmSync(path.join(host, "copied"), { recursive: true, force: true });
+    }
+    await context.close();
+  });
 
   it("open their own volume's root folder", async () => {
     const app = apps[2];

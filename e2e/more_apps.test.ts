@@ -1,9 +1,11 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { demoDocuments, MORE_APPS_DOCUMENT } from "../device/src/remote/demo_documents.ts";
 import { tab } from "./support/ads.ts";
 import { setRemoteDocument } from "./support/remote_documents.ts";
-import { openPhone } from "./support/running_app.ts";
+import { openPhone, RunningApp } from "./support/running_app.ts";
 import { tabBar } from "./support/screens.ts";
 import { answerStoreLinks } from "./support/store_links.ts";
 import { browserAndApp } from "./support/suite.ts";
@@ -26,10 +28,10 @@ function rowTexts(page: Page) {
   );
 }
 
-async function openMoreApps(locale = "en-US") {
+async function openMoreApps(locale = "en-US", app: RunningApp = suite.app) {
   const phone = await openPhone(suite.browser, { locale });
   const translations = recordTranslations(phone.page);
-  await phone.page.goto(suite.app.startUrl);
+  await phone.page.goto(app.startUrl);
   await tabBar(phone.page).waitFor({ timeout: 15_000 });
   await tab(phone.page, 3).click();
   return { ...phone, translations };
@@ -150,6 +152,52 @@ describe("a more-apps document of the owner's", () => {
       await context.close();
     } finally {
       await setRemoteDocument(suite.app, MORE_APPS, demo);
+    }
+  });
+});
+
+describe("icons of the owner's document served from elsewhere", () => {
+  /** A picture host of its own on loopback: another origin than the service's. */
+  async function pictureHost(png: Buffer): Promise<{ server: Server; origin: string }> {
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "image/png" }).end(png);
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+  }
+
+  it("show from the origins the owner let in, and from no other", async () => {
+    const png = Buffer.from(
+      await (
+        await fetch(new URL("/remote-assets/icons/notelark.png", suite.app.startUrl))
+      ).arrayBuffer(),
+    );
+    const [allowed, other] = await Promise.all([pictureHost(png), pictureHost(png)]);
+    const app = await RunningApp.start(["--icon-origin", allowed.origin]);
+    try {
+      const [first, second] = listed();
+      await setRemoteDocument(app, MORE_APPS, {
+        appname_ios: [first?.name ?? "", second?.name ?? ""],
+        description_ios: [first?.description ?? "", second?.description ?? ""],
+        icon_ios: [`${allowed.origin}/a.png`, `${other.origin}/b.png`],
+        applink_ios: [first?.link ?? "", second?.link ?? ""],
+      });
+      const { context, page } = await openMoreApps("en-US", app);
+      await expect.poll(() => rows(page).count()).toBe(2);
+      // A picture the policy blocks fails, and its row drops it (keeping the space).
+      const icons = () =>
+        rows(page).evaluateAll((items) =>
+          items.map((item) => {
+            const img = item.querySelector("img");
+            if (!img) return "failed";
+            return img.complete && img.naturalWidth > 0 ? "shown" : "loading";
+          }),
+        );
+      await expect.poll(icons).toEqual(["shown", "failed"]);
+      await context.close();
+    } finally {
+      await app.stop();
+      for (const host of [allowed, other]) await new Promise((r) => host.server.close(r));
     }
   });
 });

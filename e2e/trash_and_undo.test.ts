@@ -1,4 +1,11 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  chownSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from "node:fs";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/axe.ts";
@@ -136,6 +143,38 @@ describe("deleting into the trash and the Trash page", () => {
     expect(onDisk("taken")).toEqual(["photo (1).txt", "photo.txt"]);
     expect(readFileSync(device.host("taken/photo.txt"), "utf8")).toBe("a newer photo");
     expect(readFileSync(device.host("taken/photo (1).txt"), "utf8")).toBe("the first photo");
+    await context.close();
+  });
+
+  it("shows a name that is not UTF-8 with its bytes escaped, and restores it to those very bytes", async () => {
+    // As gio leaves a Latin-1 name: the entry and its record under the name's own bytes.
+    const trash = device.host(TRASH);
+    const name = Buffer.from("caf\xe9 menu.txt", "latin1");
+    const inside = (part: string, suffix = "") =>
+      Buffer.concat([Buffer.from(`${trash}/${part}/`), name, Buffer.from(suffix)]);
+    for (const folder of [trash, `${trash}/files`, `${trash}/info`]) {
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      chownSync(folder, 65534, 65534);
+    }
+    writeFileSync(inside("files"), "latin bytes");
+    writeFileSync(
+      inside("info", ".trashinfo"),
+      "[Trash Info]\nPath=caf%E9%20menu.txt\nDeletionDate=2026-12-01T10:00:00\n",
+    );
+    chownSync(inside("files"), 65534, 65534);
+    chownSync(inside("info", ".trashinfo"), 65534, 65534);
+
+    const { context, page } = await openMainScreen(browser, app);
+    await openTrash(page);
+    const shown = "caf\\xE9 menu.txt";
+    // The attribute selector reads a backslash as an escape: it is doubled there.
+    const entry = trashRow(page, shown.replaceAll("\\", "\\\\"));
+    await entry.getByText(shown, { exact: true }).waitFor();
+    await entry.getByRole("button", { name: `Restore ${shown}` }).click();
+    await entry.waitFor({ state: "detached" });
+    const restored = Buffer.concat([Buffer.from(`${device.host("")}/`), name]);
+    expect(readFileSync(restored, "utf8")).toBe("latin bytes");
+    expect(existsSync(inside("info", ".trashinfo"))).toBe(false);
     await context.close();
   });
 

@@ -1,4 +1,5 @@
-import { appendFileSync, readdirSync, readFileSync, truncateSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { appendFileSync, readdirSync, readFileSync, truncateSync, utimesSync } from "node:fs";
 import type { Job } from "@fm/common/api.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openEventStream } from "../device/src/testing/event_stream.ts";
@@ -6,19 +7,22 @@ import { FixtureDevice } from "../e2e/support/fixture_device.ts";
 import { JobsProvider, type JobsProvider as Provider } from "../web/src/jobs/jobs_provider.ts";
 import { transferEntries } from "../web/src/jobs/transfer_entries.ts";
 import { originOf, withoutCopyNumber } from "../web/src/jobs/undo_transfer.ts";
+import { AppTexts } from "../web/src/localization/app_texts.ts";
 import { createDeviceApi, type DeviceApi } from "../web/src/platform/device_api.ts";
+import { SharedEvents } from "../web/src/platform/shared_events.ts";
 import { UndoProvider } from "../web/src/providers/undo_provider.ts";
 import { type ServiceForApp, startServiceForApp, takeToasts } from "./support/service_for_app.ts";
 import { settle, until } from "./support/until.ts";
 
 const ROOT = "/storage/emulated/0";
-const TIMING = { endedShownMs: 300, failedShownMs: 600, retryMs: 100 };
+const TIMING = { endedShownMs: 300, failedShownMs: 600 };
+const RETRY_MS = 100;
 
 let device: FixtureDevice;
 let service: ServiceForApp;
 /** Straight to the service: the proxy that holds answers would hold the stream back too. */
 let direct: DeviceApi;
-/** Requests through the proxy, the stream straight. */
+/** Requests through the proxy. */
 let api: DeviceApi;
 const providers: Provider[] = [];
 
@@ -42,7 +46,20 @@ beforeAll(async () => {
     "undo/copy/to/": "",
     "undo/move/from/a.txt": "the moved a",
     "undo/move/to/a.txt": "the a that was there",
+    "undo/nanos/from/Tree/deep/leaf.txt": "leaf",
+    "undo/nanos/from/Tree/top.txt": "top",
+    "undo/nanos/to/": "",
+    "undo/edited/from/edited.txt": "before",
+    "undo/edited/from/same.txt": "same",
+    "undo/edited/from/Tree/deep/leaf.txt": "leaf",
+    "undo/edited/from/Whole/deep/leaf.txt": "leaf",
+    "undo/edited/from/Whole/top.txt": "top",
+    "undo/edited/to/": "",
   });
+  for (const file of ["Tree/deep/leaf.txt", "Tree/top.txt", "Tree/deep", "Tree"]) {
+    // Times finer than a microsecond, as most file systems keep them.
+    execFileSync("touch", ["-d", "@1588748889.123456789", device.host(`undo/nanos/from/${file}`)]);
+  }
   device.write("away/from/big.bin", "");
   truncateSync(device.host("away/from/big.bin"), 4 * 1024 ** 3);
   device.giveToUnprivileged();
@@ -51,7 +68,9 @@ beforeAll(async () => {
     baseUrl: service.app.service.startUrl.origin,
     headers: { Authorization: `Bearer ${service.app.accessCode}` },
   });
-  api = { ...service.api, readJobEvents: direct.readJobEvents };
+  api = service.api;
+  const table = readFileSync("web/assets/localization_app.csv", "utf8");
+  await AppTexts.instance.load({ languageCode: "en" }, { loadString: async () => table }, "app");
 });
 
 afterEach(() => {
@@ -65,7 +84,8 @@ afterAll(async () => {
 });
 
 function following(): JobsProvider {
-  const provider = new JobsProvider(api, TIMING);
+  // Each a page of its own, with the stream straight from the service.
+  const provider = new JobsProvider(api, new SharedEvents(direct, RETRY_MS), TIMING);
   providers.push(provider);
   provider.follow();
   return provider;
@@ -182,6 +202,48 @@ describe("undo of a copy or a move", () => {
     expect(onDisk("undo/copy/to")).toEqual(["Tree", "edited.txt"]);
     expect(takeToasts()).toEqual(["Changed since the copy, kept: edited.txt, Tree"]);
     expect(onDisk("undo/copy/from")).toEqual(["Tree", "edited.txt", "same.txt"]);
+  });
+
+  it("deletes a copied folder whose times are finer than a microsecond", async () => {
+    const jobs = following();
+    const undo = new UndoProvider();
+    const from = [`${ROOT}/undo/nanos/from/Tree`];
+    const job = await transferEntries({ api, jobs, undo }, "copy", from, `${ROOT}/undo/nanos/to`);
+    expect(job?.state).toBe("done");
+    expect(await undo.undoLast()).toBe(true);
+    expect(takeToasts()).toEqual(["Copy Successful", "Copy undone"]);
+    expect(onDisk("undo/nanos/to")).toEqual([]);
+    expect(onDisk("undo/nanos/from")).toEqual(["Tree"]);
+  });
+
+  it("moves back only what is as the move left it, and names what changed", async () => {
+    const jobs = following();
+    const undo = new UndoProvider();
+    const from = ["edited.txt", "same.txt", "Tree", "Whole"].map(
+      (n) => `${ROOT}/undo/edited/from/${n}`,
+    );
+    const job = await transferEntries({ api, jobs, undo }, "move", from, `${ROOT}/undo/edited/to`);
+    expect(job?.state).toBe("done");
+    expect(onDisk("undo/edited/from")).toEqual([]);
+    // Edits a while after the move: the file system's clock runs a tick behind the service's,
+    // so an edit within a few milliseconds of the end could carry a time before it.
+    const later = new Date(Date.now() + 5_000);
+    appendFileSync(device.host("undo/edited/to/edited.txt"), " and after");
+    utimesSync(device.host("undo/edited/to/edited.txt"), later, later);
+    // Deep inside: the moved folder's own time stays as it was.
+    appendFileSync(device.host("undo/edited/to/Tree/deep/leaf.txt"), " grown");
+    utimesSync(device.host("undo/edited/to/Tree/deep/leaf.txt"), later, later);
+    expect(await undo.undoLast()).toBe(true);
+    expect(takeToasts()).toEqual([
+      "Move Successful",
+      "Changed since the move, kept: \u2068edited.txt, Tree\u2069",
+    ]);
+    expect(onDisk("undo/edited/from")).toEqual(["Whole", "same.txt"]);
+    expect(readFileSync(device.host("undo/edited/from/Whole/deep/leaf.txt"), "utf8")).toBe("leaf");
+    expect(onDisk("undo/edited/to")).toEqual(["Tree", "edited.txt"]);
+    expect(readFileSync(device.host("undo/edited/to/Tree/deep/leaf.txt"), "utf8")).toBe(
+      "leaf grown",
+    );
   });
 
   it("moves a file kept beside a taken name back under its own name", async () => {

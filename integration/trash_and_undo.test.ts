@@ -12,6 +12,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FixtureDevice } from "../e2e/support/fixture_device.ts";
 import { JobsProvider } from "../web/src/jobs/jobs_provider.ts";
 import { createDeviceApi } from "../web/src/platform/device_api.ts";
+import { SharedEvents } from "../web/src/platform/shared_events.ts";
 import { type Toast, Toasts } from "../web/src/platform/toasts.ts";
 import { UndoProvider } from "../web/src/providers/undo_provider.ts";
 import { TrashState } from "../web/src/trash/trash_state.ts";
@@ -341,7 +342,7 @@ describe("the Trash page's jobs", () => {
       baseUrl: service.app.service.startUrl.origin,
       headers: { Authorization: `Bearer ${service.app.accessCode}` },
     });
-    const jobs = new JobsProvider({ ...service.api, readJobEvents: direct.readJobEvents });
+    const jobs = new JobsProvider(service.api, new SharedEvents(direct));
     jobs.follow();
     try {
       const { ops } = operations();

@@ -6,14 +6,22 @@ set -euo pipefail
 missing=()
 # Tests that need a refused access run the service as an unprivileged user with setpriv.
 command -v setpriv >/dev/null || missing+=(util-linux)
+# A move whose source cannot be deleted is made with an immutable file (chattr).
+command -v chattr >/dev/null || missing+=(e2fsprogs)
 # The browser tests drive Debian's Chromium (or the one CHROMIUM names).
 if [ -z "${CHROMIUM:-}" ]; then command -v chromium >/dev/null || missing+=(chromium); fi
 # Video first frames are made with ffmpeg; the service also works without it.
 command -v ffmpeg >/dev/null || missing+=(ffmpeg)
 # The pairing test puts a second browser in a network namespace of its own.
 command -v ip >/dev/null || missing+=(iproute2)
+# The HTTP/2 test makes a certificate of its own with openssl.
+command -v openssl >/dev/null || missing+=(openssl)
 # Installed applications are started with gio.
 command -v gio >/dev/null || missing+=(libglib2.0-bin)
+# The trash is tried against another manager that shares it on the same disk.
+command -v trash-put >/dev/null || missing+=(trash-cli)
+# A swap test exchanges a folder and a link in one step (renameat2) from a small Python loop.
+command -v python3 >/dev/null || missing+=(python3)
 # The pages are measured in every language of the text table, so every script needs its glyphs.
 has_font() { command -v fc-list >/dev/null && [ -n "$(fc-list "$1" family)" ]; }
 has_font "Noto Sans" || missing+=(fonts-noto-core)

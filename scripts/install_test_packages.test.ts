@@ -28,7 +28,14 @@ describe("installing what the tests need", () => {
     symlinkSync(which("id"), path.join(bin, "id"));
     const result = run(bin);
     expect(result.status).toBe(1);
-    for (const name of ["util-linux", "chromium", "ffmpeg", "libglib2.0-bin", "fonts-noto-core"]) {
+    for (const name of [
+      "util-linux",
+      "chromium",
+      "ffmpeg",
+      "openssl",
+      "libglib2.0-bin",
+      "fonts-noto-core",
+    ]) {
       expect(result.stderr).toContain(name);
     }
     expect(result.stderr).toContain("sudo apt-get install");

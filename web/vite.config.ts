@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
+import { compressServiceWorker } from "./build/compress_service_worker_plugin.ts";
 import { preloadWithPage } from "./build/preload_with_page_plugin.ts";
 import { textColumns } from "./build/text_columns_plugin.ts";
 
@@ -15,6 +16,8 @@ export default defineConfig({
       registerType: "autoUpdate",
       // The app registers it itself, once start-up is done (platform/offline_shell.ts).
       injectRegister: false,
+      // Written before the step that compresses it, which comes after every other.
+      integration: { closeBundleOrder: "pre" },
       manifest: {
         name: "File Manager",
         short_name: "File Manager",
@@ -52,6 +55,7 @@ export default defineConfig({
       include: /\.(html|css|js|mjs|json|svg|csv|txt)$/,
       logLevel: "silent",
     }),
+    compressServiceWorker(),
   ],
   build: {
     outDir: "dist",

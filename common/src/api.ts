@@ -43,6 +43,7 @@ export const routes = {
   remoteSettings: apiRoutes.remoteSettings.path,
   crashReports: apiRoutes.crashReports.path,
   messagingEvents: apiRoutes.messagingEvents.path,
+  events: apiRoutes.events.path,
   messagingSend: apiRoutes.messagingSend.path,
   storageDirectories: apiRoutes.storageDirectories.path,
   channel: apiRoutes.channel.path,
@@ -141,6 +142,7 @@ export interface PathStat {
   exists: boolean;
   isFile: boolean;
   size?: number;
+  /** Epoch ms, for a folder too. */
   modified?: number;
   accessed?: number;
 }

@@ -1,3 +1,5 @@
+import { utf8Bytes, utf8Text } from "./byte_names.ts";
+
 /**
  * The text of a `.trashinfo` file, as desktop file managers on the same disk write and read it:
  *
@@ -76,14 +78,41 @@ export function trashInfoText(info: TrashInfo): string {
   return `${HEADER}\nPath=${encodeTrashPath(info.path)}\nDeletionDate=${formatTrashDate(info.deletionDate)}\n`;
 }
 
+/** What a record's bytes tell; `pathBytes` is the decoded `Path`, byte for byte. */
+export interface TrashRecord {
+  readonly pathBytes?: Uint8Array;
+  readonly deletionDate?: number;
+}
+
+/** Percent-decodes to bytes, a letter left unescaped standing for its own byte; undefined for a broken escape. */
+function decodeToBytes(latin1: string): Uint8Array | undefined {
+  const out: number[] = [];
+  for (let i = 0; i < latin1.length; i++) {
+    if (latin1[i] !== "%") {
+      out.push(latin1.charCodeAt(i));
+      continue;
+    }
+    const pair = latin1.slice(i + 1, i + 3);
+    if (!/^[0-9A-Fa-f]{2}$/.test(pair)) return undefined;
+    out.push(Number.parseInt(pair, 16));
+    i += 2;
+  }
+  return Uint8Array.from(out);
+}
+
 /**
  * Reads what it can: the keys of the "[Trash Info]" group only, the first of each winning;
- * nothing at all when that group is missing.
+ * nothing at all when that group is missing. The bytes are read one letter each, so a name in
+ * any encoding comes back as it was written.
  */
-export function parseTrashInfo(text: string): ReadTrashInfo {
+export function parseTrashRecord(bytes: Uint8Array): TrashRecord {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
   let inGroup = false;
   let seenGroup = false;
-  let path: string | undefined;
+  let pathBytes: Uint8Array | undefined;
   let deletionDate: number | undefined;
   let pathSeen = false;
   let dateSeen = false;
@@ -102,13 +131,23 @@ export function parseTrashInfo(text: string): ReadTrashInfo {
     const value = line.slice(eq + 1).trim();
     if (key === "Path" && !pathSeen) {
       pathSeen = true;
-      const decoded = decodeTrashPath(value);
-      if (decoded && !decoded.includes("\0")) path = decoded;
+      const decoded = decodeToBytes(value);
+      if (decoded && decoded.length > 0 && !decoded.includes(0)) pathBytes = decoded;
     } else if (key === "DeletionDate" && !dateSeen) {
       dateSeen = true;
       deletionDate = parseTrashDate(value);
     }
   }
+  return {
+    ...(pathBytes !== undefined && { pathBytes }),
+    ...(deletionDate !== undefined && { deletionDate }),
+  };
+}
+
+/** The record as text: a path whose bytes are not UTF-8 is left out. */
+export function parseTrashInfo(text: string): ReadTrashInfo {
+  const { pathBytes, deletionDate } = parseTrashRecord(utf8Bytes(text));
+  const path = pathBytes && utf8Text(pathBytes);
   return {
     ...(path !== undefined && { path }),
     ...(deletionDate !== undefined && { deletionDate }),

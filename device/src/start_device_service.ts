@@ -4,6 +4,7 @@ import { groupedPairingCode } from "@fm/common/pairing_api.ts";
 import { hostInstalledApps } from "./apps/host_installed_apps.ts";
 import type { HostEnv } from "./apps/installed_apps.ts";
 import { CrashLog } from "./crash/crash_log.ts";
+import { EventStreams } from "./events/event_streams.ts";
 import { DeviceServer } from "./http/device_server.ts";
 import type { RouteModule } from "./http/route_module.ts";
 import { pairingAddress, TERMINAL_OWNER } from "./http/routes/pairing_routes.ts";
@@ -16,9 +17,7 @@ import { Sessions } from "./http/security/sessions.ts";
 import { verificationDigits } from "./http/security/verification_digits.ts";
 import { WindowLimit } from "./http/security/window_limit.ts";
 import { JobRoom } from "./jobs/job_room.ts";
-import { JobStreams } from "./jobs/job_streams.ts";
 import type { Log } from "./log.ts";
-import { MessageStreams } from "./messaging/message_streams.ts";
 import { isHostExecutable } from "./own_files/host_files.ts";
 import { programOnPath } from "./own_files/program_on_path.ts";
 import { hostPlatform } from "./platform/host_platform.ts";
@@ -30,9 +29,10 @@ import { Thumbnails } from "./thumbnails/thumbnails.ts";
 import { VideoFrames } from "./thumbnails/video_frames.ts";
 import { ownerCertificate } from "./tls/owner_certificate.ts";
 import { selfSignedCertificate } from "./tls/self_signed_certificate.ts";
-import type { TlsIdentity } from "./tls/tls_identity.ts";
+import { identityOf, type TlsIdentity } from "./tls/tls_identity.ts";
 import { purgeOldTrash } from "./trash/purge_old_trash.ts";
 import type { MountTable } from "./volumes/mount_table.ts";
+import { PARTS_FILE, PartJournal } from "./volumes/part_journal.ts";
 import { VolumeFs } from "./volumes/volume_fs.ts";
 import { FileUtils } from "./walk/file_utils.ts";
 import { WalkPool } from "./walk/walk_pool.ts";
@@ -65,6 +65,8 @@ export interface ServiceConfig {
   readonly hostEnv?: HostEnv;
   /** The ffmpeg that makes first frames of videos: found on PATH by default; false for none. */
   readonly ffmpeg?: string | false;
+  /** HTTPS (and HTTP/2) with this certificate and key, as PEM text; see `tlsFiles` too. */
+  readonly tls?: { readonly key: string; readonly cert: string };
 }
 
 /** A pairing code for the terminal to show, with what goes with it. */
@@ -109,6 +111,7 @@ function isLoopback(host: string): boolean {
  * listens on loopback only and was given no certificate: plain HTTP never leaves the machine.
  */
 async function tlsIdentity(config: ServiceConfig): Promise<TlsIdentity | undefined> {
+  if (config.tls) return identityOf(config.tls.cert, config.tls.key, false);
   if (config.tlsFiles) return ownerCertificate(config.tlsFiles.cert, config.tlsFiles.key);
   if (!config.lan && isLoopback(config.host)) return undefined;
   return selfSignedCertificate(config.dataDir, serviceNames(config.host));
@@ -139,16 +142,20 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
     options: config.remote,
   });
   const pool = new WalkPool();
-  const volumes = new VolumeFs(config.mounts);
+  const volumes = new VolumeFs(
+    config.mounts,
+    new PartJournal(path.join(config.dataDir, PARTS_FILE)),
+  );
   const fileUtils = new FileUtils(volumes, pool, config.log);
   const scans = new ScanService(volumes, config.log, pool);
-  const messaging = new MessageStreams();
   const thumbnails = new Thumbnails(
     new ThumbnailCache(path.join(config.dataDir, THUMBNAILS_DIR)),
     config.log,
   );
   const jobs = new JobRoom();
-  const jobStreams = new JobStreams(jobs);
+  const events = new EventStreams(jobs);
+  // A session that ends takes its streams with it; the server cuts whatever else it still holds.
+  sessions.onEnd((id) => events.closeSession(id));
   const server = new DeviceServer(
     {
       volumes,
@@ -160,13 +167,12 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       remote,
       crashLog: new CrashLog(config.dataDir),
       crashReportRate: new WindowLimit(CRASH_REPORTS_PER_MINUTE, 60_000),
-      messaging,
       thumbnails,
       videoFrames: new VideoFrames(ffmpeg, thumbnails, config.log),
       // The host's own applications, whatever platform the app is told it runs on.
       apps: hostInstalledApps(hostPlatform(), config.hostEnv ?? process.env),
       jobs,
-      jobStreams,
+      events,
     },
     {
       host: config.host,
@@ -188,6 +194,10 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
   // Never waited for: start and the requests go on while old trash is deleted.
   const stopPurge = new AbortController();
   const purge = purgeOldTrash(volumes, config.log, stopPurge.signal);
+  // Never waited for either, and never failing the start: a part left is removed by a later job.
+  const sweep = volumes.sweepParts().catch((error: unknown) => {
+    config.log.error(`Half-made copies of an earlier run were not removed: ${String(error)}`);
+  });
   const startUrl = new URL(url);
   startUrl.searchParams.set("token", sessions.accessToken);
   let pairing: TerminalPairing | undefined;
@@ -207,12 +217,11 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
     startUrl,
     close: async () => {
       stopPurge.abort();
-      messaging.closeAll();
-      jobStreams.closeAll();
+      events.closeAll();
       // A closing service leaves no half-written copy behind.
       await jobs.close();
       await server.close();
-      await Promise.all([pool.close(), scans.close(), purge]);
+      await Promise.all([pool.close(), scans.close(), purge, sweep]);
     },
   };
 }

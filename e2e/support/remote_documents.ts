@@ -22,7 +22,7 @@ export async function setRemoteDocument(
   fields: Record<string, PlainValue> | undefined,
 ): Promise<void> {
   const file = remoteDocumentsPath(app.dataDir);
-  const text = await readDocumentsFile(file);
+  const text = (await readDocumentsFile(file))?.text;
   const docs = text === undefined ? demoStoredDocuments() : parseDocuments(text, file);
   if (fields) docs.set(docPath, newDocument(fields));
   else docs.delete(docPath);

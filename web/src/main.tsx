@@ -6,6 +6,7 @@ import { DeviceApiError } from "./platform/device_api.ts";
 import { DevicePlatform } from "./platform/device_platform.ts";
 import { FirebaseApp } from "./platform/firebase_app.ts";
 import { LaunchScreen } from "./platform/launch_screen.ts";
+import { reloadOnLostChunk } from "./platform/reload_on_lost_chunk.ts";
 
 function installErrorHandler(): void {
   window.addEventListener("error", (event) =>
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
   const element = document.getElementById("root");
   if (!element) return;
   LaunchScreen.showIconInTab();
+  reloadOnLostChunk();
   // Asked while the root's code comes rather than after it: on a slow link each round trip shows.
   void DevicePlatform.operatingSystem().catch(() => {});
   void new TextTableLoader().load(resolveLocale(deviceLanguages())).catch(() => {});

@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import "./ad/full_screen_layer.tsx";
 import { MyApp } from "./app.tsx";
 import { JobsProvider } from "./jobs/jobs_provider.ts";
+import { appEvents } from "./platform/app_events.ts";
 import { deviceApi } from "./platform/device_api.ts";
 import { AppProvider } from "./providers/app_provider.ts";
 import { CategoryProvider } from "./providers/category_provider.ts";
@@ -27,7 +28,7 @@ export function renderRoot(element: HTMLElement): void {
         holder(CategoryProvider, (api) => new CategoryProvider(api, inWorker)),
         holder(ClipboardProvider, () => new ClipboardProvider()),
         holder(UndoProvider, () => new UndoProvider()),
-        holder(JobsProvider, (api) => new JobsProvider(api)),
+        holder(JobsProvider, (api) => new JobsProvider(api, appEvents)),
       ]}
     >
       <MyApp />

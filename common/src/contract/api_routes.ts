@@ -1,4 +1,5 @@
 import { appRoutes } from "./app_routes.ts";
+import { eventRoutes } from "./event_routes.ts";
 import { fileRoutes } from "./file_routes.ts";
 import { installedAppsRoutes } from "./installed_apps_routes.ts";
 import { jobRoutes } from "./job_routes.ts";
@@ -15,6 +16,7 @@ export const apiRoutes = {
   ...pairingRoutes,
   ...appRoutes,
   ...messagingRoutes,
+  ...eventRoutes,
   ...platformRoutes,
   ...fileRoutes,
   ...queryRoutes,

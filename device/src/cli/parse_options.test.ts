@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { OptionError, parseOptions } from "./parse_options.ts";
+import { OptionError, parseOptions, TRANSLATOR_KEY_VARIABLE } from "./parse_options.ts";
 
 describe("parseOptions", () => {
   it("defaults to the embedded device on 127.0.0.1:8080 with an XDG data dir", () => {
@@ -74,6 +77,10 @@ describe("parseOptions", () => {
       translatorUrl: new URL("https://translate.example/lt/"),
       translatorApiKey: "secret",
     });
+    expect(
+      parseOptions(["--icon-origin", "https://a.example", "--icon-origin=http://127.0.0.1:81"])
+        .remote.iconOrigins,
+    ).toEqual(["https://a.example", "http://127.0.0.1:81"]);
     expect(parseOptions(["--firestore-host", "127.0.0.1:8443"]).remote.firestoreHost).toBe(
       "127.0.0.1:8443",
     );
@@ -90,9 +97,37 @@ describe("parseOptions", () => {
     [["--translator-url", "translate.example"], "http or https address"],
     [["--translator-url", "https://a:b@translate.example"], "http or https address"],
     [["--translator-api-key", "k"], "needs --translator-url"],
+    [["--icon-origin", "https://icons.example/path"], "an origin such as"],
+    [["--icon-origin", "icons.example"], "an origin such as"],
   ])("refuses the remote option %j with a clear message", (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(OptionError);
     expect(() => parseOptions(argv)).toThrow(message);
+  });
+
+  it("takes the translator's key from a file or the environment, off the command line", () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "fm-key-"));
+    try {
+      const file = path.join(dir, "key");
+      writeFileSync(file, "from-the-file\n", { mode: 0o600 });
+      const url = ["--translator-url", "https://translate.example/"];
+      const env = { [TRANSLATOR_KEY_VARIABLE]: "from-the-env" };
+      const key = (argv: string[], e: NodeJS.ProcessEnv = {}) =>
+        parseOptions(argv, e).remote.translatorApiKey;
+      expect(key([...url, "--translator-api-key-file", file], env)).toBe("from-the-file");
+      expect(key(url, env)).toBe("from-the-env");
+      expect(key(url)).toBeUndefined();
+      // Set for other runs, the variable does not stop a start without a translator.
+      expect(key([], env)).toBeUndefined();
+      expect(() => key([...url, "--translator-api-key-file", path.join(dir, "none")])).toThrow(
+        /--translator-api-key-file cannot read .*none/,
+      );
+      writeFileSync(file, "two words");
+      expect(() => key([...url, "--translator-api-key-file", file])).toThrow(
+        "visible characters without spaces",
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("takes repeated volumes in order, in both spellings", () => {

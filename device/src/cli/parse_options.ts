@@ -1,6 +1,7 @@
 import { homedir } from "node:os";
 import path from "node:path";
 import { PLATFORMS, type Platform } from "@fm/common/api.ts";
+import { readFileSync } from "../own_files/own_fs.ts";
 import type { RemoteOptions } from "../remote/remote_options.ts";
 import type { VolumeSpec } from "../volumes/mount_table.ts";
 
@@ -34,6 +35,9 @@ export class OptionError extends Error {
   }
 }
 
+/** Where the translator's key can come from without showing on the command line. */
+export const TRANSLATOR_KEY_VARIABLE = "FILE_MANAGER_TRANSLATOR_API_KEY";
+
 export const USAGE = `Usage: npm start -- [options]
 
 Options:
@@ -59,9 +63,14 @@ Options:
   --firestore-host HOST[:PORT]   read the remote documents from this Firestore (https) instead of
                                  the embedded store, e.g. firestore.googleapis.com
   --firebase-api-key KEY         the Firebase web API key the app sends to Firestore
+  --icon-origin ORIGIN           let the app show more-apps icons from ORIGIN (repeatable), for
+                                 a real document whose icons are elsewhere, e.g.
+                                 https://firebasestorage.googleapis.com
   --translator-url URL           forward translations to this LibreTranslate server instead of the
                                  embedded translation memory
-  --translator-api-key KEY       the API key the service adds to forwarded translations
+  --translator-api-key-file FILE read the API key the service adds to forwarded translations
+                                 from FILE (or set ${TRANSLATOR_KEY_VARIABLE}); a key given as
+                                 --translator-api-key KEY is seen by every local user in ps
   --ffmpeg PATH|off              the ffmpeg that makes first frames of videos (default: the one
                                  on PATH, if any); off makes none, and the app plays the start
                                  of each video instead
@@ -142,6 +151,31 @@ function parseKey(name: string, text: string): string {
     throw new OptionError(`${name} needs a key of visible characters without spaces`);
   }
   return text;
+}
+
+function parseIconOrigin(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "https:" && url.protocol !== "http:") || url.origin !== text) {
+    throw new OptionError(
+      `--icon-origin needs an origin such as https://icons.example (no path), got "${text}"`,
+    );
+  }
+  return url.origin;
+}
+
+function readKeyFile(name: string, file: string): string {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (error) {
+    throw new OptionError(`${name} cannot read ${file}: ${(error as Error).message}`);
+  }
+  return parseKey(name, text.replace(/\r?\n$/, ""));
 }
 
 function parseTranslatorUrl(text: string): URL {
@@ -238,11 +272,17 @@ export function parseOptions(
       case "--firebase-api-key":
         remote.firebaseApiKey = parseKey(name, value());
         break;
+      case "--icon-origin":
+        remote.iconOrigins = [...(remote.iconOrigins ?? []), parseIconOrigin(value())];
+        break;
       case "--translator-url":
         remote.translatorUrl = parseTranslatorUrl(value());
         break;
       case "--translator-api-key":
         remote.translatorApiKey = parseKey(name, value());
+        break;
+      case "--translator-api-key-file":
+        remote.translatorApiKey = readKeyFile(name, value());
         break;
       case "--ffmpeg": {
         const named = value();
@@ -260,6 +300,11 @@ export function parseOptions(
       default:
         throw new OptionError(`Unknown option "${arg}"`);
     }
+  }
+  const keyFromEnv = env[TRANSLATOR_KEY_VARIABLE];
+  // The variable may be set for other runs: it counts only where there is a server to send it to.
+  if (remote.translatorApiKey === undefined && keyFromEnv && remote.translatorUrl) {
+    remote.translatorApiKey = parseKey(TRANSLATOR_KEY_VARIABLE, keyFromEnv);
   }
   if (remote.translatorApiKey !== undefined && remote.translatorUrl === undefined) {
     throw new OptionError(

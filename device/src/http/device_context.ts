@@ -1,10 +1,9 @@
 import type { Platform } from "@fm/common/api.ts";
 import type { InstalledApps } from "../apps/installed_apps.ts";
 import type { CrashLog } from "../crash/crash_log.ts";
+import type { EventStreams } from "../events/event_streams.ts";
 import type { JobRoom } from "../jobs/job_room.ts";
-import type { JobStreams } from "../jobs/job_streams.ts";
 import type { Log } from "../log.ts";
-import type { MessageStreams } from "../messaging/message_streams.ts";
 import type { RemoteServices } from "../remote/remote_services.ts";
 import type { ScanService } from "../scans/scan_service.ts";
 import type { Thumbnails } from "../thumbnails/thumbnails.ts";
@@ -26,7 +25,6 @@ export interface DeviceContext {
   readonly crashLog: CrashLog;
   /** Crash reports need no session, so how many are taken is capped. */
   readonly crashReportRate: WindowLimit;
-  readonly messaging: MessageStreams;
   readonly thumbnails: Thumbnails;
   /** First frames of videos, when the device has ffmpeg. */
   readonly videoFrames: VideoFrames;
@@ -34,7 +32,8 @@ export interface DeviceContext {
   readonly remote: RemoteServices;
   /** The host system's launchable applications. */
   readonly apps: InstalledApps;
-  /** The long file operations, and the streams that tell the apps of them. */
+  /** The long file operations. */
   readonly jobs: JobRoom;
-  readonly jobStreams: JobStreams;
+  /** The apps' open event streams (messages and jobs), by session. */
+  readonly events: EventStreams;
 }

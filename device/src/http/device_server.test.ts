@@ -119,16 +119,16 @@ describe("the app's pages", () => {
     expect(page.text).toContain("<title>File Manager</title>");
     expect(String(page.headers["content-security-policy"])).toContain("script-src 'self'");
     expect(page.headers["x-frame-options"]).toBe("DENY");
-    for (const target of [
-      "/../app-secret.txt",
-      "/%2e%2e/app-secret.txt",
-      "/assets/..%2f..%2fapp-secret.txt",
-      "/assets/%00",
-      "/some/page/deep",
-    ]) {
+    for (const target of ["/../app-secret.txt", "/%2e%2e/app-secret.txt", "/some/page/deep"]) {
       const res = await rawRequest(service.url, target);
       expect(res.status).toBe(200);
       expect(res.text).toContain("<title>File Manager</title>");
+    }
+    // Under the built assets a name that is no file of the app is missing, never the page.
+    for (const target of ["/assets/..%2f..%2fapp-secret.txt", "/assets/%00"]) {
+      const res = await rawRequest(service.url, target);
+      expect(res.status, target).toBe(404);
+      expect(res.text).not.toContain("secret");
     }
   });
 });

@@ -1,6 +1,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import type { TlsIdentity } from "../tls/tls_identity.ts";
 import { abortedOnLeaving } from "./aborted_on_leaving.ts";
 import type { DeviceContext } from "./device_context.ts";
@@ -71,27 +77,36 @@ export class DeviceServer {
     this.codes = options.codes;
     this.responses = new SessionResponses(options.codes.sessions);
     this.scheme = options.tls ? "https" : "http";
-    this.app = Fastify({
-      ...(options.tls && { https: { key: options.tls.key, cert: options.tls.cert } }),
+    const common = {
       logger: false,
       bodyLimit: MAX_BODY_BYTES,
-      http: {
-        maxHeaderSize: 16 * 1024,
-        headersTimeout: HEADERS_TIMEOUT_MS,
-        connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
-      },
       requestTimeout: 30_000,
       keepAliveTimeout: 5_000,
       forceCloseConnections: true,
-      rewriteUrl: (req) => originForm(req.url ?? "/", ["/api/", ...ctx.remote.prefixes]),
+      rewriteUrl: (req: IncomingMessage) =>
+        originForm(req.url ?? "/", ["/api/", ...ctx.remote.prefixes]),
       routerOptions: { querystringParser: parseQuery },
       // An API target the router cannot read (a broken %-escape) passes the same checks first.
-      frameworkErrors: (error, request, reply) => {
+      frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
         setCommonHeaders(reply.raw);
         if (this.answeredByStandIn(request, reply)) return;
         this.fail(request, reply, this.refusal(request) ?? error);
       },
-    });
+    } as const;
+    const { tls } = options;
+    // Over HTTP/2 the handlers get its compatibility request and response, which answer as
+    // HTTP/1.1's do; the HTTP/1.1 limits below are those of the plain server.
+    const server = tls
+      ? { http2: true, https: { allowHTTP1: true, key: tls.key, cert: tls.cert } }
+      : {
+          http: {
+            maxHeaderSize: 16 * 1024,
+            headersTimeout: HEADERS_TIMEOUT_MS,
+            connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
+          },
+        };
+    // One instance type for both: the handlers never touch what differs between the two.
+    this.app = Fastify({ ...common, ...server } as FastifyServerOptions) as FastifyInstance;
     this.app.setValidatorCompiler(compileValidator);
     this.app.decorateRequest("checked", null);
     this.app.removeAllContentTypeParsers();

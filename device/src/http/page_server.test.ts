@@ -81,6 +81,14 @@ describe("the app's pages", () => {
       expect([page.status, page.text]).toEqual([200, INDEX]);
       expect(page.headers["x-frame-options"]).toBe("DENY");
     }
+    // Under the built assets the page is never an answer: a missing script is missing.
+    for (const target of ["/assets/index-Old99.js", "/assets/", "/assets/a/b.css"]) {
+      const missing = await get(target);
+      expect([missing.status, missing.headers["content-type"]], target).toEqual([
+        404,
+        "text/plain; charset=utf-8",
+      ]);
+    }
     const post = await rawRequest(t.service.url, "/", { method: "POST" });
     expect(post.status).toBe(405);
   });

@@ -85,6 +85,10 @@ export class PageServer {
   private async serve(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const urlPath = request.url.split("?")[0] ?? "/";
     const asset = await fileIn(this.root, urlPath);
+    // A chunk of another build is gone for good: the page in its place would fail as a script.
+    if (asset === undefined && urlPath.startsWith(`/${HASHED_ASSETS}`)) {
+      return reply.code(404).type("text/plain; charset=utf-8").send("No such file of the app\n");
+    }
     const file = asset ?? "index.html";
     if (asset === undefined && !(await stat(path.join(this.root, file)).catch(() => undefined))) {
       return reply

@@ -1,5 +1,6 @@
 import type { RouteModule } from "./route_module.ts";
 import { appModule } from "./routes/app_routes.ts";
+import { eventModule } from "./routes/event_routes.ts";
 import { fileModule } from "./routes/file_routes.ts";
 import { installedAppsModule } from "./routes/installed_apps_routes.ts";
 import { jobModule } from "./routes/job_routes.ts";
@@ -12,6 +13,7 @@ import { trashModule } from "./routes/trash_routes.ts";
 export const ROUTE_MODULES: readonly RouteModule[] = [
   appModule,
   messagingModule,
+  eventModule,
   platformModule,
   fileModule,
   queryModule,

@@ -2,15 +2,19 @@ import type { ServerResponse } from "node:http";
 
 /**
  * The app's own pages: scripts only from this origin, no framing, no plugins. The app connects
- * to its own origin and to the remote services the owner configured (`connectOrigins`), nothing else.
+ * to its own origin and to the remote services the owner configured (`connectOrigins`), and
+ * shows pictures from its own origin and the icon origins the owner named, nothing else.
  */
-export function appCsp(connectOrigins: readonly string[] = []): string {
+export function appCsp(
+  connectOrigins: readonly string[] = [],
+  imageOrigins: readonly string[] = [],
+): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     // The component library injects its styles at run time.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    ["img-src 'self' data: blob:", ...imageOrigins].join(" "),
     "media-src 'self' blob:",
     "font-src 'self' data:",
     ["connect-src 'self'", ...connectOrigins].join(" "),

@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { type Job, routes } from "@fm/common/api.ts";
@@ -115,6 +124,57 @@ describe("jobs across two file systems", () => {
     },
   );
 
+  it("fails a move out of a read-only volume before copying anything", async () => {
+    seededTree(internal("Tree"), 5, 20);
+    const before = treeDigest(internal("Tree"));
+    const remount = (how: string) =>
+      execFileSync(mounts.enter[0] ?? "", [
+        ...mounts.enter.slice(1),
+        "mount",
+        "-o",
+        `remount,${how}`,
+        mounts.inside("internal"),
+      ]);
+    remount("ro");
+    try {
+      await startService();
+      const job = await ended(await startJob("move", [`${BUILT_IN}/Tree`], CARD));
+      expect(job).toMatchObject({
+        state: "failed",
+        error: `Move failed, path = '${BUILT_IN}/Tree' (OS Error: Read-only file system, errno = 30)`,
+      });
+      expect(readdirSync(card(""))).toEqual([]);
+      expect(treeDigest(internal("Tree"))).toEqual(before);
+    } finally {
+      remount("rw");
+    }
+  });
+
+  it("says where the whole copy is when the source of a move cannot be deleted", async () => {
+    seededTree(internal("Tree"), 9, 30);
+    const files = readdirSync(internal("Tree"), { recursive: true, encoding: "utf8" });
+    const stuck = internal(
+      `Tree/${files
+        .filter((name) => name.endsWith(".bin"))
+        .sort()
+        .pop()}`,
+    );
+    execFileSync("chattr", ["+i", stuck]);
+    try {
+      const before = treeDigest(internal("Tree"));
+      await startService();
+      const job = await ended(await startJob("move", [`${BUILT_IN}/Tree`], CARD));
+      expect(job).toMatchObject({
+        state: "failed",
+        error: `Move failed, path = '${BUILT_IN}/Tree' (OS Error: Operation not permitted, errno = 1). The whole copy is in place at ${CARD}/Tree; the source was not deleted in full`,
+      });
+      expect(treeDigest(card("Tree"))).toEqual(before);
+      expect(existsSync(stuck)).toBe(true);
+    } finally {
+      execFileSync("chattr", ["-i", stuck]);
+    }
+  });
+
   it("leaves the source or a complete target wherever the service is killed during a move", async () => {
     const random = seededRandom(2024);
     // The moment the target is in place while the source is being deleted, the moment all is
@@ -157,15 +217,85 @@ describe("jobs across two file systems", () => {
     }
     expect(outcomes[0]).toBe("target");
 
-    // What the last killed run left half written is removed by the next job into that folder.
-    expect(readdirSync(card("")).some((name) => name.startsWith(".fm-part-"))).toBe(true);
+    // What the last killed run left half written is removed when the service starts again.
+    const parts = () => readdirSync(card("")).filter((name) => name.startsWith(".fm-part-"));
+    expect(parts()).not.toEqual([]);
     mkdirSync(internal("Small"));
     writeFileSync(internal("Small/a.txt"), "a");
     await startService();
+    while (parts().length > 0) await sleep(5);
     expect((await ended(await startJob("copy", [`${BUILT_IN}/Small`], CARD))).state).toBe("done");
     expect(readdirSync(card(""))).toEqual(["Small"]);
   }, 240_000);
 });
+
+describe("a kill while entries are put in place", () => {
+  /** Many top-level entries, each put in place on its own: files and small folders. */
+  function entries(seed: number): string[] {
+    const random = seededRandom(seed);
+    const names: string[] = [];
+    for (let i = 0; i < 160; i += 1) {
+      const name = i % 4 === 0 ? `folder ${i}` : `file ${i}.bin`;
+      if (i % 4 === 0) seededTree(internal(`Many/${name}`), seed + i, 4);
+      else {
+        mkdirSync(internal("Many"), { recursive: true });
+        const bytes = Buffer.alloc(1 + Math.floor(random() * 2000), i);
+        writeFileSync(internal(`Many/${name}`), bytes);
+      }
+      names.push(name);
+    }
+    return names;
+  }
+
+  it.each(["copy", "move"] as const)(
+    "a %s leaves every name empty or whole, and no byte lost",
+    async (kind) => {
+      const random = seededRandom(20270104);
+      const halfPlaced: string[] = [];
+      for (let point = 0; point < 12; point += 1) {
+        const names = entries(point);
+        const before = new Map(names.map((n) => [n, digestOf(internal(`Many/${n}`))]));
+        const running = await startService();
+        const share = random();
+        const id = await startJob(
+          kind,
+          names.map((n) => `${BUILT_IN}/Many/${n}`),
+          CARD,
+        );
+        let job = await jobOf(id);
+        while (job.state === "running" && job.filesDone < share * (job.filesTotal ?? 1)) {
+          job = await jobOf(id);
+        }
+        running.child.kill("SIGKILL");
+        await running.stop();
+        service = undefined;
+        for (const name of names) {
+          const target = card(name);
+          const source = internal(`Many/${name}`);
+          const targetWhole = existsSync(target) && digestOf(target) === before.get(name);
+          if (existsSync(target) && !targetWhole) halfPlaced.push(`${point}: ${name}`);
+          // A move deletes the source only once its copy is whole in place.
+          if (kind === "move" && !targetWhole) {
+            expect(digestOf(source), `${point}: ${name}`).toBe(before.get(name));
+          }
+        }
+        rmSync(internal("Many"), { recursive: true, force: true });
+        for (const entry of readdirSync(card(""))) {
+          if (!entry.startsWith(".fm-part-")) rmSync(card(entry), { recursive: true, force: true });
+        }
+      }
+      expect(halfPlaced).toEqual([]);
+    },
+    240_000,
+  );
+});
+
+/** A file's or a tree's content, as one string. */
+function digestOf(host: string): string {
+  return statSync(host).isDirectory()
+    ? JSON.stringify(treeDigest(host))
+    : readFileSync(host, "hex");
+}
 
 /** How much of a job is done, files and bytes weighed alike. */
 function share(job: Job): number {

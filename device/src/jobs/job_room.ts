@@ -101,6 +101,20 @@ export class JobRoom {
     return [...this.jobs.values()].map((held) => snapshot(held.record));
   }
 
+  /**
+   * The jobs not ended and the `endedKept` that ended last, oldest first: what a new event
+   * stream starts from. Only those are copied, however many ended jobs the room still lists.
+   */
+  latest(endedKept: number): Job[] {
+    this.forgetOld();
+    const records = [...this.jobs.values()].map((held) => held.record);
+    const ended = records
+      .filter((record) => record.endedAt !== null)
+      .sort((a, b) => (a.endedAt ?? 0) - (b.endedAt ?? 0));
+    const kept = new Set(endedKept > 0 ? ended.slice(-endedKept) : []);
+    return records.filter((r) => r.endedAt === null || kept.has(r)).map(snapshot);
+  }
+
   get(id: string): Job {
     return snapshot(this.held(id).record);
   }

@@ -8,7 +8,7 @@ import { randomUUID } from "node:crypto";
 import { rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 
-export { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+export { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 export {
   appendFile,
   copyFile,

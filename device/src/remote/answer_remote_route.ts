@@ -1,4 +1,6 @@
 import type { IncomingMessage } from "node:http";
+import { HttpError } from "../http/http_error.ts";
+import { checkSameOriginRead } from "../http/security/request_guard.ts";
 import type { RemoteAnswer } from "./remote_answer.ts";
 import type { RemoteRoute } from "./remote_routes.ts";
 
@@ -21,13 +23,27 @@ class Refused extends Error {
 
 /**
  * A request from another site's page: its Origin (or, where none is sent, Sec-Fetch-Site) is
- * not ours. Checked for every POST, since the document store's reads use one too.
+ * not ours. Checked for every POST that carries the session, which another site's page could
+ * otherwise spend.
  */
 function checkSameOrigin(req: IncomingMessage, ownOrigin: string): void {
   const origin = req.headers.origin;
   const fetchSite = req.headers["sec-fetch-site"];
   const same = origin !== undefined ? origin === ownOrigin : fetchSite === "same-origin";
   if (!same) throw new Refused(403, "Cross-origin request refused");
+}
+
+/**
+ * An open route holds nothing a page of another site could spend, so only what a browser marks
+ * as coming from another site is refused: a client outside a browser sends no Origin at all.
+ */
+function checkNotCrossSite(req: IncomingMessage, ownOrigin: string): void {
+  try {
+    checkSameOriginRead(req, ownOrigin);
+  } catch (error) {
+    if (error instanceof HttpError) throw new Refused(error.status, error.message);
+    throw error;
+  }
 }
 
 async function checkedAnswer(
@@ -42,9 +58,13 @@ async function checkedAnswer(
     throw new Refused(401, "Not signed in: open the address the device service printed at start");
   }
   const method = req.method ?? "GET";
+  const bodyType = route.bodyTypes.length > 0 ? (req.headers["content-type"] ?? "") : "";
   if (route.bodyTypes.length > 0) {
-    if (!credentials.sendsBearer) checkSameOrigin(req, ownOrigin);
-    const type = req.headers["content-type"]?.split(";")[0]?.trim().toLowerCase() ?? "";
+    if (credentials.sendsBearer) {
+      // Another site's page cannot send an Authorization header here: no preflight is granted.
+    } else if (route.access === "open") checkNotCrossSite(req, ownOrigin);
+    else checkSameOrigin(req, ownOrigin);
+    const type = bodyType.split(";")[0]?.trim().toLowerCase() ?? "";
     if (!route.bodyTypes.includes(type)) {
       throw new Refused(415, `The body must be sent as ${route.bodyTypes.join(" or ")}`);
     }
@@ -54,6 +74,7 @@ async function checkedAnswer(
     params: route.params,
     query: url.searchParams,
     bodyText: route.bodyTypes.length > 0 ? bodyText : "",
+    bodyType,
   });
 }
 

@@ -1,5 +1,6 @@
 import type { TranslateResponse } from "@fm/common/remote_services.ts";
 import type { RemoteAnswer } from "./remote_answer.ts";
+import { translateHtml } from "./translate_html.ts";
 import type { TranslationMemory } from "./translation_memory.ts";
 import { type TranslateInput, TranslatorFailure } from "./translator_request.ts";
 
@@ -28,10 +29,7 @@ export class EmbeddedTranslator {
     if (!auto && this.memory.language(input.source) !== this.memory.source) {
       throw new TranslatorFailure(400, `${input.source} is not supported as a source language`);
     }
-    if (input.format !== "text") {
-      throw new TranslatorFailure(400, "This translator translates plain text only");
-    }
-    const one = (text: string): string => {
+    const held = (text: string): string => {
       const translated = this.memory.translate(text, target);
       if (translated === undefined) {
         throw new TranslatorFailure(
@@ -41,6 +39,8 @@ export class EmbeddedTranslator {
       }
       return translated;
     };
+    const one = (text: string): string =>
+      input.format === "html" ? translateHtml(text, held) : held(text);
     const detected = { confidence: 100, language: this.memory.source };
     const body: TranslateResponse | Record<string, unknown> = Array.isArray(input.q)
       ? {

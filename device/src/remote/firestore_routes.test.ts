@@ -38,8 +38,6 @@ async function firestoreClient(port: number): Promise<Firestore> {
 async function setDocuments(docs: Record<string, Record<string, PlainValue>>): Promise<void> {
   const stored = new Map(Object.entries(docs).map(([p, f]) => [p, newDocument(f)]));
   await replaceDocumentsFile(remoteDocumentsPath(t.device.dataDir), serializeDocuments(stored));
-  // A rewrite within the same millisecond and of the same size would go unseen.
-  await new Promise((r) => setTimeout(r, 20));
 }
 
 const batchGet = (body: string, headers: Record<string, string> = {}) =>
@@ -122,6 +120,29 @@ describe("the document routes", () => {
     });
   });
 
+  it("take Google's system parameters and answer only the fields a mask names", async () => {
+    await setDocuments({ "apps/one": { name: "Scanly", meta: { size: 12, colour: "red" } } });
+    const target = `${ROOT}/apps/one?$alt=json;enum-encoding=int&prettyPrint=false&key=k`;
+    const masked = await rawRequest(
+      t.service.url,
+      `${target}&mask.fieldPaths=name&mask.fieldPaths=${encodeURIComponent("`meta`.size")}`,
+    );
+    expect(masked.status).toBe(200);
+    expect(masked.json<{ fields: unknown }>().fields).toEqual({
+      name: { stringValue: "Scanly" },
+      meta: { mapValue: { fields: { size: { integerValue: "12" } } } },
+    });
+    const batch = await batchGet(
+      JSON.stringify({
+        documents: [`${ROOT.slice(4)}/apps/one`],
+        mask: { fieldPaths: ["meta.colour"] },
+      }),
+    );
+    expect(batch.json<Array<{ found: { fields: unknown } }>>()[0]?.found.fields).toEqual({
+      meta: { mapValue: { fields: { colour: { stringValue: "red" } } } },
+    });
+  });
+
   it.each<[string, string, number, RegExp]>([
     [
       "another project",
@@ -136,7 +157,9 @@ describe("the document routes", () => {
       /database db2/,
     ],
     ["a collection", `${ROOT}/tarnwick`, 400, /Listing a collection/],
-    ["an unknown parameter", `${ROOT}/a/b?mask.fieldPaths=x`, 400, /mask\.fieldPaths/],
+    ["an unknown parameter", `${ROOT}/a/b?readTime=2024-01-01T00:00:00Z`, 400, /readTime/],
+    ["an answer other than JSON", `${ROOT}/a/b?alt=proto`, 400, /alt=proto/],
+    ["a broken field path", `${ROOT}/a/b?mask.fieldPaths=a..b`, 400, /Invalid field path: a\.\.b/],
     ["a bad escape", `${ROOT}/a/%E0%A4%A`, 400, /not validly encoded/],
     ["no such address", "/v1/operations", 404, /No such/],
   ])("refuse %s in Firestore's form", async (_name, target, status, message) => {
@@ -167,6 +190,7 @@ describe("the document routes", () => {
     ["malformed JSON", "{", {}, 400, /Invalid JSON/],
     ["no list of names", '{"documents":"a"}', {}, 400, /list of document names/],
     ["a transaction", '{"documents":[],"newTransaction":{}}', {}, 400, /newTransaction/],
+    ["a mask that is not one", '{"documents":[],"mask":["a"]}', {}, 400, /"mask" must be/],
     [
       "a name of another project",
       '{"documents":["projects/x/databases/(default)/documents/a/b"]}',

@@ -1,3 +1,4 @@
+import { FieldPathError, maskFields, parseFieldPath } from "./field_mask.ts";
 import type { RemoteAnswer, RemoteHandler } from "./remote_answer.ts";
 import type { RemoteDocumentStore } from "./remote_document_store.ts";
 import { documentPathProblem, firestoreTime, type StoredDocument } from "./stored_documents.ts";
@@ -31,10 +32,16 @@ class FirestoreFailure extends Error {
   }
 }
 
-function documentBody(name: string, doc: StoredDocument): Record<string, unknown> {
+/** A document as Firestore answers it; a mask keeps only the fields it names. */
+function documentBody(
+  name: string,
+  doc: StoredDocument,
+  mask: readonly string[] | undefined,
+): Record<string, unknown> {
+  const fields = mask ? maskFields(doc.fields, mask) : doc.fields;
   return {
     name,
-    ...(Object.keys(doc.fields).length > 0 ? { fields: doc.fields } : {}),
+    ...(Object.keys(fields).length > 0 ? { fields } : {}),
     createTime: doc.createTime,
     updateTime: doc.updateTime,
   };
@@ -55,7 +62,7 @@ export class FirestoreRoutes {
     this.answer(async () => {
       const [project = "", database = "", docPath = ""] = input.params;
       const root = this.databaseRoot(project, database);
-      checkQuery(input.query);
+      const mask = queryMask(checkQuery(input.query, GET_PARAMETERS));
       const problem = documentPathProblem(docPath);
       if (problem) {
         const isCollection = docPath.split("/").length % 2 === 1;
@@ -67,7 +74,7 @@ export class FirestoreRoutes {
       const name = `${root}/documents/${docPath}`;
       const doc = await this.store.get(docPath);
       if (!doc) throw new FirestoreFailure(404, `Document "${name}" not found.`);
-      return { status: 200, body: documentBody(name, doc) };
+      return { status: 200, body: documentBody(name, doc, mask) };
     });
 
   /** POST …/databases/{database}/documents:batchGet: params [project, database]. */
@@ -75,8 +82,8 @@ export class FirestoreRoutes {
     this.answer(async () => {
       const [project = "", database = ""] = input.params;
       const root = this.databaseRoot(project, database);
-      checkQuery(input.query);
-      const names = batchNames(input.bodyText);
+      checkQuery(input.query, new Set());
+      const { names, mask } = batchRequest(input.bodyText);
       const readTime = firestoreTime(new Date());
       const prefix = `${root}/documents/`;
       const results = [];
@@ -89,7 +96,7 @@ export class FirestoreRoutes {
         if (problem) throw new FirestoreFailure(400, problem);
         const doc = await this.store.get(docPath);
         results.push(
-          doc ? { found: documentBody(name, doc), readTime } : { missing: name, readTime },
+          doc ? { found: documentBody(name, doc, mask), readTime } : { missing: name, readTime },
         );
       }
       return { status: 200, body: results };
@@ -123,24 +130,71 @@ export class FirestoreRoutes {
       return await work();
     } catch (error) {
       if (error instanceof FirestoreFailure) return firestoreError(error.status, error.message);
+      if (error instanceof FieldPathError) return firestoreError(400, error.message);
       throw error;
     }
   }
 }
 
-/** The API key is accepted and not checked, as by Firestore's emulator. */
-function checkQuery(query: URLSearchParams): void {
-  for (const name of query.keys()) {
-    if (name !== "key") {
+/**
+ * Google's system parameters that change nothing in the answer of a read-only store: the API
+ * key (accepted and not checked, as by Firestore's emulator), the answer's encoding as JSON
+ * (REST transports ask for `$alt=json;enum-encoding=int`), pretty printing and quota labels.
+ */
+const SYSTEM_PARAMETERS = new Set([
+  "key",
+  "alt",
+  "$alt",
+  "prettyPrint",
+  "$prettyPrint",
+  "$.xgafv",
+  "quotaUser",
+]);
+
+/** What a document's GET takes besides: the fields to answer. */
+const GET_PARAMETERS = new Set(["mask.fieldPaths"]);
+
+function checkQuery(query: URLSearchParams, routeParameters: ReadonlySet<string>): URLSearchParams {
+  for (const [name, value] of query) {
+    if ((name === "alt" || name === "$alt") && !/^json(;|$)/.test(value)) {
+      throw new FirestoreFailure(400, `Only JSON answers are given, not alt=${value}.`);
+    }
+    if (!SYSTEM_PARAMETERS.has(name) && !routeParameters.has(name)) {
       throw new FirestoreFailure(
         400,
         `Query parameter "${name}" is not supported by this document store.`,
       );
     }
   }
+  return query;
 }
 
-function batchNames(bodyText: string): string[] {
+/** A mask's paths, each checked before any document is looked up. */
+function checkedPaths(paths: string[]): string[] {
+  for (const path of paths) parseFieldPath(path);
+  return paths;
+}
+
+function queryMask(query: URLSearchParams): string[] | undefined {
+  return query.has("mask.fieldPaths") ? checkedPaths(query.getAll("mask.fieldPaths")) : undefined;
+}
+
+function bodyMask(mask: unknown): string[] | undefined {
+  if (mask === undefined) return undefined;
+  const paths = (mask as { fieldPaths?: unknown } | null)?.fieldPaths ?? [];
+  if (
+    typeof mask !== "object" ||
+    mask === null ||
+    Object.keys(mask).some((k) => k !== "fieldPaths") ||
+    !Array.isArray(paths) ||
+    paths.some((p) => typeof p !== "string")
+  ) {
+    throw new FirestoreFailure(400, '"mask" must be {"fieldPaths": [field paths]}.');
+  }
+  return checkedPaths(paths as string[]);
+}
+
+function batchRequest(bodyText: string): { names: string[]; mask: string[] | undefined } {
   let body: unknown;
   try {
     body = JSON.parse(bodyText);
@@ -151,11 +205,11 @@ function batchNames(bodyText: string): string[] {
     throw new FirestoreFailure(400, "Invalid JSON payload received: the body must be an object.");
   }
   for (const field of Object.keys(body)) {
-    if (field !== "documents") {
+    if (field !== "documents" && field !== "mask") {
       throw new FirestoreFailure(400, `Field "${field}" is not supported by this document store.`);
     }
   }
-  const { documents } = body as { documents?: unknown };
+  const { documents, mask } = body as { documents?: unknown; mask?: unknown };
   if (!Array.isArray(documents) || documents.some((d) => typeof d !== "string")) {
     throw new FirestoreFailure(400, '"documents" must be a list of document names.');
   }
@@ -165,5 +219,5 @@ function batchNames(bodyText: string): string[] {
       `At most ${MAX_BATCH_DOCUMENTS} documents can be read at once.`,
     );
   }
-  return documents as string[];
+  return { names: documents as string[], mask: bodyMask(mask) };
 }

@@ -55,7 +55,7 @@ export class ForwardingTranslator {
     const text = await this.readLimited(res);
     let body: unknown;
     try {
-      body = JSON.parse(this.blanked(text));
+      body = this.blanked(JSON.parse(text));
     } catch {
       throw new TranslatorFailure(
         502,
@@ -82,7 +82,23 @@ export class ForwardingTranslator {
     return Buffer.concat(chunks).toString("utf8");
   }
 
-  private blanked(text: string): string {
-    return this.apiKey ? text.split(this.apiKey).join("[api key]") : text;
+  /**
+   * The answer with every echo of the key blanked, in its strings and names alike: looked for
+   * once the JSON is parsed, so an escaped echo ("\/", "\u0041") is found as well.
+   */
+  private blanked(value: unknown): unknown {
+    const key = this.apiKey;
+    if (!key) return value;
+    const blank = (item: unknown): unknown => {
+      if (typeof item === "string") return item.split(key).join("[api key]");
+      if (Array.isArray(item)) return item.map(blank);
+      if (typeof item === "object" && item !== null) {
+        return Object.fromEntries(
+          Object.entries(item).map(([name, inner]) => [blank(name), blank(inner)]),
+        );
+      }
+      return item;
+    };
+    return blank(value);
   }
 }

@@ -16,6 +16,8 @@ export interface RemoteInput {
   readonly query: URLSearchParams;
   /** The body's text, empty for a GET. */
   readonly bodyText: string;
+  /** Its Content-Type as sent, parameters (a form's boundary) included; empty for a GET. */
+  readonly bodyType: string;
 }
 
 /** A failure in the form of the service's own API. */

@@ -7,6 +7,7 @@ import {
   readDocumentsFile,
   remoteDocumentsPath,
   replaceDocumentsFile,
+  sameVersion,
 } from "./remote_documents_file.ts";
 import {
   newDocument,
@@ -26,8 +27,12 @@ export function demoStoredDocuments(now = new Date()): Map<string, StoredDocumen
  * The read-only document store the app reads at start-up. Its file is seeded once with the demo
  * documents and is the owner's from then on; a change to it (by the remote-documents script) is
  * picked up at the next read, and a broken change is logged while the last good documents stay.
+ * Reads that arrive while a new version is parsed wait for it, so none answers from the old
+ * documents once the new file is in place.
  */
 export class RemoteDocumentStore {
+  private reading: { version: FileVersion; done: Promise<void> } | undefined;
+
   private constructor(
     private readonly file: string,
     private readonly log: Log,
@@ -41,9 +46,13 @@ export class RemoteDocumentStore {
     if (await createDocumentsFile(file, serializeDocuments(demoStoredDocuments()))) {
       log.info(`Remote documents: seeded ${file} with the demo documents`);
     }
-    const version = await documentsFileVersion(file);
-    const text = (await readDocumentsFile(file)) ?? "";
-    return new RemoteDocumentStore(file, log, parseDocuments(text, file), version);
+    const read = await readDocumentsFile(file);
+    return new RemoteDocumentStore(
+      file,
+      log,
+      parseDocuments(read?.text ?? "", file),
+      read?.version,
+    );
   }
 
   async get(docPath: string): Promise<StoredDocument | undefined> {
@@ -59,15 +68,28 @@ export class RemoteDocumentStore {
       this.log.error(`Remote documents: cannot read ${this.file}: ${(error as Error).message}`);
       return;
     }
-    if (
-      version === undefined ||
-      (version.mtimeMs === this.version?.mtimeMs && version.size === this.version.size)
-    ) {
-      return;
+    if (version === undefined || sameVersion(version, this.version)) return;
+    if (!sameVersion(version, this.reading?.version)) {
+      const reading = { version, done: this.reread() };
+      this.reading = reading;
+      void reading.done.finally(() => {
+        if (this.reading === reading) this.reading = undefined;
+      });
     }
-    this.version = version;
+    await this.reading?.done;
+  }
+
+  /** Swaps in the file's documents once they are parsed; a broken file leaves the old ones. */
+  private async reread(): Promise<void> {
     try {
-      this.docs = parseDocuments((await readDocumentsFile(this.file)) ?? "", this.file);
+      const read = await readDocumentsFile(this.file);
+      if (!read) return;
+      try {
+        this.docs = parseDocuments(read.text, this.file);
+      } finally {
+        // A broken version is not read again until it is replaced.
+        this.version = read.version;
+      }
     } catch (error) {
       this.log.error(`${(error as Error).message}; the documents read before are served`);
     }
@@ -78,7 +100,7 @@ export class RemoteDocumentStore {
 export async function loadDocuments(dataDir: string): Promise<Map<string, StoredDocument>> {
   const file = remoteDocumentsPath(dataDir);
   await createDocumentsFile(file, serializeDocuments(demoStoredDocuments()));
-  return parseDocuments((await readDocumentsFile(file)) ?? "", file);
+  return parseDocuments((await readDocumentsFile(file))?.text ?? "", file);
 }
 
 export async function saveDocuments(dataDir: string, docs: StoredDocuments): Promise<void> {

@@ -1,5 +1,5 @@
 import path from "node:path";
-import { mkdir, open, readFile, stat, writeFileAtomically } from "../own_files/own_fs.ts";
+import { mkdir, open, stat, writeFileAtomically } from "../own_files/own_fs.ts";
 
 /** The file in the data dir that holds the remote documents the service stands in for. */
 export const REMOTE_DOCUMENTS_FILE = "remote-documents.json";
@@ -8,29 +8,46 @@ export function remoteDocumentsPath(dataDir: string): string {
   return path.join(dataDir, REMOTE_DOCUMENTS_FILE);
 }
 
-/** What identifies one version of the file: a change of either means it was rewritten. */
+/**
+ * What identifies one version of the file: the script replaces it whole, so a new version is a
+ * new inode even when it is rewritten within the same millisecond at the same size.
+ */
 export interface FileVersion {
+  readonly ino: number;
   readonly mtimeMs: number;
   readonly size: number;
 }
 
+export function sameVersion(a: FileVersion | undefined, b: FileVersion | undefined): boolean {
+  return a?.ino === b?.ino && a?.mtimeMs === b?.mtimeMs && a?.size === b?.size;
+}
+
 export async function documentsFileVersion(file: string): Promise<FileVersion | undefined> {
   try {
-    const { mtimeMs, size } = await stat(file);
-    return { mtimeMs, size };
+    const { ino, mtimeMs, size } = await stat(file);
+    return { ino, mtimeMs, size };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
     throw error;
   }
 }
 
-/** The file's text, or undefined when there is none. */
-export async function readDocumentsFile(file: string): Promise<string | undefined> {
+/** The file's text with the version it was read from (one open file for both), or undefined. */
+export async function readDocumentsFile(
+  file: string,
+): Promise<{ text: string; version: FileVersion } | undefined> {
+  let handle: Awaited<ReturnType<typeof open>>;
   try {
-    return await readFile(file, "utf8");
+    handle = await open(file, "r");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
     throw error;
+  }
+  try {
+    const { ino, mtimeMs, size } = await handle.stat();
+    return { text: await handle.readFile("utf8"), version: { ino, mtimeMs, size } };
+  } finally {
+    await handle.close();
   }
 }
 

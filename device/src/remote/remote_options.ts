@@ -5,6 +5,8 @@ export interface RemoteOptions {
   /** A real Firestore, "host" or "host:port", reached over https. */
   readonly firestoreHost?: string;
   readonly firebaseApiKey?: string;
+  /** Origins the more-apps icons of a real document are served from, let into the page's policy. */
+  readonly iconOrigins?: readonly string[];
   /** A real LibreTranslate server, which the service forwards translations to. */
   readonly translatorUrl?: URL;
   /** Its API key, added by the service so it never reaches the browser. */

@@ -14,6 +14,7 @@ import { RemotePictures } from "./remote_pictures.ts";
 import { RemoteRoutes, type RouteDefinition } from "./remote_routes.ts";
 import { ADS_BASE, remoteSettings, TRANSLATOR_BASE } from "./remote_settings.ts";
 import { TranslationMemory } from "./translation_memory.ts";
+import { TRANSLATE_BODY_TYPES } from "./translator_request.ts";
 import { translatorError, translatorRoutes } from "./translator_routes.ts";
 
 /** The stand-ins for the remote services, with the settings that point the app at them. */
@@ -118,7 +119,7 @@ export async function createRemoteServices(config: RemoteServicesConfig): Promis
       methods: ["POST"],
       pattern: new RegExp(`^${TRANSLATOR_BASE}/translate$`),
       handler: translator.translate,
-      bodyTypes: ["application/json"],
+      bodyTypes: TRANSLATE_BODY_TYPES,
     },
     {
       access: "session",
@@ -134,6 +135,6 @@ export async function createRemoteServices(config: RemoteServicesConfig): Promis
     settings,
     routes: new RemoteRoutes(definitions),
     prefixes: ["/v1/", ICONS_PATH, `${ADS_BASE}/`, `${TRANSLATOR_BASE}/`],
-    csp: appCsp(firestoreHost ? [`https://${firestoreHost}`] : []),
+    csp: appCsp(firestoreHost ? [`https://${firestoreHost}`] : [], config.options?.iconOrigins),
   };
 }

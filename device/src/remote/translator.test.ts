@@ -152,7 +152,12 @@ describe("the translator", () => {
       400,
       /de is not supported/,
     ],
-    ["html", { q: "Scanly", source: "auto", target: "fr", format: "html" }, 400, /plain text only/],
+    [
+      "html with a text it does not hold",
+      { q: "<p>Scanly <b>Hello</b></p>", source: "auto", target: "fr", format: "html" },
+      400,
+      /holds no translation of "Hello"/,
+    ],
     ["no text", { source: "auto", target: "fr" }, 400, /missing q parameter/],
     ["no target", { q: "Scanly", source: "auto" }, 400, /missing target parameter/],
     [
@@ -167,14 +172,40 @@ describe("the translator", () => {
     expect(res.json<{ error: string }>().error).toMatch(message);
   });
 
-  it("needs the session, the app's origin and JSON", async () => {
+  it("translates the text of HTML and keeps its markup, as LibreTranslate does", async () => {
+    const description = DESCRIPTIONS[0] as string;
+    const memory = new TranslationMemory();
+    const html = `<p class="x">\n  ${description.replace("&", "&amp;")} <b>${NAMES[0]}</b>\n</p><script>var a = "${description}";</script>`;
+    const res = await translate({ q: html, source: "en", target: "de", format: "html" });
+    expect(res.status).toBe(200);
+    const translated = memory.translate(description, "de") ?? "";
+    expect(res.json()).toEqual({
+      translatedText: `<p class="x">\n  ${translated.replaceAll("&", "&amp;").replaceAll("<", "&lt;")} <b>${NAMES[0]}</b>\n</p><script>var a = "${description}";</script>`,
+    });
+  });
+
+  it("takes LibreTranslate's own forms as well as JSON", async () => {
+    const description = DESCRIPTIONS[1] as string;
+    const expected = { translatedText: new TranslationMemory().translate(description, "ja") };
+    const fields = { q: description, source: "en", target: "ja", format: "text" };
+    const multipart = new FormData();
+    for (const [name, value] of Object.entries(fields)) multipart.append(name, value);
+    for (const body of [new URLSearchParams(fields), multipart]) {
+      const res = await fetch(new URL("/translator/translate", t.service.url), {
+        method: "POST",
+        headers: { Authorization: `Bearer ${t.token}` },
+        body,
+      });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual(expected);
+    }
+  });
+
+  it("needs the session, the app's origin and a body type LibreTranslate takes", async () => {
     const body = JSON.stringify({ q: "Scanly", source: "auto", target: "fr" });
     for (const [headers, status] of [
       [{ "Content-Type": "application/json", Origin: t.service.url.origin }, 403],
-      [
-        { "Content-Type": "application/x-www-form-urlencoded", Authorization: `Bearer ${t.token}` },
-        415,
-      ],
+      [{ "Content-Type": "text/plain", Authorization: `Bearer ${t.token}` }, 415],
     ] as const) {
       const res = await rawRequest(t.service.url, "/translator/translate", {
         method: "POST",
@@ -189,7 +220,7 @@ describe("the translator", () => {
 });
 
 describe("forwarding to a real LibreTranslate server", () => {
-  const KEY = "owner-secret-key-123";
+  const KEY = "owner/secret-key-123";
   let upstream: Server;
   let upstreamUrl: URL;
   const seen: Array<{ url: string; body: Record<string, unknown> }> = [];
@@ -211,6 +242,13 @@ describe("forwarding to a real LibreTranslate server", () => {
         res
           .writeHead(403)
           .end(JSON.stringify({ error: `Invalid API key ${String(body.api_key)}` }));
+      else if (body.q === "escaped")
+        // JSON may escape any character: the key comes back with "\/" and "\u" escapes.
+        res
+          .writeHead(403)
+          .end(
+            `{"error":"Invalid API key \\u006fwner\\/secret-key-123", "\\u006fwner\\/secret-key-123": 1}`,
+          );
       else if (body.q === "stall") setTimeout(() => res.end("{}"), 1000);
       else res.end(JSON.stringify({ translatedText: `[${body.target}] ${body.q}` }));
     });
@@ -247,6 +285,13 @@ describe("forwarding to a real LibreTranslate server", () => {
       expect(echoed.status).toBe(403);
       expect(echoed.text).not.toContain(KEY);
       expect(echoed.json()).toEqual({ error: "Invalid API key [api key]" });
+      const escaped = await t.bearer.post("/translator/translate", {
+        q: "escaped",
+        source: "auto",
+        target: "he",
+      });
+      expect(escaped.status).toBe(403);
+      expect(escaped.json()).toEqual({ error: "Invalid API key [api key]", "[api key]": 1 });
       const languages = await t.bearer.get("/translator/languages");
       expect(languages.json()).toEqual([{ code: "en", name: "English", targets: [] }]);
       const settings = await rawRequest(t.service.url, "/api/remote-settings");

@@ -19,14 +19,42 @@ export class TranslatorFailure extends Error {
 export const MAX_TRANSLATE_CHARS = 5000;
 const MAX_TEXTS = 50;
 
-/** Reads a /translate body, answering LibreTranslate's messages for what is missing. */
-export function parseTranslateBody(bodyText: string): TranslateInput {
-  let body: unknown;
-  try {
-    body = JSON.parse(bodyText);
-  } catch {
-    throw new TranslatorFailure(400, "Invalid request: the body is not valid JSON");
+/** The body types LibreTranslate takes for /translate: JSON, and the forms of its own page. */
+export const TRANSLATE_BODY_TYPES = [
+  "application/json",
+  "application/x-www-form-urlencoded",
+  "multipart/form-data",
+];
+
+async function bodyFields(bodyText: string, bodyType: string): Promise<unknown> {
+  if (/^application\/json\b/i.test(bodyType)) {
+    try {
+      return JSON.parse(bodyText);
+    } catch {
+      throw new TranslatorFailure(400, "Invalid request: the body is not valid JSON");
+    }
   }
+  let form: FormData;
+  try {
+    form = await new Response(bodyText, { headers: { "Content-Type": bodyType } }).formData();
+  } catch {
+    throw new TranslatorFailure(400, "Invalid request: the form cannot be read");
+  }
+  // A form holds one text, as LibreTranslate reads it; lists come as JSON.
+  const fields: Record<string, unknown> = {};
+  for (const name of ["q", "source", "target", "format"]) {
+    const value = form.get(name);
+    if (typeof value === "string") fields[name] = value;
+  }
+  return fields;
+}
+
+/** Reads a /translate body, answering LibreTranslate's messages for what is missing. */
+export async function parseTranslateBody(
+  bodyText: string,
+  bodyType: string,
+): Promise<TranslateInput> {
+  const body = await bodyFields(bodyText, bodyType);
   if (typeof body !== "object" || body === null || Array.isArray(body)) {
     throw new TranslatorFailure(400, "Invalid request: the body must be a JSON object");
   }

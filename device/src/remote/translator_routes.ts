@@ -35,6 +35,7 @@ export function translatorRoutes(translator: Translator): {
 } {
   return {
     languages: () => answered(() => translator.languages()),
-    translate: ({ bodyText }) => answered(() => translator.translate(parseTranslateBody(bodyText))),
+    translate: ({ bodyText, bodyType }) =>
+      answered(async () => translator.translate(await parseTranslateBody(bodyText, bodyType))),
   };
 }

@@ -14,14 +14,21 @@ export class PrivateMounts {
     private readonly points: ReadonlyMap<string, string>,
   ) {}
 
-  /** Mounts one tmpfs of `sizes[name]` MiB for each name. */
-  static async mount(sizes: Readonly<Record<string, number>>): Promise<PrivateMounts> {
+  /**
+   * Mounts one tmpfs of `sizes[name]` MiB for each name; or ramfs, which has no size and which
+   * desktop tools (gio) take for a disk of its own, where tmpfs is to them a system folder.
+   */
+  static async mount(
+    sizes: Readonly<Record<string, number>>,
+    type: "tmpfs" | "ramfs" = "tmpfs",
+  ): Promise<PrivateMounts> {
     const points = new Map<string, string>();
     const commands: string[] = [];
     for (const [name, size] of Object.entries(sizes)) {
       const point = mkdtempSync(path.join(tmpdir(), `fm-${name}-`));
       points.set(name, point);
-      commands.push(`mount -t tmpfs -o size=${size}m,mode=0755 tmpfs '${point}'`);
+      const options = type === "tmpfs" ? `size=${size}m,mode=0755` : "mode=0755";
+      commands.push(`mount -t ${type} -o ${options} ${type} '${point}'`);
     }
     const holder = spawn(
       "unshare",

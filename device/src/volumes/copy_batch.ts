@@ -1,18 +1,19 @@
 import {
+  type BigIntStats,
   closeSync,
   constants,
   copyFileSync,
+  fstatSync,
   fsyncSync,
   lstatSync,
-  lutimesSync,
   openSync,
   readlinkSync,
-  type Stats,
   symlinkSync,
-  utimesSync,
 } from "node:fs";
 import type { Failure } from "../walk/walk_messages.ts";
 import type { Place } from "./copy_tree.ts";
+import { copyTimes } from "./exact_times.ts";
+import { FD_PATHS, fdPath } from "./gate/fd_paths.ts";
 import { at, failureData, Placed } from "./placed_failure.ts";
 import { WalkCancelled } from "./walk_tree.ts";
 
@@ -49,7 +50,7 @@ export interface CopyBatchOutput {
 
 /**
  * Copies small files and links in one go on a worker thread, where each call is a plain system
- * call instead of a round trip to the thread pool: times and modes kept, links copied as links,
+ * call instead of a round trip to the thread pool: times kept to the nanosecond, modes kept, links copied as links,
  * each file's size checked once written. Stops at the first failure, at an item that is not a
  * small file or link, once the batch's bytes are spent, or when cancelled between items.
  */
@@ -62,11 +63,11 @@ export function copyBatch(input: CopyBatchInput, isCancelled: () => boolean): Co
     if (bytes >= input.bytesPerBatch) return { files, bytes, next, aside: false };
     const item = items[next] as CopyItem;
     try {
-      const stat = at(item.from, () => lstatSync(item.from.host));
+      const stat = at(item.from, () => lstatSync(item.from.host, { bigint: true }));
       if (stat.isSymbolicLink()) copyLink(item, stat);
       else if (stat.isFile() && stat.size < input.largeFrom) {
         copyBytes(item, stat, input.flush);
-        bytes += stat.size;
+        bytes += Number(stat.size);
       } else return { files, bytes, next, aside: true };
       files += 1;
     } catch (error) {
@@ -74,6 +75,10 @@ export function copyBatch(input: CopyBatchInput, isCancelled: () => boolean): Co
     }
   }
   return { files, bytes, next: items.length, aside: false };
+}
+
+function changedError(from: Place): Error {
+  return new Error(`${from.device} changed while it was copied; its copy was not kept`);
 }
 
 function exists(host: string): boolean {
@@ -85,30 +90,41 @@ function exists(host: string): boolean {
   }
 }
 
-function copyLink({ from, to }: CopyItem, stat: Stats): void {
+function copyLink({ from, to }: CopyItem, stat: BigIntStats): void {
   const target = at(from, () => readlinkSync(from.host));
   at(to, () => symlinkSync(target, to.host));
-  at(to, () => lutimesSync(to.host, stat.atimeMs / 1000, stat.mtimeMs / 1000));
+  at(to, () => copyTimes(to.host, stat));
 }
 
-/** Copies a file's bytes with the kernel's copy (the mode comes along), then its times. */
-function copyBytes({ from, to }: CopyItem, stat: Stats, flush: boolean): void {
+/**
+ * Copies a file's bytes with the kernel's copy (the mode comes along), then its times. The
+ * source is opened first without following a link, and copied from that very open file, so a
+ * link put in its place meanwhile is never read through.
+ */
+function copyBytes({ from, to }: CopyItem, stat: BigIntStats, flush: boolean): void {
+  // Not blocking: a pipe put in its place is refused, never waited on.
+  const flags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+  const source = at(from, () => openSync(from.host, flags));
   try {
-    copyFileSync(from.host, to.host, constants.COPYFILE_EXCL);
-  } catch (error) {
-    // The error does not say which side failed: a source that is gone names the source.
-    throw new Placed(exists(from.host) ? to : from, error);
+    if (!fstatSync(source).isFile()) throw changedError(from);
+    const opened = FD_PATHS ? fdPath(source) : from.host;
+    try {
+      copyFileSync(opened, to.host, constants.COPYFILE_EXCL);
+    } catch (error) {
+      // The error does not say which side failed: a source that is gone names the source.
+      throw new Placed(exists(from.host) ? to : from, error);
+    }
+  } finally {
+    closeSync(source);
   }
   if (flush) {
-    const fd = at(to, () => openSync(to.host, constants.O_RDONLY));
+    const fd = at(to, () => openSync(to.host, constants.O_RDONLY | constants.O_NOFOLLOW));
     try {
       at(to, () => fsyncSync(fd));
     } finally {
       closeSync(fd);
     }
   }
-  if (at(to, () => lstatSync(to.host)).size !== stat.size) {
-    throw new Error(`${from.device} changed while it was copied; its copy was not kept`);
-  }
-  at(to, () => utimesSync(to.host, stat.atimeMs / 1000, stat.mtimeMs / 1000));
+  if (BigInt(at(to, () => lstatSync(to.host)).size) !== stat.size) throw changedError(from);
+  at(to, () => copyTimes(to.host, stat));
 }

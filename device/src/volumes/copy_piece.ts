@@ -1,4 +1,4 @@
-import { closeSync, constants, openSync, readSync, writeSync } from "node:fs";
+import { closeSync, constants, fstatSync, openSync, readSync, writeSync } from "node:fs";
 import type { CopyItem } from "./copy_batch.ts";
 import { at, type FailureData, failureData } from "./placed_failure.ts";
 import { WalkCancelled } from "./walk_tree.ts";
@@ -28,7 +28,12 @@ export function copyPiece(input: CopyPieceInput, isCancelled: () => boolean): Co
   let source: number | undefined;
   let target: number | undefined;
   try {
-    source = at(from, () => openSync(from.host, constants.O_RDONLY | constants.O_NOFOLLOW));
+    // Not blocking, and checked: a pipe or a folder put in its place is refused, never waited on.
+    const flags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+    source = at(from, () => openSync(from.host, flags));
+    if (!fstatSync(source).isFile()) {
+      return { error: `${from.device} changed while it was copied; its copy was not kept` };
+    }
     target = at(to, () => openSync(to.host, constants.O_WRONLY | constants.O_NOFOLLOW));
     const end = input.position + input.length;
     let position = input.position;

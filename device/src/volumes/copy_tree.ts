@@ -1,11 +1,15 @@
-import { constants, type Stats } from "node:fs";
-import { lstat, mkdir, open, readdir, utimes } from "node:fs/promises";
+import { type BigIntStats, closeSync, constants } from "node:fs";
+import { lstat, mkdir, open, readdir } from "node:fs/promises";
 import path from "node:path";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { toFsFailure } from "../walk/failure.ts";
 import type { WalkJob } from "../walk/walk_pool.ts";
 import type { CopyItem } from "./copy_batch.ts";
 import { eachAtOnce } from "./each_at_once.ts";
+import { copyTimes } from "./exact_times.ts";
+import { FD_PATHS, fdPath, O_PATH, openDescriptor } from "./gate/fd_paths.ts";
+
+const HELD_FOLDER = O_PATH | constants.O_DIRECTORY | constants.O_NOFOLLOW;
 
 /** An entry's host path, and the device path it is named by in errors. */
 export interface Place {
@@ -42,15 +46,16 @@ const UNITS_AT_ONCE = 4;
 
 /**
  * Copies the entry at `from` to the new path `to`, folders with everything inside, keeping the
- * times of files and folders and the modes; links are copied as links, never followed. Each
+ * times of files and folders to the nanosecond and the modes; links are copied as links, never followed. Each
  * file's size is checked once written. Nothing is created outside `to`. Small files and links
  * are copied by the walk workers in batches, large files by several of them piece by piece.
  */
 export async function copyTree(from: Place, to: Place, work: CopyWork): Promise<void> {
   work.signal.throwIfAborted();
-  const stat = await lstat(from.host).catch(failAt(work, from));
+  const stat = await lstat(from.host, { bigint: true }).catch(failAt(work, from));
   if (stat.isDirectory()) await copyFolder(from, to, stat, work);
-  else if (stat.isFile() && stat.size >= LARGE_FROM) await copyLargeFile(from, to, stat, work);
+  else if (stat.isFile() && stat.size >= BigInt(LARGE_FROM))
+    await copyLargeFile(from, to, stat, work);
   else if (stat.isFile() || stat.isSymbolicLink()) await copyItems([{ from, to }], work);
   else throw new Error(`${from.device} cannot be copied: it is not a file, a folder or a link`);
 }
@@ -61,8 +66,48 @@ function failAt(work: CopyWork, place: Place) {
   };
 }
 
-async function copyFolder(from: Place, to: Place, stat: Stats, work: CopyWork): Promise<void> {
-  await mkdir(to.host, { mode: stat.mode & 0o7777 }).catch(failAt(work, to));
+/** A folder held open while it is copied from or into: its entries are named relative to it. */
+interface HeldPlace extends Place {
+  close(): void;
+}
+
+async function holdPlace(place: Place, work: CopyWork): Promise<HeldPlace> {
+  if (!FD_PATHS) return { ...place, close: () => {} };
+  const fd = await openDescriptor(place.host, HELD_FOLDER).catch(failAt(work, place));
+  return { host: fdPath(fd), device: place.device, close: () => closeSync(fd) };
+}
+
+/**
+ * Copies a folder with all inside. Both folders are held while their entries are copied, so a
+ * folder swapped for a link on either side is never gone through: what the copy reads and
+ * writes stays in the folders it checked.
+ */
+async function copyFolder(
+  place: Place,
+  made: Place,
+  stat: BigIntStats,
+  work: CopyWork,
+): Promise<void> {
+  await mkdir(made.host, { mode: Number(stat.mode & 0o7777n) }).catch(failAt(work, made));
+  const from = await holdPlace(place, work);
+  try {
+    const to = await holdPlace(made, work);
+    try {
+      await copyHeldFolder(from, to, stat, work);
+    } finally {
+      to.close();
+    }
+  } finally {
+    from.close();
+  }
+}
+
+async function copyHeldFolder(
+  from: Place,
+  to: Place,
+  stat: BigIntStats,
+  work: CopyWork,
+): Promise<void> {
   const entries = await readdir(from.host, { withFileTypes: true }).catch(failAt(work, from));
   const units: (() => Promise<void>)[] = [];
   const items: CopyItem[] = [];
@@ -76,8 +121,16 @@ async function copyFolder(from: Place, to: Place, stat: Stats, work: CopyWork): 
     units.push(() => copyItems(batch, work));
   }
   await eachAtOnce(units, UNITS_AT_ONCE, (unit) => unit());
-  await utimes(to.host, stat.atimeMs / 1000, stat.mtimeMs / 1000).catch(failAt(work, to));
-  if (work.flush) await flushPath(to.host).catch(failAt(work, to));
+  timesOf(to, stat, work);
+  if (work.flush) await flushPath(to.host, true).catch(failAt(work, to));
+}
+
+function timesOf(to: Place, stat: BigIntStats, work: CopyWork): void {
+  try {
+    copyTimes(to.host, stat);
+  } catch (error) {
+    failAt(work, to)(error);
+  }
 }
 
 /** Has a worker copy files and links; what it sets aside (a large file) is copied here. */
@@ -104,16 +157,22 @@ async function copyItems(items: readonly CopyItem[], work: CopyWork): Promise<vo
  * Copies a large file in pieces, several at once on the walk workers, which keeps the disks
  * and the processors busy; progress is heard after each piece and a cancel within one.
  */
-async function copyLargeFile(from: Place, to: Place, stat: Stats, work: CopyWork): Promise<void> {
+async function copyLargeFile(
+  from: Place,
+  to: Place,
+  stat: BigIntStats,
+  work: CopyWork,
+): Promise<void> {
+  const size = Number(stat.size);
   const created = await open(
     to.host,
     constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL,
-    stat.mode & 0o7777,
+    Number(stat.mode & 0o7777n),
   ).catch(failAt(work, to));
   await created.close();
-  const pieces = Array.from({ length: Math.ceil(stat.size / PIECE) }, (_, i) => i * PIECE);
+  const pieces = Array.from({ length: Math.ceil(size / PIECE) }, (_, i) => i * PIECE);
   await eachAtOnce(pieces, PIECES_AT_ONCE, async (position) => {
-    const length = Math.min(PIECE, stat.size - position);
+    const length = Math.min(PIECE, size - position);
     const out = await work.workers.run("copyPiece", {
       from,
       to,
@@ -126,12 +185,12 @@ async function copyLargeFile(from: Place, to: Place, stat: Stats, work: CopyWork
     work.copied(0, out.bytes);
     if (out.bytes !== length) throw changed(from);
   });
-  if (work.flush) await flushPath(to.host).catch(failAt(work, to));
+  if (work.flush) await flushPath(to.host, false).catch(failAt(work, to));
   // Only the bytes there were at the start are copied: a file that grew has changed too.
   const now = await lstat(from.host).catch(failAt(work, from));
   const written = await lstat(to.host).catch(failAt(work, to));
-  if (now.size !== stat.size || written.size !== stat.size) throw changed(from);
-  await utimes(to.host, stat.atimeMs / 1000, stat.mtimeMs / 1000).catch(failAt(work, to));
+  if (now.size !== size || written.size !== size) throw changed(from);
+  timesOf(to, stat, work);
   work.copied(1, 0);
 }
 
@@ -139,9 +198,12 @@ function changed(from: Place): Error {
   return new Error(`${from.device} changed while it was copied; its copy was not kept`);
 }
 
-/** Writes a file's or a folder's data and entries through to the disk. */
-export async function flushPath(host: string): Promise<void> {
-  const handle = await open(host, constants.O_RDONLY);
+/**
+ * Writes a file's or a folder's data and entries through to the disk; the last component is
+ * followed only when told, for a folder named by its held descriptor.
+ */
+export async function flushPath(host: string, follow: boolean): Promise<void> {
+  const handle = await open(host, constants.O_RDONLY | (follow ? 0 : constants.O_NOFOLLOW));
   try {
     await handle.sync();
   } finally {

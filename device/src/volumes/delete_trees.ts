@@ -1,35 +1,48 @@
-import { lstat, readdir, rmdir, unlink } from "node:fs/promises";
 import { FsFailure } from "../fs/fs_failure.ts";
 import type { JobControl, JobOutcome } from "../jobs/job_control.ts";
-import { childPlace, type Place } from "./copy_tree.ts";
-import { entryInside } from "./link_rule.ts";
+import { type HeldEntry, holdEntry, removeTree } from "./gate/volume_gate.ts";
 import { measureTree } from "./measure_tree.ts";
 import type { MountTable } from "./mount_table.ts";
 import { refuseTrashFolder } from "./trash_folder.ts";
 
+const OPERATION = "Deletion";
+
+/** The entry a source names now, held, or a failure for one that may not be deleted. */
+async function held(mounts: MountTable, source: string): Promise<HeldEntry> {
+  const entry = await holdEntry(mounts, source, OPERATION);
+  try {
+    if (entry.isVolumeRoot) throw new FsFailure(OPERATION, entry.device, "EBUSY");
+    refuseTrashFolder(mounts, entry.host, entry.device);
+    return entry;
+  } catch (error) {
+    entry.close();
+    throw error;
+  }
+}
+
 /**
  * Deletes entries for good, each folder with everything inside, links removed and never
- * followed. A cancel stops between two entries: what is deleted by then stays deleted.
+ * followed. Each entry is found again when its turn comes, its folder held while it goes, so a
+ * folder swapped for a link meanwhile leads nowhere. A cancel stops between the entries asked
+ * for: each is deleted whole or not at all, unless a failure stops it midway.
  */
 export async function deleteTrees(
   mounts: MountTable,
   sources: readonly string[],
   control: JobControl,
 ): Promise<JobOutcome> {
-  const entries: Place[] = [];
-  for (const source of sources) {
-    const entry = await entryInside(mounts, source, "Deletion");
-    if (entry.isVolumeRoot) throw new FsFailure("Deletion", entry.device, "EBUSY");
-    refuseTrashFolder(mounts, entry.host, entry.device);
-    entries.push(entry);
-  }
   const total = { files: 0, bytes: 0 };
-  for (const entry of entries) {
-    const size = await measureTree(entry.host, control.signal).catch((error) => {
-      throw FsFailure.from("Deletion", entry.device, error);
-    });
-    total.files += size.files;
-    total.bytes += size.bytes;
+  for (const source of sources) {
+    const entry = await held(mounts, source);
+    try {
+      const size = await measureTree(entry.path, control.signal).catch((error) => {
+        throw FsFailure.from(OPERATION, entry.device, error);
+      });
+      total.files += size.files;
+      total.bytes += size.bytes;
+    } finally {
+      entry.close();
+    }
   }
   const done = { files: 0, bytes: 0 };
   control.progress({
@@ -38,23 +51,18 @@ export async function deleteTrees(
     filesDone: 0,
     bytesDone: 0,
   });
-  const remove = async (place: Place): Promise<void> => {
+  for (const source of sources) {
     control.signal.throwIfAborted();
-    const fail = (error: unknown): never => {
-      throw FsFailure.from("Deletion", place.device, error);
-    };
-    const stat = await lstat(place.host).catch(fail);
-    if (stat.isDirectory()) {
-      for (const name of await readdir(place.host).catch(fail))
-        await remove(childPlace(place, name));
-      await rmdir(place.host).catch(fail);
-      return;
+    const entry = await held(mounts, source);
+    try {
+      await removeTree(entry, OPERATION, (stat) => {
+        done.files += 1;
+        done.bytes += stat.isFile() ? stat.size : 0;
+        control.progress({ filesDone: done.files, bytesDone: done.bytes });
+      });
+    } finally {
+      entry.close();
     }
-    await unlink(place.host).catch(fail);
-    done.files += 1;
-    done.bytes += stat.isFile() ? stat.size : 0;
-    control.progress({ filesDone: done.files, bytesDone: done.bytes });
-  };
-  for (const entry of entries) await remove(entry);
+  }
   return {};
 }

@@ -1,30 +1,34 @@
-import { rm, unlink } from "node:fs/promises";
+import { unlink } from "node:fs/promises";
 import { TRASH_CODES } from "@fm/common/api.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { TrashError } from "../trash/trash_error.ts";
-import { INFO_SUFFIX } from "../trash/trash_names.ts";
 import type { TrashPlan, TrashWork } from "../trash/trash_work.ts";
+import { eraseTree } from "./erase_tree.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
-import { existingTrash } from "./trash_folder.ts";
+import { type HeldTrash, openTrash } from "./trash_folder.ts";
 import {
-  fileOf,
   idOf,
-  namesIn,
   readRecord,
-  recordOf,
+  recordName,
+  slotNameOfRecord,
   slotOfId,
   slotStat,
-  type TrashSlot,
 } from "./trash_records.ts";
 
-/** The entry first, then its record: a record alone is passed by, an entry alone still listed. */
-async function erase(slot: TrashSlot): Promise<void> {
+/**
+ * The entry first, then its record: a record alone is passed by, an entry alone still listed.
+ * True when an entry went; false when it had gone already.
+ */
+async function erase(trash: HeldTrash, name: Buffer): Promise<boolean> {
+  const slot = { volume: trash.volume, name };
   try {
-    // rm removes a link itself and never descends through one.
-    await rm(fileOf(slot), { recursive: true, force: true });
-    await unlink(recordOf(slot)).catch((error: NodeJS.ErrnoException) => {
+    const went = await eraseTree(trash.files, name);
+    await unlink(trash.info.at(recordName(name))).catch((error: NodeJS.ErrnoException) => {
       if (error.code !== "ENOENT") throw error;
     });
+    // Whatever a call answered, what is still there was not deleted.
+    if (await slotStat(trash, name)) throw new FsFailure("Deletion", idOf(slot), "ENOTEMPTY");
+    return went;
   } catch (error) {
     throw FsFailure.from("Deletion", idOf(slot), error);
   }
@@ -36,20 +40,30 @@ interface Count {
   readonly total: number;
 }
 
-/** Erases the slots one by one, stopping between two once aborted, and counts each on. */
-async function eraseAll(slots: readonly TrashSlot[], work: TrashWork, count: Count) {
-  for (const slot of slots) {
+/**
+ * Erases the names of one held trash, stopping between two once aborted, and counts each on;
+ * answers the names whose entries went.
+ */
+async function eraseAll(trash: HeldTrash, names: readonly Buffer[], work: TrashWork, count: Count) {
+  const went: Buffer[] = [];
+  for (const name of names) {
     work.signal.throwIfAborted();
-    await erase(slot);
+    if (await erase(trash, name)) went.push(name);
     count.done += 1;
     work.progress({ done: count.done, total: count.total });
   }
+  return went;
 }
 
-/** Every slot, counted from none. */
-async function eraseEach(slots: readonly TrashSlot[], work: TrashWork): Promise<void> {
-  work.progress({ done: 0, total: slots.length });
-  await eraseAll(slots, work, { done: 0, total: slots.length });
+/** A volume's trash opened again when the work runs: it is checked as it is then. */
+async function withTrash<T>(volume: Volume, use: (trash: HeldTrash) => Promise<T>, none: T) {
+  const trash = await openTrash(volume, false);
+  if (!trash) return none;
+  try {
+    return await use(trash);
+  } finally {
+    await trash.close();
+  }
 }
 
 /** Checks that every id names an entry in a trash; the plan deletes them for good. */
@@ -60,33 +74,48 @@ export async function planErase(
   const unique = [...new Set(ids)];
   const slots = unique.map((id) => slotOfId(mounts, id));
   for (const [i, slot] of slots.entries()) {
-    if (!(await slotStat(slot))) {
-      throw new TrashError(
-        TRASH_CODES.notInTrash,
-        "This entry is not in the trash",
-        unique[i] ?? "",
-      );
-    }
+    const id = unique[i] ?? "";
+    const there = await withTrash(slot.volume, (trash) => slotStat(trash, slot.name), undefined);
+    if (!there) throw new TrashError(TRASH_CODES.notInTrash, "This entry is not in the trash", id);
   }
   return {
     sources: unique,
     run: async (work) => {
-      await eraseEach(slots, work);
-      return unique;
+      const erased: string[] = [];
+      work.progress({ done: 0, total: slots.length });
+      // What has gone since the plan is passed by, and not told as deleted.
+      for (const [i, slot] of slots.entries()) {
+        work.signal.throwIfAborted();
+        if (await withTrash(slot.volume, (trash) => erase(trash, slot.name), false)) {
+          erased.push(unique[i] ?? "");
+        }
+        work.progress({ done: i + 1, total: slots.length });
+      }
+      return erased;
     },
   };
 }
 
-/** Every slot of a volume's trash, and how many of them hold an entry (not a lone record). */
-async function slotsOf(volume: Volume): Promise<{ slots: TrashSlot[]; entries: number }> {
-  const trash = await existingTrash(volume);
-  if (!trash) return { slots: [], entries: 0 };
-  const entries = await namesIn(trash.files);
-  const names = new Set(entries);
-  for (const record of await namesIn(trash.info)) {
-    if (record.endsWith(INFO_SUFFIX)) names.add(record.slice(0, -INFO_SUFFIX.length));
+/** Every name of a volume's trash: its entries and the records left alone. */
+async function namesOf(trash: HeldTrash): Promise<Buffer[]> {
+  try {
+    return await recordedNames(trash);
+  } catch (error) {
+    throw FsFailure.from("Trash", trash.volume.root, error);
   }
-  return { slots: [...names].map((name) => ({ trash, name })), entries: entries.length };
+}
+
+async function recordedNames(trash: HeldTrash): Promise<Buffer[]> {
+  const names = await trash.files.names();
+  const seen = new Set(names.map((name) => name.toString("latin1")));
+  for (const record of await trash.info.names()) {
+    const name = slotNameOfRecord(record);
+    if (name && !seen.has(name.toString("latin1"))) {
+      seen.add(name.toString("latin1"));
+      names.push(name);
+    }
+  }
+  return names;
 }
 
 /** The volume whose root a request names; anything else is no volume. */
@@ -110,9 +139,8 @@ const notOurs = (error: unknown) =>
   error instanceof TrashError && error.code === TRASH_CODES.unavailable;
 
 interface Found {
-  readonly volume: Volume;
-  readonly slots: TrashSlot[];
-  readonly entries: number;
+  readonly trash: HeldTrash;
+  readonly names: Buffer[];
 }
 
 /**
@@ -129,28 +157,32 @@ export function planEmpty(mounts: MountTable, root: string | undefined): TrashPl
     run: async (work) => {
       const found: Found[] = [];
       const failures: string[] = [];
-      for (const volume of volumes) {
-        try {
-          found.push({ volume, ...(await slotsOf(volume)) });
-        } catch (error) {
-          if (!(root === undefined && notOurs(error))) failures.push(failed(volume, error));
+      try {
+        for (const volume of volumes) {
+          try {
+            const trash = await openTrash(volume, false);
+            if (trash) found.push({ trash, names: await namesOf(trash) });
+          } catch (error) {
+            if (!(root === undefined && notOurs(error))) failures.push(failed(volume, error));
+          }
         }
-      }
-      const count = { done: 0, total: found.reduce((sum, { slots }) => sum + slots.length, 0) };
-      work.progress({ ...count });
-      let entries = 0;
-      for (const { volume, slots, entries: held } of found) {
-        try {
-          await eraseAll(slots, work, count);
-          entries += held;
-        } catch (error) {
-          if (work.signal.aborted) throw error;
-          failures.push(failed(volume, error));
+        const count = { done: 0, total: found.reduce((sum, { names }) => sum + names.length, 0) };
+        work.progress({ ...count });
+        let entries = 0;
+        for (const { trash, names } of found) {
+          try {
+            entries += (await eraseAll(trash, names, work, count)).length;
+          } catch (error) {
+            if (work.signal.aborted) throw error;
+            failures.push(failed(trash.volume, error));
+          }
         }
+        if (failures.length === 0) return entries;
+        const others = volumes.length > failures.length ? "; the other volumes were emptied" : "";
+        throw new Error(`${failures.join("; ")}${others}`);
+      } finally {
+        for (const { trash } of found) await trash.close();
       }
-      if (failures.length === 0) return entries;
-      const others = volumes.length > failures.length ? "; the other volumes were emptied" : "";
-      throw new Error(`${failures.join("; ")}${others}`);
     },
   };
 }
@@ -165,11 +197,18 @@ export async function purgeTrash(
   cutoff: number,
   work: TrashWork,
 ): Promise<number> {
-  const old: TrashSlot[] = [];
-  for (const slot of (await slotsOf(volumeAt(mounts, root))).slots) {
-    const { deletionDate } = await readRecord(slot);
-    if (deletionDate !== undefined && deletionDate < cutoff) old.push(slot);
-  }
-  await eraseEach(old, work);
-  return old.length;
+  return withTrash(
+    volumeAt(mounts, root),
+    async (trash) => {
+      const old: Buffer[] = [];
+      for (const name of await namesOf(trash)) {
+        const { deletionDate } = await readRecord(trash.info, name);
+        if (deletionDate !== undefined && deletionDate < cutoff) old.push(name);
+      }
+      const count = { done: 0, total: old.length };
+      work.progress({ ...count });
+      return (await eraseAll(trash, old, work, count)).length;
+    },
+    0,
+  );
 }

@@ -1,63 +1,65 @@
-import { lstat, readdir } from "node:fs/promises";
-import path from "node:path";
+import { lstat } from "node:fs/promises";
 import type { TrashedEntry } from "@fm/common/api.ts";
 import { appendAll } from "@fm/common/append_all.ts";
+import { shownName } from "@fm/common/byte_names.ts";
 import type { Log } from "../log.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
-import { existingTrash } from "./trash_folder.ts";
-import {
-  idOf,
-  namesIn,
-  originalOf,
-  readRecord,
-  slotStat,
-  type TrashSlot,
-} from "./trash_records.ts";
+import type { OpenFolder } from "./open_folder.ts";
+import { type HeldTrash, openTrash } from "./trash_folder.ts";
+import { idOf, originalOf, readRecord, slotStat } from "./trash_records.ts";
 
 /** The bytes of everything in a folder, links counted as themselves and never followed. */
-async function treeSize(folder: string): Promise<number> {
-  let total = 0;
-  let names: string[];
+async function treeSize(parent: OpenFolder, name: Buffer): Promise<number> {
+  let folder: OpenFolder;
   try {
-    names = await readdir(folder);
+    folder = await parent.child(name);
   } catch {
     return 0;
   }
-  for (const name of names) {
-    const at = path.join(folder, name);
-    const stat = await lstat(at).catch(() => undefined);
-    if (!stat) continue;
-    total += stat.isDirectory() ? await treeSize(at) : stat.size;
+  let total = 0;
+  try {
+    for (const child of await folder.names().catch(() => [])) {
+      const stat = await lstat(folder.at(child)).catch(() => undefined);
+      if (!stat) continue;
+      total += stat.isDirectory() ? await treeSize(folder, child) : stat.size;
+    }
+  } finally {
+    await folder.close();
   }
   return total;
 }
 
-async function entryOf(mounts: MountTable, slot: TrashSlot): Promise<TrashedEntry | undefined> {
-  const stat = await slotStat(slot);
+async function entryOf(trash: HeldTrash, name: Buffer): Promise<TrashedEntry | undefined> {
+  const stat = await slotStat(trash, name);
   if (!stat) return undefined;
-  const record = await readRecord(slot);
+  const record = await readRecord(trash.info, name);
+  const original = originalOf(trash.volume, record);
   const kind = stat.isDirectory() ? "directory" : stat.isSymbolicLink() ? "link" : "file";
   return {
-    id: idOf(slot),
-    name: slot.name,
-    originalPath: originalOf(mounts, slot, record),
+    id: idOf({ volume: trash.volume, name }),
+    name: shownName(name),
+    originalPath: original?.device ?? null,
     deletionDate: record.deletionDate ?? null,
     kind,
-    size: kind === "directory" ? await treeSize(path.join(slot.trash.files, slot.name)) : stat.size,
-    volume: slot.trash.volume.root,
+    size: kind === "directory" ? await treeSize(trash.files, name) : stat.size,
+    volume: trash.volume.root,
   };
 }
 
 /** The entries of one volume's trash; records without their entry are passed by. */
-async function listVolumeTrash(mounts: MountTable, volume: Volume): Promise<TrashedEntry[]> {
-  const trash = await existingTrash(volume);
+async function listVolumeTrash(volume: Volume): Promise<TrashedEntry[]> {
+  const trash = await openTrash(volume, false);
   if (!trash) return [];
-  const entries: TrashedEntry[] = [];
-  for (const name of await namesIn(trash.files)) {
-    const entry = await entryOf(mounts, { trash, name });
-    if (entry) entries.push(entry);
+  try {
+    const entries: TrashedEntry[] = [];
+    for (const name of await trash.files.names()) {
+      const entry = await entryOf(trash, name);
+      if (entry) entries.push(entry);
+    }
+    return entries;
+  } finally {
+    await trash.close();
   }
-  return entries;
 }
 
 /**
@@ -68,7 +70,7 @@ export async function listTrash(mounts: MountTable, log: Log): Promise<TrashedEn
   const entries: TrashedEntry[] = [];
   for (const volume of mounts.volumes) {
     try {
-      appendAll(entries, await listVolumeTrash(mounts, volume));
+      appendAll(entries, await listVolumeTrash(volume));
     } catch (error) {
       log.error(`Trash of ${volume.root} not listed: ${(error as Error).message}`);
     }

@@ -1,11 +1,13 @@
-import { lstatSync, readdirSync } from "node:fs";
+import { closeSync, constants, lstatSync, openSync, readdirSync } from "node:fs";
 import { lstat, readdir } from "node:fs/promises";
 import path from "node:path";
 import { eachAtOnce } from "./each_at_once.ts";
+import { FD_PATHS, fdPath, O_PATH } from "./gate/fd_paths.ts";
 import { WalkCancelled } from "./walk_tree.ts";
 
 /** Entries of one folder looked at side by side: each look is a round trip to a thread. */
 const ENTRIES_AT_ONCE = 8;
+const HELD_FOLDER = O_PATH | constants.O_DIRECTORY | constants.O_NOFOLLOW;
 
 export interface TreeSize {
   /** Files and links; folders are not counted. */
@@ -27,18 +29,28 @@ export async function measureTree(host: string, signal: AbortSignal): Promise<Tr
   return total;
 }
 
-/** `measureTree` on a worker thread, where a stat is a plain call; cancelled between folders. */
+/**
+ * `measureTree` on a worker thread, where a stat is a plain call; cancelled between folders.
+ * Each folder is held while its entries are counted, so one swapped for a link is never gone
+ * through: only what lies in the volume is counted.
+ */
 export function measureTreeNow(host: string, isCancelled: () => boolean): TreeSize {
   const stat = lstatSync(host);
   if (!stat.isDirectory()) return { files: 1, bytes: stat.isFile() ? stat.size : 0 };
   if (isCancelled()) throw new WalkCancelled();
-  const total: TreeSize = { files: 0, bytes: 0 };
-  for (const name of readdirSync(host)) {
-    const inside = measureTreeNow(path.join(host, name), isCancelled);
-    total.files += inside.files;
-    total.bytes += inside.bytes;
+  const fd = FD_PATHS ? openSync(host, HELD_FOLDER) : undefined;
+  try {
+    const folder = fd === undefined ? host : fdPath(fd);
+    const total: TreeSize = { files: 0, bytes: 0 };
+    for (const name of readdirSync(folder)) {
+      const inside = measureTreeNow(path.join(folder, name), isCancelled);
+      total.files += inside.files;
+      total.bytes += inside.bytes;
+    }
+    return total;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
   }
-  return total;
 }
 
 /** A tree's size, or the system error that stopped its count, as data that crosses threads. */

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { readdir, rm } from "node:fs/promises";
-import path from "node:path";
+import { readdir } from "node:fs/promises";
+import { type HeldEntry, type HeldFolder, removeTree } from "./gate/volume_gate.ts";
+import type { MountTable } from "./mount_table.ts";
 
 const PREFIX = ".fm-part-";
 /** This run of the service: a name it did not give belongs to a run that was stopped midway. */
@@ -8,20 +9,39 @@ const RUN = randomBytes(6).toString("hex");
 let next = 0;
 
 /**
- * A fresh name in `folder` for an entry being written, put in place only once complete: a copy
- * killed midway leaves this name, never a half-written entry under the real one.
+ * A fresh name for an entry being written into a folder, put in place only once complete: a
+ * copy killed midway leaves this name, never a half-written entry under the real one.
  */
-export function partName(folder: string): string {
+export function partName(): string {
   next += 1;
-  return path.join(folder, `${PREFIX}${RUN}-${next}`);
+  return `${PREFIX}${RUN}-${next}`;
+}
+
+/** Removes the half-written entry `name` in the held folder, never through a link. */
+export async function removePart(
+  mounts: MountTable,
+  folder: HeldFolder,
+  name: string,
+): Promise<void> {
+  const entry: HeldEntry = {
+    device: `${folder.device}/${name}`,
+    volume: mounts.resolve(folder.device).volume,
+    isVolumeRoot: false,
+    folder,
+    name,
+    path: folder.at(name),
+    host: `${folder.host}/${name}`,
+    close: () => {},
+  };
+  await removeTree(entry, "Deletion").catch(() => undefined);
 }
 
 /** Removes the half-written entries that earlier, stopped runs of the service left in `folder`. */
-export async function removeStaleParts(folder: string): Promise<void> {
-  const names = await readdir(folder).catch(() => [] as string[]);
+export async function removeStaleParts(mounts: MountTable, folder: HeldFolder): Promise<void> {
+  const names = await readdir(folder.path).catch(() => [] as string[]);
   for (const name of names) {
     if (name.startsWith(PREFIX) && !name.startsWith(`${PREFIX}${RUN}-`)) {
-      await rm(path.join(folder, name), { recursive: true, force: true }).catch(() => undefined);
+      await removePart(mounts, folder, name);
     }
   }
 }

@@ -1,53 +1,54 @@
 import { type FileHandle, lstat, mkdir, open, rename, rmdir, unlink } from "node:fs/promises";
-import path from "node:path";
 import { type PutInTrashEntry, TRASH_CODES } from "@fm/common/api.ts";
 import { trashInfoText } from "@fm/common/trash_info.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { TrashError } from "../trash/trash_error.ts";
 import { trashNames } from "../trash/trash_names.ts";
-import { entryInside } from "./link_rule.ts";
+import { type HeldEntry, holdEntry } from "./gate/volume_gate.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
 import { restoreFromTrash } from "./restore_from_trash.ts";
 import {
-  type ReadyTrash,
+  type HeldTrash,
   trashDepth,
   trashUnavailable,
   unavailable,
   unmake,
   usableTrash,
-  type VolumeTrash,
-  volumeOfHost,
 } from "./trash_folder.ts";
-import { fileOf, idOf, recordOf, type TrashSlot } from "./trash_records.ts";
+import { idOf, recordName, type TrashSlot } from "./trash_records.ts";
 
-/** A request's entry, checked: where it really is and what it is. */
+/** A request's entry, checked: held in its folder, with where it really is and what it is. */
 interface Trashable {
+  readonly entry: HeldEntry;
+  /** The device path it is really at, links followed. */
   readonly device: string;
-  readonly host: string;
-  readonly volume: Volume;
   readonly isFolder: boolean;
 }
 
 async function trashable(mounts: MountTable, devicePath: string): Promise<Trashable> {
-  const entry = await entryInside(mounts, devicePath, "Trash");
-  if (entry.isVolumeRoot) throw new FsFailure("Trash", entry.device, "EBUSY");
-  if (trashDepth(mounts, entry.host) > 0) {
-    throw new TrashError(TRASH_CODES.inTrash, "This entry is already in the trash", entry.device);
-  }
-  const stat = await lstat(entry.host).catch((error) => {
-    throw FsFailure.from("Trash", entry.device, error);
-  });
   // Its folder's links are followed: the entry goes to the trash of the volume it is really on.
-  const volume = volumeOfHost(mounts, entry.host);
-  const device = mounts.toDevice(entry.host);
-  if (!volume || !device) throw new FsFailure("Trash", entry.device, "ENOENT");
-  return { device, host: entry.host, volume, isFolder: stat.isDirectory() };
+  const entry = await holdEntry(mounts, devicePath, "Trash");
+  try {
+    if (entry.isVolumeRoot) throw new FsFailure("Trash", entry.device, "EBUSY");
+    if (trashDepth(mounts, entry.host) > 0) {
+      throw new TrashError(TRASH_CODES.inTrash, "This entry is already in the trash", entry.device);
+    }
+    const stat = await lstat(entry.path).catch((error) => {
+      throw FsFailure.from("Trash", entry.device, error);
+    });
+    const device = mounts.toDevice(entry.host) ?? entry.device;
+    return { entry, device, isFolder: stat.isDirectory() };
+  } catch (error) {
+    entry.close();
+    throw error;
+  }
 }
 
 function refuseNested(entries: readonly Trashable[]): void {
   for (const a of entries) {
     for (const b of entries) {
-      if (a !== b && (a.host === b.host || a.host.startsWith(`${b.host}/`))) {
+      const [inner, outer] = [a.entry.host, b.entry.host];
+      if (a !== b && (inner === outer || inner.startsWith(`${outer}/`))) {
         throw new TrashError(
           TRASH_CODES.inTrash,
           `${a.device} is already being put in the trash with ${b.device}`,
@@ -60,26 +61,26 @@ function refuseNested(entries: readonly Trashable[]): void {
 
 /** Claims a free name: its record first, created exclusively, then a placeholder in files/. */
 async function claimSlot(
-  trash: VolumeTrash,
+  trash: HeldTrash,
   entry: Trashable,
 ): Promise<{ slot: TrashSlot; record: FileHandle }> {
-  for (const name of trashNames(path.basename(entry.host), entry.isFolder)) {
-    const slot = { trash, name };
+  for (const candidate of trashNames(entry.entry.name, entry.isFolder)) {
+    const slot = { volume: trash.volume, name: Buffer.from(candidate) };
     let record: FileHandle;
     try {
-      record = await open(recordOf(slot), "wx", 0o600);
+      record = await open(trash.info.at(recordName(slot.name)), "wx", 0o600);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "EEXIST") continue;
       throw trashUnavailable(trash.volume, error);
     }
     try {
       // rename() replaces what it lands on: only this placeholder, made exclusively, may be there.
-      if (entry.isFolder) await mkdir(fileOf(slot), { mode: 0o700 });
-      else await (await open(fileOf(slot), "wx", 0o600)).close();
+      if (entry.isFolder) await mkdir(trash.files.at(slot.name), { mode: 0o700 });
+      else await (await open(trash.files.at(slot.name), "wx", 0o600)).close();
       return { slot, record };
     } catch (error) {
       await record.close();
-      await unlink(recordOf(slot)).catch(() => undefined);
+      await unlink(trash.info.at(recordName(slot.name))).catch(() => undefined);
       if ((error as NodeJS.ErrnoException).code === "EEXIST") continue;
       throw trashUnavailable(trash.volume, error);
     }
@@ -87,15 +88,16 @@ async function claimSlot(
   throw new Error("unreachable: trashNames never ends");
 }
 
-async function moveIn(trash: VolumeTrash, entry: Trashable, now: number): Promise<PutInTrashEntry> {
+async function moveIn(trash: HeldTrash, entry: Trashable, now: number): Promise<PutInTrashEntry> {
   const { slot, record } = await claimSlot(trash, entry);
-  const relative = entry.host.slice(trash.volume.host.length + 1);
   const deletionDate = Math.floor(now / 1000) * 1000;
+  const file = trash.files.at(slot.name);
   const undo = async () => {
-    await (entry.isFolder ? rmdir(fileOf(slot)) : unlink(fileOf(slot))).catch(() => undefined);
-    await unlink(recordOf(slot)).catch(() => undefined);
+    await (entry.isFolder ? rmdir(file) : unlink(file)).catch(() => undefined);
+    await unlink(trash.info.at(recordName(slot.name))).catch(() => undefined);
   };
   try {
+    const relative = entry.entry.host.slice(trash.volume.host.length + 1);
     await record.writeFile(trashInfoText({ path: relative, deletionDate }));
     await record.sync();
   } catch (error) {
@@ -105,7 +107,7 @@ async function moveIn(trash: VolumeTrash, entry: Trashable, now: number): Promis
     await record.close();
   }
   try {
-    await rename(entry.host, fileOf(slot));
+    await rename(entry.entry.path, file);
   } catch (error) {
     await undo();
     if ((error as NodeJS.ErrnoException).code === "EXDEV") {
@@ -127,16 +129,16 @@ export async function putInTrash(
   now = Date.now(),
 ): Promise<PutInTrashEntry[]> {
   const entries: Trashable[] = [];
-  for (const devicePath of devicePaths) entries.push(await trashable(mounts, devicePath));
-  refuseNested(entries);
-  const trashes = new Map<Volume, ReadyTrash>();
+  const trashes = new Map<Volume, HeldTrash>();
   const trashed: PutInTrashEntry[] = [];
   try {
-    for (const { volume } of entries) {
-      if (!trashes.has(volume)) trashes.set(volume, await usableTrash(volume));
+    for (const devicePath of devicePaths) entries.push(await trashable(mounts, devicePath));
+    refuseNested(entries);
+    for (const { entry } of entries) {
+      if (!trashes.has(entry.volume)) trashes.set(entry.volume, await usableTrash(entry.volume));
     }
     for (const entry of entries) {
-      trashed.push(await moveIn(trashes.get(entry.volume) as ReadyTrash, entry, now));
+      trashed.push(await moveIn(trashes.get(entry.entry.volume) as HeldTrash, entry, now));
     }
   } catch (error) {
     // A refusal leaves no trace: what this request moved goes back (never replacing anything),
@@ -146,6 +148,9 @@ export async function putInTrash(
     }
     for (const trash of trashes.values()) await unmake(trash);
     throw error;
+  } finally {
+    for (const { entry } of entries) entry.close();
+    for (const trash of trashes.values()) await trash.close();
   }
   return trashed;
 }

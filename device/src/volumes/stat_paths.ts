@@ -4,7 +4,7 @@ import { followInside } from "./link_rule.ts";
 import type { MountTable } from "./mount_table.ts";
 
 /**
- * Existence, kind, size and times of each path, links followed. Every path is checked against
+ * Existence, kind, size and times of each path (a folder's modification time only), links followed. Every path is checked against
  * the volumes first, so one outside path refuses the whole batch before anything is read.
  */
 export async function statPaths(
@@ -17,7 +17,8 @@ export async function statPaths(
       try {
         const { host } = await followInside(mounts, device, "Stat");
         const s = await stat(host);
-        if (!s.isFile()) return { path: device, exists: true, isFile: false };
+        // A folder's time changes with what is added, renamed or removed in it: Undo checks it.
+        if (!s.isFile()) return { path: device, exists: true, isFile: false, modified: s.mtimeMs };
         return {
           path: device,
           exists: true,

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import {
   existsSync,
   lstatSync,
@@ -13,7 +14,7 @@ import path from "node:path";
 import type { ConflictChoice, Job, JobQuestion } from "@fm/common/api.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { JobRoom } from "../jobs/job_room.ts";
-import { type FileJobKind, jobWhen, runFileJob } from "../testing/job_waits.ts";
+import { type FileJobKind, jobEnded, jobWhen, runFileJob } from "../testing/job_waits.ts";
 import { BUILT_IN, CARD, setTimes, TempDevice } from "../testing/temp_device.ts";
 import { TRASH_FOLDER } from "./trash_folder.ts";
 
@@ -129,6 +130,32 @@ describe("copy", () => {
     expect(leftovers(v.card)).toEqual([]);
   });
 
+  it("keeps the times of files, large files, links and folders to the nanosecond", async () => {
+    truncateSync(internal("Music/song.mp3"), 64 * 1024 * 1024 + 1);
+    const entries = ["Photos/a.jpg", "Photos/to-a", "Photos/Trip", "Music/song.mp3"];
+    entries.forEach((entry, i) => {
+      execFileSync("touch", ["-h", "-d", `@1588748889.12345678${i}`, internal(entry)]);
+    });
+    // Access times too, but for folders: reading a folder copied before can touch its own.
+    const nanos = (host: string) => {
+      const stat = lstatSync(host, { bigint: true });
+      return stat.isDirectory()
+        ? { mtimeNs: stat.mtimeNs }
+        : { atimeNs: stat.atimeNs, mtimeNs: stat.mtimeNs };
+    };
+    const before = entries.map((entry) => nanos(internal(entry)));
+    expect(before[0]?.mtimeNs).toBe(1_588_748_889_123_456_780n);
+    const { job } = await runFileJob(
+      room,
+      v.volumes,
+      "copy",
+      [`${BUILT_IN}/Photos`, `${BUILT_IN}/Music`],
+      CARD,
+    );
+    expect(job.state).toBe("done");
+    expect(entries.map((entry) => nanos(card(entry)))).toEqual(before);
+  });
+
   it("refuses to copy or move a folder into itself or below it, touching nothing", async () => {
     for (const kind of ["copy", "move"] as const) {
       for (const target of [`${BUILT_IN}/Photos`, `${BUILT_IN}/Photos/Trip`]) {
@@ -213,6 +240,20 @@ describe("taken names", () => {
     ]);
     expect(job.state).toBe("done");
     expect(treeOf(card("Backup"))).toEqual(expected);
+  });
+
+  it("asks about a name taken while the copy was written, as two copies of one folder at once meet", async () => {
+    for (let i = 0; i < 2000; i += 1) writeFileSync(internal(`Photos/Trip/${i}.txt`), `${i}`);
+    const copy = () =>
+      runFileJob(room, v.volumes, "copy", [`${BUILT_IN}/Photos`], CARD, () => ["keepBoth", false]);
+    const [first, second] = await Promise.all([copy(), copy()]);
+    expect([first.job.state, second.job.state]).toEqual(["done", "done"]);
+    expect([...first.questions, ...second.questions]).toEqual([
+      expect.objectContaining({ kind: "folders", name: "Photos", folder: CARD }),
+    ]);
+    expect(readdirSync(v.card).sort()).toEqual(["Backup", "Photos", "Photos (1)"]);
+    expect(treeOf(card("Photos (1)"))).toEqual(treeOf(internal("Photos")));
+    expect(treeOf(card("Photos"))).toEqual(treeOf(internal("Photos")));
   });
 
   it("merges a folder into one of the same name only when told, asking again inside it", async () => {
@@ -384,8 +425,9 @@ describe("bad input fails the job with a clear error and touches nothing", () =>
     rmSync(card("Backup"), { recursive: true });
     room.answer(job.id, "skip", false);
     const ended = await jobWhen(room, job.id, (j) => j.state === "failed");
+    // Found again after the answer: the folder itself is named as missing.
     expect(ended.error).toBe(
-      `Move failed, path = '${CARD}/Backup/Music' (OS Error: No such file or directory, errno = 2)`,
+      `Move failed, path = '${CARD}/Backup' (OS Error: No such file or directory, errno = 2)`,
     );
     expect(readFileSync(internal("Music/song.mp3"), "utf8")).toBe("la la");
   });
@@ -469,6 +511,19 @@ describe("delete", () => {
     expect(treeOf(internal(TRASH_FOLDER))).toEqual(before);
     expect(existsSync(internal("Photos/a.jpg"))).toBe(true);
     expect(existsSync(internal("Target"))).toBe(true);
+  });
+
+  it("stops a cancelled delete between the entries asked for, never inside one", async () => {
+    for (let i = 0; i < 3000; i += 1) writeFileSync(internal(`Music/${i}.txt`), `${i}`);
+    const job = room.start("delete", [`${BUILT_IN}/Music`, `${BUILT_IN}/Photos`], null, (control) =>
+      v.volumes.deleteTrees([`${BUILT_IN}/Music`, `${BUILT_IN}/Photos`], control),
+    );
+    while (readdirSync(internal("Music")).length > 2990) await new Promise(setImmediate);
+    await room.cancel(job.id);
+    const ended = await jobEnded(room, job.id);
+    expect(ended).toMatchObject({ state: "cancelled", filesDone: 3001 });
+    expect(existsSync(internal("Music"))).toBe(false);
+    expect(Object.keys(treeOf(internal("Photos")))).toHaveLength(6);
   });
 
   it("refuses a volume root", async () => {

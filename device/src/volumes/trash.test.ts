@@ -260,7 +260,8 @@ describe("what other managers left in the trash", () => {
       [`[Trash Info]\nPath=${device.outside}/secret.txt\n`, null],
       [`[Trash Info]\nPath=${TRASH_FOLDER}/files/loop\n`, null],
       ["[Trash Info]\nPath=\n", null],
-      ["[Trash Info]\nPath=%E0%A4\nDeletionDate=2026-11-02T10:20:30\n", null],
+      // Bytes that are not UTF-8 are a name all the same, shown escaped.
+      ["[Trash Info]\nPath=%E0%A4\nDeletionDate=2026-11-02T10:20:30\n", "\\xE0\\xA4"],
       ["garbage \u0000\u00ff", null],
       [`[Trash Info]\nPath=big\n${"#".repeat(100_000)}`, null],
     ];
@@ -329,6 +330,8 @@ describe("what other managers left in the trash", () => {
     ["an id climbing out of the trash", `${BUILT_IN}/${TRASH_FOLDER}/files/../../Docs`],
     ["an id deeper in an entry", `${BUILT_IN}/${TRASH_FOLDER}/files/dir/inner`],
     ["an id of nothing", `${BUILT_IN}/${TRASH_FOLDER}/files/none`],
+    ["an id longer than any name", `${BUILT_IN}/${TRASH_FOLDER}/files/${"x".repeat(300)}`],
+    ["an id whose escape spells a slash", `${BUILT_IN}/${TRASH_FOLDER}/files/..%2F..%2FDocs`],
   ])("answers NOT_IN_TRASH for %s", async (_, id) => {
     device.add(`${BUILT_IN}/Docs/a.txt`, `${BUILT_IN}/${TRASH_FOLDER}/files/dir/inner`);
     for (const attempt of [

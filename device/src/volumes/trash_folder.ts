@@ -1,9 +1,10 @@
 import { access, constants, lstat, mkdir, rmdir } from "node:fs/promises";
-import path from "node:path";
 import { TRASH_CODES } from "@fm/common/api.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { TrashError } from "../trash/trash_error.ts";
+import { heldRoot } from "./gate/volume_gate.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
+import { OpenFolder } from "./open_folder.ts";
 
 const uid = process.getuid?.() ?? 0;
 
@@ -13,38 +14,18 @@ export const TRASH_FOLDER = `.Trash-${uid}`;
 /** Any user's trash, or the shared one, in a volume's root. */
 const ANY_TRASH = /^\.Trash(-\d+)?$/;
 
-/** A volume's trash, as host and device paths; nothing is checked or made. */
-export interface VolumeTrash {
-  readonly volume: Volume;
-  readonly host: string;
-  readonly files: string;
-  readonly info: string;
-  /** The device path of its files folder: ids are entries of it. */
-  readonly filesDevice: string;
-}
+/** Whether a name in a volume's root is a trash folder. */
+export const isTrashName = (name: string) => ANY_TRASH.test(name);
 
-export function trashOf(volume: Volume): VolumeTrash {
-  const host = path.join(volume.host, TRASH_FOLDER);
-  return {
-    volume,
-    host,
-    files: path.join(host, "files"),
-    info: path.join(host, "info"),
-    filesDevice: `${volume.root}/${TRASH_FOLDER}/files`,
-  };
-}
-
-/** The volume whose host folder holds this real host path. */
-export function volumeOfHost(mounts: MountTable, real: string): Volume | undefined {
-  return mounts.volumes.find((v) => real === v.host || real.startsWith(`${v.host}/`));
-}
+/** The device path of a volume's trash files folder: ids are entries of it. */
+export const filesDeviceOf = (volume: Volume) => `${volume.root}/${TRASH_FOLDER}/files`;
 
 /**
  * How deep a host path lies in a trash folder of a volume's root: 1 for the folder itself, 2 for
  * its files and info folders, more for what they hold; 0 outside every trash.
  */
 export function trashDepth(mounts: MountTable, host: string): number {
-  const volume = volumeOfHost(mounts, host);
+  const volume = mounts.volumes.find((v) => host === v.host || host.startsWith(`${v.host}/`));
   if (!volume || host === volume.host) return 0;
   const parts = host.slice(volume.host.length + 1).split("/");
   return ANY_TRASH.test(parts[0] ?? "") ? parts.length : 0;
@@ -71,80 +52,152 @@ export function unavailable(volume: Volume, cause: string): TrashError {
   );
 }
 
-export function trashUnavailable(volume: Volume, error: unknown): TrashError {
+const causeOf = (volume: Volume, error: unknown) => {
   const failure = FsFailure.from("Trash", volume.root, error);
-  return unavailable(volume, failure instanceof FsFailure ? failure.osError : failure.message);
+  return failure instanceof FsFailure ? failure.osError : failure.message;
+};
+
+export function trashUnavailable(volume: Volume, error: unknown): TrashError {
+  return unavailable(volume, causeOf(volume, error));
+}
+
+/** How a trash that cannot be used is reported where nothing is being put in it. */
+function unusable(volume: Volume, cause: string): TrashError {
+  return new TrashError(
+    TRASH_CODES.unavailable,
+    `The trash of ${volume.root} cannot be used (${cause})`,
+    volume.root,
+    cause,
+  );
+}
+
+const TRASH_NAME = Buffer.from(TRASH_FOLDER);
+const FILES = Buffer.from("files");
+const INFO = Buffer.from("info");
+
+/** A volume's trash, held open: every name is found in these very folders. */
+export interface HeldTrash {
+  readonly volume: Volume;
+  readonly files: OpenFolder;
+  readonly info: OpenFolder;
+  /** The folders made for it, innermost last, as paths in their held parents. */
+  readonly made: readonly Buffer[];
+  close(): Promise<void>;
 }
 
 /**
- * A folder of the trash: a real folder (never a link) of ours, made with mode 0700 if missing
- * (then added to `made`).
+ * Why a folder of the trash is not one to use: it must be this user's, and no one else may write
+ * in it (it is made 0700, as desktop managers make it), or others could put links in it or take
+ * its entries.
  */
-async function ownFolder(
+async function refusal(folder: OpenFolder): Promise<string | undefined> {
+  const stat = await folder.stat();
+  if (stat.uid !== uid) return "belongs to another user";
+  if ((stat.mode & 0o022) !== 0) return "can be changed by other users";
+  return undefined;
+}
+
+/** A folder of the trash, opened as itself (never through a link) and checked. */
+async function opened(
   volume: Volume,
-  host: string,
+  parent: OpenFolder | string,
+  name: Buffer,
   create: boolean,
-  made: string[] = [],
-): Promise<boolean> {
+  made: Buffer[],
+): Promise<OpenFolder | undefined> {
+  const shown = name === TRASH_NAME ? "the trash folder" : `the trash folder's ${name} folder`;
+  const at =
+    typeof parent === "string" ? Buffer.concat([Buffer.from(`${parent}/`), name]) : parent.at(name);
   if (create) {
-    await mkdir(host, { mode: 0o700 }).then(
-      () => made.push(host),
+    await mkdir(at, { mode: 0o700 }).then(
+      () => made.push(at),
       (error: NodeJS.ErrnoException) => {
-        if (error.code !== "EEXIST") throw trashUnavailable(volume, error);
+        if (error.code !== "EEXIST") throw unusable(volume, causeOf(volume, error));
       },
     );
   }
-  let stat: Awaited<ReturnType<typeof lstat>>;
+  let folder: OpenFolder;
   try {
-    stat = await lstat(host);
+    folder = await OpenFolder.open(at);
   } catch (error) {
-    if (!create && (error as NodeJS.ErrnoException).code === "ENOENT") return false;
-    throw trashUnavailable(volume, error);
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" && !create) return undefined;
+    if (code !== "ENOTDIR") throw unusable(volume, causeOf(volume, error));
+    const link = await lstat(at).then(
+      (stat) => stat.isSymbolicLink(),
+      () => false,
+    );
+    throw unusable(volume, `${shown} is ${link ? "a link" : "not a folder"}`);
   }
-  if (!stat.isDirectory()) throw unavailable(volume, "the trash folder is not a folder");
-  if (stat.uid !== uid) throw unavailable(volume, "the trash folder belongs to another user");
-  return true;
+  const refused = await refusal(folder);
+  if (refused) {
+    await folder.close();
+    throw unusable(volume, `${shown} ${refused}`);
+  }
+  return folder;
+}
+
+async function unmakeAll(made: readonly Buffer[]): Promise<void> {
+  for (const folder of [...made].reverse()) await rmdir(folder).catch(() => undefined);
 }
 
 /**
- * The volume's trash when it exists and is ours, else undefined; one that is not ours throws.
- * Nothing is made: a missing files or info folder holds nothing.
+ * Opens the volume's trash, checking each of its folders on the way; undefined when there is
+ * none (with `create`, what is missing is made, mode 0700). A trash that is not ours to use
+ * throws TRASH_UNAVAILABLE, telling why.
  */
-export async function existingTrash(volume: Volume): Promise<VolumeTrash | undefined> {
-  const trash = trashOf(volume);
-  if (!(await ownFolder(volume, trash.host, false))) return undefined;
-  await ownFolder(volume, trash.files, false);
-  await ownFolder(volume, trash.info, false);
-  return trash;
+export async function openTrash(volume: Volume, create: boolean): Promise<HeldTrash | undefined> {
+  const held: OpenFolder[] = [];
+  const made: Buffer[] = [];
+  const close = async () => {
+    for (const folder of held.reverse()) await folder.close();
+  };
+  try {
+    let root: string;
+    try {
+      root = heldRoot(volume).path;
+    } catch (error) {
+      throw unusable(volume, causeOf(volume, error));
+    }
+    const trash = await opened(volume, root, TRASH_NAME, create, made);
+    if (trash) held.push(trash);
+    const files = trash && (await opened(volume, trash, FILES, create, made));
+    if (files) held.push(files);
+    const info = trash && (await opened(volume, trash, INFO, create, made));
+    if (info) held.push(info);
+    // A trash another manager began holds nothing where a folder is missing.
+    if (!files || !info) {
+      await close();
+      return undefined;
+    }
+    return { volume, files, info, made, close };
+  } catch (error) {
+    await unmakeAll(made);
+    await close();
+    throw error;
+  }
 }
 
-/** A trash made ready for entries, with the folders that had to be made for it. */
-export interface ReadyTrash extends VolumeTrash {
-  readonly made: readonly string[];
-}
-
-/** Removes the folders made for a trash that took nothing after all; a folder in use stays. */
-export async function unmake(trash: ReadyTrash): Promise<void> {
-  for (const folder of [...trash.made].reverse()) await rmdir(folder).catch(() => undefined);
+/** Removes the folders made for a trash that took nothing after all, before it is closed; a folder in use stays. */
+export function unmake(trash: HeldTrash): Promise<void> {
+  return unmakeAll(trash.made);
 }
 
 /** The volume's trash, made when first needed, and writable; otherwise TRASH_UNAVAILABLE. */
-export async function usableTrash(volume: Volume): Promise<ReadyTrash> {
-  const trash = { ...trashOf(volume), made: [] as string[] };
+export async function usableTrash(volume: Volume): Promise<HeldTrash> {
+  const trash = (await openTrash(volume, true).catch((error) => {
+    // Told as the volume having no trash: the entry can then only be deleted for good.
+    if (error instanceof TrashError && error.osError) throw unavailable(volume, error.osError);
+    throw error;
+  })) as HeldTrash;
   try {
-    for (const folder of [trash.host, trash.files, trash.info]) {
-      await ownFolder(volume, folder, true, trash.made);
-    }
-    try {
-      // A read-only file system answers here, before anything is moved.
-      await access(trash.files, constants.W_OK);
-      await access(trash.info, constants.W_OK);
-    } catch (error) {
-      throw trashUnavailable(volume, error);
-    }
+    // A read-only file system answers here, before anything is moved.
+    await access(trash.files.self, constants.W_OK);
+    await access(trash.info.self, constants.W_OK);
   } catch (error) {
     await unmake(trash);
-    throw error;
+    await trash.close();
+    throw trashUnavailable(volume, error);
   }
   return trash;
 }

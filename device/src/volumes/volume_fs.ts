@@ -14,6 +14,7 @@ import { listTrash } from "./list_trash.ts";
 import { makeFolder } from "./make_folder.ts";
 import type { MountTable, Volume } from "./mount_table.ts";
 import { type OpenedFile, openFile, type Reader } from "./open_file.ts";
+import type { PartJournal } from "./part_journal.ts";
 import { putInTrash } from "./put_in_trash.ts";
 import { renameEntry } from "./rename_entry.ts";
 import { type IfTaken, restoreFromTrash } from "./restore_from_trash.ts";
@@ -31,7 +32,14 @@ export class VolumeFs {
   constructor(
     /** For the walks, whose workers rebuild it from `volumes`; nothing else reads host paths. */
     readonly mounts: MountTable,
+    /** Where copies note the folders they write parts into, for the next start to clean. */
+    private readonly parts?: PartJournal,
   ) {}
+
+  /** Removes the half-made copies that earlier runs, stopped midway, left where they noted. */
+  sweepParts(): Promise<void> {
+    return this.parts?.sweep(this.mounts) ?? Promise.resolve();
+  }
 
   /** The mount table as plain data, for the worker threads that walk the same volumes. */
   get volumes(): readonly Volume[] {
@@ -92,7 +100,7 @@ export class VolumeFs {
     control: JobControl,
     pool?: WalkPool,
   ): Promise<JobOutcome> {
-    return transferEntries(this.mounts, mode, sources, targetFolder, control, pool);
+    return transferEntries(this.mounts, mode, sources, targetFolder, control, pool, this.parts);
   }
 
   /** Deletes entries for good as a job, folder by folder, stopping when cancelled. */

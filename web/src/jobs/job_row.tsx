@@ -1,20 +1,33 @@
 import type { Job } from "@fm/common/api.ts";
 import CloseIcon from "@mui/icons-material/Close";
 import { Box, IconButton, LinearProgress, Tooltip, Typography } from "@mui/material";
-import { jobEnding, jobFigures, jobPercent, jobTitle } from "./job_text.ts";
+import { useAppTexts } from "../localization/app_texts.ts";
+import { formatDuration } from "../localization/locale_format.ts";
+import {
+  jobEnding,
+  jobFigures,
+  jobPercent,
+  jobSecondsLeft,
+  jobTitle,
+  type VolumeTitle,
+} from "./job_text.ts";
 import { isEnded } from "./jobs_provider.ts";
 
 /** One job of the panel: what it does, how far it is, and its cancel; once ended, how it ended. */
 export function JobRow({
   job,
+  volumeTitle,
   onCancel,
   onDismiss,
 }: {
   job: Job;
+  volumeTitle: VolumeTitle;
   onCancel: () => void;
   onDismiss: () => void;
 }) {
-  const title = jobTitle(job);
+  const texts = useAppTexts();
+  const title = jobTitle(job, volumeTitle);
+  const secondsLeft = jobSecondsLeft(job);
   const ended = isEnded(job);
   const percent = jobPercent(job);
   const action = ended ? `Close ${title}` : `Cancel ${title}`;
@@ -34,6 +47,11 @@ export function JobRow({
         >
           {jobEnding(job) ?? (job.state === "waiting" ? "Waiting for an answer" : jobFigures(job))}
         </Typography>
+        {secondsLeft !== undefined && (
+          <Typography variant="caption" component="p" data-job-time-left color="text.secondary">
+            {texts.node("jobs.timeLeft", { time: formatDuration(secondsLeft) })}
+          </Typography>
+        )}
         {!ended && (
           <LinearProgress
             aria-label={title}

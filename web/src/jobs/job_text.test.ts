@@ -1,6 +1,7 @@
 import type { Job } from "@fm/common/api.ts";
 import { describe, expect, it } from "vitest";
-import { jobFigures, jobPercent, jobTitle } from "./job_text.ts";
+import { jobFigures, jobPercent, jobSecondsLeft, jobTitle } from "./job_text.ts";
+import { panelParts } from "./panel_parts.ts";
 
 const job = (fields: Partial<Job>): Job => ({
   id: "1",
@@ -75,5 +76,68 @@ describe("how the jobs panel tells a job", () => {
       figures,
       percent,
     ]);
+  });
+});
+
+describe("the volumes and the time left of a job", () => {
+  const titles = (path: string) =>
+    ({ "/storage/emulated/0": "Device", "/storage/1A2B-3C4D/": "SD card" })[path];
+
+  it.each([
+    [
+      "a copy to a volume's root",
+      { sources: ["/storage/emulated/0/a.jpg"], targetFolder: "/storage/1A2B-3C4D/" },
+      "Copying a.jpg to SD card",
+    ],
+    [
+      "a move of a volume's root",
+      {
+        kind: "move" as const,
+        sources: ["/storage/emulated/0"],
+        targetFolder: "/storage/1A2B-3C4D/Backup",
+      },
+      "Moving Device to Backup",
+    ],
+    [
+      "a folder named like a volume, deeper down",
+      { sources: ["/x/a"], targetFolder: "/storage/emulated/0/1A2B-3C4D" },
+      "Copying a to 1A2B-3C4D",
+    ],
+  ])("names %s by the volume's title", (_name, fields, title) => {
+    expect(jobTitle(job(fields), titles)).toBe(title);
+  });
+
+  it.each([
+    ["at its speed", job({ bytesDone: 1000, bytesTotal: 5000, speed: 100 }), 40],
+    ["not before it moves", job({ bytesDone: 0, bytesTotal: 5000, speed: 0 }), undefined],
+    ["not before its total is counted", job({ speed: 100 }), undefined],
+    [
+      "not for a delete, which counts no bytes",
+      job({ kind: "delete", bytesTotal: 5000, speed: 100 }),
+      undefined,
+    ],
+    ["not while it waits", job({ state: "waiting", bytesTotal: 5000, speed: 100 }), undefined],
+  ])("tells the seconds left %s", (_name, running, seconds) => {
+    expect(jobSecondsLeft(running)).toBe(seconds);
+  });
+});
+
+describe("the jobs panel's cards", () => {
+  it("keeps the jobs not ended and the three ended last as cards, the older ended in the list", () => {
+    const ended = (id: string, endedAt: number) =>
+      job({ id, state: "done", queuedAt: Number(id), endedAt });
+    const jobs = [
+      ended("1", 50),
+      job({ id: "2", queuedAt: 2 }),
+      ended("3", 10),
+      ended("4", 40),
+      ended("5", 30),
+      ended("6", 20),
+      job({ id: "7", state: "waiting", queuedAt: 7 }),
+    ];
+    const { cards, finished } = panelParts(jobs);
+    expect(cards.map((j) => j.id)).toEqual(["1", "2", "4", "5", "7"]);
+    expect(finished.map((j) => j.id)).toEqual(["3", "6"]);
+    expect(panelParts(jobs.slice(0, 4)).finished).toEqual([]);
   });
 });

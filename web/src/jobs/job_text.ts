@@ -9,17 +9,31 @@ const items = (count: number) => `${count} ${count === 1 ? "item" : "items"}`;
 /** The trash jobs count entries where the others count files. */
 const onTrash = (job: Job) => job.kind === "empty-trash" || job.kind === "erase";
 
+/** The title of the volume whose root a path is ("SD card"), undefined for any other folder. */
+export type VolumeTitle = (path: string) => string | undefined;
+
 /**
- * "Copying photo.jpg to Trip", "Moving 3 items to Trip", "Deleting Old", "Emptying the trash",
- * "Deleting photo.jpg for good".
+ * "Copying photo.jpg to Trip", "Moving 3 items to SD card", "Deleting Old", "Emptying the
+ * trash", "Deleting photo.jpg for good". A volume's root goes by the volume's title, not by the
+ * name of its folder ("1A2B-3C4D").
  */
-export function jobTitle(job: Job): string {
+export function jobTitle(job: Job, volumeTitle: VolumeTitle = () => undefined): string {
   if (job.kind === "empty-trash") return "Emptying the trash";
-  const what =
-    job.sources.length === 1 ? baseName(job.sources[0] ?? "") : items(job.sources.length);
+  const name = (path: string) => volumeTitle(path) ?? (baseName(path) || "/");
+  const what = job.sources.length === 1 ? name(job.sources[0] ?? "") : items(job.sources.length);
   if (job.kind === "erase") return `Deleting ${what} for good`;
-  const into = job.targetFolder === null ? "" : ` to ${baseName(job.targetFolder) || "/"}`;
+  const into = job.targetFolder === null ? "" : ` to ${name(job.targetFolder)}`;
   return `${VERB[job.kind]} ${what}${into}`;
+}
+
+/**
+ * The seconds a running job still needs at its present speed; undefined while that cannot be
+ * told (no byte total, nothing moving yet, or a job that counts no bytes).
+ */
+export function jobSecondsLeft(job: Job): number | undefined {
+  if (job.state !== "running" || !job.bytesTotal || job.speed <= 0) return undefined;
+  if (job.kind === "delete" || onTrash(job)) return undefined;
+  return Math.max(0, job.bytesTotal - job.bytesDone) / job.speed;
 }
 
 /** Files (or trashed entries) and bytes done of their totals, and the speed; totals once counted. */

@@ -1,20 +1,41 @@
-import { Paper, useMediaQuery } from "@mui/material";
+import type { Job } from "@fm/common/api.ts";
+import ExpandLessIcon from "@mui/icons-material/ExpandLess";
+import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
+import { Button, Paper, useMediaQuery } from "@mui/material";
+import { useId, useState } from "react";
+import { useAppTexts } from "../localization/app_texts.ts";
 import { Toasts } from "../platform/toasts.ts";
 import { useNotifier } from "../providers/use_notifier.ts";
 import { failureText } from "../utils/failure_toast.ts";
 import type { PageStack } from "../utils/page_stack.ts";
 import { ConflictDialog } from "./conflict_dialog.tsx";
 import { JobRow } from "./job_row.tsx";
+import { panelParts } from "./panel_parts.ts";
 import { useFollowJobs } from "./use_follow_jobs.ts";
+import { useVolumeTitle } from "./use_volume_title.ts";
 
 /** The jobs of the device while they run, over every page: a corner panel on a desktop. */
 export function JobsPanel({ stack }: { stack: PageStack }) {
   const jobs = useNotifier(useFollowJobs(stack));
   const desktop = useMediaQuery("(min-width: 900px)");
+  const texts = useAppTexts();
+  const volumeTitle = useVolumeTitle();
+  const [finishedShown, setFinishedShown] = useState(false);
+  const listId = useId();
   const shown = jobs.jobs;
+  const { cards, finished } = panelParts(shown);
   const cancel = (id: string) => {
     jobs.cancel(id).catch((error: unknown) => Toasts.show(failureText(error)));
   };
+  const row = (job: Job) => (
+    <JobRow
+      key={job.id}
+      job={job}
+      volumeTitle={volumeTitle}
+      onCancel={() => cancel(job.id)}
+      onDismiss={() => jobs.dismiss(job.id)}
+    />
+  );
   return (
     <>
       {shown.length > 0 && (
@@ -36,14 +57,24 @@ export function JobsPanel({ stack }: { stack: PageStack }) {
               : { insetInline: 8, bottom: 108 }),
           }}
         >
-          {shown.map((job) => (
-            <JobRow
-              key={job.id}
-              job={job}
-              onCancel={() => cancel(job.id)}
-              onDismiss={() => jobs.dismiss(job.id)}
-            />
-          ))}
+          {finished.length > 0 && (
+            <>
+              <Button
+                size="small"
+                color="inherit"
+                aria-expanded={finishedShown}
+                aria-controls={finishedShown ? listId : undefined}
+                endIcon={finishedShown ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+                onClick={() => setFinishedShown((was) => !was)}
+                sx={{ mt: 0.5, textTransform: "none" }}
+                data-finished-jobs
+              >
+                {texts.node("jobs.finishedJobs", { count: finished.length })}
+              </Button>
+              {finishedShown && <div id={listId}>{finished.map(row)}</div>}
+            </>
+          )}
+          {cards.map(row)}
         </Paper>
       )}
       <ConflictDialog jobs={jobs} />

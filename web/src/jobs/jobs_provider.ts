@@ -1,5 +1,6 @@
 import type { ConflictChoice, Job } from "@fm/common/api.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
+import type { DeviceEventSource } from "../platform/shared_events.ts";
 import { ChangeNotifier } from "../providers/change_notifier.ts";
 
 const ENDED: ReadonlySet<Job["state"]> = new Set(["done", "failed", "cancelled"]);
@@ -10,16 +11,14 @@ export interface JobsTiming {
   /** How long an ended job stays shown, saying how it ended; a failure longer, to be read. */
   readonly endedShownMs: number;
   readonly failedShownMs: number;
-  /** The wait before the stream is opened again after it ended or failed. */
-  readonly retryMs: number;
 }
 
-const TIMING: JobsTiming = { endedShownMs: 4000, failedShownMs: 12_000, retryMs: 2000 };
+const TIMING: JobsTiming = { endedShownMs: 4000, failedShownMs: 12_000 };
 
 /**
  * The device's jobs as the app shows them: those running or waiting, and for a while those that
- * ended since the page was opened. Follows the service's jobs stream, and opens it again when
- * it ends; jobs that ended before the page first heard of them are never shown.
+ * ended since the page was opened. Follows the jobs on the device's event stream; jobs that ended
+ * before the page first heard of them are never shown.
  */
 export class JobsProvider extends ChangeNotifier {
   /** Every job heard of, in its latest state; an ended job never goes back. */
@@ -30,10 +29,11 @@ export class JobsProvider extends ChangeNotifier {
   /** Jobs that keep every taken name as it is, without asking (an undo never replaces). */
   private readonly keepingTaken = new Set<string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private stream: AbortController | null = null;
+  private unfollow: (() => void) | null = null;
 
   constructor(
     private readonly api: DeviceApi,
+    private readonly events: DeviceEventSource,
     private readonly timing: JobsTiming = TIMING,
   ) {
     super();
@@ -56,30 +56,17 @@ export class JobsProvider extends ChangeNotifier {
 
   /** Starts following the service's jobs; once is enough, later calls do nothing. */
   follow(): void {
-    if (this.stream) return;
-    const stream = new AbortController();
-    this.stream = stream;
-    const events = {
-      jobs: (jobs: Job[]) => this.takeList(jobs),
-      job: (job: Job) => this.take(job),
-    };
-    const read = async () => {
-      // Asked first: the stream without a session is an error answer the browser would log.
-      if (await this.api.sessionGranted()) await this.api.readJobEvents(events, stream.signal);
-    };
-    const again = () => {
-      if (stream.signal.aborted) return;
-      read()
-        .catch(() => {})
-        .finally(() => this.later(again, this.timing.retryMs));
-    };
-    again();
+    if (this.unfollow) return;
+    this.unfollow = this.events.subscribe({
+      jobs: (jobs) => this.takeList(jobs),
+      job: (job) => this.take(job),
+    });
   }
 
   /** Stops following and forgets the timers; for the end of a test or of the app. */
   stop(): void {
-    this.stream?.abort();
-    this.stream = null;
+    this.unfollow?.();
+    this.unfollow = null;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -159,12 +146,22 @@ export class JobsProvider extends ChangeNotifier {
   private takeList(jobs: readonly Job[]): void {
     const listed = new Set(jobs.map((job) => job.id));
     for (const job of jobs) this.take(job);
-    // A job shown but no longer listed was forgotten by the service while the stream was away.
+    // A job shown but not listed ended while the stream was away, among more than the list
+    // holds, or was forgotten by the service since: asked for on its own.
     for (const id of this.shownIds) {
       const job = this.known.get(id);
-      if (!listed.has(id) && job && !isEnded(job)) this.shownIds.delete(id);
+      if (!listed.has(id) && job && !isEnded(job)) void this.lookUp(id);
     }
     this.notifyListeners();
+  }
+
+  private async lookUp(id: string): Promise<void> {
+    try {
+      this.take(await this.api.job(id));
+    } catch {
+      this.shownIds.delete(id);
+      this.notifyListeners();
+    }
   }
 
   private take(job: Job, force = false): void {

@@ -1,5 +1,7 @@
 import type { CreatedEntry, Job } from "@fm/common/api.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
+import { sameTime } from "@fm/common/same_time.ts";
+import { AppTexts } from "../localization/app_texts.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
 import { Toasts } from "../platform/toasts.ts";
 import { failureText } from "../utils/failure_toast.ts";
@@ -33,16 +35,24 @@ export function originOf(job: Job, entry: string): { folder: string; name: strin
   return { folder: [source, ...inner].join("/"), name };
 }
 
+interface SizeAndTime {
+  readonly size: number | undefined;
+  readonly modified: number;
+}
+
 /** The size and time of each file below the folder, by its path inside it. */
-async function filesOf(api: DeviceApi, folder: string): Promise<Map<string, string>> {
+async function filesOf(api: DeviceApi, folder: string): Promise<Map<string, SizeAndTime>> {
   const stats = await api.stat(await api.filesBelow(folder));
-  return new Map(stats.map((s) => [s.path.slice(folder.length), `${s.size} ${s.modified}`]));
+  return new Map(
+    stats.map((s) => [s.path.slice(folder.length), { size: s.size, modified: s.modified ?? NaN }]),
+  );
 }
 
 /**
  * Whether a copied entry is still as the copy left it; anything touched since is kept. A copy
  * keeps the sizes and times of what it copied, so a folder is compared file by file with its
- * source, and any difference (a file added, changed or gone on either side) keeps it.
+ * source, and any difference (a file added, changed or gone on either side) keeps it. Times are
+ * compared to the precision both file systems hold: a memory card may keep less.
  */
 async function unchanged(api: DeviceApi, job: Job, entry: CreatedEntry): Promise<boolean> {
   const [stat] = await api.stat([entry.path]);
@@ -54,7 +64,37 @@ async function unchanged(api: DeviceApi, job: Job, entry: CreatedEntry): Promise
     filesOf(api, entry.path),
     filesOf(api, joined(origin.folder, origin.name)),
   ]);
-  return copied.size === source.size && [...copied].every(([at, seen]) => source.get(at) === seen);
+  return (
+    copied.size === source.size &&
+    [...copied].every(([at, copy]) => {
+      const original = source.get(at);
+      return (
+        original !== undefined &&
+        original.size === copy.size &&
+        sameTime(copy.modified, original.modified)
+      );
+    })
+  );
+}
+
+/**
+ * Whether a moved entry is still as the move left it: a file by its size and time, a folder by
+ * its own time (an entry added, renamed or removed in it changes it) and by nothing below it,
+ * file or folder holding one, changed after the move ended. A move keeps the times it found.
+ * A folder emptied since is not seen: the entries moved back are then fewer, never other.
+ */
+async function unmoved(api: DeviceApi, job: Job, entry: CreatedEntry): Promise<boolean> {
+  const [stat] = await api.stat([entry.path]);
+  if (!stat?.exists || stat.modified !== entry.modified) return false;
+  if (stat.isFile) return stat.size === entry.size;
+  const files = await api.filesBelow(entry.path);
+  const folders = new Set<string>();
+  for (const file of files) {
+    for (let at = parentOf(file); at.length > entry.path.length; at = parentOf(at)) folders.add(at);
+  }
+  const below = await api.stat([...files, ...folders]);
+  const ended = job.endedAt ?? -Infinity;
+  return below.every((s) => s.exists && s.modified !== undefined && s.modified <= ended);
 }
 
 /** Deletes what the copy made and nothing else; entries changed since are left and named. */
@@ -75,19 +115,28 @@ export async function undoCopy({ api, jobs }: JobTools, job: Job): Promise<void>
   }
 }
 
-/** Moves what the move made back where it came from, never over an entry there now. */
+/**
+ * Moves what the move made back where it came from, never over an entry there now; entries
+ * changed since are left where they are and named.
+ */
 export async function undoMove({ api, jobs }: JobTools, job: Job): Promise<void> {
   const byFolder = new Map<string, { path: string; name: string }[]>();
-  for (const { path } of job.created) {
-    const origin = originOf(job, path);
-    if (!origin) continue;
-    byFolder.set(origin.folder, [
-      ...(byFolder.get(origin.folder) ?? []),
-      { path, name: origin.name },
-    ]);
-  }
   const left: string[] = [];
+  const changed: string[] = [];
   try {
+    const checked = await Promise.all(job.created.map((e) => unmoved(api, job, e)));
+    job.created.forEach(({ path }, i) => {
+      const origin = originOf(job, path);
+      if (!origin) return;
+      if (!checked[i]) {
+        changed.push(baseName(path));
+        return;
+      }
+      byFolder.set(origin.folder, [
+        ...(byFolder.get(origin.folder) ?? []),
+        { path, name: origin.name },
+      ]);
+    });
     for (const [folder, entries] of byFolder) {
       const started = await jobs.transfer(
         "move",
@@ -108,9 +157,11 @@ export async function undoMove({ api, jobs }: JobTools, job: Job): Promise<void>
           await api.rename(there, entry.name).catch(() => {});
       }
     }
-    Toasts.show(
-      left.length === 0 ? "Move undone" : `The name is taken, not moved back: ${left.join(", ")}`,
-    );
+    if (changed.length > 0) {
+      Toasts.show(AppTexts.instance.text("undo.changedSinceMove", { names: changed.join(", ") }));
+    }
+    if (left.length > 0) Toasts.show(`The name is taken, not moved back: ${left.join(", ")}`);
+    if (changed.length === 0 && left.length === 0) Toasts.show("Move undone");
   } catch (error) {
     Toasts.show(failureText(error));
   }

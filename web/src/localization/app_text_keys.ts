@@ -2,6 +2,8 @@
 export interface AppTextKeys {
   "clipboard.copied": "count";
   "clipboard.cut": "count";
+  "jobs.finishedJobs": "count";
+  "jobs.timeLeft": "time";
   "pairedBrowsers.address": "address";
   "pairedBrowsers.browserOnSystem": "browser" | "os";
   "pairedBrowsers.expiry": never;
@@ -33,4 +35,5 @@ export interface AppTextKeys {
   "selection.copy": never;
   "selection.cut": never;
   "selection.selectAll": never;
+  "undo.changedSinceMove": "names";
 }

@@ -73,7 +73,7 @@ export async function openPlace(
 ): Promise<boolean> {
   switch (place.kind) {
     case "search":
-      void Navigate.pushPage(main.context, <Search theme={main.theme} />);
+      void Navigate.pushPage(main.context, <Search theme={main.theme} query={place.query} />);
       return true;
     case "apps":
       void Navigate.pushPage(main.context, <AppScreen />);

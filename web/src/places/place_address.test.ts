@@ -46,6 +46,29 @@ describe("addresses of places", () => {
     expect(new URL(address, "http://device.test").pathname).toBe(address);
   });
 
+  it.each<[string, string, string]>([
+    ["a word", "holiday", "/search?q=holiday"],
+    [
+      "spaces, an ampersand, a hash and Arabic",
+      "a b&c #صور",
+      "/search?q=a+b%26c+%23%D8%B5%D9%88%D8%B1",
+    ],
+    ["a percent and an equals sign", "50%=off", "/search?q=50%25%3Doff"],
+  ])("carries the search's query in the address: %s", (_name, query, address) => {
+    expect(placeAddress({ kind: "search", query })).toBe(address);
+    expect(placeAt(address)).toEqual({ kind: "search", query });
+    // What the browser makes of the address is the same address.
+    const url = new URL(address, "http://device.test");
+    expect(url.pathname + url.search).toBe(address);
+  });
+
+  it("takes an empty or missing query as the search without one, and other parts as nothing", () => {
+    expect(placeAddress({ kind: "search", query: "" })).toBe("/search");
+    expect(placeAt("/search?q=")).toEqual({ kind: "search" });
+    expect(placeAt("/search?other=1")).toEqual({ kind: "search" });
+    expect(placeAt("/settings?q=x")).toEqual({ kind: "settings" });
+  });
+
   it.each([
     ["an unknown page", "/nowhere"],
     ["a broken escape", "/folder/storage/%E0%A4"],

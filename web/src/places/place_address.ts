@@ -1,11 +1,13 @@
-/** A place of the app that an address can name: a page, a tab of the main screen or a folder. */
+/**
+ * A place of the app that an address can name: a page, a tab of the main screen, a folder, or
+ * the search with what was searched for.
+ */
 export type Place =
   | {
       readonly kind:
         | "home"
         | "settings"
         | "moreApps"
-        | "search"
         | "apps"
         | "downloads"
         | "images"
@@ -17,6 +19,7 @@ export type Place =
         | "connect"
         | "pairedBrowsers";
     }
+  | { readonly kind: "search"; readonly query?: string }
   | { readonly kind: "folder"; readonly path: string };
 
 export type FixedPlace = Exclude<Place, { kind: "folder" }>["kind"];
@@ -58,13 +61,29 @@ function decodeDevicePath(encoded: string): string | undefined {
   }
 }
 
+/** The search's query goes in the address's query part, so that a reload searches it again. */
+const QUERY = "q";
+
 export function placeAddress(place: Place): string {
   if (place.kind === "folder") return FOLDER_PREFIX + encodeDevicePath(place.path);
+  if (place.kind === "search" && place.query) {
+    return `${FIXED_ADDRESSES.search}?${new URLSearchParams({ [QUERY]: place.query })}`;
+  }
   return FIXED_ADDRESSES[place.kind];
 }
 
-/** The place an address names, or undefined for an address of no place. */
+/** The place an address (a path and its query part) names, or undefined for one of no place. */
 export function placeAt(address: string): Place | undefined {
+  const mark = address.indexOf("?");
+  const path = mark < 0 ? address : address.slice(0, mark);
+  if (path === FIXED_ADDRESSES.search) {
+    const query = new URLSearchParams(mark < 0 ? "" : address.slice(mark + 1)).get(QUERY);
+    return query ? { kind: "search", query } : { kind: "search" };
+  }
+  return placeAtPath(path);
+}
+
+function placeAtPath(address: string): Place | undefined {
   if (address.startsWith(`${FOLDER_PREFIX}/`)) {
     const path = decodeDevicePath(address.slice(FOLDER_PREFIX.length));
     // A name cannot hold a NUL; an address with one names no folder.

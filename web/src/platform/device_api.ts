@@ -56,10 +56,13 @@ export interface DeviceApiOptions {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
-const STREAM_RETRY_MS = 5000;
-
-/** What the jobs stream tells: every job once, then each job whenever it changes. */
-export interface JobEvents {
+/**
+ * What the event stream tells: whether it carries the jobs (it does with a session), each
+ * message sent, and every job once, then each job whenever it changes.
+ */
+export interface DeviceEvents {
+  hello(carriesJobs: boolean): void;
+  message(message: PushMessage): void;
   jobs(jobs: Job[]): void;
   job(job: Job): void;
 }
@@ -175,34 +178,25 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
   /** The cheapest question the service answers, asked while it cannot be reached. */
   const probe = () => call(apiRoutes.sessionStatus, {});
 
-  /** The messaging stream, opened again a while after the browser gave up on it. */
-  function openMessagingStream(onMessage: (message: PushMessage) => void): void {
-    const source = new EventSource(baseUrl + apiRoutes.messagingEvents.path);
-    source.addEventListener("message", (event) => {
-      onMessage(JSON.parse((event as MessageEvent<string>).data) as PushMessage);
-    });
-    source.addEventListener("error", () => {
-      if (source.readyState !== EventSource.CLOSED) return;
-      setTimeout(() => openMessagingStream(onMessage), STREAM_RETRY_MS);
-    });
-  }
-
   /**
-   * Reads the jobs stream until it ends. Read over fetch rather than EventSource, so that a client
-   * outside the browser can send its token; the caller opens it again after an end.
+   * Reads the service's event stream until it ends. Read over fetch rather than EventSource, so
+   * that a client outside the browser can send its token; the caller opens it again after an end.
    */
-  async function readJobEvents(events: JobEvents, signal: AbortSignal): Promise<void> {
-    const response = await fetch(baseUrl + apiRoutes.jobEvents.path, {
+  async function readEvents(events: DeviceEvents, signal: AbortSignal): Promise<void> {
+    const response = await fetch(baseUrl + apiRoutes.events.path, {
       headers: { ...headers, Accept: "text/event-stream" },
       cache: "no-store",
     });
     if (!response.ok || !response.body) {
-      throw new DeviceApiError(`The jobs stream answered ${response.status}`, response.status);
+      throw new DeviceApiError(`The event stream answered ${response.status}`, response.status);
     }
     const parser = createParser({
       onEvent: ({ event, data }) => {
-        if (event === "jobs") events.jobs((JSON.parse(data) as { jobs: Job[] }).jobs);
-        else if (event === "job") events.job(JSON.parse(data) as Job);
+        const value: unknown = JSON.parse(data);
+        if (event === "hello") events.hello((value as { jobs: boolean }).jobs);
+        else if (event === "message") events.message(value as PushMessage);
+        else if (event === "jobs") events.jobs((value as { jobs: Job[] }).jobs);
+        else if (event === "job") events.job(value as Job);
       },
     });
     const reader = response.body.getReader();
@@ -267,12 +261,6 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
     async sendCrashReport(report: CrashReport): Promise<void> {
       await call(apiRoutes.crashReports, { body: report });
     },
-
-    /**
-     * The messaging stream: one callback per message the service sends out. The browser reconnects
-     * a stream that ended by itself; one it gave up on (an error answer) is opened again later.
-     */
-    openMessagingStream,
 
     async storageDirectories(): Promise<string[]> {
       return (await call(apiRoutes.storageDirectories, {})).directories;
@@ -383,7 +371,7 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
       return call(apiRoutes.cancelJob, { params: { id }, body: {} });
     },
 
-    readJobEvents,
+    readEvents,
 
     /** Every file below the folder, hidden ones too. */
     async filesBelow(path: string): Promise<string[]> {

@@ -1,5 +1,5 @@
 import type { PushMessage } from "@fm/common/api.ts";
-import { deviceApi } from "./device_api.ts";
+import { appEvents } from "./app_events.ts";
 import { FirebaseApp } from "./firebase_app.ts";
 
 export type AuthorizationStatus = "authorized" | "denied" | "notDetermined";
@@ -18,7 +18,7 @@ type MessageListener = (message: PushMessage) => void;
 type BackgroundHandler = (message: PushMessage) => Promise<void>;
 
 /**
- * The messaging client: holds the device service's message stream. A message that arrives while
+ * The messaging client: hears the device service's messages. A message that arrives while
  * the page is visible is a foreground message; while it is hidden, a background message, shown
  * as a browser notification when notifications are allowed. A click on that notification brings
  * the app forward: before the app has asked for its initial message, the clicked message is the
@@ -34,7 +34,7 @@ export class FirebaseMessaging {
   private initialMessageAsked = false;
 
   private constructor() {
-    deviceApi.openMessagingStream((message) => this.deliver(message));
+    appEvents.subscribe({ message: (message) => this.deliver(message) });
   }
 
   /** The client of the default app; the default app must have been started. */

@@ -51,7 +51,7 @@ export class PageHistory {
     const earlier = history.state as Partial<HistoryState> | null;
     if (earlier?.fmRun !== undefined)
       this.before = (earlier.fmBefore ?? 0) + (earlier.fmDepth ?? 0);
-    this.startAddress = location.pathname;
+    this.startAddress = location.pathname + location.search;
     this.addresses = [this.startAddress, this.startAddress];
     history.replaceState(this.state(0), "");
     this.depth = 1;

@@ -1,4 +1,5 @@
 import { askForAccessCode } from "./access_dialog.tsx";
+import { appEvents } from "./app_events.ts";
 import { deviceApi } from "./device_api.ts";
 
 export type PermissionStatus = "granted" | "denied";
@@ -21,6 +22,7 @@ export class StoragePermission {
     if (!code) return "denied";
     try {
       await deviceApi.openSession(code);
+      appEvents.sessionOpened();
       return "granted";
     } catch (error) {
       console.log(`Storage access refused: ${reason(error)}`);

@@ -28,14 +28,17 @@ interface Found {
   readonly stats: FileStats;
 }
 
-/** The search page, opened over the current page in the theme it was shown with. */
-export function Search({ theme }: { theme: Theme }) {
+/**
+ * The search page, opened over the current page in the theme it was shown with; opened with a
+ * query (from its address), it shows that query's results.
+ */
+export function Search({ theme, query: asked = "" }: { theme: Theme; query?: string }) {
   const context = usePageContext();
-  usePageAddress(placeAddress({ kind: "search" }));
   const category = useRead(CategoryProvider);
   const t = useTextTable();
-  const [query, setQuery] = useState("");
-  const [view, setView] = useState<View>("suggestions");
+  const [query, setQuery] = useState(asked);
+  const [view, setView] = useState<View>(asked ? "results" : "suggestions");
+  usePageAddress(placeAddress({ kind: "search", query }));
   // The last result of each view; null after a failed search.
   const [found, setFound] = useState<Partial<Record<View, Found | null>>>({});
   const titleColour = theme.palette.text.primary;

@@ -287,4 +287,38 @@ describe("addresses", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([live(stack), location.pathname, depth()]).toEqual([["main"], "/", 1]);
   });
+
+  it("lets the first page open again a page that had been opened over another one", async () => {
+    stack = new PageStack();
+    stack.start(page("main"));
+    const main = stack.pages[0]?.id ?? 0;
+    stack.setAddress(main, "/");
+    const reopened: string[][] = [];
+    stack.setOpenAhead(main, (addresses) => {
+      reopened.push([...addresses]);
+      void stack.push(page("trash"));
+      stack.setAddress(stack.pages.at(-1)?.id ?? 0, addresses[0] ?? "");
+      return true;
+    });
+    void stack.push(page("folder"));
+    const folder = stack.pages.at(-1)?.id ?? 0;
+    stack.setAddress(folder, "/folder/a");
+    // The folder opens its own sub-folders again, nothing else.
+    stack.setOpenAhead(folder, (addresses) => addresses[0] === "/folder/a/b");
+    void stack.push(page("trash"));
+    stack.setAddress(stack.pages.at(-1)?.id ?? 0, "/trash");
+    let step = historyStep();
+    history.back();
+    await step;
+    expect([live(stack), location.pathname]).toEqual([["main", "folder"], "/folder/a"]);
+    step = forwardStep();
+    history.forward();
+    await step;
+    expect([reopened, live(stack), location.pathname, depth()]).toEqual([
+      [["/trash"]],
+      ["main", "folder", "trash"],
+      "/trash",
+      3,
+    ]);
+  });
 });

@@ -32,7 +32,7 @@ export class PageStack extends ChangeNotifier {
   private nextId = 1;
   private readonly history = new PageHistory(
     (lastPage) => this.backReached(lastPage),
-    (addresses) => this.live().at(-1)?.openAhead?.(addresses) ?? false,
+    (addresses) => this.openAhead(addresses),
   );
 
   start(first: ReactElement): void {
@@ -173,6 +173,19 @@ export class PageStack extends ChangeNotifier {
     if (drop.length === 0) return;
     this.entries = this.entries.filter((e) => !drop.includes(e.id));
     this.notifyListeners();
+  }
+
+  /**
+   * The top page opens what a forward step came back to as its own steps (the folders below its
+   * own); what it cannot, the first page may open as pages over it: a page that had been opened
+   * over a folder comes back over that folder.
+   */
+  private openAhead(addresses: readonly string[]): boolean {
+    const live = this.live();
+    const top = live.at(-1);
+    if (top?.openAhead?.(addresses)) return true;
+    const first = live[0];
+    return first !== undefined && first !== top && (first.openAhead?.(addresses) ?? false);
   }
 
   private backReached(lastPage: boolean): boolean {

@@ -1,7 +1,8 @@
 import { jobRoutes } from "@fm/common/contract/job_routes.ts";
+import { EVENT_STREAM_HEADERS } from "../../events/event_streams.ts";
 import { trashJob } from "../../jobs/trash_jobs.ts";
-import { EVENT_STREAM_HEADERS } from "../../messaging/message_streams.ts";
 import { routeModule } from "../route_module.ts";
+import { streamSession } from "../security/authenticate.ts";
 import { checkSameOriginRead } from "../security/request_guard.ts";
 
 export const jobModule = routeModule(jobRoutes, {
@@ -40,12 +41,13 @@ export const jobModule = routeModule(jobRoutes, {
 
   jobs: async (ctx) => ({ jobs: ctx.jobs.list() }),
 
-  jobEvents: async (ctx, { req, reply, origin }) => {
+  jobEvents: async (ctx, { req, reply, origin, credential, session: held }) => {
     checkSameOriginRead(req, origin);
     if (req.method === "HEAD") return reply.code(200).headers(EVENT_STREAM_HEADERS).send();
-    // The stream outlives this handler: the job room writes to it from now on.
+    const session = streamSession(credential, held);
+    // The stream outlives this handler: the event streams write to it from now on.
     reply.hijack();
-    ctx.jobStreams.add(reply.raw);
+    ctx.events.add(reply.raw, { session, messages: false, jobs: true, hello: false });
     return reply;
   },
 

@@ -47,6 +47,18 @@ export function identify(req: IncomingMessage, sessions: Sessions): Identity {
     : { credential: "none", staleCookie: true };
 }
 
+/**
+ * The name an event stream of this request is held under, to be closed with its session: the
+ * session's public id, never its cookie.
+ */
+export function streamSession(
+  credential: Credential,
+  session: SessionRecord | undefined,
+): string | undefined {
+  if (credential === "bearer") return "bearer";
+  return session?.id;
+}
+
 /** The session cookie; `secure` under TLS, where a browser then never sends it in the clear. */
 export function sessionCookie(secret: string, secure: boolean): string {
   return `${SESSION_COOKIE}=${secret}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${COOKIE_MAX_AGE_S}${secure ? "; Secure" : ""}`;

@@ -6,7 +6,9 @@ const SAFE_METHODS = new Set(["GET", "HEAD"]);
 
 /** Refuses a request whose Host header is not one of ours (checked before anything else). */
 export function checkHost(req: IncomingMessage, allowed: ReadonlySet<string>): string {
-  const host = req.headers.host?.toLowerCase();
+  // An HTTP/2 client names the host in ":authority" and may send no Host at all.
+  const named = req.headers.host ?? req.headers[":authority"];
+  const host = typeof named === "string" ? named.toLowerCase() : undefined;
   if (!host || !allowed.has(host)) throw new HttpError(403, "Unknown host");
   return host;
 }

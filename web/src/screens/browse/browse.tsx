@@ -1,8 +1,9 @@
 import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
 import SdStorageIcon from "@mui/icons-material/SdStorage";
 import { Box, Typography } from "@mui/material";
-import { Fragment, useEffect, useState } from "react";
+import { Fragment, useCallback, useEffect, useState } from "react";
 import { DESKTOP_MEDIA, useDesktop } from "../../desktop/use_desktop.ts";
+import { useRefreshAfterJobs } from "../../jobs/use_refresh_after_jobs.ts";
 import { useTextTable } from "../../localization/use_text_table.ts";
 import { volumeRoot } from "../../places/folder_chain.ts";
 import { CoreProvider } from "../../providers/core_provider.ts";
@@ -159,7 +160,8 @@ function RecentFiles() {
 export function Browse() {
   const core = useRead(CoreProvider);
   const t = useTextTable();
-  const refresh = () => core.checkSpace();
+  const refresh = useCallback(() => core.checkSpace(), [core]);
+  useRefreshAfterJobs(refresh);
   const desktop = useDesktop();
   return (
     <>
