@@ -154,28 +154,37 @@ describe.skipIf(!IP)("a second browser on another address", () => {
     await accessDialog(replay.page).getByRole("button", { name: "Allow", exact: true }).click();
     await tabBar(replay.page).waitFor({ timeout: 15_000 });
 
-    // Revoked from the owner's page while its streams are open: they close within a second.
+    // Revoked from the owner's page while its streams are open (the app's one stream, the jobs
+    // stream and the message stream): they close within a second.
     const streamsEnded = first.page.evaluate(
       async (paths) => {
-        const jobs = await fetch(paths.jobs, { cache: "no-store" });
-        const reader = jobs.body?.getReader();
+        const readers = await Promise.all(
+          [paths.events, paths.jobs].map(async (p) => {
+            const answer = await fetch(p, { cache: "no-store" });
+            return answer.body?.getReader();
+          }),
+        );
         const messages = new EventSource(paths.messages);
         await new Promise((resolve) => messages.addEventListener("open", resolve, { once: true }));
         (window as unknown as { ready: boolean }).ready = true;
-        const jobsEnd = (async () => {
+        const ends = readers.map(async (reader) => {
           try {
             while (!(await reader?.read())?.done);
           } catch {
             // A cut stream fails its read: it has ended all the same.
           }
           return Date.now();
-        })();
+        });
         const messagesEnd = new Promise<number>((resolve) =>
           messages.addEventListener("error", () => resolve(Date.now()), { once: true }),
         );
-        return Promise.all([jobsEnd, messagesEnd]);
+        return Promise.all([...ends, messagesEnd]);
       },
-      { jobs: apiRoutes.jobEvents.path, messages: apiRoutes.messagingEvents.path },
+      {
+        events: apiRoutes.events.path,
+        jobs: apiRoutes.jobEvents.path,
+        messages: apiRoutes.messagingEvents.path,
+      },
     );
     // Awaited below; a failure before then is not left unhandled.
     streamsEnded.catch(() => undefined);
@@ -191,9 +200,7 @@ describe.skipIf(!IP)("a second browser on another address", () => {
     expect(await row.innerText()).toContain(ns?.innerAddress);
     const revokedAt = Date.now();
     await row.locator("[data-revoke]").click();
-    const [jobsEnded, messagesEnded] = await streamsEnded;
-    expect(jobsEnded - revokedAt).toBeLessThan(1000);
-    expect(messagesEnded - revokedAt).toBeLessThan(1000);
+    for (const ended of await streamsEnded) expect(ended - revokedAt).toBeLessThan(1000);
     await row.waitFor({ state: "detached" });
 
     // The old cookie opens nothing.

@@ -285,14 +285,15 @@ describe("paired browsers", () => {
     const headers = { Cookie: second, "Sec-Fetch-Site": "same-origin" };
     const jobs = await openEventStream(service.url, headers, routes.jobEvents, { ca });
     const messages = await openEventStream(service.url, headers, routes.messagingEvents, { ca });
-    expect([jobs.status, messages.status]).toEqual([200, 200]);
+    const all = await openEventStream(service.url, headers, apiRoutes.events.path, { ca });
+    expect([jobs.status, messages.status, all.status]).toEqual([200, 200, 200]);
     const revokedAt = Date.now();
     const revoke = await browser(first).post(
       routeAddress(apiRoutes.revokeBrowser, { id: them.id }),
       {},
     );
     expect(revoke.status).toBe(200);
-    await Promise.all([jobs.ended, messages.ended]);
+    await Promise.all([jobs.ended, messages.ended, all.ended]);
     expect(Date.now() - revokedAt).toBeLessThan(1000);
 
     expect((await browser(second).get(routes.storageDirectories)).status).toBe(401);
