@@ -7,6 +7,8 @@ const REPO = fileURLToPath(new URL("../../..", import.meta.url));
 export interface SpawnedService {
   readonly startUrl: URL;
   readonly child: ChildProcess;
+  /** Everything the service has written to its outputs so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -60,15 +62,15 @@ export function spawnService(
       child.kill("SIGTERM");
     });
   return new Promise((resolve, reject) => {
-    const onData = (d: Buffer) => {
+    let found = false;
+    child.stdout?.on("data", (d: Buffer) => {
       output += d.toString();
-      const match = /http:\/\/\S+\?token=\S+/.exec(output);
+      const match = found ? null : /https?:\/\/\S+\?token=\S+/.exec(output);
       if (match) {
-        child.stdout?.off("data", onData);
-        resolve({ startUrl: new URL(match[0]), child, stop });
+        found = true;
+        resolve({ startUrl: new URL(match[0]), child, output: () => output, stop });
       }
-    };
-    child.stdout?.on("data", onData);
+    });
     child.stderr?.on("data", (d: Buffer) => {
       output += d.toString();
     });

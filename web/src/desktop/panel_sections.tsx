@@ -1,8 +1,13 @@
 import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
+import DevicesIcon from "@mui/icons-material/Devices";
 import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
+import QrCode2Icon from "@mui/icons-material/QrCode2";
 import SdStorageIcon from "@mui/icons-material/SdStorage";
 import type { ReactElement } from "react";
+import { useAppTexts } from "../localization/app_texts.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
+import { ConnectPage } from "../pairing/connect_page.tsx";
+import { PairedBrowsersPage } from "../pairing/paired_browsers_page.tsx";
 import { volumeRoot } from "../places/folder_chain.ts";
 import { CoreProvider } from "../providers/core_provider.ts";
 import { useDeviceApi, useWatch } from "../providers/provider_scope.tsx";
@@ -42,6 +47,7 @@ function usePanelSections({ tabs, pageShown, onTab }: MainPanelProps): PanelSect
   const api = useDeviceApi();
   const core = useWatch(CoreProvider);
   const t = useTextTable();
+  const texts = useAppTexts();
   const { pages } = useNotifier(stack);
   const top = pages.findLast((page) => !page.leaving);
   const roots = core.availableStorage.map((directory) => volumeRoot(directory.path));
@@ -96,10 +102,30 @@ function usePanelSections({ tabs, pageShown, onTab }: MainPanelProps): PanelSect
     };
   });
 
+  const pairingItems = [
+    {
+      key: "connect",
+      label: texts.text("pairing.connectTitle"),
+      icon: <QrCode2Icon />,
+      page: <ConnectPage />,
+    },
+    {
+      key: "paired-browsers",
+      label: texts.text("pairedBrowsers.title"),
+      icon: <DevicesIcon />,
+      page: <PairedBrowsersPage />,
+    },
+  ].map(({ page, ...item }, index) => ({
+    ...item,
+    current: samePlace(current, { kind: "pairing", index }),
+    open: () => void Navigate.pushPage(context, page),
+  }));
+
   return [
     { items: tabItems },
     { heading: t.string("StorageDevices"), items: [...volumeItems, trashItem] },
     { heading: t.string("Categories"), items: categoryItems },
+    { items: pairingItems },
   ];
 }
 

@@ -1,5 +1,7 @@
 import type { Theme } from "@mui/material/styles";
 import { TextTable } from "../localization/text_table.ts";
+import { ConnectPage } from "../pairing/connect_page.tsx";
+import { PairedBrowsersPage } from "../pairing/paired_browsers_page.tsx";
 import { type DeviceApi, DeviceApiError } from "../platform/device_api.ts";
 import { AppScreen } from "../screens/apps_screen.tsx";
 import { categoryScreen, statusesTitle } from "../screens/browse/categories_section.tsx";
@@ -78,6 +80,12 @@ export async function openPlace(
       return true;
     case "trash":
       void Navigate.pushPage(main.context, <TrashPage />);
+      return true;
+    case "connect":
+      void Navigate.pushPage(main.context, <ConnectPage />);
+      return true;
+    case "pairedBrowsers":
+      void Navigate.pushPage(main.context, <PairedBrowsersPage />);
       return true;
     case "folder":
       return openFolder(main, place.path, fromLink);

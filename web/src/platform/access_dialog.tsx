@@ -70,7 +70,8 @@ function AccessDialog({ onAnswer }: { onAnswer: (code: string | null) => void })
             htmlFor="system-access-code"
             style={{ display: "block", fontSize: 14, lineHeight: "20px", color: "#49454F" }}
           >
-            Enter the access code that the device service printed when it started.
+            Enter the access code that the device service printed when it started, or a pairing code
+            shown by a browser already let in.
           </label>
           <input
             id="system-access-code"
