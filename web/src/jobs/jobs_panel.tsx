@@ -1,4 +1,5 @@
 import { Paper, useMediaQuery } from "@mui/material";
+import { useAppTexts } from "../localization/app_texts.ts";
 import { Toasts } from "../platform/toasts.ts";
 import { useNotifier } from "../providers/use_notifier.ts";
 import { failureText } from "../utils/failure_toast.ts";
@@ -9,6 +10,7 @@ import { useFollowJobs } from "./use_follow_jobs.ts";
 
 /** The jobs of the device while they run, over every page: a corner panel on a desktop. */
 export function JobsPanel({ stack }: { stack: PageStack }) {
+  const texts = useAppTexts();
   const jobs = useNotifier(useFollowJobs(stack));
   const desktop = useMediaQuery("(min-width: 900px)");
   const shown = jobs.jobs;
@@ -20,7 +22,7 @@ export function JobsPanel({ stack }: { stack: PageStack }) {
       {shown.length > 0 && (
         <Paper
           role="region"
-          aria-label="Jobs"
+          aria-label={texts.text("jobs.panel")}
           data-jobs-panel
           elevation={6}
           sx={{

@@ -1,5 +1,5 @@
 import Papa from "papaparse";
-import { isValidElement, type ReactElement } from "react";
+import { isValidElement, type ReactElement, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import appTable from "../../assets/localization_app.csv?raw";
 import fixedTable from "../../assets/localization_tarnwick.csv?raw";
@@ -153,18 +153,20 @@ describe("looking up a text", () => {
     expect(texts.node("selection.selectAll")).toBe("تحديد الكل");
   });
 
-  it("turns the isolated values of a string back into <bdi>s", () => {
-    const nodes = isolatedNodes("\u2068a.txt\u2069 to \u2068Trip\u2069") as (
-      | string
-      | ReactElement
-    )[];
-    expect(nodes.map((n) => (typeof n === "string" ? n : `<${n.type}>`))).toEqual([
-      "",
-      "<bdi>",
-      " to ",
-      "<bdi>",
-      "",
-    ]);
+  it("turns the isolated values of a string back into <bdi>s, nested ones too", () => {
+    const markup = (node: ReactNode): string =>
+      Array.isArray(node)
+        ? node.map(markup).join("")
+        : isValidElement<{ children?: ReactNode }>(node)
+          ? `<${String(node.type)}>${markup(node.props.children)}</${String(node.type)}>`
+          : String(node ?? "");
+    expect(markup(isolatedNodes("\u2068a.txt\u2069 to \u2068Trip\u2069"))).toBe(
+      "<bdi>a.txt</bdi> to <bdi>Trip</bdi>",
+    );
+    expect(markup(isolatedNodes("x \u2068\u20683\u2069 items\u2069 y"))).toBe(
+      "x <bdi><bdi>3</bdi> items</bdi> y",
+    );
+    expect(markup(isolatedNodes("stray\u2069 and \u2068open"))).toBe("stray and open");
     expect(isolatedNodes("plain")).toBe("plain");
   });
 
