@@ -1,5 +1,7 @@
 import type { CreatedEntry, Job } from "@fm/common/api.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
+import { AppTexts } from "../localization/app_texts.ts";
+import { formatNames } from "../localization/locale_format.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
 import { Toasts } from "../platform/toasts.ts";
 import { failureText } from "../utils/failure_toast.ts";
@@ -68,7 +70,9 @@ export async function undoCopy({ api, jobs }: JobTools, job: Job): Promise<void>
       if (ended.state !== "done") throw new Error(ended.error ?? "The copy was not taken back");
     }
     Toasts.show(
-      kept.length === 0 ? "Copy undone" : `Changed since the copy, kept: ${kept.join(", ")}`,
+      kept.length === 0
+        ? AppTexts.instance.text("undo.copyUndone")
+        : AppTexts.instance.text("undo.copyKept", { names: formatNames(kept) }),
     );
   } catch (error) {
     Toasts.show(failureText(error));
@@ -109,7 +113,9 @@ export async function undoMove({ api, jobs }: JobTools, job: Job): Promise<void>
       }
     }
     Toasts.show(
-      left.length === 0 ? "Move undone" : `The name is taken, not moved back: ${left.join(", ")}`,
+      left.length === 0
+        ? AppTexts.instance.text("undo.moveUndone")
+        : AppTexts.instance.text("undo.moveLeft", { names: formatNames(left) }),
     );
   } catch (error) {
     Toasts.show(failureText(error));

@@ -15,6 +15,9 @@ export interface AppTextKeys {
   "conflict.replace": never;
   "conflict.skip": never;
   "conflict.title": "name";
+  "files.folderCreated": "name";
+  "files.noTrash": "count" | "name";
+  "files.renamed": "name";
   "jobs.bytesDone": "done" | "total";
   "jobs.cancelJob": "title";
   "jobs.cancelled": never;
@@ -35,6 +38,9 @@ export interface AppTextKeys {
   "jobs.queued": never;
   "jobs.unknownError": never;
   "jobs.waitingForAnswer": never;
+  "places.noFolder": "path";
+  "places.noPage": "address";
+  "places.notOnVolume": "path";
   "selection.clearSelection": never;
   "selection.copy": never;
   "selection.cut": never;
@@ -57,4 +63,20 @@ export interface AppTextKeys {
   "trash.restored": "name";
   "trash.restoredAs": "name" | "taken";
   "trash.title": never;
+  "undo.cannotUndoDelete": "reason";
+  "undo.cannotUndoNewFolder": "reason";
+  "undo.cannotUndoRename": "reason";
+  "undo.copyKept": "names";
+  "undo.copyUndone": never;
+  "undo.deleteGone": never;
+  "undo.deletePartly": never;
+  "undo.folderGone": "name";
+  "undo.folderNotEmpty": "name";
+  "undo.moveLeft": "names";
+  "undo.moveUndone": never;
+  "undo.renameChanged": "name";
+  "undo.renameGone": "name";
+  "undo.renameTaken": "name";
+  "undo.restoredAs": "names";
+  "undo.undo": never;
 }

@@ -37,10 +37,14 @@ function pluralForms(parts: readonly MessagePart[]): Map<string, Set<string>> {
   return forms;
 }
 
-/** The forms a language's whole numbers take (a Russian count is one, few or many). */
-function wholeNumberForms(locale: string): Set<string> {
+/**
+ * The forms a language's whole numbers take (a Russian count is one, few or many), but for
+ * those whose every number a message gives its own wording (English "one" under "=1").
+ */
+function wholeNumberForms(locale: string, forms: ReadonlySet<string>): Set<string> {
   const rules = new Intl.PluralRules(locale);
-  return new Set(Array.from({ length: 1001 }, (_, n) => rules.select(n)));
+  const counts = Array.from({ length: 1001 }, (_, n) => n).filter((n) => !forms.has(`=${n}`));
+  return new Set(counts.map((n) => rules.select(n)));
 }
 
 describe("the app's own table", () => {
@@ -75,9 +79,9 @@ describe("the app's own table", () => {
         expect(cell, where).toBe(cell.trim());
         const parts = parseMessage(cell);
         expect(placeholderNames(parts), where).toEqual(placeholderNames(english));
-        const needed = [...wholeNumberForms(column), "other"];
         const known = new Set(new Intl.PluralRules(column).resolvedOptions().pluralCategories);
         for (const [name, forms] of pluralForms(parts)) {
+          const needed = [...wholeNumberForms(column, forms), "other"];
           for (const form of needed) expect(forms, `${where}: {${name}} ${form}`).toContain(form);
           for (const form of forms) {
             if (!form.startsWith("=")) expect(known, `${where}: {${name}} ${form}`).toContain(form);
