@@ -224,7 +224,8 @@ describe("the folder table", () => {
     const cells = await row(page, "b.txt")
       .getByRole("cell")
       .evaluateAll((found) => found.map((cell) => cell.textContent));
-    expect(cells).toEqual(["b.txt", "300.00 Bytes", "Jan 02, 09:05", "text/plain"]);
+    // Size and time are written the way the language in use writes them.
+    expect(cells).toEqual(["b.txt", "300 byte", "Jan 2, 2024, 9:05\u202fAM", "text/plain"]);
     await expectAccessible(page, "folder table");
 
     await openDeviceFolder(page, "Rows");

@@ -1,7 +1,12 @@
 /** Written by `npm run texts` from web/assets/localization_app.csv: each key and its placeholders. */
 export interface AppTextKeys {
+  "access.allow": never;
+  "access.codeLabel": never;
+  "access.deny": never;
+  "access.title": "app";
   "clipboard.copied": "count";
   "clipboard.cut": "count";
+  "common.back": never;
   "common.close": never;
   "conflict.applyToAll": never;
   "conflict.fileThere": "folder" | "name";
@@ -15,6 +20,10 @@ export interface AppTextKeys {
   "conflict.replace": never;
   "conflict.skip": never;
   "conflict.title": "name";
+  "desktop.modified": never;
+  "desktop.name": never;
+  "desktop.size": never;
+  "desktop.type": never;
   "files.folderCreated": "name";
   "files.noTrash": "count" | "name";
   "files.renamed": "name";
@@ -38,9 +47,14 @@ export interface AppTextKeys {
   "jobs.queued": never;
   "jobs.unknownError": never;
   "jobs.waitingForAnswer": never;
+  "path.label": never;
+  "path.storageRoot": never;
   "places.noFolder": "path";
   "places.noPage": "address";
   "places.notOnVolume": "path";
+  "search.clear": never;
+  "search.hint": never;
+  "search.results": never;
   "selection.clearSelection": never;
   "selection.copy": never;
   "selection.cut": never;
@@ -79,4 +93,5 @@ export interface AppTextKeys {
   "undo.renameTaken": "name";
   "undo.restoredAs": "names";
   "undo.undo": never;
+  "whatsapp.save": "name";
 }

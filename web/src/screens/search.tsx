@@ -6,6 +6,7 @@ import { AppBar, Box, IconButton, InputBase, Toolbar, Typography } from "@mui/ma
 import { type Theme, ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import { DESKTOP_MEDIA } from "../desktop/use_desktop.ts";
+import { useAppTexts } from "../localization/app_texts.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { placeAddress } from "../places/place_address.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
@@ -34,6 +35,7 @@ export function Search({ theme }: { theme: Theme }) {
   usePageAddress(placeAddress({ kind: "search" }));
   const category = useRead(CategoryProvider);
   const t = useTextTable();
+  const texts = useAppTexts();
   const [query, setQuery] = useState("");
   const [view, setView] = useState<View>("suggestions");
   // The last result of each view; null after a failed search.
@@ -79,7 +81,7 @@ export function Search({ theme }: { theme: Theme }) {
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="Back"
+            aria-label={texts.label("common.back")}
             onClick={() => Navigate.pop(context)}
           >
             <ArrowBackIcon
@@ -89,7 +91,7 @@ export function Search({ theme }: { theme: Theme }) {
           <InputBase
             autoFocus
             value={query}
-            placeholder="Search"
+            placeholder={texts.text("search.hint")}
             onChange={(event) => {
               setQuery(event.target.value);
               setView("suggestions");
@@ -97,7 +99,11 @@ export function Search({ theme }: { theme: Theme }) {
             onKeyDown={(event) => {
               if (event.key === "Enter") setView("results");
             }}
-            inputProps={{ "aria-label": "Search", enterKeyHint: "search", spellCheck: false }}
+            inputProps={{
+              "aria-label": texts.label("search.hint"),
+              enterKeyHint: "search",
+              spellCheck: false,
+            }}
             sx={{
               flex: 1,
               color: titleColour,
@@ -105,7 +111,11 @@ export function Search({ theme }: { theme: Theme }) {
               "& input::placeholder": { color: titleColour, opacity: 1 },
             }}
           />
-          <IconButton color="inherit" aria-label="Clear" onClick={() => setQuery("")}>
+          <IconButton
+            color="inherit"
+            aria-label={texts.label("search.clear")}
+            onClick={() => setQuery("")}
+          >
             <ClearIcon />
           </IconButton>
         </Toolbar>
@@ -122,7 +132,7 @@ export function Search({ theme }: { theme: Theme }) {
           ) : (
             <FileStatsContext.Provider value={shown.stats}>
               <EntryList
-                label="Search results"
+                label={texts.label("search.results")}
                 items={shown.files}
                 itemKey={(entry) => entry.path}
                 itemName={(entry) => baseName(entry.path)}
