@@ -86,7 +86,7 @@ function Cell({ text, align = "start" }: { text: string; align?: "start" | "end"
         noWrap
         sx={{ display: "block" }}
       >
-        <bdi dir="ltr">{text}</bdi>
+        <bdi>{text}</bdi>
       </Typography>
     </Box>
   );

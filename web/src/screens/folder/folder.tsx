@@ -243,7 +243,9 @@ export function Folder({
                 aria-label="Sort by"
                 onClick={() => open({ kind: "sort" })}
               >
-                <SortIcon />
+                <SortIcon
+                  sx={{ transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined }}
+                />
               </IconButton>
             </Tooltip>
           </Toolbar>
