@@ -18,8 +18,6 @@ export const FIXED_ENGLISH: readonly string[] = [
   "There's nothing here",
   "Add Folder",
   "Delete Successful",
-  "Copy Successful",
-  "Move Successful",
   "Permission Denied! cannot access this Directory!",
   "Cannot write to this Storage device!",
   "used of",

@@ -31,6 +31,7 @@ export interface AppTextKeys {
   "jobs.cancelJob": "title";
   "jobs.cancelled": never;
   "jobs.closeJob": "title";
+  "jobs.copyDone": never;
   "jobs.copying": "target" | "what";
   "jobs.counting": never;
   "jobs.deleting": "what";
@@ -41,6 +42,7 @@ export interface AppTextKeys {
   "jobs.failed": "reason";
   "jobs.filesDone": "done" | "total";
   "jobs.items": "count";
+  "jobs.moveDone": never;
   "jobs.moving": "target" | "what";
   "jobs.panel": never;
   "jobs.paste": "count";
