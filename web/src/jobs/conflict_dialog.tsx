@@ -12,7 +12,7 @@ import {
 import { type ReactNode, useState } from "react";
 import { type AppTextKey, type AppTexts, useAppTexts } from "../localization/app_texts.ts";
 import { Toasts } from "../platform/toasts.ts";
-import { failureText } from "../utils/failure_toast.ts";
+import { failureReason } from "../utils/failure_reason.ts";
 import type { JobsProvider } from "./jobs_provider.ts";
 
 const CHOICE_TEXT = {
@@ -56,7 +56,7 @@ export function ConflictDialog({ jobs }: { jobs: JobsProvider }) {
     setSending(true);
     jobs
       .answer(job.id, choice, toAll)
-      .catch((error: unknown) => Toasts.show(failureText(error)))
+      .catch((error: unknown) => Toasts.show(failureReason(error)))
       .finally(() => {
         setSending(false);
         setToAll(false);

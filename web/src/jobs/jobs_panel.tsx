@@ -2,7 +2,7 @@ import { Paper, useMediaQuery } from "@mui/material";
 import { useAppTexts } from "../localization/app_texts.ts";
 import { Toasts } from "../platform/toasts.ts";
 import { useNotifier } from "../providers/use_notifier.ts";
-import { failureText } from "../utils/failure_toast.ts";
+import { failureReason } from "../utils/failure_reason.ts";
 import type { PageStack } from "../utils/page_stack.ts";
 import { ConflictDialog } from "./conflict_dialog.tsx";
 import { JobRow } from "./job_row.tsx";
@@ -15,7 +15,7 @@ export function JobsPanel({ stack }: { stack: PageStack }) {
   const desktop = useMediaQuery("(min-width: 900px)");
   const shown = jobs.jobs;
   const cancel = (id: string) => {
-    jobs.cancel(id).catch((error: unknown) => Toasts.show(failureText(error)));
+    jobs.cancel(id).catch((error: unknown) => Toasts.show(failureReason(error)));
   };
   return (
     <>

@@ -2,7 +2,7 @@ import type { Job } from "@fm/common/api.ts";
 import { AppTexts } from "../localization/app_texts.ts";
 import { Toasts } from "../platform/toasts.ts";
 import type { UndoProvider } from "../providers/undo_provider.ts";
-import { failureText } from "../utils/failure_toast.ts";
+import { failureReason } from "../utils/failure_reason.ts";
 import { undoLabel } from "../utils/undoables.ts";
 import { type JobTools, undoCopy, undoMove } from "./undo_transfer.ts";
 
@@ -27,7 +27,7 @@ export async function transferEntries(
   try {
     ended = await tools.jobs.ended((await tools.jobs.transfer(kind, sources, target)).id);
   } catch (error) {
-    Toasts.show(failureText(error));
+    Toasts.show(failureReason(error));
     return undefined;
   }
   if (ended.state !== "done") return ended;

@@ -4,7 +4,7 @@ import { AppTexts } from "../localization/app_texts.ts";
 import { formatNames } from "../localization/locale_format.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
 import { Toasts } from "../platform/toasts.ts";
-import { failureText } from "../utils/failure_toast.ts";
+import { failureReason } from "../utils/failure_reason.ts";
 import type { JobsProvider } from "./jobs_provider.ts";
 
 export interface JobTools {
@@ -75,7 +75,7 @@ export async function undoCopy({ api, jobs }: JobTools, job: Job): Promise<void>
         : AppTexts.instance.text("undo.copyKept", { names: formatNames(kept) }),
     );
   } catch (error) {
-    Toasts.show(failureText(error));
+    Toasts.show(failureReason(error));
   }
 }
 
@@ -118,6 +118,6 @@ export async function undoMove({ api, jobs }: JobTools, job: Job): Promise<void>
         : AppTexts.instance.text("undo.moveLeft", { names: formatNames(left) }),
     );
   } catch (error) {
-    Toasts.show(failureText(error));
+    Toasts.show(failureReason(error));
   }
 }

@@ -24,6 +24,14 @@ export interface AppTextKeys {
   "desktop.name": never;
   "desktop.size": never;
   "desktop.type": never;
+  "errors.accessDenied": never;
+  "errors.busy": never;
+  "errors.exists": never;
+  "errors.noSpace": never;
+  "errors.notEmpty": never;
+  "errors.notFound": never;
+  "errors.readOnly": never;
+  "errors.unreachable": never;
   "files.folderCreated": "name";
   "files.noTrash": "count" | "name";
   "files.renamed": "name";

@@ -7,6 +7,7 @@ import type { DeviceApi } from "../platform/device_api.ts";
 import { ChangeNotifier } from "../providers/change_notifier.ts";
 import { Confirmations } from "../utils/confirmations.ts";
 import { Dialogs } from "../utils/dialogs.ts";
+import { failureReason } from "../utils/failure_reason.ts";
 import { failureText } from "../utils/failure_toast.ts";
 
 /** One volume's part of the trash, in the order of the volumes. */
@@ -24,7 +25,7 @@ const texts = AppTexts.instance;
 /** A failure: the log says what in English, the toast in the language in use. */
 function tell(what: string, toast: (reason: string) => string, error: unknown): void {
   console.log(`${what}: ${failureText(error)}`);
-  Dialogs.showToast(toast(failureText(error)));
+  Dialogs.showToast(toast(failureReason(error)));
 }
 
 /** Waits for the job's end; one that failed throws its reason, one cancelled is no failure. */

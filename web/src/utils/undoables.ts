@@ -7,6 +7,7 @@ import { type DeviceApi, DeviceApiError } from "../platform/device_api.ts";
 import type { Undoable } from "../providers/undo_provider.ts";
 import { Dialogs } from "./dialogs.ts";
 import { eraseTrashed } from "./erase_trashed.ts";
+import { failureReason } from "./failure_reason.ts";
 import { failureText } from "./failure_toast.ts";
 
 const texts = AppTexts.instance;
@@ -22,7 +23,7 @@ const CANNOT = {
 
 function cannot(what: keyof typeof CANNOT, error: unknown): void {
   console.log(`Undo failed: ${failureText(error)}`);
-  Dialogs.showToast(texts.text(CANNOT[what], { reason: failureText(error) }));
+  Dialogs.showToast(texts.text(CANNOT[what], { reason: failureReason(error) }));
 }
 
 /**
