@@ -109,10 +109,13 @@ export function isolatedNodes(text: string): ReactNode {
     if (piece === "\u2068") levels.push([]);
     else if (piece === "\u2069" && levels.length > 1) {
       levels.pop();
-      (levels.at(-1) as ReactNode[]).push(createElement("bdi", { key: key++ }, ...level));
+      (levels.at(-1) as ReactNode[]).push(createElement("bdi", { key: key++ }, level));
     } else if (piece !== "" && piece !== "\u2069") level.push(piece);
   }
-  while (levels.length > 1) (levels.at(-2) as ReactNode[]).push(...(levels.pop() as ReactNode[]));
+  while (levels.length > 1) {
+    const open = levels.pop() as ReactNode[];
+    for (const part of open) (levels.at(-1) as ReactNode[]).push(part);
+  }
   return levels[0];
 }
 
