@@ -4,7 +4,7 @@ import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
 import QrCode2Icon from "@mui/icons-material/QrCode2";
 import SdStorageIcon from "@mui/icons-material/SdStorage";
 import type { ReactElement } from "react";
-import { useAppTexts } from "../localization/app_texts.ts";
+import { AppTexts, useAppTexts } from "../localization/app_texts.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { ConnectPage } from "../pairing/connect_page.tsx";
 import { PairedBrowsersPage } from "../pairing/paired_browsers_page.tsx";
@@ -14,7 +14,7 @@ import { useDeviceApi, useWatch } from "../providers/provider_scope.tsx";
 import { useNotifier } from "../providers/use_notifier.ts";
 import { openCategory } from "../screens/browse/categories_section.tsx";
 import { Folder } from "../screens/folder/folder.tsx";
-import { TRASH_TITLE, TrashPage } from "../trash/trash_page.tsx";
+import { TrashPage } from "../trash/trash_page.tsx";
 import { argbToCss } from "../utils/argb.ts";
 import { Constants } from "../utils/consts.ts";
 import { Navigate, usePageContext } from "../utils/navigate.ts";
@@ -85,7 +85,7 @@ function usePanelSections({ tabs, pageShown, onTab }: MainPanelProps): PanelSect
 
   const trashItem = {
     key: "trash",
-    label: TRASH_TITLE,
+    label: AppTexts.instance.text("trash.title"),
     icon: <DeleteOutlinedIcon />,
     current: samePlace(current, { kind: "trash", index: 0 }),
     open: () => void Navigate.pushPage(context, <TrashPage />),

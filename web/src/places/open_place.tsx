@@ -1,4 +1,5 @@
 import type { Theme } from "@mui/material/styles";
+import { AppTexts } from "../localization/app_texts.ts";
 import { TextTable } from "../localization/text_table.ts";
 import { ConnectPage } from "../pairing/connect_page.tsx";
 import { PairedBrowsersPage } from "../pairing/paired_browsers_page.tsx";
@@ -38,7 +39,7 @@ async function openFolder(main: MainScreenPlaces, path: string, fromLink: boolea
   const roots = (await main.api.storageDirectories()).map(volumeRoot);
   const found = folderInVolumes(roots, path);
   if (!found) {
-    Dialogs.showToast(`This folder is not on a storage volume: ${path}`);
+    Dialogs.showToast(AppTexts.instance.text("places.notOnVolume", { path }));
     return false;
   }
   if (fromLink) {
@@ -47,7 +48,7 @@ async function openFolder(main: MainScreenPlaces, path: string, fromLink: boolea
       (error: unknown) => error,
     );
     if (missing(listing)) {
-      Dialogs.showToast(`This folder does not exist: ${path}`);
+      Dialogs.showToast(AppTexts.instance.text("places.noFolder", { path }));
       return false;
     }
   }
