@@ -1,4 +1,5 @@
 import { runEventStreamBenchmarks } from "./event_streams.ts";
+import { runHeldPathBenchmarks } from "./held_paths.ts";
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
 import { runIdleMemoryBenchmark } from "./idle_memory.ts";
 import { runImagesScreenBrowserBenchmark } from "./images_screen_browser.ts";
@@ -11,7 +12,8 @@ import { runWalkBenchmarks } from "./walks.ts";
 
 /**
  * `npm run bench` reads the memory of the service at rest, then runs the walks, the file jobs
- * over HTTP and the event streams (`idle`, `walks`, `jobs` or `streams` alone);
+ * over HTTP, the event streams, and the held paths' content and listing against the build
+ * before them (`idle`, `walks`, `jobs`, `streams` or `gate` alone);
  * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens,
  * the splash over a slow link and the grid of 500 real videos in the app (`home`, `folder`,
  * `images`, `slow` or `videos` alone);
@@ -22,6 +24,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   walks: runWalkBenchmarks,
   jobs: runJobBenchmarks,
   streams: runEventStreamBenchmarks,
+  gate: runHeldPathBenchmarks,
   browser: async () => {
     await runHomePageBrowserBenchmark();
     await runLargeFolderBrowserBenchmark();
@@ -38,7 +41,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
 };
 
 const chosen = process.argv.slice(2);
-for (const name of chosen.length > 0 ? chosen : ["idle", "walks", "jobs", "streams"]) {
+for (const name of chosen.length > 0 ? chosen : ["idle", "walks", "jobs", "streams", "gate"]) {
   const benchmark = BENCHMARKS[name];
   if (!benchmark) {
     process.stderr.write(

@@ -11,11 +11,15 @@ export class ServiceClient {
     private readonly dataDir: string,
   ) {}
 
-  static async start(volumes: readonly { root: string; host: string }[]): Promise<ServiceClient> {
+  /** `main` runs another build of the service, for a yardstick. */
+  static async start(
+    volumes: readonly { root: string; host: string }[],
+    main?: string,
+  ): Promise<ServiceClient> {
     const dataDir = mkdtempSync(path.join(tmpdir(), "fm-bench-"));
     const args = ["--port", "0", "--data-dir", dataDir];
     for (const v of volumes) args.push("--volume", `${v.root}=${v.host}`);
-    return new ServiceClient(await spawnService(args), dataDir);
+    return new ServiceClient(await spawnService(args, [], process.env, main), dataDir);
   }
 
   get pid(): number {

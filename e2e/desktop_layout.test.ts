@@ -6,7 +6,7 @@ import { launchChromium } from "./support/chromium.ts";
 import { FixtureDevice } from "./support/fixture_device.ts";
 import { openPhone, RunningApp } from "./support/running_app.ts";
 import { shownRowNames, tabBar, topPage } from "./support/screens.ts";
-import { shippedText } from "./support/texts.ts";
+import { appText, shippedText } from "./support/texts.ts";
 
 const CARD_ROOT = "/storage/1234-ABCD";
 const DEVICE = shippedText("en", "Device");
@@ -266,7 +266,9 @@ describe("the folder table", () => {
     const cells = await row(page, "b.txt")
       .getByRole("cell")
       .evaluateAll((found) => found.map((cell) => cell.textContent));
-    expect(cells).toEqual(["b.txt", "300.00 Bytes", "Jan 02, 09:05", "text/plain"]);
+    // Size and time are written the way the language in use writes them.
+    expect([...cells.slice(0, 2), cells[3]]).toEqual(["b.txt", "300 byte", "text/plain"]);
+    expect(cells[2]).toMatch(/^Jan 2, 2024, 9:05\sAM$/);
     await expectAccessible(page, "folder table");
 
     await openDeviceFolder(page, "Rows");
@@ -311,8 +313,8 @@ describe("the folder table", () => {
       await expectAccessible(page, `folder table (${JSON.stringify(options)})`);
       if ("locale" in options) {
         // Mirrored: the name column stands at the window's right, the panel right of it.
-        const name = await box(header(page, "Name"));
-        const type = await box(header(page, "Type"));
+        const name = await box(header(page, appText("ar", "desktop.name")));
+        const type = await box(header(page, appText("ar", "desktop.type")));
         const side = await box(panel(page));
         expect(name.x).toBeGreaterThan(type.x);
         expect(side.x).toBeGreaterThan(name.x);

@@ -288,7 +288,7 @@ describe("copy and move in the app", () => {
     await walk(page, "big/from", "big/to");
     await page.keyboard.press("Control+v");
     const running = panel(page).locator('[data-job-state="running"]');
-    await running.locator("[data-job-status]", { hasText: / of 4\.0 GB · / }).waitFor();
+    await running.locator("[data-job-status]", { hasText: / of 4 GB · / }).waitFor();
     const bar = running.getByRole("progressbar", { name: "Copying big.bin to to" });
     expect(Number(await bar.getAttribute("aria-valuenow"))).toBeLessThan(100);
     await expectAccessible(page, "the jobs panel");

@@ -115,7 +115,8 @@ describe("deleting into the trash and the Trash page", () => {
     await listed.waitFor();
     expect(await listed.locator("[data-origin]").textContent()).toBe(`${ROOT}/listed`);
     expect(await listed.locator("[data-deleted]").textContent()).toMatch(
-      /^Deleted (Today|Yesterday) \d\d:\d\d, /,
+      // The date and size written the English way, the locale's own for every other language.
+      /^Deleted [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d\d\s[AP]M, \d+ byte$/,
     );
     expect(await top(page).getByRole("heading", { level: 2 }).allTextContents()).toEqual([
       `${shippedText("en", "Device").toUpperCase()} ${ROOT}`,

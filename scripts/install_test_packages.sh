@@ -12,6 +12,8 @@ command -v chattr >/dev/null || missing+=(e2fsprogs)
 if [ -z "${CHROMIUM:-}" ]; then command -v chromium >/dev/null || missing+=(chromium); fi
 # Video first frames are made with ffmpeg; the service also works without it.
 command -v ffmpeg >/dev/null || missing+=(ffmpeg)
+# The pairing test puts a second browser in a network namespace of its own.
+command -v ip >/dev/null || missing+=(iproute2)
 # The HTTP/2 test makes a certificate of its own with openssl.
 command -v openssl >/dev/null || missing+=(openssl)
 # Installed applications are started with gio.

@@ -79,6 +79,8 @@ export const routes = {
 
 export interface SessionStatus {
   granted: boolean;
+  /** For a browser let in by a pairing code a moment ago: the digits the other screen showed. */
+  verification?: string;
 }
 
 /** "ios" only when the service was started to say so; otherwise the host's system. */

@@ -1,3 +1,4 @@
+import { X509Certificate } from "node:crypto";
 import {
   chmodSync,
   mkdirSync,
@@ -12,10 +13,12 @@ import path from "node:path";
 import { routes, VIDEO_FRAMES_UNAVAILABLE } from "@fm/common/api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CRASH_LOG_FILE } from "./crash/crash_log.ts";
-import { ApiClient, withQuery } from "./testing/http_client.ts";
+import { ApiClient, rawRequest, withQuery } from "./testing/http_client.ts";
 import { runService, type SpawnedService, spawnService } from "./testing/spawn_service.ts";
 import { TempDevice } from "./testing/temp_device.ts";
+import { readTerminalQr } from "./testing/terminal_qr_reader.ts";
 import { UNPRIVILEGED } from "./testing/unprivileged.ts";
+import { CERT_FILE, TLS_DIR } from "./tls/self_signed_certificate.ts";
 
 const ROOT = "/storage/emulated/0";
 
@@ -194,5 +197,40 @@ describe("refused access, as an unprivileged user", () => {
     });
     expect(res.status).toBe(403);
     expect(readdirSync(path.join(v.internal, "Open", "Locked"))).toEqual([]);
+  });
+});
+
+describe("--lan", () => {
+  it("prints the fingerprint, a QR code that reads as the pairing address, and a code that pairs", async () => {
+    const v = new TempDevice();
+    const service = await spawnService([
+      "--volume",
+      `${ROOT}=${v.internal}`,
+      "--data-dir",
+      v.dataDir,
+      "--port",
+      "0",
+      "--lan",
+      "--host",
+      "127.0.0.1",
+    ]);
+    try {
+      await expect.poll(() => service.output()).toContain("Both screens then show");
+      const output = service.output();
+      const address = /https:\/\/\S+\?pair=[0-9A-Z]{10}/.exec(output)?.[0] ?? "";
+      expect(readTerminalQr(output)).toBe(address);
+      const ca = readFileSync(path.join(v.dataDir, TLS_DIR, CERT_FILE), "utf8");
+      expect(output).toContain(`Certificate SHA-256: ${new X509Certificate(ca).fingerprint256}`);
+      expect(output).not.toContain("PRIVATE KEY");
+      const url = new URL(address);
+      const res = await rawRequest(service.startUrl, url.pathname + url.search, {
+        ca,
+        headers: { "Sec-Fetch-Site": "none" },
+      });
+      expect(String(res.headers["set-cookie"])).toContain("Secure");
+    } finally {
+      await service.stop();
+      v.remove();
+    }
   });
 });

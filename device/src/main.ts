@@ -1,6 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { OptionError, parseOptions, USAGE } from "./cli/parse_options.ts";
+import { terminalQr } from "./cli/terminal_qr.ts";
 import { consoleLog } from "./log.ts";
 import { startDeviceService } from "./start_device_service.ts";
 import { defaultVolumes } from "./volumes/default_device.ts";
@@ -27,6 +28,12 @@ async function main(): Promise<void> {
     dataDir: options.dataDir,
     platform: options.platform,
     remote: options.remote,
+    lan: options.lan,
+    newToken: options.newToken,
+    ...(options.tlsFiles && { tlsFiles: options.tlsFiles }),
+    ...(options.pairingCodeLifetimeMs !== undefined && {
+      pairingCodeLifetimeMs: options.pairingCodeLifetimeMs,
+    }),
     ...(options.ffmpeg !== undefined && { ffmpeg: options.ffmpeg }),
   });
   for (const v of mounts.volumes) log.info(`Volume ${v.root} -> ${v.host}`);
@@ -35,9 +42,26 @@ async function main(): Promise<void> {
       ? `Video frames are made with ${service.ffmpeg}`
       : "Video frames: no ffmpeg, the app shows the start of each video instead",
   );
+  if (service.fingerprint) log.info(`Certificate SHA-256: ${service.fingerprint}`);
   log.info(
     `File Manager is running. Open this address in a browser:\n\n  ${service.startUrl.href}\n`,
   );
+  if (service.pairing) {
+    const minutes = Math.round((options.pairingCodeLifetimeMs ?? 300_000) / 60_000);
+    log.info(
+      [
+        "On another device on this network, scan this code or open the address below:",
+        "",
+        await terminalQr(service.pairing.address),
+        `  ${service.pairing.address}`,
+        "",
+        `or open ${service.pairing.address.split("?")[0]} and type the pairing code ${service.pairing.code}.`,
+        `Both screens then show ${service.pairing.verification}.`,
+        `The code works once, for ${minutes > 0 ? `${minutes} minutes` : "less than a minute"}; paired browsers make new ones.`,
+        "",
+      ].join("\n"),
+    );
+  }
   const stop = () => {
     void service.close().then(() => process.exit(0));
   };

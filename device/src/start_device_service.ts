@@ -1,12 +1,20 @@
 import path from "node:path";
 import type { Platform } from "@fm/common/api.ts";
+import { groupedPairingCode } from "@fm/common/pairing_api.ts";
 import { hostInstalledApps } from "./apps/host_installed_apps.ts";
 import type { HostEnv } from "./apps/installed_apps.ts";
 import { CrashLog } from "./crash/crash_log.ts";
 import { EventStreams } from "./events/event_streams.ts";
-import { DeviceServer, type ServerOptions } from "./http/device_server.ts";
+import { DeviceServer } from "./http/device_server.ts";
 import type { RouteModule } from "./http/route_module.ts";
+import { pairingAddress, TERMINAL_OWNER } from "./http/routes/pairing_routes.ts";
+import { AccessCodes } from "./http/security/access_codes.ts";
+import { serviceNames } from "./http/security/allowed_hosts.ts";
+import { keptAccessToken } from "./http/security/kept_access_token.ts";
+import { PairingCodes } from "./http/security/pairing_codes.ts";
+import { SessionStore } from "./http/security/session_store.ts";
 import { Sessions } from "./http/security/sessions.ts";
+import { verificationDigits } from "./http/security/verification_digits.ts";
 import { WindowLimit } from "./http/security/window_limit.ts";
 import { JobRoom } from "./jobs/job_room.ts";
 import type { Log } from "./log.ts";
@@ -19,6 +27,9 @@ import { ScanService } from "./scans/scan_service.ts";
 import { THUMBNAILS_DIR, ThumbnailCache } from "./thumbnails/thumbnail_cache.ts";
 import { Thumbnails } from "./thumbnails/thumbnails.ts";
 import { VideoFrames } from "./thumbnails/video_frames.ts";
+import { ownerCertificate } from "./tls/owner_certificate.ts";
+import { selfSignedCertificate } from "./tls/self_signed_certificate.ts";
+import { identityOf, type TlsIdentity } from "./tls/tls_identity.ts";
 import { purgeOldTrash } from "./trash/purge_old_trash.ts";
 import type { MountTable } from "./volumes/mount_table.ts";
 import { PARTS_FILE, PartJournal } from "./volumes/part_journal.ts";
@@ -36,8 +47,16 @@ export interface ServiceConfig {
   readonly dataDir: string;
   /** The platform the app is told it runs on; the host's by default. */
   readonly platform?: Platform;
-  /** Fixed only by tests; a fresh random token otherwise. */
+  /** Fixed only by tests, and then kept nowhere; otherwise the one kept in the data dir. */
   readonly accessToken?: string;
+  /** Replace the kept access token with a new one. */
+  readonly newToken?: boolean;
+  /** Listen for the local network: HTTPS, and a pairing code for the terminal. */
+  readonly lan?: boolean;
+  /** The owner's certificate and key files; a self-signed certificate is made without them. */
+  readonly tlsFiles?: { readonly cert: string; readonly key: string };
+  /** How long a pairing code lives (five minutes unless told). */
+  readonly pairingCodeLifetimeMs?: number;
   /** Areas of the API served beside the built-in ones. */
   readonly routeModules?: readonly RouteModule[];
   /** Real remote services to use instead of the embedded stand-ins. */
@@ -46,12 +65,23 @@ export interface ServiceConfig {
   readonly hostEnv?: HostEnv;
   /** The ffmpeg that makes first frames of videos: found on PATH by default; false for none. */
   readonly ffmpeg?: string | false;
-  /** HTTPS (and HTTP/2) with this certificate and key; plain HTTP/1.1 without. */
-  readonly tls?: ServerOptions["tls"];
+  /** HTTPS (and HTTP/2) with this certificate and key, as PEM text; see `tlsFiles` too. */
+  readonly tls?: { readonly key: string; readonly cert: string };
+}
+
+/** A pairing code for the terminal to show, with what goes with it. */
+export interface TerminalPairing {
+  readonly address: string;
+  readonly code: string;
+  readonly verification: string;
 }
 
 export interface RunningService {
   readonly url: URL;
+  /** The SHA-256 fingerprint of the certificate, under TLS. */
+  readonly fingerprint: string | undefined;
+  /** In LAN mode: the address and code another device pairs with. */
+  readonly pairing: TerminalPairing | undefined;
   /** The ffmpeg that makes first frames of videos, if any. */
   readonly ffmpeg: string | undefined;
   /** The address to open: it carries the access token. */
@@ -72,9 +102,39 @@ async function ffmpegOf(named: string | false | undefined): Promise<string | und
   return named;
 }
 
+function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || host.startsWith("127.");
+}
+
+/**
+ * The certificate for HTTPS: the owner's, or one made for the service's own names. None when it
+ * listens on loopback only and was given no certificate: plain HTTP never leaves the machine.
+ */
+async function tlsIdentity(config: ServiceConfig): Promise<TlsIdentity | undefined> {
+  if (config.tls) return identityOf(config.tls.cert, config.tls.key, false);
+  if (config.tlsFiles) return ownerCertificate(config.tlsFiles.cert, config.tlsFiles.key);
+  if (!config.lan && isLoopback(config.host)) return undefined;
+  return selfSignedCertificate(config.dataDir, serviceNames(config.host));
+}
+
 /** Starts the device service on a mount table and answers once it listens. */
 export async function startDeviceService(config: ServiceConfig): Promise<RunningService> {
   const ffmpeg = await ffmpegOf(config.ffmpeg);
+  const tls = await tlsIdentity(config);
+  const accessToken =
+    config.accessToken ?? (await keptAccessToken(config.dataDir, config.newToken ?? false));
+  const [store, records] =
+    config.accessToken === undefined
+      ? await SessionStore.open(config.dataDir)
+      : [SessionStore.inMemory(), []];
+  const sessions = new Sessions(accessToken, store, records, (error) =>
+    config.log.error(`The sessions could not be written: ${(error as Error).message}`),
+  );
+  const codes = new AccessCodes(
+    sessions,
+    new PairingCodes(config.pairingCodeLifetimeMs),
+    tls?.fingerprint ?? null,
+  );
   const remote = await createRemoteServices({
     dataDir: config.dataDir,
     log: config.log,
@@ -88,13 +148,14 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
   );
   const fileUtils = new FileUtils(volumes, pool, config.log);
   const scans = new ScanService(volumes, config.log, pool);
-  const sessions = new Sessions(config.accessToken);
   const thumbnails = new Thumbnails(
     new ThumbnailCache(path.join(config.dataDir, THUMBNAILS_DIR)),
     config.log,
   );
   const jobs = new JobRoom();
   const events = new EventStreams(jobs);
+  // A session that ends takes its streams with it; the server cuts whatever else it still holds.
+  sessions.onEnd((id) => events.closeSession(id));
   const server = new DeviceServer(
     {
       volumes,
@@ -113,7 +174,14 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       jobs,
       events,
     },
-    { host: config.host, port: config.port, appDir: config.appDir, sessions, tls: config.tls },
+    {
+      host: config.host,
+      port: config.port,
+      appDir: config.appDir,
+      codes,
+      lan: config.lan ?? false,
+      ...(tls && { tls }),
+    },
     config.routeModules,
   );
   let url: URL;
@@ -132,8 +200,19 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
   });
   const startUrl = new URL(url);
   startUrl.searchParams.set("token", sessions.accessToken);
+  let pairing: TerminalPairing | undefined;
+  if (config.lan) {
+    const offer = codes.pairing.offer(TERMINAL_OWNER);
+    pairing = {
+      address: pairingAddress(server.networkOrigin(), offer.code),
+      code: groupedPairingCode(offer.code),
+      verification: verificationDigits(codes.fingerprint, offer.code),
+    };
+  }
   return {
     url,
+    fingerprint: tls?.fingerprint,
+    pairing,
     ffmpeg,
     startUrl,
     close: async () => {

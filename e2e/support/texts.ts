@@ -25,3 +25,16 @@ export function shippedText(column: string, key: string): string {
   if (text === undefined) throw new Error(`No text for ${key} in column ${column}`);
   return text;
 }
+
+const APP_TABLE = new URL("../../web/assets/localization_app.csv", import.meta.url);
+
+let appRows: string[][] | undefined;
+
+/** The text of a key of the app's own table in a column, as the app ships it. */
+export function appText(column: string, key: string): string {
+  appRows ??= Papa.parse<string[]>(readFileSync(APP_TABLE, "utf8"), { newline: "\n" }).data;
+  const at = appRows[0]?.indexOf(column) ?? -1;
+  const text = at > 0 ? appRows.find((r) => r[0] === key)?.[at] : undefined;
+  if (text === undefined) throw new Error(`No text for ${key} in column ${column}`);
+  return text;
+}

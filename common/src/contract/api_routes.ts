@@ -4,6 +4,7 @@ import { fileRoutes } from "./file_routes.ts";
 import { installedAppsRoutes } from "./installed_apps_routes.ts";
 import { jobRoutes } from "./job_routes.ts";
 import { messagingRoutes } from "./messaging_routes.ts";
+import { pairingRoutes } from "./pairing_routes.ts";
 import { platformRoutes } from "./platform_routes.ts";
 import { queryRoutes } from "./query_routes.ts";
 import { sessionRoutes } from "./session_routes.ts";
@@ -12,6 +13,7 @@ import { trashRoutes } from "./trash_routes.ts";
 /** Every route of the service by name: what the service registers and the app's client calls. */
 export const apiRoutes = {
   ...sessionRoutes,
+  ...pairingRoutes,
   ...appRoutes,
   ...messagingRoutes,
   ...eventRoutes,

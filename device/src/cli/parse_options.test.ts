@@ -14,7 +14,36 @@ describe("parseOptions", () => {
       debug: false,
       help: false,
       remote: {},
+      lan: false,
+      newToken: false,
     });
+  });
+
+  it.each([
+    [["--lan"], "0.0.0.0"],
+    [["--lan", "--host", "10.231.0.1"], "10.231.0.1"],
+    [["--host", "::1", "--lan"], "::1"],
+  ])("listens on the local network with --lan: %j", (argv, host) => {
+    const options = parseOptions(argv);
+    expect(options).toMatchObject({ lan: true, host });
+  });
+
+  it("takes the owner's certificate and key together, and a pairing code lifetime", () => {
+    expect(
+      parseOptions(["--tls-cert", "/c/cert.pem", "--tls-key=/c/key.pem", "--new-token"]),
+    ).toMatchObject({ tlsFiles: { cert: "/c/cert.pem", key: "/c/key.pem" }, newToken: true });
+    expect(parseOptions(["--pairing-code-lifetime", "2"]).pairingCodeLifetimeMs).toBe(2000);
+  });
+
+  it.each([
+    [["--tls-cert", "/c/cert.pem"], "--tls-cert and --tls-key go together"],
+    [["--tls-key", "/c/key.pem"], "--tls-cert and --tls-key go together"],
+    [["--pairing-code-lifetime", "0"], "--pairing-code-lifetime needs seconds"],
+    [["--pairing-code-lifetime", "5m"], "--pairing-code-lifetime needs seconds"],
+    [["--pairing-code-lifetime", "3601"], "--pairing-code-lifetime needs seconds"],
+  ])("refuses %j", (argv, message) => {
+    expect(() => parseOptions(argv)).toThrow(OptionError);
+    expect(() => parseOptions(argv)).toThrow(message);
   });
 
   it.each([

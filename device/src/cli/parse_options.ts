@@ -19,6 +19,13 @@ export interface Options {
   readonly remote: RemoteOptions;
   /** The ffmpeg for first frames of videos; false for none; the one on PATH when not given. */
   readonly ffmpeg?: string | false;
+  /** Listen on the local network, over HTTPS. */
+  readonly lan: boolean;
+  /** The owner's certificate and key, both or neither. */
+  readonly tlsFiles?: { readonly cert: string; readonly key: string };
+  readonly newToken: boolean;
+  /** How long a pairing code lives, in milliseconds. */
+  readonly pairingCodeLifetimeMs?: number;
 }
 
 export class OptionError extends Error {
@@ -37,7 +44,16 @@ Options:
   --volume DEVICE_ROOT=HOST_DIR  mount a host folder as a storage volume (repeatable; the first
                                  is the built-in volume), e.g. --volume /storage/emulated/0=$HOME
   --port PORT                    port to listen on (default 8080; 0 picks a free one)
-  --host HOST                    address to listen on (default 127.0.0.1)
+  --host HOST                    address to listen on (default 127.0.0.1; with --lan, every
+                                 local address); HTTPS on any address but loopback
+  --lan                          listen on the local network over HTTPS and print a QR code
+                                 and a code for pairing another device
+  --tls-cert FILE                the certificate (PEM) for HTTPS, e.g. one made by mkcert or a
+                                 real domain's; without it a self-signed one is made
+  --tls-key FILE                 the private key (PEM) of --tls-cert
+  --new-token                    replace the kept access token with a new one
+  --pairing-code-lifetime SECONDS
+                                 how long a pairing code can be used (default 300)
   --data-dir DIR                 where the service keeps its data (default
                                  $XDG_DATA_HOME/file-manager or ~/.local/share/file-manager)
   --platform PLATFORM            the platform the app is told it runs on: one of
@@ -87,6 +103,13 @@ function parsePort(text: string): number {
     throw new OptionError(`--port needs a number from 0 to 65535, got "${text}"`);
   }
   return Number(text);
+}
+
+function parseLifetime(text: string): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) < 1 || Number(text) > 3600) {
+    throw new OptionError(`--pairing-code-lifetime needs seconds from 1 to 3600, got "${text}"`);
+  }
+  return Number(text) * 1000;
 }
 
 function parsePlatform(text: string): Platform {
@@ -183,7 +206,12 @@ export function parseOptions(
 ): Options {
   const volumes: VolumeSpec[] = [];
   let port = 8080;
-  let host = "127.0.0.1";
+  let host: string | undefined;
+  let lan = false;
+  let tlsCert: string | undefined;
+  let tlsKey: string | undefined;
+  let newToken = false;
+  let pairingCodeLifetimeMs: number | undefined;
   let dataDir = defaultDataDir(env);
   let platform: Platform | undefined;
   let debug = false;
@@ -213,6 +241,21 @@ export function parseOptions(
       case "--host":
         host = value();
         if (host.length === 0) throw new OptionError("--host needs an address");
+        break;
+      case "--lan":
+        lan = true;
+        break;
+      case "--tls-cert":
+        tlsCert = path.resolve(value());
+        break;
+      case "--tls-key":
+        tlsKey = path.resolve(value());
+        break;
+      case "--new-token":
+        newToken = true;
+        break;
+      case "--pairing-code-lifetime":
+        pairingCodeLifetimeMs = parseLifetime(value());
         break;
       case "--data-dir":
         dataDir = path.resolve(value());
@@ -268,10 +311,18 @@ export function parseOptions(
       "--translator-api-key needs --translator-url: the key is for that server",
     );
   }
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new OptionError("--tls-cert and --tls-key go together: the certificate and its key");
+  }
   return {
     volumes,
     port,
-    host,
+    host: host ?? (lan ? "0.0.0.0" : "127.0.0.1"),
+    lan,
+    newToken,
+    ...(tlsCert !== undefined &&
+      tlsKey !== undefined && { tlsFiles: { cert: tlsCert, key: tlsKey } }),
+    ...(pairingCodeLifetimeMs !== undefined && { pairingCodeLifetimeMs }),
     dataDir,
     platform,
     debug,

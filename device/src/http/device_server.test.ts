@@ -88,7 +88,7 @@ describe("access", () => {
     expect(res.status).toBe(303);
     expect(res.headers.location).toBe("/?x=1");
     expect(String(res.headers["set-cookie"])).toMatch(
-      /^fm_session=[\w-]+; HttpOnly; SameSite=Strict; Path=\/$/,
+      /^fm_session=[\w-]+; HttpOnly; SameSite=Strict; Path=\/; Max-Age=\d+$/,
     );
     const wrong = await rawRequest(service.url, "/?token=guess");
     expect(wrong.status).toBe(303);

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
+import type { TlsIdentity } from "../tls/tls_identity.ts";
 import { abortedOnLeaving } from "./aborted_on_leaving.ts";
 import type { DeviceContext } from "./device_context.ts";
 import { errorResponse } from "./error_response.ts";
@@ -17,14 +18,15 @@ import { answerStandIn, remoteStandIns } from "./remote_stand_ins.ts";
 import { originForm, parseQuery, parseTarget, targetPath } from "./request_target.ts";
 import type { RouteModule } from "./route_module.ts";
 import { ROUTE_MODULES } from "./route_modules.ts";
+import { type PairingReach, pairingModule } from "./routes/pairing_routes.ts";
 import { sessionModule } from "./routes/session_routes.ts";
 import { compileValidator } from "./schema_validators.ts";
-import { AccessCodes } from "./security/access_codes.ts";
-import { allowedHosts } from "./security/allowed_hosts.ts";
-import { authenticate, sendsBearer } from "./security/authenticate.ts";
+import type { AccessCodes } from "./security/access_codes.ts";
+import { allowedHosts, networkAddress } from "./security/allowed_hosts.ts";
+import { identify, sendsBearer } from "./security/authenticate.ts";
 import { redactUrl } from "./security/redact_url.ts";
 import { checkHost, checkStateChange } from "./security/request_guard.ts";
-import type { Sessions } from "./security/sessions.ts";
+import { SessionResponses } from "./security/session_responses.ts";
 import { setCommonHeaders } from "./security_headers.ts";
 
 export interface ServerOptions {
@@ -32,12 +34,12 @@ export interface ServerOptions {
   readonly port: number;
   /** The built web app (its index.html and assets). */
   readonly appDir: string;
-  readonly sessions: Sessions;
-  /**
-   * HTTPS with this certificate and key, speaking HTTP/2 to browsers that can (every stream
-   * and request of all the app's tabs over one connection) and HTTP/1.1 to other clients.
-   */
-  readonly tls?: { readonly key: string; readonly cert: string };
+  /** The codes that open sessions, and the sessions themselves. */
+  readonly codes: AccessCodes;
+  /** HTTPS with this certificate; plain HTTP without (for loopback only). */
+  readonly tls?: TlsIdentity;
+  /** Whether the service is meant to be reached from the local network. */
+  readonly lan: boolean;
 }
 
 /** The largest body the service reads; every request of the app is far below it. */
@@ -52,19 +54,29 @@ const NOT_SIGNED_IN = new HttpError(
   "Not signed in: open the address the device service printed at start",
 );
 
+const SESSION_ENDED = new HttpError(
+  401,
+  "This browser's session has ended: it was revoked, or unused for 30 days. Pair it again.",
+);
+
 /** The HTTP face of the device: the app's pages and the API, each request checked first. */
 export class DeviceServer {
   private readonly app: FastifyInstance;
   private hosts = new Set<string>();
   private readonly codes: AccessCodes;
   private readonly pages: PageServer;
+  private readonly responses: SessionResponses;
+  private readonly scheme: "http" | "https";
+  private port = 0;
 
   constructor(
     private readonly ctx: DeviceContext,
     private readonly options: ServerOptions,
     extraModules: readonly RouteModule[] = [],
   ) {
-    this.codes = new AccessCodes(options.sessions);
+    this.codes = options.codes;
+    this.responses = new SessionResponses(options.codes.sessions);
+    this.scheme = options.tls ? "https" : "http";
     const common = {
       logger: false,
       bodyLimit: MAX_BODY_BYTES,
@@ -104,10 +116,15 @@ export class DeviceServer {
     );
     this.app.addHook("onRequest", async (request, reply) => this.check(request, reply));
     this.app.setErrorHandler((error, request, reply) => this.fail(request, reply, error));
-    this.pages = new PageServer(options.appDir, this.codes, ctx.remote.csp);
+    this.pages = new PageServer(options.appDir, this.codes, ctx.remote.csp, !!options.tls);
     this.pages.register(this.app);
+    const reach: PairingReach = {
+      origin: () => this.networkOrigin(),
+      lan: options.lan,
+    };
     for (const module of [
-      sessionModule(this.codes),
+      sessionModule(this.codes, !!options.tls),
+      pairingModule(this.codes, reach),
       ...ROUTE_MODULES,
       remoteStandIns,
       ...extraModules,
@@ -133,10 +150,22 @@ export class DeviceServer {
       throw error;
     }
     const { port } = this.app.server.address() as AddressInfo;
-    this.hosts = allowedHosts(this.options.host, port);
-    const shown = this.options.host.includes(":") ? `[${this.options.host}]` : this.options.host;
-    const scheme = this.options.tls ? "https" : "http";
-    return new URL(`${scheme}://${shown === "0.0.0.0" ? "127.0.0.1" : shown}:${port}/`);
+    this.port = port;
+    this.hosts = allowedHosts(this.options.host, port, this.options.tls?.dnsNames);
+    const host = this.options.host;
+    const shown = host === "0.0.0.0" ? "127.0.0.1" : host === "::" ? "::1" : host;
+    return new URL(`${this.scheme}://${shown.includes(":") ? `[${shown}]` : shown}:${port}/`);
+  }
+
+  /**
+   * The origin another device opens: the owner's certificate's first name when there is one
+   * (a real domain or a local CA's), else the address on the network.
+   */
+  networkOrigin(): string {
+    const tls = this.options.tls;
+    const named = tls && !tls.selfSigned ? tls.dnsNames.find((n) => n !== "localhost") : undefined;
+    const host = named ?? networkAddress(this.options.host);
+    return `${this.scheme}://${host.includes(":") ? `[${host}]` : host}:${this.port}`;
   }
 
   close(): Promise<void> {
@@ -157,19 +186,31 @@ export class DeviceServer {
     if (!standIn && !pathname.startsWith("/api/")) {
       return this.pages.checkPage(request, reply, parseTarget(target));
     }
-    const credential = authenticate(req, this.options.sessions);
+    const { credential, session, staleCookie } = identify(req, this.codes.sessions);
+    const origin = `${this.scheme}://${host}`;
     if (!standIn) {
       const route = request.routeOptions.config.route;
       // Any bearer token, right or wrong, skips the origin test: a wrong one is then answered
       // 401, which tells a script what is wrong.
-      checkStateChange(req, host, sendsBearer(req), route?.bodyType);
-      if (route?.access !== "open" && credential === "none") throw NOT_SIGNED_IN;
+      checkStateChange(req, origin, sendsBearer(req), route?.bodyType);
+      // A revoked browser's streams stay closed, the open message stream too, until it signs in
+      // again; the other open routes still answer it, so the app can ask for a code.
+      if (staleCookie && route?.answers === "events") throw SESSION_ENDED;
+      if (route?.access !== "open" && credential === "none") {
+        throw staleCookie ? SESSION_ENDED : NOT_SIGNED_IN;
+      }
       reply.header("Cache-Control", "no-store");
+    }
+    if (session) {
+      this.codes.sessions.seen(session, req.socket.remoteAddress ?? "");
+      this.responses.hold(session.id, res);
     }
     const signal = abortedOnLeaving(res);
     request.checked = {
       host,
+      origin,
       credential,
+      ...(session && { session }),
       get signal() {
         return signal();
       },
@@ -195,8 +236,13 @@ export class DeviceServer {
     if (!this.ctx.remote.routes.match(request.method, pathname)) return false;
     try {
       const host = checkHost(request.raw, this.hosts);
-      const credential = authenticate(request.raw, this.options.sessions);
-      request.checked = { host, credential, signal: new AbortController().signal };
+      const { credential } = identify(request.raw, this.codes.sessions);
+      request.checked = {
+        host,
+        origin: `${this.scheme}://${host}`,
+        credential,
+        signal: new AbortController().signal,
+      };
     } catch (error) {
       this.fail(request, reply, error);
       return true;
@@ -212,7 +258,9 @@ export class DeviceServer {
     } catch (error) {
       return error;
     }
-    return authenticate(request.raw, this.options.sessions) === "none" ? NOT_SIGNED_IN : undefined;
+    return identify(request.raw, this.codes.sessions).credential === "none"
+      ? NOT_SIGNED_IN
+      : undefined;
   }
 
   private fail(request: FastifyRequest, reply: FastifyReply, error: unknown): void {

@@ -1,11 +1,12 @@
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
+import { PAIRING_PARAM } from "@fm/common/pairing_api.ts";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { stat } from "../own_files/own_fs.ts";
 import { HttpError } from "./http_error.ts";
 import { ownPagePath } from "./request_target.ts";
 import type { AccessCodes } from "./security/access_codes.ts";
-import { sessionCookie } from "./security/authenticate.ts";
+import { identify, sessionCookie } from "./security/authenticate.ts";
 
 /** Built assets carry a content hash in their names; the page itself must always be fresh. */
 const HASHED_ASSETS = "assets/";
@@ -42,6 +43,8 @@ export class PageServer {
     private readonly codes: AccessCodes,
     /** The pages' CSP: it lets the app reach a real document store the owner named. */
     private readonly csp: string,
+    /** Under TLS, where session cookies are Secure. */
+    private readonly secure: boolean,
   ) {}
 
   register(app: FastifyInstance): void {
@@ -57,16 +60,25 @@ export class PageServer {
 
   /**
    * The checks of a page request before routing: pages are only read, and the start address's
-   * token is traded for a session and taken out of the address bar, right or wrong.
+   * token, or a pairing address's code, is traded for a session and taken out of the address
+   * bar, right or wrong.
    */
   checkPage(request: FastifyRequest, reply: FastifyReply, url: URL): FastifyReply | undefined {
     if (request.method !== "GET" && request.method !== "HEAD") {
       throw new HttpError(405, "Method not allowed");
     }
-    const token = url.searchParams.get("token");
-    if (token === null) return undefined;
-    const session = fromTheApp(request) ? this.codes.trade(token) : undefined;
-    if (session !== undefined) reply.header("Set-Cookie", sessionCookie(session));
+    const code = url.searchParams.get("token") ?? url.searchParams.get(PAIRING_PARAM);
+    if (code === null) return undefined;
+    // A browser already let in keeps its session; a pairing code stays for another device.
+    if (identify(request.raw, this.codes.sessions).session) {
+      return reply.code(303).header("Location", ownPagePath(url)).send();
+    }
+    const requester = {
+      userAgent: request.headers["user-agent"],
+      address: request.raw.socket.remoteAddress ?? "",
+    };
+    const session = fromTheApp(request) ? this.codes.trade(code, requester) : undefined;
+    if (session !== undefined) reply.header("Set-Cookie", sessionCookie(session, this.secure));
     return reply.code(303).header("Location", ownPagePath(url)).send();
   }
 

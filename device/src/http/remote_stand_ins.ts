@@ -20,7 +20,7 @@ export async function answerStandIn(
     request.raw,
     typeof request.body === "string" ? request.body : "",
     url,
-    checked.host,
+    checked.origin,
     route,
     { signedIn: checked.credential !== "none", sendsBearer: sendsBearer(request.raw) },
   );

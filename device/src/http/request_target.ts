@@ -51,6 +51,7 @@ export function originForm(target: string, keptPrefixes: readonly string[] = ["/
 export function ownPagePath(url: URL): string {
   const search = new URLSearchParams(url.search);
   search.delete("token");
+  search.delete("pair");
   const query = search.toString();
   return url.pathname.replace(/\/{2,}/g, "/") + (query ? `?${query}` : "");
 }

@@ -12,12 +12,17 @@ import type { TObject } from "typebox";
 import type { DeviceContext } from "./device_context.ts";
 import { typedQuery } from "./query_types.ts";
 import type { Credential } from "./security/authenticate.ts";
+import type { SessionRecord } from "./security/session_store.ts";
 
 /** What the checks before routing found out about a request. */
 export interface CheckedRequest {
   /** The request's Host, already checked to be one of ours. */
   readonly host: string;
+  /** This service's own origin as the request reached it ("https://" and the Host). */
+  readonly origin: string;
   readonly credential: Credential;
+  /** The browser's session, for a request that holds one. */
+  readonly session?: SessionRecord;
   /** Aborted when the client goes away before the answer is sent. */
   readonly signal: AbortSignal;
 }
@@ -92,7 +97,9 @@ export function routeModule<T extends RouteTable>(
             if (!checked) throw new Error(`${def.path} was routed without its checks`);
             return handler(ctx, {
               host: checked.host,
+              origin: checked.origin,
               credential: checked.credential,
+              ...(checked.session && { session: checked.session }),
               // Read through, so that the signal is made only for a handler that uses it.
               get signal() {
                 return checked.signal;

@@ -24,11 +24,18 @@ export {
   writeFile,
 } from "node:fs/promises";
 
-/** Writes under a temporary name beside the file and renames, so no reader sees a partial file. */
-export async function writeFileAtomically(file: string, data: string | Buffer): Promise<void> {
+/**
+ * Writes under a temporary name beside the file and renames, so no reader sees a partial file;
+ * `mode` is the new file's (a secret's 0600 holds from its first byte).
+ */
+export async function writeFileAtomically(
+  file: string,
+  data: string | Buffer,
+  mode = 0o666,
+): Promise<void> {
   const partial = path.join(path.dirname(file), `.${path.basename(file)}.${randomUUID()}.tmp`);
   try {
-    await writeFile(partial, data);
+    await writeFile(partial, data, { mode });
     await rename(partial, file);
   } catch (error) {
     await rm(partial, { force: true });

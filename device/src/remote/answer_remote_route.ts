@@ -26,10 +26,10 @@ class Refused extends Error {
  * not ours. Checked for every POST that carries the session, which another site's page could
  * otherwise spend.
  */
-function checkSameOrigin(req: IncomingMessage, host: string): void {
+function checkSameOrigin(req: IncomingMessage, ownOrigin: string): void {
   const origin = req.headers.origin;
   const fetchSite = req.headers["sec-fetch-site"];
-  const same = origin !== undefined ? origin === `http://${host}` : fetchSite === "same-origin";
+  const same = origin !== undefined ? origin === ownOrigin : fetchSite === "same-origin";
   if (!same) throw new Refused(403, "Cross-origin request refused");
 }
 
@@ -37,9 +37,9 @@ function checkSameOrigin(req: IncomingMessage, host: string): void {
  * An open route holds nothing a page of another site could spend, so only what a browser marks
  * as coming from another site is refused: a client outside a browser sends no Origin at all.
  */
-function checkNotCrossSite(req: IncomingMessage, host: string): void {
+function checkNotCrossSite(req: IncomingMessage, ownOrigin: string): void {
   try {
-    checkSameOriginRead(req, host);
+    checkSameOriginRead(req, ownOrigin);
   } catch (error) {
     if (error instanceof HttpError) throw new Refused(error.status, error.message);
     throw error;
@@ -50,7 +50,7 @@ async function checkedAnswer(
   req: IncomingMessage,
   bodyText: string,
   url: URL,
-  host: string,
+  ownOrigin: string,
   route: RemoteRoute,
   credentials: RequestCredentials,
 ): Promise<RemoteAnswer> {
@@ -62,8 +62,8 @@ async function checkedAnswer(
   if (route.bodyTypes.length > 0) {
     if (credentials.sendsBearer) {
       // Another site's page cannot send an Authorization header here: no preflight is granted.
-    } else if (route.access === "open") checkNotCrossSite(req, host);
-    else checkSameOrigin(req, host);
+    } else if (route.access === "open") checkNotCrossSite(req, ownOrigin);
+    else checkSameOrigin(req, ownOrigin);
     const type = bodyType.split(";")[0]?.trim().toLowerCase() ?? "";
     if (!route.bodyTypes.includes(type)) {
       throw new Refused(415, `The body must be sent as ${route.bodyTypes.join(" or ")}`);
@@ -86,12 +86,12 @@ export async function answerRemoteRoute(
   req: IncomingMessage,
   bodyText: string,
   url: URL,
-  host: string,
+  ownOrigin: string,
   route: RemoteRoute,
   credentials: RequestCredentials,
 ): Promise<RemoteAnswer> {
   try {
-    return await checkedAnswer(req, bodyText, url, host, route, credentials);
+    return await checkedAnswer(req, bodyText, url, ownOrigin, route, credentials);
   } catch (error) {
     if (!(error instanceof Refused)) throw error;
     return route.fail(error.status, error.message);

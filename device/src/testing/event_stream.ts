@@ -1,5 +1,7 @@
 import { type IncomingHttpHeaders, request } from "node:http";
+import { request as httpsRequest } from "node:https";
 import { routes } from "@fm/common/api.ts";
+import type { Transport } from "./http_client.ts";
 
 /** A message stream held open the way a browser's EventSource holds it. */
 export interface EventStream {
@@ -24,14 +26,17 @@ export function openEventStream(
   base: URL,
   headers: Record<string, string> = { "Sec-Fetch-Site": "same-origin" },
   target: string = routes.messagingEvents,
+  transport: Transport = {},
 ): Promise<EventStream> {
+  const send = base.protocol === "https:" ? httpsRequest : request;
   return new Promise((resolve, reject) => {
-    const req = request(
+    const req = send(
       {
         host: base.hostname,
         port: base.port,
         path: target,
         headers: { Host: base.host, Accept: "text/event-stream", ...headers },
+        ...transport,
       },
       (res) => {
         let text = "";
@@ -44,6 +49,7 @@ export function openEventStream(
         const ended = new Promise<boolean>((settle) => {
           res.on("end", () => settle(true));
           res.on("error", () => settle(false));
+          res.on("close", () => settle(false));
         });
         resolve({
           status: res.statusCode ?? 0,

@@ -1,4 +1,5 @@
 import { request } from "node:http";
+import { request as httpsRequest } from "node:https";
 
 export interface RawResponse {
   readonly status: number;
@@ -8,26 +9,39 @@ export interface RawResponse {
   json<T = Record<string, unknown>>(): T;
 }
 
-export interface RawOptions {
+export interface Transport {
+  /** The certificate an https address must present (the service's own, self-signed). */
+  ca?: string;
+  /** The local address to send from, another loopback address say. */
+  localAddress?: string;
+  /** The name the certificate is checked for, when the Host header names something else. */
+  servername?: string;
+}
+
+export interface RawOptions extends Transport {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
 }
 
-/** A plain HTTP request with full control over every header, Host included. */
+/** An HTTP (or HTTPS) request with full control over every header, Host included. */
 export function rawRequest(
   base: URL,
   target: string,
   options: RawOptions = {},
 ): Promise<RawResponse> {
+  const send = base.protocol === "https:" ? httpsRequest : request;
   return new Promise((resolve, reject) => {
-    const req = request(
+    const req = send(
       {
-        host: base.hostname,
+        host: base.hostname.replace(/^\[|\]$/g, ""),
         port: base.port,
         method: options.method ?? "GET",
         path: target,
         headers: { Host: base.host, ...options.headers },
+        ...(options.ca !== undefined && { ca: options.ca }),
+        ...(options.localAddress !== undefined && { localAddress: options.localAddress }),
+        ...(options.servername !== undefined && { servername: options.servername }),
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -55,6 +69,7 @@ export class ApiClient {
   constructor(
     readonly base: URL,
     private readonly auth: { cookie: string } | { bearer: string },
+    private readonly transport: Transport = {},
   ) {}
 
   private headers(extra: Record<string, string> = {}): Record<string, string> {
@@ -64,11 +79,12 @@ export class ApiClient {
   }
 
   get(target: string, headers?: Record<string, string>): Promise<RawResponse> {
-    return rawRequest(this.base, target, { headers: this.headers(headers) });
+    return rawRequest(this.base, target, { ...this.transport, headers: this.headers(headers) });
   }
 
   post(target: string, body: unknown, headers?: Record<string, string>): Promise<RawResponse> {
     return rawRequest(this.base, target, {
+      ...this.transport,
       method: "POST",
       headers: this.headers({ "Content-Type": "application/json", ...headers }),
       body: JSON.stringify(body),

@@ -7,6 +7,8 @@ const REPO = fileURLToPath(new URL("../../..", import.meta.url));
 export interface SpawnedService {
   readonly startUrl: URL;
   readonly child: ChildProcess;
+  /** Everything the service has written to its outputs so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -16,8 +18,12 @@ export interface Exit {
   readonly stderr: string;
 }
 
-function command(args: readonly string[], asUser: readonly string[]): [string, string[]] {
-  const full = [...asUser, process.execPath, "--import", "tsx", MAIN, ...args];
+function command(
+  args: readonly string[],
+  asUser: readonly string[],
+  main = MAIN,
+): [string, string[]] {
+  const full = [...asUser, process.execPath, "--import", "tsx", main, ...args];
   return [full[0] ?? process.execPath, full.slice(1)];
 }
 
@@ -36,13 +42,17 @@ export function runService(args: readonly string[]): Promise<Exit> {
   return new Promise((resolve) => child.on("close", (code) => resolve({ code, stdout, stderr })));
 }
 
-/** Starts the service's command line and waits for the address it prints. */
+/**
+ * Starts the service's command line and waits for the address it prints; `main` runs another
+ * build of it (a benchmark's yardstick).
+ */
 export function spawnService(
   args: readonly string[],
   asUser: readonly string[] = [],
   env: NodeJS.ProcessEnv = process.env,
+  main = MAIN,
 ): Promise<SpawnedService> {
-  const [file, rest] = command(args, asUser);
+  const [file, rest] = command(args, asUser, main);
   const child = spawn(file, rest, { cwd: REPO, env, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
   const stop = () =>
@@ -52,15 +62,15 @@ export function spawnService(
       child.kill("SIGTERM");
     });
   return new Promise((resolve, reject) => {
-    const onData = (d: Buffer) => {
+    let found = false;
+    child.stdout?.on("data", (d: Buffer) => {
       output += d.toString();
-      const match = /http:\/\/\S+\?token=\S+/.exec(output);
+      const match = found ? null : /https?:\/\/\S+\?token=\S+/.exec(output);
       if (match) {
-        child.stdout?.off("data", onData);
-        resolve({ startUrl: new URL(match[0]), child, stop });
+        found = true;
+        resolve({ startUrl: new URL(match[0]), child, output: () => output, stop });
       }
-    };
-    child.stdout?.on("data", onData);
+    });
     child.stderr?.on("data", (d: Buffer) => {
       output += d.toString();
     });

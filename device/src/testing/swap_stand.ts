@@ -21,7 +21,7 @@ export class SwapStand {
   ) {}
 
   static async start(args: readonly string[] = []): Promise<SwapStand> {
-    const mounts = await PrivateMounts.mount({ internal: 64, card: 16, outside: 16, data: 16 });
+    const mounts = await PrivateMounts.mount({ internal: 96, card: 16, outside: 64, data: 16 });
     try {
       const service = await spawnService(
         [

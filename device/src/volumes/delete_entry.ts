@@ -1,18 +1,15 @@
-import { rm } from "node:fs/promises";
-import { FsFailure } from "../fs/fs_failure.ts";
-import { entryInside } from "./link_rule.ts";
+import { holdEntry, removeTree } from "./gate/volume_gate.ts";
 import type { MountTable } from "./mount_table.ts";
 import { refuseTrashFolder } from "./trash_folder.ts";
 
 /** Deletes a file, a link (not what it points to) or a folder with everything inside it. */
 export async function deleteEntry(mounts: MountTable, devicePath: string): Promise<void> {
-  const entry = await entryInside(mounts, devicePath, "Deletion");
-  if (entry.isVolumeRoot) throw new FsFailure("Deletion", entry.device, "EBUSY");
-  refuseTrashFolder(mounts, entry.host, entry.device);
+  const entry = await holdEntry(mounts, devicePath, "Deletion");
   try {
-    // rm works on the entry itself and never descends through links.
-    await rm(entry.host, { recursive: true, force: false });
-  } catch (error) {
-    throw FsFailure.from("Deletion", entry.device, error);
+    if (!entry.isVolumeRoot) refuseTrashFolder(mounts, entry.host, entry.device);
+    // Folder by folder through held descriptors: a folder swapped for a link is never entered.
+    await removeTree(entry, "Deletion");
+  } finally {
+    entry.close();
   }
 }

@@ -9,31 +9,31 @@ import {
   type ReadFolderOutput,
   type StatEntriesInput,
 } from "../walk/walk_messages.ts";
-import { followLink, OUTSIDE_CODE } from "./link_rule.ts";
+import { holdForThread } from "./gate/fd_paths.ts";
+import { followHeld } from "./gate/follow_held.ts";
 import type { MountTable } from "./mount_table.ts";
 
 const DIRECTORY = ENTRY_KINDS.indexOf("directory");
 const FILE = ENTRY_KINDS.indexOf("file");
 const LINK = ENTRY_KINDS.indexOf("link");
 
-/** Lists one folder; small folders get their stats in the same pass. */
+/**
+ * Lists one folder, held by the service's thread (`input.folder` names it by its descriptor);
+ * small folders get their stats in the same pass.
+ */
 export function readFolder(mounts: MountTable, input: ReadFolderInput): ReadFolderOutput {
-  const folder = followLink(mounts, input.host);
-  if (folder.kind === "missing" || folder.kind === "outside") {
-    const { code, errno } = folder.kind === "missing" ? folder : OUTSIDE_CODE;
-    return { failure: { operation: LISTING, path: input.device, code, errno } };
-  }
+  const real = input.folder;
   let entries: Dirent[];
   try {
-    entries = readdirSync(folder.real, { withFileTypes: true });
+    entries = readdirSync(real, { withFileTypes: true });
   } catch (error) {
     return { failure: failureOf(LISTING, input.device, error) };
   }
   const names = entries.map((entry) => entry.name);
   const types = Uint8Array.from(entries, direntCode);
   if (entries.length <= input.statLimit) {
-    const stats = statNames(mounts, folder.real, names, types);
-    return { real: folder.real, names: names.join("\0"), types, entries: stats };
+    const stats = statNames(mounts, real, names, types);
+    return { real, names: names.join("\0"), types, entries: stats };
   }
   // Cut here, where the names are at hand, rather than split and joined again by the service.
   const size = Math.max(input.statLimit, Math.ceil(names.length / input.chunks));
@@ -42,16 +42,31 @@ export function readFolder(mounts: MountTable, input: ReadFolderInput): ReadFold
     const to = from + size;
     chunks.push({ names: names.slice(from, to).join("\0"), types: types.slice(from, to) });
   }
-  return { real: folder.real, chunks };
+  return { real, chunks };
 }
 
 /** Kinds and stats of a slice of a folder's entries, links followed inside the volumes. */
 export function statEntries(mounts: MountTable, input: StatEntriesInput): EntryStats {
   const names = input.names === "" ? [] : input.names.split("\0");
+  if (!input.viaDescriptor) return statIn(mounts, input.real, names, input.types);
   return statNames(mounts, input.real, names, input.types);
 }
 
 function statNames(
+  mounts: MountTable,
+  held: string,
+  names: readonly string[],
+  types: Uint8Array,
+): EntryStats {
+  const folder = holdForThread(held);
+  try {
+    return statIn(mounts, folder.path, names, types);
+  } finally {
+    folder.close();
+  }
+}
+
+function statIn(
   mounts: MountTable,
   real: string,
   names: readonly string[],
@@ -67,7 +82,7 @@ function statNames(
       continue;
     }
     if (types[i] === DIRENT.link) {
-      const target = followLink(mounts, host);
+      const target = followHeld(mounts, host);
       if (target.kind === "missing" || target.kind === "outside") {
         kinds[i] = LINK;
         continue;

@@ -19,10 +19,6 @@ export async function listFolderJson(
     const parts = [read.entries];
     return { device, entries: await job.run("entriesJson", { device, names: read.names, parts }) };
   }
-  return {
-    device,
-    entries: {
-      parts: read.chunks.map((chunk) => job.run("statEntriesJson", { ...chunk, device })),
-    },
-  };
+  const parts = read.stat((chunk) => job.run("statEntriesJson", { ...chunk, device }));
+  return { device, entries: { parts } };
 }

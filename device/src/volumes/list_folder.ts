@@ -1,8 +1,15 @@
 import type { ListedEntry } from "@fm/common/file_entry.ts";
-import { toFsFailure } from "../walk/failure.ts";
+import { LISTING, toFsFailure } from "../walk/failure.ts";
 import { entriesOf, type FolderReading } from "../walk/listed_entries.ts";
-import type { EntryStats, StatEntriesInput } from "../walk/walk_messages.ts";
+import type {
+  EntryStats,
+  FolderNames,
+  ReadFolderOutput,
+  StatEntriesInput,
+} from "../walk/walk_messages.ts";
 import { type WalkJob, WalkPool } from "../walk/walk_pool.ts";
+import { guardRealPath, type RealPathGuard } from "./gate/real_path_guard.ts";
+import { type HeldFolder, holdFolder } from "./gate/volume_gate.ts";
 import type { MountTable } from "./mount_table.ts";
 
 /** Below this many entries a folder is read and stat-ed by one worker in one go. */
@@ -44,46 +51,96 @@ async function readListing(
   }
   const read = await readFolderChunks(mounts, device, pool);
   if (read.entries) return { device, names: read.names, parts: [read.entries] };
-  const parts = await Promise.all(read.chunks.map((chunk) => read.job.run("statEntries", chunk)));
-  return { device, names: read.chunks.map((chunk) => chunk.names).join("\0"), parts };
+  const parts = await Promise.all(read.stat((chunk) => read.job.run("statEntries", chunk)));
+  return { device, names: read.names, parts };
 }
 
 /** A folder read by a worker: its names with their stats, or the chunks to stat them in. */
 export type FolderRead = {
   readonly device: string;
   readonly job: WalkJob;
+  /** "\0"-joined, in the order the file system yields them. */
+  readonly names: string;
 } & (
   | {
-      /** "\0"-joined, in the order the file system yields them. */
-      readonly names: string;
       /** Set when the folder was small enough to be stat-ed as it was read. */
       readonly entries: EntryStats;
-      readonly chunks?: undefined;
+      readonly stat?: undefined;
     }
   | {
       readonly entries?: undefined;
-      /** The names in order, in chunks for several of the pool's workers to stat. */
-      readonly chunks: readonly StatEntriesInput[];
+      /**
+       * Runs a task on each chunk of the names, for several of the pool's workers to stat;
+       * each answer comes once all are vouched to be of the folder checked. The folder is held
+       * until the last is done.
+       */
+      readonly stat: <T>(task: (chunk: StatEntriesInput) => Promise<T>) => Promise<T>[];
     }
 );
 
+/**
+ * Reads a folder on a worker through the descriptor the gate holds, so the names are of the
+ * folder checked, whatever its path names meanwhile, and so are the stats: a small folder's
+ * through the descriptor, a large one's by the real path while it is watched
+ * (`guardRealPath`), or again through the descriptor when that cannot be vouched for.
+ */
 export async function readFolderChunks(
   mounts: MountTable,
   devicePath: string,
   pool: WalkPool,
 ): Promise<FolderRead> {
-  const { device, host } = mounts.resolve(devicePath);
+  const { device } = mounts.resolve(devicePath);
+  const folder = await holdFolder(mounts, device, LISTING);
+  let read: ReadFolderOutput;
   const job = pool.job();
   const { volumes } = mounts;
-  const read = await job.run("readFolder", {
-    volumes,
-    device,
-    host,
-    statLimit: STAT_CHUNK,
-    chunks: CHUNKS_PER_WORKER * pool.size,
-  });
-  if ("failure" in read) throw toFsFailure(read.failure);
-  if ("entries" in read) return { device, job, names: read.names, entries: read.entries };
-  const chunks = read.chunks.map((chunk) => ({ ...chunk, volumes, real: read.real }));
-  return { device, job, chunks };
+  try {
+    read = await job.run("readFolder", {
+      volumes,
+      device,
+      folder: folder.path,
+      statLimit: STAT_CHUNK,
+      chunks: CHUNKS_PER_WORKER * pool.size,
+    });
+  } catch (error) {
+    folder.close();
+    throw error;
+  }
+  if ("failure" in read || "entries" in read) {
+    folder.close();
+    if ("failure" in read) throw toFsFailure(read.failure);
+    return { device, job, names: read.names, entries: read.entries };
+  }
+  const { chunks } = read;
+  const names = chunks.map((chunk) => chunk.names).join("\0");
+  return { device, job, names, stat: (task) => statChunks(mounts, folder, chunks, task) };
+}
+
+function statChunks<T>(
+  mounts: MountTable,
+  folder: HeldFolder,
+  chunks: readonly FolderNames[],
+  task: (chunk: StatEntriesInput) => Promise<T>,
+): Promise<T>[] {
+  const { volumes } = mounts;
+  const volume = volumes.find((v) => folder.host.startsWith(`${v.host}/`));
+  const guarding = volume ? guardRealPath(folder, volume) : Promise.resolve(undefined);
+  const through = (real: string, viaDescriptor: boolean) =>
+    chunks.map((chunk) => task({ ...chunk, volumes, real, viaDescriptor }));
+  let guard: RealPathGuard | undefined;
+  const answers = (async () => {
+    guard = await guarding;
+    if (!guard) return through(folder.path, true);
+    const fast = through(guard.real, false);
+    await Promise.allSettled(fast);
+    if (await guard.intact()) return fast;
+    return through(folder.path, true);
+  })();
+  void answers
+    .then((list) => Promise.allSettled(list))
+    .finally(() => {
+      guard?.close();
+      folder.close();
+    });
+  return chunks.map((_, i) => answers.then((list) => list[i] as Promise<T>));
 }

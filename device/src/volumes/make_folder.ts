@@ -1,8 +1,7 @@
 import { mkdir } from "node:fs/promises";
-import path from "node:path";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { checkNewName } from "../fs/name_rules.ts";
-import { followInside } from "./link_rule.ts";
+import { holdFolder } from "./gate/volume_gate.ts";
 import type { MountTable } from "./mount_table.ts";
 
 /** Creates one folder in an existing folder; missing parents are not created. */
@@ -13,11 +12,13 @@ export async function makeFolder(
 ): Promise<string> {
   checkNewName(name);
   const device = mounts.resolve(`${parent}/${name}`).device;
-  const folder = await followInside(mounts, parent, "Creation");
+  const folder = await holdFolder(mounts, parent, "Creation");
   try {
-    await mkdir(path.join(folder.host, name));
+    await mkdir(folder.at(name));
   } catch (error) {
     throw FsFailure.from("Creation", device, error);
+  } finally {
+    folder.close();
   }
   return device;
 }

@@ -1,7 +1,7 @@
 import { constants } from "node:fs";
-import { type FileHandle, open } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
 import { FsFailure } from "../fs/fs_failure.ts";
-import { followInside } from "./link_rule.ts";
+import { type HeldFile, openHeldFile } from "./gate/volume_gate.ts";
 import type { MountTable } from "./mount_table.ts";
 
 /**
@@ -37,64 +37,62 @@ export interface OpenedFile {
   close(): Promise<void>;
 }
 
-// Non-blocking, so that opening a pipe cannot hold a thread until some writer appears.
-const READ = constants.O_RDONLY | constants.O_NONBLOCK;
 /** Linux only; elsewhere 0, and the service's reads count as access. */
 const NO_ATIME = constants.O_NOATIME ?? 0;
 
-async function openForReader(host: string, reader: Reader): Promise<[FileHandle, boolean]> {
-  if (reader === "user" || NO_ATIME === 0) return [await open(host, READ), false];
+async function openForReader(
+  mounts: MountTable,
+  devicePath: unknown,
+  reader: Reader,
+): Promise<[HeldFile, boolean]> {
+  if (reader === "user" || NO_ATIME === 0) {
+    return [await openHeldFile(mounts, devicePath, "Read"), false];
+  }
   try {
-    return [await open(host, READ | NO_ATIME), true];
+    return [await openHeldFile(mounts, devicePath, "Read", NO_ATIME), true];
   } catch (error) {
     // O_NOATIME is for the file's owner and root only.
-    if ((error as NodeJS.ErrnoException).code !== "EPERM") throw error;
-    return [await open(host, READ), false];
+    if (!(error instanceof FsFailure) || error.code !== "EPERM") throw error;
+    return [await openHeldFile(mounts, devicePath, "Read"), false];
   }
 }
 
-/** Opens a file on a volume for reading, links followed inside the volumes; folders fail. */
+/**
+ * Opens a file on a volume for reading, links followed inside the volumes; folders, pipes and
+ * devices fail. The file is the one the gate checked (see volume_gate.ts).
+ */
 export async function openFile(
   mounts: MountTable,
   devicePath: unknown,
   reader: Reader,
 ): Promise<OpenedFile> {
-  const file = await followInside(mounts, devicePath, "Read");
+  const [file, keepsAccessTime] = await openForReader(mounts, devicePath, reader);
+  const { handle, stat: info } = file;
   const fail = (error: unknown) => FsFailure.from("Read", file.device, error);
-  const [handle, keepsAccessTime] = await openForReader(file.host, reader).catch((error) => {
-    throw fail(error);
-  });
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) throw new FsFailure("Read", file.device, "EISDIR");
-    return {
-      device: file.device,
-      size: info.size,
-      modifiedMs: info.mtimeMs,
-      identity: `${info.dev}:${info.ino}`,
-      keepsAccessTime,
-      fd: handle.fd,
-      readInto: (buffer, position) =>
-        handle.read(buffer, 0, buffer.length, position).then(
-          ({ bytesRead }) => bytesRead,
-          (error: unknown) => {
-            throw fail(error);
-          },
-        ),
-      readStart: (size) =>
-        readAt(handle, 0, size).catch((error) => {
+  return {
+    device: file.device,
+    size: info.size,
+    modifiedMs: info.mtimeMs,
+    identity: `${info.dev}:${info.ino}`,
+    keepsAccessTime,
+    fd: handle.fd,
+    readInto: (buffer, position) =>
+      handle.read(buffer, 0, buffer.length, position).then(
+        ({ bytesRead }) => bytesRead,
+        (error: unknown) => {
           throw fail(error);
-        }),
-      readAt: (start, size) =>
-        readAt(handle, start, size).catch((error) => {
-          throw fail(error);
-        }),
-      close: () => handle.close(),
-    };
-  } catch (error) {
-    await handle.close();
-    throw fail(error);
-  }
+        },
+      ),
+    readStart: (size) =>
+      readAt(handle, 0, size).catch((error) => {
+        throw fail(error);
+      }),
+    readAt: (start, size) =>
+      readAt(handle, start, size).catch((error) => {
+        throw fail(error);
+      }),
+    close: () => handle.close(),
+  };
 }
 
 async function readAt(handle: FileHandle, start: number, size: number): Promise<Buffer> {

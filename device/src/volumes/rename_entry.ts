@@ -2,7 +2,7 @@ import { lstat, rename } from "node:fs/promises";
 import path from "node:path";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { checkNewName } from "../fs/name_rules.ts";
-import { entryInside } from "./link_rule.ts";
+import { type HeldEntry, holdEntry } from "./gate/volume_gate.ts";
 import type { MountTable } from "./mount_table.ts";
 import { renameNoReplace } from "./no_replace_rename.ts";
 import { refuseTrashFolder } from "./trash_folder.ts";
@@ -25,29 +25,38 @@ export async function renameEntry(
   newName: string,
 ): Promise<string> {
   checkNewName(newName);
-  const source = await entryInside(mounts, devicePath, "Rename");
+  const source = await holdEntry(mounts, devicePath, "Rename");
+  try {
+    return await renameHeld(mounts, source, newName);
+  } finally {
+    source.close();
+  }
+}
+
+async function renameHeld(mounts: MountTable, source: HeldEntry, newName: string): Promise<string> {
   if (source.isVolumeRoot) throw new FsFailure("Rename", source.device, "EBUSY");
   refuseTrashFolder(mounts, source.host, source.device);
   const targetDevice = `${path.posix.dirname(source.device)}/${newName}`;
-  const targetHost = path.join(path.dirname(source.host), newName);
+  const targetHost = `${source.folder.host}/${newName}`;
   refuseTrashFolder(mounts, targetHost, targetDevice, "This name is kept for the trash folder");
   const fail = (error: unknown) => FsFailure.from("Rename", source.device, error);
+  const target = source.folder.at(newName);
 
-  const sourceStat = await lstat(source.host).catch((error) => {
+  const sourceStat = await lstat(source.path).catch((error) => {
     throw fail(error);
   });
-  const existing = await lstatOrUndefined(targetHost);
+  const existing = await lstatOrUndefined(target);
   if (existing) {
     // The same entry under another letter case, on a file system that ignores case.
     const sameEntry = existing.ino === sourceStat.ino && existing.dev === sourceStat.dev;
     if (!sameEntry) throw new FsFailure("Rename", source.device, "EEXIST");
-    await rename(source.host, targetHost).catch((error) => {
+    await rename(source.path, target).catch((error) => {
       throw fail(error);
     });
     return targetDevice;
   }
 
-  await renameNoReplace(source.host, targetHost, sourceStat.isDirectory()).catch((error) => {
+  await renameNoReplace(source.path, target, sourceStat.isDirectory()).catch((error) => {
     throw fail(error);
   });
   return targetDevice;

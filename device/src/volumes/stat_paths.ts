@@ -1,6 +1,5 @@
-import { stat } from "node:fs/promises";
 import type { PathStat } from "@fm/common/api.ts";
-import { followInside } from "./link_rule.ts";
+import { statFollowed } from "./gate/volume_gate.ts";
 import type { MountTable } from "./mount_table.ts";
 
 /**
@@ -14,22 +13,18 @@ export async function statPaths(
   const devices = paths.map((p) => mounts.resolve(p).device);
   return Promise.all(
     devices.map(async (device): Promise<PathStat> => {
-      try {
-        const { host } = await followInside(mounts, device, "Stat");
-        const s = await stat(host);
-        // A folder's time changes with what is added, renamed or removed in it: Undo checks it.
-        if (!s.isFile()) return { path: device, exists: true, isFile: false, modified: s.mtimeMs };
-        return {
-          path: device,
-          exists: true,
-          isFile: true,
-          size: s.size,
-          modified: s.mtimeMs,
-          accessed: s.atimeMs,
-        };
-      } catch {
-        return { path: device, exists: false, isFile: false };
-      }
+      const s = await statFollowed(mounts, device, "Stat").catch(() => undefined);
+      if (!s) return { path: device, exists: false, isFile: false };
+      // A folder's time changes with what is added, renamed or removed in it: Undo checks it.
+      if (!s.isFile()) return { path: device, exists: true, isFile: false, modified: s.mtimeMs };
+      return {
+        path: device,
+        exists: true,
+        isFile: true,
+        size: s.size,
+        modified: s.mtimeMs,
+        accessed: s.atimeMs,
+      };
     }),
   );
 }

@@ -76,7 +76,8 @@ export interface WalkOutput {
 export interface ReadFolderInput {
   readonly volumes: readonly Volume[];
   readonly device: string;
-  readonly host: string;
+  /** The folder as the gate holds it: `/proc/self/fd/N`, which the workers share. */
+  readonly folder: string;
   /** Folders up to this many entries are stat-ed right away, saving a round trip. */
   readonly statLimit: number;
   /** A larger folder comes in this many chunks, none smaller than `statLimit`. */
@@ -98,7 +99,10 @@ export type ReadFolderOutput =
 
 export interface StatEntriesInput extends FolderNames {
   readonly volumes: readonly Volume[];
+  /** The folder's path: the held one (`/proc/self/fd/N`), or its real path while watched. */
   readonly real: string;
+  /** Whether `real` is the held folder's own path. */
+  readonly viaDescriptor: boolean;
 }
 
 export interface EntryStats {

@@ -1,5 +1,6 @@
 import type { HouseAd } from "@fm/common/remote_services.ts";
 import { useEffect, useRef } from "react";
+import { useAppTexts } from "../localization/app_texts.ts";
 import { canLaunchUrl, launchUrl } from "../platform/url_launcher.ts";
 import { AdLabel } from "./ad_label.tsx";
 
@@ -23,6 +24,7 @@ export function FullScreenAd({
   onClose: () => void;
   onImpression: () => void;
 }) {
+  const texts = useAppTexts();
   const close = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     close.current?.focus();
@@ -57,7 +59,7 @@ export function FullScreenAd({
         <button
           ref={close}
           type="button"
-          aria-label="Close"
+          aria-label={texts.label("common.close")}
           data-ad-close
           onClick={onClose}
           style={{

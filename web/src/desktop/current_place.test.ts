@@ -16,6 +16,8 @@ describe("the side panel's current place", () => {
     ["/apps", { kind: "category", index: 5 }],
     ["/statuses", { kind: "category", index: 6 }],
     ["/trash", { kind: "trash", index: 0 }],
+    ["/connect", { kind: "pairing", index: 0 }],
+    ["/paired-browsers", { kind: "pairing", index: 1 }],
     [
       placeAddress({ kind: "folder", path: "/storage/emulated/0/DCIM/#1 100%" }),
       { kind: "volume", index: 0 },

@@ -1,12 +1,16 @@
 import { folderInVolumes } from "../places/folder_chain.ts";
 import { type FixedPlace, placeAt } from "../places/place_address.ts";
 
-/** The side panel's items that a place can be: a tab, a volume, a category, or the trash. */
+/** The side panel's items that a place can be: a tab, a volume, a category, the trash, or a pairing page. */
 export type PanelPlace =
   | { readonly kind: "tab"; readonly index: number }
   | { readonly kind: "volume"; readonly index: number }
   | { readonly kind: "category"; readonly index: number }
-  | { readonly kind: "trash"; readonly index: 0 };
+  | { readonly kind: "trash"; readonly index: 0 }
+  | { readonly kind: "pairing"; readonly index: number };
+
+/** The pairing pages, in the panel's order. */
+const PAIRING: readonly FixedPlace[] = ["connect", "pairedBrowsers"];
 
 const TABS: readonly FixedPlace[] = ["home", "settings", "search", "moreApps"];
 
@@ -36,6 +40,8 @@ export function currentPlace(
     return found && { kind: "volume", index: found.volume };
   }
   if (place.kind === "trash") return { kind: "trash", index: 0 };
+  const pairing = PAIRING.indexOf(place.kind);
+  if (pairing >= 0) return { kind: "pairing", index: pairing };
   const tab = TABS.indexOf(place.kind);
   if (tab >= 0) return { kind: "tab", index: tab };
   const category = CATEGORIES.indexOf(place.kind);

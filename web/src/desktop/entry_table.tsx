@@ -1,9 +1,8 @@
 import type { ListedEntry } from "@fm/common/file_entry.ts";
-import { formatBytes } from "@fm/common/format_bytes.ts";
-import { formatTime, toLocalIsoString } from "@fm/common/format_time.ts";
 import { lookupMimeType } from "@fm/common/mime_types.ts";
 import { Box, Typography } from "@mui/material";
 import { createContext, type ReactNode, useContext } from "react";
+import { formatDateTime, formatSize } from "../localization/locale_format.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
 
 /** Name, size, modified and type, in that order; the name takes what the others leave. */
@@ -87,7 +86,7 @@ function Cell({ text, align = "start" }: { text: string; align?: "start" | "end"
         noWrap
         sx={{ display: "block" }}
       >
-        <bdi dir="ltr">{text}</bdi>
+        <bdi>{text}</bdi>
       </Typography>
     </Box>
   );
@@ -110,8 +109,8 @@ export function EntryCells({ entry }: { entry: ListedEntry }) {
   const stat = entry.stat;
   return (
     <>
-      <Cell text={stat ? formatBytes(stat.size, 2) : ""} align="end" />
-      <Cell text={stat ? formatTime(toLocalIsoString(stat.modified)) : ""} />
+      <Cell text={stat ? formatSize(stat.size) : ""} align="end" />
+      <Cell text={stat ? formatDateTime(stat.modified) : ""} />
       <Cell text={lookupMimeType(entry.path) ?? ""} />
     </>
   );

@@ -1,16 +1,19 @@
 import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import { Box, ButtonBase, Typography } from "@mui/material";
+import { useAppTexts } from "../localization/app_texts.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useWatch } from "../providers/provider_scope.tsx";
 import { TABLE_COLUMNS } from "./entry_table.tsx";
 import { orderAfterClick, type SortColumn, sortedColumn } from "./sort_columns.ts";
 
-const COLUMNS: readonly { label: string; column?: SortColumn; align?: "end" }[] = [
-  { label: "Name", column: "name" },
-  { label: "Size", column: "size", align: "end" },
-  { label: "Modified", column: "modified" },
-  { label: "Type" },
+type ColumnLabel = "desktop.name" | "desktop.size" | "desktop.modified" | "desktop.type";
+
+const COLUMNS: readonly { label: ColumnLabel; column?: SortColumn; align?: "end" }[] = [
+  { label: "desktop.name", column: "name" },
+  { label: "desktop.size", column: "size", align: "end" },
+  { label: "desktop.modified", column: "modified" },
+  { label: "desktop.type" },
 ];
 
 /** A heading's room: the name's stands over the rows' pictures, where their names begin. */
@@ -27,6 +30,7 @@ const CELL_SX = (column: SortColumn | undefined, align: "end" | undefined) => ({
  * round. The order is the one the sort sheet stores; `onSorted` runs once it is stored.
  */
 export function EntryTableHeader({ onSorted }: { onSorted: () => void }) {
+  const texts = useAppTexts();
   const category = useWatch(CategoryProvider);
   const sorted = sortedColumn(category.sort);
   const sortBy = async (column: SortColumn) => {
@@ -62,7 +66,7 @@ export function EntryTableHeader({ onSorted }: { onSorted: () => void }) {
         const Arrow = direction === "ascending" ? ArrowUpwardIcon : ArrowDownwardIcon;
         const text = (
           <Typography component="span" sx={{ fontSize: 13, fontWeight: 700 }}>
-            {label}
+            {texts.text(label)}
           </Typography>
         );
         return (

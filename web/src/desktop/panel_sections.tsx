@@ -1,15 +1,20 @@
 import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
+import DevicesIcon from "@mui/icons-material/Devices";
 import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
+import QrCode2Icon from "@mui/icons-material/QrCode2";
 import SdStorageIcon from "@mui/icons-material/SdStorage";
 import type { ReactElement } from "react";
+import { AppTexts, useAppTexts } from "../localization/app_texts.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
+import { ConnectPage } from "../pairing/connect_page.tsx";
+import { PairedBrowsersPage } from "../pairing/paired_browsers_page.tsx";
 import { volumeRoot } from "../places/folder_chain.ts";
 import { CoreProvider } from "../providers/core_provider.ts";
 import { useDeviceApi, useWatch } from "../providers/provider_scope.tsx";
 import { useNotifier } from "../providers/use_notifier.ts";
 import { openCategory } from "../screens/browse/categories_section.tsx";
 import { Folder } from "../screens/folder/folder.tsx";
-import { TRASH_TITLE, TrashPage } from "../trash/trash_page.tsx";
+import { TrashPage } from "../trash/trash_page.tsx";
 import { argbToCss } from "../utils/argb.ts";
 import { Constants } from "../utils/consts.ts";
 import { Navigate, usePageContext } from "../utils/navigate.ts";
@@ -42,6 +47,7 @@ function usePanelSections({ tabs, pageShown, onTab }: MainPanelProps): PanelSect
   const api = useDeviceApi();
   const core = useWatch(CoreProvider);
   const t = useTextTable();
+  const texts = useAppTexts();
   const { pages } = useNotifier(stack);
   const top = pages.findLast((page) => !page.leaving);
   const roots = core.availableStorage.map((directory) => volumeRoot(directory.path));
@@ -79,7 +85,7 @@ function usePanelSections({ tabs, pageShown, onTab }: MainPanelProps): PanelSect
 
   const trashItem = {
     key: "trash",
-    label: TRASH_TITLE,
+    label: AppTexts.instance.text("trash.title"),
     icon: <DeleteOutlinedIcon />,
     current: samePlace(current, { kind: "trash", index: 0 }),
     open: () => void Navigate.pushPage(context, <TrashPage />),
@@ -96,10 +102,30 @@ function usePanelSections({ tabs, pageShown, onTab }: MainPanelProps): PanelSect
     };
   });
 
+  const pairingItems = [
+    {
+      key: "connect",
+      label: texts.text("pairing.connectTitle"),
+      icon: <QrCode2Icon />,
+      page: <ConnectPage />,
+    },
+    {
+      key: "paired-browsers",
+      label: texts.text("pairedBrowsers.title"),
+      icon: <DevicesIcon />,
+      page: <PairedBrowsersPage />,
+    },
+  ].map(({ page, ...item }, index) => ({
+    ...item,
+    current: samePlace(current, { kind: "pairing", index }),
+    open: () => void Navigate.pushPage(context, page),
+  }));
+
   return [
     { items: tabItems },
     { heading: t.string("StorageDevices"), items: [...volumeItems, trashItem] },
     { heading: t.string("Categories"), items: categoryItems },
+    { items: pairingItems },
   ];
 }
 

@@ -9,19 +9,24 @@ import {
   DialogTitle,
   FormControlLabel,
 } from "@mui/material";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
+import { type AppTextKey, type AppTexts, useAppTexts } from "../localization/app_texts.ts";
 import { Toasts } from "../platform/toasts.ts";
-import { failureText } from "../utils/failure_toast.ts";
+import { failureReason } from "../utils/failure_reason.ts";
 import type { JobsProvider } from "./jobs_provider.ts";
 
-const CHOICE_TEXT: Record<ConflictChoice, string> = {
-  replace: "Replace",
-  skip: "Skip",
-  keepBoth: "Keep both",
-  merge: "Merge",
-};
+const CHOICE_TEXT = {
+  replace: "conflict.replace",
+  skip: "conflict.skip",
+  keepBoth: "conflict.keepBoth",
+  merge: "conflict.merge",
+} as const satisfies Record<ConflictChoice, AppTextKey>;
 
-const KIND_TEXT = { file: "file", folder: "folder", link: "link" } as const;
+const THERE_TEXT = {
+  file: "conflict.fileThere",
+  folder: "conflict.folderThere",
+  link: "conflict.linkThere",
+} as const;
 
 /** "photo (1).jpg": the name keep-both gives first. */
 export function numberedName(name: string): string {
@@ -29,19 +34,19 @@ export function numberedName(name: string): string {
   return dot > 0 ? `${name.slice(0, dot)} (1)${name.slice(dot)}` : `${name} (1)`;
 }
 
-function explanation(question: JobQuestion): string {
-  const there = `A ${KIND_TEXT[question.existing]} named “${question.name}” is already in ${question.folder}.`;
-  if (question.kind === "mixed") {
-    return `${there} A file and a folder never replace each other: skip this one, or keep both.`;
-  }
-  if (question.kind === "folders") {
-    return `${there} Merge puts the folder's entries into the one there, asking again for each taken name.`;
-  }
+function explanation(texts: AppTexts, question: JobQuestion): ReactNode {
+  const there = texts.node(THERE_TEXT[question.existing], {
+    name: question.name,
+    folder: question.folder,
+  });
+  if (question.kind === "mixed") return [there, " ", texts.node("conflict.mixed")];
+  if (question.kind === "folders") return [there, " ", texts.node("conflict.folders")];
   return there;
 }
 
 /** Asks how the oldest waiting job goes on past a taken name. */
 export function ConflictDialog({ jobs }: { jobs: JobsProvider }) {
+  const texts = useAppTexts();
   const job = jobs.asking;
   const [toAll, setToAll] = useState(false);
   const [sending, setSending] = useState(false);
@@ -51,7 +56,7 @@ export function ConflictDialog({ jobs }: { jobs: JobsProvider }) {
     setSending(true);
     jobs
       .answer(job.id, choice, toAll)
-      .catch((error: unknown) => Toasts.show(failureText(error)))
+      .catch((error: unknown) => Toasts.show(failureReason(error)))
       .finally(() => {
         setSending(false);
         setToAll(false);
@@ -65,12 +70,14 @@ export function ConflictDialog({ jobs }: { jobs: JobsProvider }) {
       data-conflict={question.kind}
       onClose={() => answer("skip")}
     >
-      <DialogTitle id="conflict-title">The name “{question.name}” is taken</DialogTitle>
+      <DialogTitle id="conflict-title">
+        {texts.node("conflict.title", { name: question.name })}
+      </DialogTitle>
       <DialogContent>
-        <DialogContentText id="conflict-text">{explanation(question)}</DialogContentText>
+        <DialogContentText id="conflict-text">{explanation(texts, question)}</DialogContentText>
         {question.choices.includes("keepBoth") && (
           <DialogContentText variant="body2" sx={{ mt: 1 }}>
-            Keep both names the new one “{numberedName(question.name)}”, or the next free number.
+            {texts.node("conflict.keepBothHint", { name: numberedName(question.name) })}
           </DialogContentText>
         )}
         <FormControlLabel
@@ -82,13 +89,13 @@ export function ConflictDialog({ jobs }: { jobs: JobsProvider }) {
               onChange={(e) => setToAll(e.target.checked)}
             />
           }
-          label="Apply to all"
+          label={texts.text("conflict.applyToAll")}
         />
       </DialogContent>
       <DialogActions sx={{ flexWrap: "wrap" }}>
         {question.choices.map((choice) => (
           <Button key={choice} color="secondary" disabled={sending} onClick={() => answer(choice)}>
-            {CHOICE_TEXT[choice]}
+            {texts.text(CHOICE_TEXT[choice])}
           </Button>
         ))}
       </DialogActions>

@@ -1,8 +1,9 @@
 import type { Job } from "@fm/common/api.ts";
 import CloseIcon from "@mui/icons-material/Close";
 import { Box, IconButton, LinearProgress, Tooltip, Typography } from "@mui/material";
-import { useAppTexts } from "../localization/app_texts.ts";
+import { isolatedNodes, useAppTexts, withoutIsolates } from "../localization/app_texts.ts";
 import { formatDuration } from "../localization/locale_format.ts";
+import { useTextTable } from "../localization/use_text_table.ts";
 import {
   jobEnding,
   jobFigures,
@@ -26,16 +27,17 @@ export function JobRow({
   onDismiss: () => void;
 }) {
   const texts = useAppTexts();
+  const t = useTextTable();
   const title = jobTitle(job, volumeTitle);
   const secondsLeft = jobSecondsLeft(job);
   const ended = isEnded(job);
   const percent = jobPercent(job);
-  const action = ended ? `Close ${title}` : `Cancel ${title}`;
+  const action = texts.label(ended ? "jobs.closeJob" : "jobs.cancelJob", { title });
   return (
     <Box data-job={job.id} data-job-state={job.state} sx={{ display: "flex", gap: 1, py: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body2" dir="auto" noWrap sx={{ fontWeight: 500 }}>
-          {title}
+          {isolatedNodes(title)}
         </Typography>
         <Typography
           variant="caption"
@@ -45,7 +47,10 @@ export function JobRow({
           color={job.state === "failed" ? "error" : "text.secondary"}
           sx={{ overflowWrap: "anywhere" }}
         >
-          {jobEnding(job) ?? (job.state === "waiting" ? "Waiting for an answer" : jobFigures(job))}
+          {isolatedNodes(
+            jobEnding(job) ??
+              (job.state === "waiting" ? texts.text("jobs.waitingForAnswer") : jobFigures(job)),
+          )}
         </Typography>
         {secondsLeft !== undefined && (
           <Typography variant="caption" component="p" data-job-time-left color="text.secondary">
@@ -54,7 +59,7 @@ export function JobRow({
         )}
         {!ended && (
           <LinearProgress
-            aria-label={title}
+            aria-label={withoutIsolates(title)}
             color="secondary"
             variant={percent === undefined ? "indeterminate" : "determinate"}
             value={percent}
@@ -62,7 +67,7 @@ export function JobRow({
           />
         )}
       </Box>
-      <Tooltip title={ended ? "Close" : "Cancel"}>
+      <Tooltip title={ended ? texts.text("common.close") : t.string("Cancel")}>
         <IconButton
           size="small"
           aria-label={action}

@@ -1,7 +1,15 @@
 import type { Job } from "@fm/common/api.ts";
-import { describe, expect, it } from "vitest";
-import { jobFigures, jobPercent, jobSecondsLeft, jobTitle } from "./job_text.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import appTable from "../../assets/localization_app.csv?raw";
+import { AppTexts } from "../localization/app_texts.ts";
+import { jobEnding, jobFigures, jobPercent, jobSecondsLeft, jobTitle } from "./job_text.ts";
 import { panelParts } from "./panel_parts.ts";
+
+const speak = (languageCode: string) =>
+  AppTexts.instance.load({ languageCode }, { loadString: async () => appTable }, "app.csv");
+
+/** The text as read: the marks that isolate the names show nothing. */
+const read = (text: string | undefined) => text?.replace(/[\u2068\u2069]/g, "");
 
 const job = (fields: Partial<Job>): Job => ({
   id: "1",
@@ -25,6 +33,8 @@ const job = (fields: Partial<Job>): Job => ({
 const TRASHED = "/storage/emulated/0/.Trash-0/files";
 
 describe("how the jobs panel tells a job", () => {
+  beforeAll(() => speak("en"));
+
   it.each([
     [
       "a copy, by bytes",
@@ -36,7 +46,7 @@ describe("how the jobs panel tells a job", () => {
         bytesDone: 1024,
         bytesTotal: 4096,
       }),
-      ["Copying a.jpg to Trip", "1 of 2 files · 1.0 KB of 4.0 KB · 0.0 KB/s", 25],
+      ["Copying a.jpg to Trip", "1 of 2 files · 1 kB of 4 kB · 0 byte/s", 25],
     ],
     [
       "deleting one trashed entry for good",
@@ -71,7 +81,7 @@ describe("how the jobs panel tells a job", () => {
       ["Emptying the trash", "0 of 0 entries", 100],
     ],
   ])("%s", (_, shown, [title, figures, percent]) => {
-    expect([jobTitle(shown), jobFigures(shown), jobPercent(shown)]).toEqual([
+    expect([read(jobTitle(shown)), read(jobFigures(shown)), jobPercent(shown)]).toEqual([
       title,
       figures,
       percent,
@@ -80,6 +90,7 @@ describe("how the jobs panel tells a job", () => {
 });
 
 describe("the volumes and the time left of a job", () => {
+  beforeAll(() => speak("en"));
   const titles = (path: string) =>
     ({ "/storage/emulated/0": "Device", "/storage/1A2B-3C4D/": "SD card" })[path];
 
@@ -104,7 +115,7 @@ describe("the volumes and the time left of a job", () => {
       "Copying a to 1A2B-3C4D",
     ],
   ])("names %s by the volume's title", (_name, fields, title) => {
-    expect(jobTitle(job(fields), titles)).toBe(title);
+    expect(read(jobTitle(job(fields), titles))).toBe(title);
   });
 
   it.each([
@@ -139,5 +150,40 @@ describe("the jobs panel's cards", () => {
     expect(cards.map((j) => j.id)).toEqual(["1", "2", "4", "5", "7"]);
     expect(finished.map((j) => j.id)).toEqual(["3", "6"]);
     expect(panelParts(jobs.slice(0, 4)).finished).toEqual([]);
+  });
+});
+
+describe("a job told in other languages", () => {
+  const copy = job({
+    sources: [
+      "/storage/emulated/0/a.jpg",
+      "/storage/emulated/0/b.jpg",
+      "/storage/emulated/0/c.jpg",
+    ],
+    targetFolder: "/storage/emulated/0/Trip",
+    filesDone: 1,
+    filesTotal: 3,
+    bytesDone: 1536,
+    bytesTotal: 3 * 1024 * 1024,
+    speed: 2.5 * 1024 * 1024,
+  });
+
+  it.each([
+    // The units' own words are the browser's locale data.
+    ["de", "Kopieren nach „Trip“: 3 Elemente", /^1 von 3 Dateien · 1,5 \S+ von 3 MB · 2,5 MB\/s$/],
+    ["ru", "Копирование в «Trip»: 3 объекта", /^1 из 3 файлов · 1,5 \S+ из 3 МБ · 2,5 МБ\/\S$/u],
+    ["ja", "3 件の項目 を Trip にコピー中", /^1\/3 ファイル · 1\.5 \S+\/3 MB · 2\.5 MB\/秒$/u],
+  ])("in %s, with the language's plurals, digits and units", async (language, title, figures) => {
+    await speak(language);
+    expect(read(jobTitle(copy))).toBe(title);
+    expect(read(jobFigures(copy))).toMatch(figures);
+  });
+
+  it("isolates the names and numbers it holds, so that a Latin name keeps its place in Arabic", async () => {
+    await speak("ar");
+    expect(jobTitle(copy)).toBe("جارٍ نسخ \u2068\u20683\u2069 عناصر\u2069 إلى \u2068Trip\u2069");
+    expect(read(jobEnding({ ...copy, state: "failed", error: "disk full" }))).toBe(
+      "فشلت: disk full",
+    );
   });
 });

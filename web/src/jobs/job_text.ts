@@ -1,10 +1,14 @@
 import type { Job } from "@fm/common/api.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
-import { formatBytes } from "@fm/common/format_bytes.ts";
+import { AppTexts } from "../localization/app_texts.ts";
+import { formatSize, formatSpeed } from "../localization/locale_format.ts";
 
-const VERB = { copy: "Copying", move: "Moving", delete: "Deleting" } as const;
-
-const items = (count: number) => `${count} ${count === 1 ? "item" : "items"}`;
+const TITLE = {
+  copy: "jobs.copying",
+  move: "jobs.moving",
+  delete: "jobs.deleting",
+  erase: "jobs.erasing",
+} as const;
 
 /** The trash jobs count entries where the others count files. */
 const onTrash = (job: Job) => job.kind === "empty-trash" || job.kind === "erase";
@@ -14,16 +18,20 @@ export type VolumeTitle = (path: string) => string | undefined;
 
 /**
  * "Copying photo.jpg to Trip", "Moving 3 items to SD card", "Deleting Old", "Emptying the
- * trash", "Deleting photo.jpg for good". A volume's root goes by the volume's title, not by the
- * name of its folder ("1A2B-3C4D").
+ * trash", "Deleting photo.jpg for good", in the language in use, names isolated. A volume's root
+ * goes by the volume's title, not by the name of its folder ("1A2B-3C4D").
  */
 export function jobTitle(job: Job, volumeTitle: VolumeTitle = () => undefined): string {
-  if (job.kind === "empty-trash") return "Emptying the trash";
+  const texts = AppTexts.instance;
+  if (job.kind === "empty-trash") return texts.text("jobs.emptyingTrash");
   const name = (path: string) => volumeTitle(path) ?? (baseName(path) || "/");
-  const what = job.sources.length === 1 ? name(job.sources[0] ?? "") : items(job.sources.length);
-  if (job.kind === "erase") return `Deleting ${what} for good`;
-  const into = job.targetFolder === null ? "" : ` to ${name(job.targetFolder)}`;
-  return `${VERB[job.kind]} ${what}${into}`;
+  const what =
+    job.sources.length === 1
+      ? name(job.sources[0] ?? "")
+      : texts.text("jobs.items", { count: job.sources.length });
+  if (job.kind === "erase" || job.kind === "delete") return texts.text(TITLE[job.kind], { what });
+  const target = job.targetFolder === null ? "/" : name(job.targetFolder);
+  return texts.text(TITLE[job.kind], { what, target });
 }
 
 /**
@@ -38,13 +46,17 @@ export function jobSecondsLeft(job: Job): number | undefined {
 
 /** Files (or trashed entries) and bytes done of their totals, and the speed; totals once counted. */
 export function jobFigures(job: Job): string {
-  if (job.state === "queued") return "Waiting for another job";
-  if (job.filesTotal === null || job.bytesTotal === null) return "Counting…";
-  const [one, many] = onTrash(job) ? ["entry", "entries"] : ["file", "files"];
-  const files = `${job.filesDone} of ${job.filesTotal} ${job.filesTotal === 1 ? one : many}`;
+  const texts = AppTexts.instance;
+  if (job.state === "queued") return texts.text("jobs.queued");
+  if (job.filesTotal === null || job.bytesTotal === null) return texts.text("jobs.counting");
+  const counted = { done: job.filesDone, total: job.filesTotal };
+  const files = texts.text(onTrash(job) ? "jobs.entriesDone" : "jobs.filesDone", counted);
   if (job.kind === "delete" || onTrash(job) || job.bytesTotal === 0) return files;
-  const bytes = `${formatBytes(job.bytesDone, 1)} of ${formatBytes(job.bytesTotal, 1)}`;
-  return `${files} · ${bytes} · ${formatBytes(Math.round(job.speed), 1)}/s`;
+  const bytes = texts.text("jobs.bytesDone", {
+    done: formatSize(job.bytesDone),
+    total: formatSize(job.bytesTotal),
+  });
+  return `${files} · ${bytes} · ${formatSpeed(Math.round(job.speed))}`;
 }
 
 /** How far the job is, 0 to 100, or undefined while its totals are not counted. */
@@ -56,8 +68,11 @@ export function jobPercent(job: Job): number | undefined {
 
 /** How an ended job ended, its failure in the service's words. */
 export function jobEnding(job: Job): string | undefined {
-  if (job.state === "done") return "Done";
-  if (job.state === "cancelled") return "Cancelled";
-  if (job.state === "failed") return `Failed: ${job.error ?? "unknown error"}`;
+  const texts = AppTexts.instance;
+  if (job.state === "done") return texts.text("jobs.done");
+  if (job.state === "cancelled") return texts.text("jobs.cancelled");
+  if (job.state === "failed") {
+    return texts.text("jobs.failed", { reason: job.error ?? texts.text("jobs.unknownError") });
+  }
   return undefined;
 }

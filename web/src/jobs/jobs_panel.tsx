@@ -6,7 +6,7 @@ import { useId, useState } from "react";
 import { useAppTexts } from "../localization/app_texts.ts";
 import { Toasts } from "../platform/toasts.ts";
 import { useNotifier } from "../providers/use_notifier.ts";
-import { failureText } from "../utils/failure_toast.ts";
+import { failureReason } from "../utils/failure_reason.ts";
 import type { PageStack } from "../utils/page_stack.ts";
 import { ConflictDialog } from "./conflict_dialog.tsx";
 import { JobRow } from "./job_row.tsx";
@@ -16,16 +16,16 @@ import { useVolumeTitle } from "./use_volume_title.ts";
 
 /** The jobs of the device while they run, over every page: a corner panel on a desktop. */
 export function JobsPanel({ stack }: { stack: PageStack }) {
+  const texts = useAppTexts();
   const jobs = useNotifier(useFollowJobs(stack));
   const desktop = useMediaQuery("(min-width: 900px)");
-  const texts = useAppTexts();
   const volumeTitle = useVolumeTitle();
   const [finishedShown, setFinishedShown] = useState(false);
   const listId = useId();
   const shown = jobs.jobs;
   const { cards, finished } = panelParts(shown);
   const cancel = (id: string) => {
-    jobs.cancel(id).catch((error: unknown) => Toasts.show(failureText(error)));
+    jobs.cancel(id).catch((error: unknown) => Toasts.show(failureReason(error)));
   };
   const row = (job: Job) => (
     <JobRow
@@ -41,7 +41,7 @@ export function JobsPanel({ stack }: { stack: PageStack }) {
       {shown.length > 0 && (
         <Paper
           role="region"
-          aria-label="Jobs"
+          aria-label={texts.text("jobs.panel")}
           data-jobs-panel
           elevation={6}
           sx={{

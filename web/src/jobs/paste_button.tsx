@@ -1,5 +1,6 @@
 import ContentPasteIcon from "@mui/icons-material/ContentPaste";
 import { IconButton, Tooltip } from "@mui/material";
+import { useAppTexts, withoutIsolates } from "../localization/app_texts.ts";
 import { ClipboardProvider } from "../providers/clipboard_provider.ts";
 import { useWatch } from "../providers/provider_scope.tsx";
 import { pasteInto } from "./paste.ts";
@@ -7,17 +8,18 @@ import { useJobTools } from "./use_job_tools.ts";
 
 /** The app bar's paste action, there while something is cut or copied. */
 export function PasteButton({ folder }: { folder: string }) {
+  const texts = useAppTexts();
   const clipboard = useWatch(ClipboardProvider);
   const tools = useJobTools();
   const content = clipboard.content;
   if (!content) return null;
   const count = content.paths.length;
-  const label = `Paste ${count} ${count === 1 ? "item" : "items"}`;
+  const label = texts.text("jobs.paste", { count });
   return (
     <Tooltip title={label}>
       <IconButton
         color="inherit"
-        aria-label={label}
+        aria-label={withoutIsolates(label)}
         data-paste
         onClick={() => void pasteInto(tools, clipboard, folder)}
       >

@@ -1,14 +1,16 @@
 import type { Job } from "@fm/common/api.ts";
+import { AppTexts } from "../localization/app_texts.ts";
 import { Toasts } from "../platform/toasts.ts";
 import type { UndoProvider } from "../providers/undo_provider.ts";
-import { failureText } from "../utils/failure_toast.ts";
+import { failureReason } from "../utils/failure_reason.ts";
+import { undoLabel } from "../utils/undoables.ts";
 import { type JobTools, undoCopy, undoMove } from "./undo_transfer.ts";
 
 export interface TransferTools extends JobTools {
   readonly undo: UndoProvider;
 }
 
-const DONE_TEXT = { copy: "Copy Successful", move: "Move Successful" } as const;
+const DONE_TEXT = { copy: "jobs.copyDone", move: "jobs.moveDone" } as const;
 
 /**
  * Copies or moves the entries into the folder as a job. Once it is done a toast offers Undo;
@@ -25,20 +27,20 @@ export async function transferEntries(
   try {
     ended = await tools.jobs.ended((await tools.jobs.transfer(kind, sources, target)).id);
   } catch (error) {
-    Toasts.show(failureText(error));
+    Toasts.show(failureReason(error));
     return undefined;
   }
   if (ended.state !== "done") return ended;
   if (ended.created.length === 0) {
-    Toasts.show(DONE_TEXT[kind]);
+    Toasts.show(AppTexts.instance.text(DONE_TEXT[kind]));
     return ended;
   }
   const operation = {
     undo: () => (kind === "copy" ? undoCopy(tools, ended) : undoMove(tools, ended)),
   };
   tools.undo.record(operation);
-  Toasts.show(DONE_TEXT[kind], {
-    label: "Undo",
+  Toasts.show(AppTexts.instance.text(DONE_TEXT[kind]), {
+    label: undoLabel(),
     run: () => void tools.undo.undo(operation),
   });
   return ended;

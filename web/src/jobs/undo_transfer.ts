@@ -2,9 +2,10 @@ import type { CreatedEntry, Job } from "@fm/common/api.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
 import { sameTime } from "@fm/common/same_time.ts";
 import { AppTexts } from "../localization/app_texts.ts";
+import { formatNames } from "../localization/locale_format.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
 import { Toasts } from "../platform/toasts.ts";
-import { failureText } from "../utils/failure_toast.ts";
+import { failureReason } from "../utils/failure_reason.ts";
 import type { JobsProvider } from "./jobs_provider.ts";
 
 export interface JobTools {
@@ -108,10 +109,12 @@ export async function undoCopy({ api, jobs }: JobTools, job: Job): Promise<void>
       if (ended.state !== "done") throw new Error(ended.error ?? "The copy was not taken back");
     }
     Toasts.show(
-      kept.length === 0 ? "Copy undone" : `Changed since the copy, kept: ${kept.join(", ")}`,
+      kept.length === 0
+        ? AppTexts.instance.text("undo.copyUndone")
+        : AppTexts.instance.text("undo.copyKept", { names: formatNames(kept) }),
     );
   } catch (error) {
-    Toasts.show(failureText(error));
+    Toasts.show(failureReason(error));
   }
 }
 
@@ -157,12 +160,13 @@ export async function undoMove({ api, jobs }: JobTools, job: Job): Promise<void>
           await api.rename(there, entry.name).catch(() => {});
       }
     }
+    const texts = AppTexts.instance;
     if (changed.length > 0) {
-      Toasts.show(AppTexts.instance.text("undo.changedSinceMove", { names: changed.join(", ") }));
+      Toasts.show(texts.text("undo.changedSinceMove", { names: formatNames(changed) }));
     }
-    if (left.length > 0) Toasts.show(`The name is taken, not moved back: ${left.join(", ")}`);
-    if (changed.length === 0 && left.length === 0) Toasts.show("Move undone");
+    if (left.length > 0) Toasts.show(texts.text("undo.moveLeft", { names: formatNames(left) }));
+    if (changed.length === 0 && left.length === 0) Toasts.show(texts.text("undo.moveUndone"));
   } catch (error) {
-    Toasts.show(failureText(error));
+    Toasts.show(failureReason(error));
   }
 }

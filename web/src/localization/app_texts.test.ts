@@ -1,5 +1,5 @@
 import Papa from "papaparse";
-import { isValidElement, type ReactElement } from "react";
+import { isValidElement, type ReactElement, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import appTable from "../../assets/localization_app.csv?raw";
 import fixedTable from "../../assets/localization_tarnwick.csv?raw";
@@ -37,10 +37,14 @@ function pluralForms(parts: readonly MessagePart[]): Map<string, Set<string>> {
   return forms;
 }
 
-/** The forms a language's whole numbers take (a Russian count is one, few or many). */
-function wholeNumberForms(locale: string): Set<string> {
+/**
+ * The forms a language's whole numbers take (a Russian count is one, few or many), but for
+ * those whose every number a message gives its own wording (English "one" under "=1").
+ */
+function wholeNumberForms(locale: string, forms: ReadonlySet<string>): Set<string> {
   const rules = new Intl.PluralRules(locale);
-  return new Set(Array.from({ length: 1001 }, (_, n) => rules.select(n)));
+  const counts = Array.from({ length: 1001 }, (_, n) => n).filter((n) => !forms.has(`=${n}`));
+  return new Set(counts.map((n) => rules.select(n)));
 }
 
 describe("the app's own table", () => {
@@ -75,9 +79,9 @@ describe("the app's own table", () => {
         expect(cell, where).toBe(cell.trim());
         const parts = parseMessage(cell);
         expect(placeholderNames(parts), where).toEqual(placeholderNames(english));
-        const needed = [...wholeNumberForms(column), "other"];
         const known = new Set(new Intl.PluralRules(column).resolvedOptions().pluralCategories);
         for (const [name, forms] of pluralForms(parts)) {
+          const needed = [...wholeNumberForms(column, forms), "other"];
           for (const form of needed) expect(forms, `${where}: {${name}} ${form}`).toContain(form);
           for (const form of forms) {
             if (!form.startsWith("=")) expect(known, `${where}: {${name}} ${form}`).toContain(form);
@@ -153,18 +157,20 @@ describe("looking up a text", () => {
     expect(texts.node("selection.selectAll")).toBe("تحديد الكل");
   });
 
-  it("turns the isolated values of a string back into <bdi>s", () => {
-    const nodes = isolatedNodes("\u2068a.txt\u2069 to \u2068Trip\u2069") as (
-      | string
-      | ReactElement
-    )[];
-    expect(nodes.map((n) => (typeof n === "string" ? n : `<${n.type}>`))).toEqual([
-      "",
-      "<bdi>",
-      " to ",
-      "<bdi>",
-      "",
-    ]);
+  it("turns the isolated values of a string back into <bdi>s, nested ones too", () => {
+    const markup = (node: ReactNode): string =>
+      Array.isArray(node)
+        ? node.map(markup).join("")
+        : isValidElement<{ children?: ReactNode }>(node)
+          ? `<${String(node.type)}>${markup(node.props.children)}</${String(node.type)}>`
+          : String(node ?? "");
+    expect(markup(isolatedNodes("\u2068a.txt\u2069 to \u2068Trip\u2069"))).toBe(
+      "<bdi>a.txt</bdi> to <bdi>Trip</bdi>",
+    );
+    expect(markup(isolatedNodes("x \u2068\u20683\u2069 items\u2069 y"))).toBe(
+      "x <bdi><bdi>3</bdi> items</bdi> y",
+    );
+    expect(markup(isolatedNodes("stray\u2069 and \u2068open"))).toBe("stray and open");
     expect(isolatedNodes("plain")).toBe("plain");
   });
 

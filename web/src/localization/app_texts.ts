@@ -68,6 +68,14 @@ export class AppTexts {
       .join("");
   }
 
+  /**
+   * The text for an attribute that is read out and never drawn (aria-label): no marks, which a
+   * screen reader would have no use for.
+   */
+  label<K extends AppTextKey>(key: K, ...values: AppTextValues<K>): string {
+    return withoutIsolates(this.text(key, ...values));
+  }
+
   /** The text as children of an element, each value in a <bdi>. */
   node<K extends AppTextKey>(key: K, ...values: AppTextValues<K>): ReactNode {
     const parts = this.filled(key, values[0]);
@@ -92,9 +100,28 @@ export class AppTexts {
  * Unicode marks goes into a <bdi> of its own, the marks left out.
  */
 export function isolatedNodes(text: string): ReactNode {
-  const pieces = text.split(/\u2068([^\u2068\u2069]*)\u2069/);
-  if (pieces.length === 1) return text;
-  return pieces.map((piece, i) => (i % 2 === 1 ? createElement("bdi", { key: i }, piece) : piece));
+  if (!/[\u2068\u2069]/.test(text)) return text;
+  // Each isolate, nested ones too, is an element of its own; a mark left unmatched shows nothing.
+  const levels: ReactNode[][] = [[]];
+  let key = 0;
+  for (const piece of text.split(/([\u2068\u2069])/)) {
+    const level = levels.at(-1) as ReactNode[];
+    if (piece === "\u2068") levels.push([]);
+    else if (piece === "\u2069" && levels.length > 1) {
+      levels.pop();
+      (levels.at(-1) as ReactNode[]).push(createElement("bdi", { key: key++ }, level));
+    } else if (piece !== "" && piece !== "\u2069") level.push(piece);
+  }
+  while (levels.length > 1) {
+    const open = levels.pop() as ReactNode[];
+    for (const part of open) (levels.at(-1) as ReactNode[]).push(part);
+  }
+  return levels[0];
+}
+
+/** A string from `text` without its isolating marks, for an attribute that is never drawn. */
+export function withoutIsolates(text: string): string {
+  return text.replace(/[\u2068\u2069]/g, "");
 }
 
 /** The app's own texts; the component is built again when the device's language changes. */

@@ -60,3 +60,10 @@ export function formatDuration(seconds: number, locale = AppTexts.instance.local
         : [Math.round(s / 3600), "hour"];
   return new Intl.NumberFormat(locale, { style: "unit", unit, unitDisplay: "long" }).format(value);
 }
+
+/** Names in a list the language's way ("a, b and c" reads "a, b, c" here), each isolated. */
+export function formatNames(names: readonly string[], locale = AppTexts.instance.locale): string {
+  return new Intl.ListFormat(locale, { type: "unit", style: "short" }).format(
+    names.map((name) => `\u2068${name}\u2069`),
+  );
+}

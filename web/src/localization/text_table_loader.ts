@@ -14,6 +14,7 @@ async function fetched(path: string, url: string | undefined): Promise<Response>
 }
 
 const TABLE_PATH = "assets/localization_tarnwick.csv";
+/** The app's own texts, beside the first table: its format and use are told in app_texts.ts. */
 const APP_TABLE_PATH = "assets/localization_app.csv";
 
 /** Each table's whole file and its columns one by one, as the build made them. */

@@ -1,5 +1,8 @@
 import type { Theme } from "@mui/material/styles";
+import { AppTexts } from "../localization/app_texts.ts";
 import { TextTable } from "../localization/text_table.ts";
+import { ConnectPage } from "../pairing/connect_page.tsx";
+import { PairedBrowsersPage } from "../pairing/paired_browsers_page.tsx";
 import { type DeviceApi, DeviceApiError } from "../platform/device_api.ts";
 import { AppScreen } from "../screens/apps_screen.tsx";
 import { categoryScreen, statusesTitle } from "../screens/browse/categories_section.tsx";
@@ -36,7 +39,7 @@ async function openFolder(main: MainScreenPlaces, path: string, fromLink: boolea
   const roots = (await main.api.storageDirectories()).map(volumeRoot);
   const found = folderInVolumes(roots, path);
   if (!found) {
-    Dialogs.showToast(`This folder is not on a storage volume: ${path}`);
+    Dialogs.showToast(AppTexts.instance.text("places.notOnVolume", { path }));
     return false;
   }
   if (fromLink) {
@@ -45,7 +48,7 @@ async function openFolder(main: MainScreenPlaces, path: string, fromLink: boolea
       (error: unknown) => error,
     );
     if (missing(listing)) {
-      Dialogs.showToast(`This folder does not exist: ${path}`);
+      Dialogs.showToast(AppTexts.instance.text("places.noFolder", { path }));
       return false;
     }
   }
@@ -78,6 +81,12 @@ export async function openPlace(
       return true;
     case "trash":
       void Navigate.pushPage(main.context, <TrashPage />);
+      return true;
+    case "connect":
+      void Navigate.pushPage(main.context, <ConnectPage />);
+      return true;
+    case "pairedBrowsers":
+      void Navigate.pushPage(main.context, <PairedBrowsersPage />);
       return true;
     case "folder":
       return openFolder(main, place.path, fromLink);

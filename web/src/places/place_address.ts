@@ -15,7 +15,9 @@ export type Place =
         | "audio"
         | "documents"
         | "statuses"
-        | "trash";
+        | "trash"
+        | "connect"
+        | "pairedBrowsers";
     }
   | { readonly kind: "search"; readonly query?: string }
   | { readonly kind: "folder"; readonly path: string };
@@ -36,6 +38,8 @@ const FIXED_ADDRESSES: Readonly<Record<FixedPlace, string>> = {
   documents: "/documents",
   statuses: "/statuses",
   trash: "/trash",
+  connect: "/connect",
+  pairedBrowsers: "/paired-browsers",
 };
 
 /** Folder addresses carry the device path after this prefix, one encoded segment per name. */

@@ -1,5 +1,6 @@
 import type { Theme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { AppTexts } from "../localization/app_texts.ts";
 import { useDeviceApi } from "../providers/provider_scope.tsx";
 import { Dialogs } from "../utils/dialogs.ts";
 import { useOpenAhead, usePageAddress, usePageContext } from "../utils/navigate.ts";
@@ -52,7 +53,9 @@ export function useMainScreenPlaces(pageIndex: number, theme: Theme): void {
   useEffect(() => {
     if (!start) {
       Dialogs.showToast(
-        `There is no page at this address: ${readable(context.stack.startAddress)}`,
+        AppTexts.instance.text("places.noPage", {
+          address: readable(context.stack.startAddress),
+        }),
       );
       return;
     }

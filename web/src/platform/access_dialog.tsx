@@ -1,5 +1,7 @@
-import { type FormEvent, useState } from "react";
+import { type FormEvent, isValidElement, type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { AppTexts } from "../localization/app_texts.ts";
+import { AppStrings } from "../utils/strings.ts";
 
 /**
  * The device's own access question: drawn by the platform over the app, in the system's look,
@@ -22,7 +24,14 @@ export function askForAccessCode(): Promise<string | null> {
 
 const font = "Roboto, 'Noto Sans', system-ui, sans-serif";
 
+/** The app's name in bold, as the system names the app that asks. */
+function boldValues(node: ReactNode): ReactNode {
+  if (!Array.isArray(node)) return node;
+  return node.map((part) => (isValidElement(part) ? <b key={part.key}>{part}</b> : part));
+}
+
 function AccessDialog({ onAnswer }: { onAnswer: (code: string | null) => void }) {
+  const texts = AppTexts.instance;
   const [code, setCode] = useState("");
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -40,7 +49,8 @@ function AccessDialog({ onAnswer }: { onAnswer: (code: string | null) => void })
         justifyContent: "center",
         fontFamily: font,
       }}
-      dir="ltr"
+      // The system speaks the device's language, as the page does.
+      dir={document.documentElement.dir || "ltr"}
     >
       <div
         role="alertdialog"
@@ -64,13 +74,13 @@ function AccessDialog({ onAnswer }: { onAnswer: (code: string | null) => void })
             id="system-access-title"
             style={{ fontSize: 22, fontWeight: 400, lineHeight: "28px", margin: "16px 0 12px" }}
           >
-            Allow <b>File Manager</b> to access files on this device?
+            {boldValues(texts.node("access.title", { app: AppStrings.appName }))}
           </h2>
           <label
             htmlFor="system-access-code"
             style={{ display: "block", fontSize: 14, lineHeight: "20px", color: "#49454F" }}
           >
-            Enter the access code that the device service printed when it started.
+            {texts.text("access.codeLabel")} {texts.text("access.pairingCodeHint")}
           </label>
           <input
             id="system-access-code"
@@ -94,10 +104,10 @@ function AccessDialog({ onAnswer }: { onAnswer: (code: string | null) => void })
             }}
           />
           <button type="submit" style={buttonStyle}>
-            Allow
+            {texts.text("access.allow")}
           </button>
           <button type="button" style={buttonStyle} onClick={() => onAnswer(null)}>
-            Don’t allow
+            {texts.text("access.deny")}
           </button>
         </form>
       </div>

@@ -30,6 +30,7 @@ import {
   routeAddress,
 } from "@fm/common/contract/route.ts";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
+import type { PairedBrowsers, PairingOffer, PairingState } from "@fm/common/pairing_api.ts";
 import { type AdFormat, type AdResponse, adRoutes } from "@fm/common/remote_services.ts";
 import { createParser } from "eventsource-parser";
 import { readHouseAdAnswer } from "./house_ad_answer.ts";
@@ -212,6 +213,36 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
   return {
     async sessionGranted(): Promise<boolean> {
       return (await call(apiRoutes.sessionStatus, {})).granted;
+    },
+
+    /** For a browser paired a moment ago: the digits the other screen shows too. */
+    async pairingVerification(): Promise<string | undefined> {
+      return (await call(apiRoutes.sessionStatus, {})).verification;
+    },
+
+    /** A new one-time code for another browser; this browser's earlier one stops working. */
+    offerPairing(): Promise<PairingOffer> {
+      return call(apiRoutes.offerPairing, { body: {} });
+    },
+
+    pairingState(id: string): Promise<PairingState> {
+      return call(apiRoutes.pairingState, { params: { id } });
+    },
+
+    pairedBrowsers(): Promise<PairedBrowsers> {
+      return call(apiRoutes.pairedBrowsers, {});
+    },
+
+    async renameBrowser(id: string, name: string): Promise<void> {
+      await call(apiRoutes.renameBrowser, { params: { id }, body: { name } });
+    },
+
+    async revokeBrowser(id: string): Promise<void> {
+      await call(apiRoutes.revokeBrowser, { params: { id }, body: {} });
+    },
+
+    async revokeOtherBrowsers(): Promise<number> {
+      return (await call(apiRoutes.revokeOtherBrowsers, { body: {} })).revoked;
     },
 
     /** Trades the access code for a session; a wrong code is a DeviceApiError (401, or 429). */

@@ -3,6 +3,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { Box, IconButton, ListItemButton, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { Fragment, useContext, useEffect, useState } from "react";
+import { useAppTexts } from "../localization/app_texts.ts";
 import { TextColumn, useTextTable } from "../localization/use_text_table.ts";
 import { placeAddress } from "../places/place_address.ts";
 import { deviceApi } from "../platform/device_api.ts";
@@ -51,6 +52,7 @@ function AppRow({ app }: { app: ListedApp }) {
 export function AppScreen() {
   const t = useTextTable();
   const column = useContext(TextColumn);
+  const texts = useAppTexts();
   const context = usePageContext();
   usePageAddress(placeAddress({ kind: "apps" }));
   const rtl = useTheme().direction === "rtl";
@@ -79,7 +81,7 @@ export function AppScreen() {
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="Back"
+            aria-label={texts.label("common.back")}
             onClick={() => Navigate.pop(context)}
           >
             <ArrowBackIcon sx={{ transform: rtl ? "scaleX(-1)" : undefined }} />

@@ -6,6 +6,7 @@ import { AppBar, Box, IconButton, InputBase, Toolbar, Typography } from "@mui/ma
 import { type Theme, ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import { DESKTOP_MEDIA } from "../desktop/use_desktop.ts";
+import { useAppTexts } from "../localization/app_texts.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { placeAddress } from "../places/place_address.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
@@ -37,6 +38,7 @@ export function Search({ theme, query: asked = "" }: { theme: Theme; query?: str
   const context = usePageContext();
   const category = useRead(CategoryProvider);
   const t = useTextTable();
+  const texts = useAppTexts();
   const [query, setQuery] = useState(asked);
   const [view, setView] = useState<View>(asked ? "results" : "suggestions");
   usePageAddress(placeAddress({ kind: "search", query }));
@@ -87,7 +89,7 @@ export function Search({ theme, query: asked = "" }: { theme: Theme; query?: str
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="Back"
+            aria-label={texts.label("common.back")}
             onClick={() => Navigate.pop(context)}
           >
             <ArrowBackIcon
@@ -97,7 +99,7 @@ export function Search({ theme, query: asked = "" }: { theme: Theme; query?: str
           <InputBase
             autoFocus
             value={query}
-            placeholder="Search"
+            placeholder={texts.text("search.hint")}
             onChange={(event) => {
               setQuery(event.target.value);
               setView("suggestions");
@@ -105,7 +107,11 @@ export function Search({ theme, query: asked = "" }: { theme: Theme; query?: str
             onKeyDown={(event) => {
               if (event.key === "Enter") setView("results");
             }}
-            inputProps={{ "aria-label": "Search", enterKeyHint: "search", spellCheck: false }}
+            inputProps={{
+              "aria-label": texts.label("search.hint"),
+              enterKeyHint: "search",
+              spellCheck: false,
+            }}
             sx={{
               flex: 1,
               color: titleColour,
@@ -113,7 +119,11 @@ export function Search({ theme, query: asked = "" }: { theme: Theme; query?: str
               "& input::placeholder": { color: titleColour, opacity: 1 },
             }}
           />
-          <IconButton color="inherit" aria-label="Clear" onClick={() => setQuery("")}>
+          <IconButton
+            color="inherit"
+            aria-label={texts.label("search.clear")}
+            onClick={() => setQuery("")}
+          >
             <ClearIcon />
           </IconButton>
         </Toolbar>
@@ -130,7 +140,7 @@ export function Search({ theme, query: asked = "" }: { theme: Theme; query?: str
           ) : (
             <FileStatsContext.Provider value={shown.stats}>
               <EntryList
-                label="Search results"
+                label={texts.label("search.results")}
                 items={shown.files}
                 itemKey={(entry) => entry.path}
                 itemName={(entry) => baseName(entry.path)}

@@ -1,15 +1,29 @@
 import DarkModeIcon from "@mui/icons-material/DarkMode";
+import DevicesIcon from "@mui/icons-material/Devices";
+import QrCode2Icon from "@mui/icons-material/QrCode2";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
-import { Box, List, ListItem, ListItemIcon, ListItemText, Switch } from "@mui/material";
+import {
+  Box,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Switch,
+} from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import { BannerArea } from "../ad/banner_area.tsx";
-import { DESKTOP_MEDIA } from "../desktop/use_desktop.ts";
+import { DESKTOP_MEDIA, useDesktop } from "../desktop/use_desktop.ts";
+import { useAppTexts } from "../localization/app_texts.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
+import { ConnectPage } from "../pairing/connect_page.tsx";
+import { PairedBrowsersPage } from "../pairing/paired_browsers_page.tsx";
 import { AppProvider } from "../providers/app_provider.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead, useWatch } from "../providers/provider_scope.tsx";
 import { useDeviceDark } from "../utils/device_appearance.ts";
+import { Navigate, usePageContext } from "../utils/navigate.ts";
 import { ThemeConfig } from "../utils/theme_config.ts";
 import { TitleBar } from "../widgets/title_bar.tsx";
 
@@ -55,7 +69,31 @@ function SwitchRow({
   );
 }
 
-/** Hidden files and dark mode, each switch showing the holder's value at every rebuild. */
+function PageRow({
+  icon,
+  label,
+  onOpen,
+  divider = false,
+}: {
+  icon: ReactElement;
+  label: string;
+  onOpen: () => void;
+  divider?: boolean;
+}) {
+  return (
+    <ListItem disablePadding divider={divider}>
+      <ListItemButton disableGutters onClick={onOpen}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={label} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/**
+ * Hidden files and dark mode, each switch showing the holder's value at every rebuild; on a
+ * phone also the pairing pages, which a desktop has in its side panel.
+ */
 export function SettingPage() {
   const categories = useWatch(CategoryProvider);
   const app = useWatch(AppProvider);
@@ -63,6 +101,9 @@ export function SettingPage() {
   const readApp = useRead(AppProvider);
   const deviceDark = useDeviceDark();
   const t = useTextTable();
+  const texts = useAppTexts();
+  const desktop = useDesktop();
+  const context = usePageContext();
   return (
     <>
       <TitleBar title={t.string("Settings")} />
@@ -91,6 +132,21 @@ export function SettingPage() {
                 }
               />
               <Divider />
+            </>
+          )}
+          {!desktop && (
+            <>
+              <PageRow
+                icon={<QrCode2Icon />}
+                label={texts.text("pairing.connectTitle")}
+                onOpen={() => void Navigate.pushPage(context, <ConnectPage />)}
+                divider
+              />
+              <PageRow
+                icon={<DevicesIcon />}
+                label={texts.text("pairedBrowsers.title")}
+                onOpen={() => void Navigate.pushPage(context, <PairedBrowsersPage />)}
+              />
             </>
           )}
           <Divider />

@@ -8,6 +8,7 @@ import SelectAllIcon from "@mui/icons-material/SelectAll";
 import { Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, useMemo } from "react";
 import { useAppTexts } from "../localization/app_texts.ts";
+import { formatCount } from "../localization/locale_format.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { ClipboardProvider } from "../providers/clipboard_provider.ts";
 import { useDeviceApi, useRead } from "../providers/provider_scope.tsx";
@@ -87,12 +88,12 @@ export function SelectionBar({
       <Typography
         variant="h6"
         component="h1"
-        aria-label={`${selection.size} selected`}
+        aria-label={texts.label("selection.selectedCount", { count: selection.size })}
         data-selected-count
         noWrap
         sx={{ flex: 1, minWidth: 0 }}
       >
-        {selection.size}
+        {formatCount(selection.size)}
       </Typography>
       <Box sx={{ display: "flex" }}>
         <Action label={texts.text("selection.copy")} onClick={() => hold("copy")}>

@@ -3,6 +3,7 @@ import DeleteSweepIcon from "@mui/icons-material/DeleteSweep";
 import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { Fragment, useEffect, useState } from "react";
 import { JobsProvider } from "../jobs/jobs_provider.ts";
+import { useAppTexts } from "../localization/app_texts.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { placeAddress } from "../places/place_address.ts";
 import { useDeviceApi, useRead } from "../providers/provider_scope.tsx";
@@ -14,9 +15,7 @@ import { CustomDivider } from "../widgets/custom_divider.tsx";
 import { CustomLoader } from "../widgets/custom_loader.tsx";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import { TrashRow } from "./trash_row.tsx";
-import { EMPTY_TRASH, type TrashSection, TrashState } from "./trash_state.ts";
-
-export const TRASH_TITLE = "Trash";
+import { type TrashSection, TrashState } from "./trash_state.ts";
 
 function Section({ section, state }: { section: TrashSection; state: TrashState }) {
   const t = useTextTable();
@@ -51,6 +50,7 @@ function Section({ section, state }: { section: TrashSection; state: TrashState 
 
 /** What was deleted on each volume, to bring back or to delete for good. */
 export function TrashPage() {
+  const texts = useAppTexts();
   const api = useDeviceApi();
   const undo = useRead(UndoProvider);
   const jobs = useRead(JobsProvider);
@@ -81,7 +81,7 @@ export function TrashPage() {
     <IconButton
       color="inherit"
       edge="end"
-      aria-label={EMPTY_TRASH}
+      aria-label={texts.label("trash.empty")}
       disabled={state.busy || state.isEmpty}
       onClick={() => void state.empty()}
     >
@@ -92,13 +92,13 @@ export function TrashPage() {
   return (
     <>
       <TitleBar
-        title={TRASH_TITLE}
+        title={texts.text("trash.title")}
         leading={<BackButton />}
         trailing={
           state.busy || state.isEmpty ? (
             emptyButton
           ) : (
-            <Tooltip title={EMPTY_TRASH}>{emptyButton}</Tooltip>
+            <Tooltip title={texts.text("trash.empty")}>{emptyButton}</Tooltip>
           )
         }
       />
@@ -121,7 +121,7 @@ export function TrashPage() {
           }}
         >
           <DeleteOutlinedIcon aria-hidden sx={{ fontSize: 64, color: "text.secondary" }} />
-          <Typography>The trash is empty</Typography>
+          <Typography>{texts.text("trash.isEmpty")}</Typography>
         </Box>
       ) : (
         <Box

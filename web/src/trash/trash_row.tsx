@@ -1,12 +1,12 @@
 import type { TrashedEntry } from "@fm/common/api.ts";
-import { formatBytes } from "@fm/common/format_bytes.ts";
-import { formatTime, toLocalIsoString } from "@fm/common/format_time.ts";
 import DeleteForeverIcon from "@mui/icons-material/DeleteForever";
 import FolderIcon from "@mui/icons-material/Folder";
 import InsertDriveFileOutlinedIcon from "@mui/icons-material/InsertDriveFileOutlined";
 import LinkIcon from "@mui/icons-material/Link";
 import RestoreFromTrashIcon from "@mui/icons-material/RestoreFromTrash";
 import { Box, IconButton, Tooltip, Typography } from "@mui/material";
+import { useAppTexts } from "../localization/app_texts.ts";
+import { formatDateTime, formatSize } from "../localization/locale_format.ts";
 import { RowTitle } from "../widgets/row_title.tsx";
 
 const KIND_ICONS = {
@@ -56,8 +56,8 @@ export function TrashRow({
 }) {
   const Icon = KIND_ICONS[entry.kind];
   const origin = originOf(entry);
-  const deleted =
-    entry.deletionDate === null ? null : formatTime(toLocalIsoString(entry.deletionDate));
+  const texts = useAppTexts();
+  const size = formatSize(entry.size);
   return (
     <Box
       data-trashed={entry.name}
@@ -75,23 +75,26 @@ export function TrashRow({
           data-origin
           sx={{ overflowWrap: "anywhere" }}
         >
-          {origin === null ? "Origin unknown" : <bdi dir="ltr">{origin}</bdi>}
+          {origin === null ? texts.text("trash.originUnknown") : <bdi dir="ltr">{origin}</bdi>}
         </Typography>
         <Typography component="span" variant="body2" color="text.secondary" data-deleted>
-          <bdi dir="ltr">
-            {deleted === null ? "" : `Deleted ${deleted}, `}
-            {formatBytes(entry.size, 2)}
-          </bdi>
+          {entry.deletionDate === null
+            ? size
+            : texts.node("trash.deletedAt", { when: formatDateTime(entry.deletionDate), size })}
         </Typography>
       </Box>
       <RowAction
-        label={`Restore ${entry.name}`}
+        label={texts.label("trash.restore", { name: entry.name })}
         disabled={busy || origin === null}
         onClick={onRestore}
       >
         <RestoreFromTrashIcon />
       </RowAction>
-      <RowAction label={`Delete ${entry.name} for good`} disabled={busy} onClick={onDelete}>
+      <RowAction
+        label={texts.label("trash.deleteForGood", { name: entry.name })}
+        disabled={busy}
+        onClick={onDelete}
+      >
         <DeleteForeverIcon />
       </RowAction>
     </Box>

@@ -1,11 +1,13 @@
 import type { Job, TrashedEntry } from "@fm/common/api.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
 import type { JobsProvider } from "../jobs/jobs_provider.ts";
+import { AppTexts } from "../localization/app_texts.ts";
 import { TextTable } from "../localization/text_table.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
 import { ChangeNotifier } from "../providers/change_notifier.ts";
 import { Confirmations } from "../utils/confirmations.ts";
 import { Dialogs } from "../utils/dialogs.ts";
+import { failureReason } from "../utils/failure_reason.ts";
 import { failureText } from "../utils/failure_toast.ts";
 
 /** One volume's part of the trash, in the order of the volumes. */
@@ -18,11 +20,12 @@ export interface TrashSection {
 }
 
 const withoutSlash = (root: string) => (root.length > 1 ? root.replace(/\/+$/, "") : root);
-const quoted = (entry: TrashedEntry) => `"${entry.name}"`;
+const texts = AppTexts.instance;
 
-function tell(what: string, error: unknown): void {
+/** A failure: the log says what in English, the toast in the language in use. */
+function tell(what: string, toast: (reason: string) => string, error: unknown): void {
   console.log(`${what}: ${failureText(error)}`);
-  Dialogs.showToast(`${what}: ${failureText(error)}`);
+  Dialogs.showToast(toast(failureReason(error)));
 }
 
 /** Waits for the job's end; one that failed throws its reason, one cancelled is no failure. */
@@ -63,7 +66,11 @@ export class TrashState extends ChangeNotifier {
       this.sections = sectionsOf(roots, entries);
     } catch (error) {
       if (listing !== this.listings) return;
-      tell("The trash cannot be read", error);
+      tell(
+        "The trash cannot be read",
+        (reason) => texts.text("trash.cannotRead", { reason }),
+        error,
+      );
     }
     this.loaded = true;
     this.notifyListeners();
@@ -78,18 +85,19 @@ export class TrashState extends ChangeNotifier {
         const name = baseName(back.path);
         Dialogs.showToast(
           entry.originalPath !== null && baseName(entry.originalPath) !== name
-            ? `Restored as "${name}": ${quoted(entry)} was taken`
-            : `${quoted(entry)} restored`,
+            ? texts.text("trash.restoredAs", { name, taken: entry.name })
+            : texts.text("trash.restored", { name: entry.name }),
         );
       },
-      `Cannot restore ${quoted(entry)}`,
+      `Cannot restore "${entry.name}"`,
+      (reason) => texts.text("trash.cannotRestore", { name: entry.name, reason }),
     );
   }
 
   async deleteForGood(entry: TrashedEntry): Promise<void> {
     const yes = await Confirmations.ask({
-      title: "Delete for good?",
-      text: `${quoted(entry)} will be deleted for good. It cannot be brought back.`,
+      title: texts.text("trash.deleteQuestion"),
+      text: texts.text("trash.deleteWarning", { name: entry.name }),
       confirm: TextTable.instance.string("Delete"),
     });
     if (!yes) return;
@@ -98,41 +106,48 @@ export class TrashState extends ChangeNotifier {
         const job = await ending(this.jobs, await this.jobs.erase([entry.id]));
         if (job.state === "done") Dialogs.showToast("Delete Successful");
       },
-      `Cannot delete ${quoted(entry)}`,
+      `Cannot delete "${entry.name}"`,
+      (reason) => texts.text("trash.cannotDelete", { name: entry.name, reason }),
     );
   }
 
   async empty(): Promise<void> {
     const count = this.sections.reduce((sum, section) => sum + section.entries.length, 0);
     const yes = await Confirmations.ask({
-      title: "Empty the trash?",
-      text: `${count === 1 ? "The entry" : `All ${count} entries`} in the trash will be deleted for good. They cannot be brought back.`,
-      confirm: EMPTY_TRASH,
+      title: texts.text("trash.emptyQuestion"),
+      text: texts.text("trash.emptyWarning", { count }),
+      confirm: texts.text("trash.empty"),
     });
     if (!yes) return;
-    await this.run(async () => {
-      // The page then says the trash is empty: no toast to say it twice.
-      await ending(this.jobs, await this.jobs.emptyTrash());
-    }, "Cannot empty the trash");
+    await this.run(
+      async () => {
+        // The page then says the trash is empty: no toast to say it twice.
+        await ending(this.jobs, await this.jobs.emptyTrash());
+      },
+      "Cannot empty the trash",
+      (reason) => texts.text("trash.cannotEmpty", { reason }),
+    );
   }
 
   /** One change at a time, the trash listed again afterwards whatever came of it. */
-  private async run(change: () => Promise<void>, failure: string): Promise<void> {
+  private async run(
+    change: () => Promise<void>,
+    failure: string,
+    toast: (reason: string) => string,
+  ): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.notifyListeners();
     try {
       await change();
     } catch (error) {
-      tell(failure, error);
+      tell(failure, toast, error);
     } finally {
       this.busy = false;
       await this.load();
     }
   }
 }
-
-export const EMPTY_TRASH = "Empty trash";
 
 /** The entries grouped by volume in the volumes' order; a trash of no known volume comes last. */
 export function sectionsOf(

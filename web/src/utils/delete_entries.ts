@@ -3,6 +3,7 @@ import { appendAll } from "@fm/common/append_all.ts";
 import { TRASH_CODES } from "@fm/common/contract/names.ts";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
+import { AppTexts } from "../localization/app_texts.ts";
 import { TextTable } from "../localization/text_table.ts";
 import { DeviceApiError } from "../platform/device_api.ts";
 import { Confirmations } from "./confirmations.ts";
@@ -55,13 +56,13 @@ function sortFailure(outcome: Outcome, entries: readonly ListedEntry[], error: u
 }
 
 function askDeleteForGood(entries: readonly ListedEntry[]): Promise<boolean> {
-  const what =
-    entries.length === 1 ? `"${baseName(entries[0]?.path ?? "")}"` : `${entries.length} entries`;
+  const texts = AppTexts.instance;
   return Confirmations.ask({
-    title: "Delete for good?",
-    text:
-      `${what} cannot be moved to the trash: this storage has no room for one, or cannot be ` +
-      "written. Deleted now, it cannot be brought back.",
+    title: texts.text("trash.deleteQuestion"),
+    text: texts.text("files.noTrash", {
+      count: entries.length,
+      name: baseName(entries[0]?.path ?? ""),
+    }),
     confirm: TextTable.instance.string("Delete"),
   });
 }

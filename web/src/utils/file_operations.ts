@@ -1,10 +1,11 @@
+import { AppTexts } from "../localization/app_texts.ts";
 import { TextTable } from "../localization/text_table.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
 import { Toasts } from "../platform/toasts.ts";
 import type { Undoable, UndoProvider } from "../providers/undo_provider.ts";
 import { Dialogs } from "./dialogs.ts";
 import { type FileOperation, failureText, failureToast } from "./failure_toast.ts";
-import { UNDO_LABEL, undoCreateFolder, undoRename } from "./undoables.ts";
+import { undoCreateFolder, undoLabel, undoRename } from "./undoables.ts";
 
 /**
  * The changes the app makes to the file system, each with its checks beforehand and its toasts.
@@ -33,7 +34,7 @@ export class FileOperations {
   /** The toast that ends an operation, with Undo; the operation is recorded for Ctrl+Z too. */
   done(text: string, operation: Undoable): void {
     this.undo.record(operation);
-    Toasts.show(text, { label: UNDO_LABEL, run: () => void this.undo.undo(operation) });
+    Toasts.show(text, { label: undoLabel(), run: () => void this.undo.undo(operation) });
   }
 
   /** A name is used exactly as typed; only an empty one is no name at all. */
@@ -56,7 +57,10 @@ export class FileOperations {
       const [existing] = await this.api.stat([target]);
       if (existing?.exists && !existing.isFile) return taken("folderExists", tellTaken);
       await this.api.mkdir(parent, name);
-      this.done(`Folder "${name}" created`, undoCreateFolder(this.api, target));
+      this.done(
+        AppTexts.instance.text("files.folderCreated", { name }),
+        undoCreateFolder(this.api, target),
+      );
     } catch (error) {
       reportFailure("create", error, failureText(error));
     }
@@ -88,7 +92,11 @@ export class FileOperations {
     }
     try {
       const [renamed] = await this.api.stat([target]);
-      if (renamed?.exists) this.done(`Renamed to "${name}"`, undoRename(this.api, path, renamed));
+      if (renamed?.exists)
+        this.done(
+          AppTexts.instance.text("files.renamed", { name }),
+          undoRename(this.api, path, renamed),
+        );
     } catch (error) {
       // Renamed all the same; only its undo is not offered.
       console.log(`The renamed entry cannot be read: ${failureText(error)}`);

@@ -1,20 +1,29 @@
 import type { PathStat, PutInTrashEntry } from "@fm/common/api.ts";
 import { TRASH_CODES } from "@fm/common/contract/names.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
+import { AppTexts } from "../localization/app_texts.ts";
+import { formatNames } from "../localization/locale_format.ts";
 import { type DeviceApi, DeviceApiError } from "../platform/device_api.ts";
 import type { Undoable } from "../providers/undo_provider.ts";
 import { Dialogs } from "./dialogs.ts";
 import { eraseTrashed } from "./erase_trashed.ts";
+import { failureReason } from "./failure_reason.ts";
 import { failureText } from "./failure_toast.ts";
 
+const texts = AppTexts.instance;
+
 /** The label of the button a toast offers to take an operation back. */
-export const UNDO_LABEL = "Undo";
+export const undoLabel = () => texts.text("undo.undo");
 
-const quoted = (path: string) => `"${baseName(path)}"`;
+const CANNOT = {
+  delete: "undo.cannotUndoDelete",
+  rename: "undo.cannotUndoRename",
+  "new folder": "undo.cannotUndoNewFolder",
+} as const;
 
-function cannot(what: string, error: unknown): void {
+function cannot(what: keyof typeof CANNOT, error: unknown): void {
   console.log(`Undo failed: ${failureText(error)}`);
-  Dialogs.showToast(`Cannot undo the ${what}: ${failureText(error)}`);
+  Dialogs.showToast(texts.text(CANNOT[what], { reason: failureReason(error) }));
 }
 
 /**
@@ -37,9 +46,7 @@ export function undoDelete(api: DeviceApi, trashed: readonly PutInTrashEntry[]):
           ids = ids.filter((id) => left.has(id));
           restored = ids.length === 0 ? [] : await api.restoreFromTrash(ids, "number");
           Dialogs.showToast(
-            ids.length === 0
-              ? "Cannot undo the delete: it is no longer in the trash"
-              : "Some of the deleted entries are no longer in the trash; the others are back",
+            ids.length === 0 ? texts.text("undo.deleteGone") : texts.text("undo.deletePartly"),
           );
         }
         const renamed = restored.filter((back) => {
@@ -48,7 +55,9 @@ export function undoDelete(api: DeviceApi, trashed: readonly PutInTrashEntry[]):
         });
         if (renamed.length > 0) {
           Dialogs.showToast(
-            `Restored as ${renamed.map((back) => quoted(back.path)).join(", ")}: the name was taken`,
+            texts.text("undo.restoredAs", {
+              names: formatNames(renamed.map((back) => baseName(back.path))),
+            }),
           );
         }
       } catch (error) {
@@ -80,11 +89,11 @@ export function undoRename(api: DeviceApi, from: string, renamed: PathStat): Und
         if (!sameEntry(renamed, now)) {
           Dialogs.showToast(
             now?.exists
-              ? `Cannot undo the rename: ${quoted(renamed.path)} has changed since`
-              : `Cannot undo the rename: ${quoted(renamed.path)} is no longer there`,
+              ? texts.text("undo.renameChanged", { name: baseName(renamed.path) })
+              : texts.text("undo.renameGone", { name: baseName(renamed.path) }),
           );
         } else if (old?.exists) {
-          Dialogs.showToast(`Cannot undo the rename: ${quoted(from)} is taken`);
+          Dialogs.showToast(texts.text("undo.renameTaken", { name: baseName(from) }));
         } else {
           await api.rename(renamed.path, baseName(from));
         }
@@ -102,13 +111,13 @@ export function undoRename(api: DeviceApi, from: string, renamed: PathStat): Und
  */
 export function undoCreateFolder(api: DeviceApi, folder: string): Undoable {
   const notEmpty = () =>
-    Dialogs.showToast(`Cannot undo: the folder ${quoted(folder)} is no longer empty`);
+    Dialogs.showToast(texts.text("undo.folderNotEmpty", { name: baseName(folder) }));
   return {
     undo: async () => {
       try {
         const [made] = await api.stat([folder]);
         if (!made?.exists || made.isFile) {
-          Dialogs.showToast(`Cannot undo: the folder ${quoted(folder)} is no longer there`);
+          Dialogs.showToast(texts.text("undo.folderGone", { name: baseName(folder) }));
           return;
         }
         if ((await api.list(folder)).length > 0) return notEmpty();

@@ -7,6 +7,7 @@ import {
   DialogTitle,
 } from "@mui/material";
 import { useEffect, useSyncExternalStore } from "react";
+import { isolatedNodes } from "../localization/app_texts.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { Confirmations } from "../utils/confirmations.ts";
 
@@ -34,9 +35,9 @@ export function ConfirmLayer() {
       aria-labelledby={TITLE}
       aria-describedby={TEXT}
     >
-      <DialogTitle id={TITLE}>{question.title}</DialogTitle>
+      <DialogTitle id={TITLE}>{isolatedNodes(question.title)}</DialogTitle>
       <DialogContent>
-        <DialogContentText id={TEXT}>{question.text}</DialogContentText>
+        <DialogContentText id={TEXT}>{isolatedNodes(question.text)}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button color="inherit" autoFocus onClick={() => question.answer(false)}>

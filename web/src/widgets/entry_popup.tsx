@@ -19,12 +19,15 @@ const AT_POINT: Partial<MenuProps> = { anchorReference: "anchorPosition" };
 export function EntryPopup({
   name,
   labels,
+  lang,
   onMenuSelected,
 }: {
   /** The entry's name, which the button is read with. */
   name: string;
   /** Item texts in value order: item i reports i. */
   labels: readonly string[];
+  /** The items' language, where it is not the page's. */
+  lang?: string;
   onMenuSelected: (value: number) => void;
 }) {
   const button = useRef<HTMLButtonElement>(null);
@@ -67,6 +70,7 @@ export function EntryPopup({
         {labels.map((label, value) => (
           <MenuItem
             key={label}
+            lang={lang}
             sx={{ minHeight: 48 }}
             onClick={() => {
               close();

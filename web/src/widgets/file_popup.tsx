@@ -11,5 +11,7 @@ export function FilePopup({
   path: string;
   onMenuSelected: (value: number) => void;
 }) {
-  return <EntryPopup name={baseName(path)} labels={LABELS} onMenuSelected={onMenuSelected} />;
+  return (
+    <EntryPopup name={baseName(path)} labels={LABELS} lang="en" onMenuSelected={onMenuSelected} />
+  );
 }

@@ -62,7 +62,8 @@ export function FolderTabBar({
       tabIndex={index === selected ? 0 : -1}
       onClick={() => onTap(index)}
     >
-      {text}
+      {/* A folder's name, isolated from the page's direction. */}
+      <bdi>{text}</bdi>
     </button>
   );
   return (

@@ -3,6 +3,7 @@ import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { Box, ButtonBase, IconButton } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { Fragment, type ReactElement, useEffect, useRef } from "react";
+import { useAppTexts } from "../localization/app_texts.ts";
 
 /** The folders visited in a page, as segments to jump back to; the current one in the accent colour. */
 export function PathBar({
@@ -14,6 +15,7 @@ export function PathBar({
   onSegmentTap: (index: number) => void;
   rootIcon: ReactElement;
 }) {
+  const texts = useAppTexts();
   const theme = useTheme();
   const row = useRef<HTMLDivElement>(null);
   const colour = (i: number) =>
@@ -31,7 +33,7 @@ export function PathBar({
     <Box
       ref={row}
       component="nav"
-      aria-label="Path"
+      aria-label={texts.label("path.label")}
       sx={{
         height: 40,
         width: "100%",
@@ -55,7 +57,7 @@ export function PathBar({
           )}
           {i === 0 ? (
             <IconButton
-              aria-label="Storage root"
+              aria-label={texts.label("path.storageRoot")}
               data-segment={0}
               aria-current={pathHistory.length === 1 ? "location" : undefined}
               onClick={() => onSegmentTap(0)}

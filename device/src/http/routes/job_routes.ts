@@ -41,10 +41,10 @@ export const jobModule = routeModule(jobRoutes, {
 
   jobs: async (ctx) => ({ jobs: ctx.jobs.list() }),
 
-  jobEvents: async (ctx, { req, reply, host, credential }) => {
-    checkSameOriginRead(req, host);
+  jobEvents: async (ctx, { req, reply, origin, credential, session: held }) => {
+    checkSameOriginRead(req, origin);
     if (req.method === "HEAD") return reply.code(200).headers(EVENT_STREAM_HEADERS).send();
-    const session = streamSession(req, credential);
+    const session = streamSession(credential, held);
     // The stream outlives this handler: the event streams write to it from now on.
     reply.hijack();
     ctx.events.add(reply.raw, { session, messages: false, jobs: true, hello: false });

@@ -4,8 +4,8 @@ import { routeModule } from "../route_module.ts";
 import { checkSameOriginRead } from "../security/request_guard.ts";
 
 export const messagingModule = routeModule(messagingRoutes, {
-  messagingEvents: async (ctx, { req, reply, host }) => {
-    checkSameOriginRead(req, host);
+  messagingEvents: async (ctx, { req, reply, origin }) => {
+    checkSameOriginRead(req, origin);
     // A HEAD request only looks: it gets the headers and no stream to hold open.
     if (req.method === "HEAD") return reply.code(200).headers(EVENT_STREAM_HEADERS).send();
     // The stream outlives this handler: the event streams write to it from now on.

@@ -1,4 +1,4 @@
-const SECRET_PARAMS = new Set(["token", "access_token"]);
+const SECRET_PARAMS = new Set(["token", "access_token", "pair"]);
 
 /** A query parameter's name as the service reads it: percent-decoded, "+" a space. */
 function parsedName(rawName: string): string {

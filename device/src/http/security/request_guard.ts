@@ -21,7 +21,7 @@ export function checkHost(req: IncomingMessage, allowed: ReadonlySet<string>): s
  */
 export function checkStateChange(
   req: IncomingMessage,
-  host: string,
+  ownOrigin: string,
   viaBearer: boolean,
   bodyType: BodyType = "application/json",
 ): void {
@@ -29,8 +29,7 @@ export function checkStateChange(
   if (!viaBearer) {
     const origin = req.headers.origin;
     const fetchSite = req.headers["sec-fetch-site"];
-    const sameOrigin =
-      origin !== undefined ? origin === `http://${host}` : fetchSite === "same-origin";
+    const sameOrigin = origin !== undefined ? origin === ownOrigin : fetchSite === "same-origin";
     if (!sameOrigin) throw new HttpError(403, "Cross-origin request refused");
   }
   const type = req.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();
@@ -49,10 +48,10 @@ export function checkStateChange(
  * Origin, where sent, must be ours, and Sec-Fetch-Site, where sent, same-origin (or none, for an
  * address opened directly).
  */
-export function checkSameOriginRead(req: IncomingMessage, host: string): void {
+export function checkSameOriginRead(req: IncomingMessage, ownOrigin: string): void {
   const origin = req.headers.origin;
   const fetchSite = req.headers["sec-fetch-site"];
-  const foreignOrigin = origin !== undefined && origin !== `http://${host}`;
+  const foreignOrigin = origin !== undefined && origin !== ownOrigin;
   const foreignSite =
     fetchSite !== undefined && fetchSite !== "same-origin" && fetchSite !== "none";
   if (foreignOrigin || foreignSite) throw new HttpError(403, "Cross-origin request refused");

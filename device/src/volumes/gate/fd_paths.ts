@@ -1,4 +1,4 @@
-import { existsSync, open as openCallback } from "node:fs";
+import { closeSync, constants, existsSync, open as openCallback, openSync } from "node:fs";
 import { promisify } from "node:util";
 
 /**
@@ -27,3 +27,16 @@ export function fdPath(fd: number, name?: string): string {
  */
 export const openDescriptor: (path: string | Buffer, flags: number) => Promise<number> =
   promisify(openCallback);
+
+const THREAD_FDS = FD_PATHS && existsSync("/proc/thread-self/fd");
+
+/**
+ * The folder a held path names, held again by a descriptor of the calling thread's own and
+ * named through /proc/thread-self: walk workers that stat many names through one descriptor
+ * slow each other down on it. Where there is no such path, the held path itself.
+ */
+export function holdForThread(held: string): { readonly path: string; close(): void } {
+  if (!THREAD_FDS) return { path: held, close: () => {} };
+  const fd = openSync(held, O_PATH | constants.O_DIRECTORY);
+  return { path: `/proc/thread-self/fd/${fd}`, close: () => closeSync(fd) };
+}

@@ -13,7 +13,11 @@ import { mkdir, readdir, readFile, rename } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FsFailure } from "../../fs/fs_failure.ts";
+import { moduleUrl, runScript } from "../../testing/run_script.ts";
 import { BUILT_IN, CARD, TempDevice } from "../../testing/temp_device.ts";
+import { WalkPool } from "../../walk/walk_pool.ts";
+import { listFolder } from "../list_folder.ts";
+import { guardRealPath } from "./real_path_guard.ts";
 import {
   HOLDS_DESCRIPTORS,
   holdEntry,
@@ -21,6 +25,7 @@ import {
   holdFollowed,
   openHeldFile,
   removeTree,
+  statFollowed,
 } from "./volume_gate.ts";
 
 let v: TempDevice;
@@ -198,6 +203,15 @@ describe("openHeldFile", () => {
     expect(await codeOf(readThrough(`${BUILT_IN}/Docs/none.txt`))).toBe("ENOENT");
   });
 
+  it("stats what a path leads to without opening a pipe, and nothing outside", async () => {
+    execFileSync("mkfifo", [v.host(`${BUILT_IN}/Docs/pipe`)]);
+    v.link(`${BUILT_IN}/Docs/out`, path.join(v.outside, "file.txt"));
+    v.link(`${BUILT_IN}/Docs/in`, "Deep/b.txt");
+    expect((await statFollowed(v.mounts, `${BUILT_IN}/Docs/pipe`, "Stat")).isFIFO()).toBe(true);
+    expect((await statFollowed(v.mounts, `${BUILT_IN}/Docs/in`, "Stat")).size).toBe(4);
+    expect(await codeOf(statFollowed(v.mounts, `${BUILT_IN}/Docs/out`, "Stat"))).toBe("ENOENT");
+  });
+
   it("names the very file it opened by its path", async () => {
     const file = await openHeldFile(v.mounts, `${BUILT_IN}/Docs/a.txt`, "Read");
     try {
@@ -206,6 +220,61 @@ describe("openHeldFile", () => {
       expect(readFileSync(file.path, "utf8")).toBe("inside");
     } finally {
       await file.handle.close();
+    }
+  });
+});
+
+describe.runIf(HOLDS_DESCRIPTORS)("a watched real path", () => {
+  const volume = () => v.mounts.volumes[0] as (typeof v.mounts.volumes)[0];
+
+  it("is vouched for while no folder on it changes", async () => {
+    const folder = await holdFolder(v.mounts, `${BUILT_IN}/Docs/Deep`, "Listing");
+    const guard = await guardRealPath(folder, volume());
+    try {
+      expect(guard?.real).toBe(v.host(`${BUILT_IN}/Docs/Deep`));
+      writeFileSync(v.host(`${BUILT_IN}/Docs/Deep/new.txt`), "entries of the folder itself");
+      expect(await guard?.intact()).toBe(true);
+    } finally {
+      guard?.close();
+      folder.close();
+    }
+  });
+
+  it.each([
+    [
+      "swapped for a link out and back",
+      (at: string) => {
+        renameSync(at, `${at}.aside`);
+        symlinkSync(path.join(v.outside, "Secret"), at);
+        renameSync(at, `${at}.link`);
+        renameSync(`${at}.aside`, at);
+      },
+    ],
+    [
+      "a sibling made in the volume root",
+      () => {
+        mkdirSync(v.host(`${BUILT_IN}/Sibling`));
+      },
+    ],
+  ])("is not once a folder on it was %s", async (_, change) => {
+    const folder = await holdFolder(v.mounts, `${BUILT_IN}/Docs/Deep`, "Listing");
+    const guard = await guardRealPath(folder, volume());
+    try {
+      change(v.host(`${BUILT_IN}/Docs`));
+      expect(await guard?.intact()).toBe(false);
+    } finally {
+      guard?.close();
+      folder.close();
+    }
+  });
+
+  it("is not given for a folder moved since it was held", async () => {
+    const folder = await holdFolder(v.mounts, `${BUILT_IN}/Docs/Deep`, "Listing");
+    try {
+      renameSync(v.host(`${BUILT_IN}/Docs`), v.host(`${BUILT_IN}/Moved`));
+      expect(await guardRealPath(folder, volume())).toBeUndefined();
+    } finally {
+      folder.close();
     }
   });
 });
@@ -227,6 +296,8 @@ describe.runIf(HOLDS_DESCRIPTORS)("descriptors", () => {
       (await holdFolder(v.mounts, `${BUILT_IN}/Rel`, "Listing")).close();
       (await holdEntry(v.mounts, `${BUILT_IN}/Docs/Deep/b.txt`, "Rename")).close();
       (await holdFollowed(v.mounts, `${CARD}/Card/c.txt`, "Stat")).close();
+      await statFollowed(v.mounts, `${BUILT_IN}/Docs/pipe`, "Stat");
+      await codeOf(statFollowed(v.mounts, `${BUILT_IN}/Out/s.txt`, "Stat"));
       mkdirSync(v.host(`${BUILT_IN}/Docs/T${i}/Inner`), { recursive: true });
       const tree = await holdEntry(v.mounts, `${BUILT_IN}/Docs/T${i}`, "Deletion");
       await removeTree(tree, "Deletion").finally(() => tree.close());
@@ -235,5 +306,81 @@ describe.runIf(HOLDS_DESCRIPTORS)("descriptors", () => {
     const before = open();
     for (let i = 0; i < 200; i++) await round(i);
     expect(open()).toBe(before);
+  });
+
+  it("held by a listing are closed once its workers are done, a failed one too", async () => {
+    v.link(`${BUILT_IN}/Docs/in`, "Deep/b.txt");
+    v.link(`${BUILT_IN}/Docs/out`, path.join(v.outside, "file.txt"));
+    // More than one worker's share: stat-ed in chunks by the watched real path.
+    mkdirSync(v.host(`${CARD}/Many`));
+    for (let i = 0; i < 5000; i++) writeFileSync(v.host(`${CARD}/Many/${i}`), "");
+    const pool = new WalkPool(2);
+    try {
+      const round = async () => {
+        expect(await listFolder(v.mounts, `${CARD}/Many`, pool)).toHaveLength(5000);
+        const entries = await listFolder(v.mounts, `${BUILT_IN}/Docs`, pool);
+        expect(entries.map((e) => [path.basename(e.path), e.kind]).sort()).toEqual([
+          ["Deep", "directory"],
+          ["a.txt", "file"],
+          ["in", "file"],
+          ["out", "link"],
+        ]);
+        await codeOf(listFolder(v.mounts, `${BUILT_IN}/Docs/a.txt`, pool));
+        await codeOf(listFolder(v.mounts, `${BUILT_IN}/Docs/out`, pool));
+      };
+      await round();
+      const before = open();
+      for (let i = 0; i < 50; i++) await round();
+      expect(open()).toBe(before);
+    } finally {
+      await pool.close();
+    }
+  });
+});
+
+describe("without descriptor paths (macOS)", () => {
+  it("falls back to the realpath check, with the same answers", async () => {
+    v.link(`${BUILT_IN}/Out`, path.join(v.outside, "Secret"));
+    v.link(`${BUILT_IN}/ToCard`, v.host(`${CARD}/Card`));
+    const script = `Object.defineProperty(process, "platform", { value: "darwin" });
+const { MountTable } = await import(${moduleUrl("volumes/mount_table.ts")});
+const { VolumeFs } = await import(${moduleUrl("volumes/volume_fs.ts")});
+const { HOLDS_DESCRIPTORS, holdFolder } = await import(${moduleUrl("volumes/gate/volume_gate.ts")});
+const fs = new VolumeFs(new MountTable(${JSON.stringify(v.mounts.volumes)}));
+const code = (p) => p.then(() => "ok", (e) => e.code ?? e.name);
+const read = async (p) => { const f = await fs.openFile(p, "user"); try { return String(await f.readStart(f.size)); } finally { await f.close(); } };
+const B = ${JSON.stringify(BUILT_IN)};
+console.log(JSON.stringify({
+  holds: HOLDS_DESCRIPTORS,
+  card: await read(B + "/ToCard/c.txt"),
+  out: await code(read(B + "/Out/s.txt")),
+  stat: (await fs.stat([B + "/Docs/a.txt", B + "/Out/s.txt"])).map((s) => s.exists),
+  folder: (await holdFolder(fs.mounts, B + "/Docs", "Listing")).path,
+  folderOut: await code(holdFolder(fs.mounts, B + "/Out", "Listing")),
+  made: await fs.mkdir(B + "/Docs", "Made"),
+  madeOut: await code(fs.mkdir(B + "/Out", "Made")),
+  renamed: await fs.rename(B + "/Docs/Made", "Renamed"),
+  copied: await fs.copy(B + "/Docs/a.txt", B + "/Docs/Renamed/copy.txt"),
+  copyOut: await code(fs.copy(B + "/Docs/a.txt", B + "/Out/copy.txt")),
+  deleted: await code(fs.delete(B + "/Docs/Renamed")),
+  deleteLink: await code(fs.delete(B + "/Out")),
+}));`;
+    expect(await runScript(script)).toEqual({
+      holds: false,
+      card: "card",
+      out: "ENOENT",
+      stat: [true, false],
+      folder: v.host(`${BUILT_IN}/Docs`),
+      folderOut: "ENOENT",
+      made: `${BUILT_IN}/Docs/Made`,
+      madeOut: "ENOENT",
+      renamed: `${BUILT_IN}/Docs/Renamed`,
+      copied: `${BUILT_IN}/Docs/Renamed/copy.txt`,
+      copyOut: "ENOENT",
+      deleted: "ok",
+      deleteLink: "ok",
+    });
+    expect(readdirSync(v.host(`${BUILT_IN}/Docs`)).sort()).toEqual(["Deep", "a.txt"]);
+    expect(readdirSync(path.join(v.outside, "Secret")).sort()).toEqual(["a.txt", "s.txt"]);
   });
 });

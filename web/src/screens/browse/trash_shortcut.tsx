@@ -1,10 +1,12 @@
 import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
 import { Box, ListItemButton, Typography } from "@mui/material";
-import { TRASH_TITLE, TrashPage } from "../../trash/trash_page.tsx";
+import { useAppTexts } from "../../localization/app_texts.ts";
+import { TrashPage } from "../../trash/trash_page.tsx";
 import { Navigate, usePageContext } from "../../utils/navigate.ts";
 
 /** The row under the volumes that opens what was deleted on them. */
 export function TrashShortcut() {
+  const texts = useAppTexts();
   const context = usePageContext();
   return (
     <ListItemButton
@@ -27,7 +29,7 @@ export function TrashShortcut() {
       >
         <DeleteOutlinedIcon />
       </Box>
-      <Typography sx={{ fontSize: 14 }}>{TRASH_TITLE}</Typography>
+      <Typography sx={{ fontSize: 14 }}>{texts.text("trash.title")}</Typography>
     </ListItemButton>
   );
 }

@@ -26,6 +26,7 @@ import { useClipboardKeys } from "../../jobs/use_clipboard_keys.ts";
 import { useJobTools } from "../../jobs/use_job_tools.ts";
 import { useRelistAfterJobs } from "../../jobs/use_relist_after_jobs.ts";
 import { useFolderKeys } from "../../keyboard/use_folder_keys.tsx";
+import { useAppTexts } from "../../localization/app_texts.ts";
 import { useTextTable } from "../../localization/use_text_table.ts";
 import { subFoldersAt } from "../../places/folder_chain.ts";
 import { placeAddress } from "../../places/place_address.ts";
@@ -99,6 +100,7 @@ export function Folder({
   path: string;
   openAt?: readonly string[];
 }) {
+  const texts = useAppTexts();
   const context = usePageContext();
   const steps = usePageSteps();
   const category = useRead(CategoryProvider);
@@ -219,7 +221,12 @@ export function Folder({
           />
         ) : (
           <Toolbar sx={{ gap: 1 }}>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={back}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label={texts.label("common.back")}
+              onClick={back}
+            >
               <ArrowBackIcon sx={{ transform: rtl ? "scaleX(-1)" : undefined }} />
             </IconButton>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -238,7 +245,9 @@ export function Folder({
                 aria-label="Sort by"
                 onClick={() => open({ kind: "sort" })}
               >
-                <SortIcon />
+                <SortIcon
+                  sx={{ transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined }}
+                />
               </IconButton>
             </Tooltip>
           </Toolbar>

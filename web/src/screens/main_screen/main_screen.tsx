@@ -10,6 +10,7 @@ import { MainSidePanel } from "../../desktop/panel_sections.tsx";
 import { useDesktop } from "../../desktop/use_desktop.ts";
 import { useSearchKey } from "../../keyboard/use_search_key.ts";
 import { useTextTable } from "../../localization/use_text_table.ts";
+import { PairedNotice } from "../../pairing/paired_notice.tsx";
 import { placeAt } from "../../places/place_address.ts";
 import { tabsFor, useMainScreenPlaces } from "../../places/use_main_screen_places.ts";
 import { SystemChrome } from "../../platform/system_chrome.ts";
@@ -167,6 +168,7 @@ export function MainScreen() {
           </BottomNavigation>
         </Paper>
       )}
+      <PairedNotice />
       <ExitDialog
         open={exitOpen}
         onCancel={() => setExitOpen(false)}

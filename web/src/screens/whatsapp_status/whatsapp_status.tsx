@@ -3,6 +3,7 @@ import { baseName } from "@fm/common/file_entry_names.ts";
 import { lookupMimeType, topLevelOf } from "@fm/common/mime_types.ts";
 import DownloadIcon from "@mui/icons-material/Download";
 import { IconButton } from "@mui/material";
+import { useAppTexts } from "../../localization/app_texts.ts";
 import { placeAddress } from "../../places/place_address.ts";
 import { useDeviceApi } from "../../providers/provider_scope.tsx";
 import { usePageAddress } from "../../utils/navigate.ts";
@@ -14,6 +15,7 @@ import { saveMedia } from "./save_media.ts";
 
 /** One status: a tap opens it, the download button saves a copy. */
 function WhatsAppItem({ file, mimeType }: { file: ListedEntry; mimeType: string }) {
+  const texts = useAppTexts();
   const api = useDeviceApi();
   const video = topLevelOf(mimeType) === "video";
   const name = baseName(file.path);
@@ -25,7 +27,7 @@ function WhatsAppItem({ file, mimeType }: { file: ListedEntry; mimeType: string 
       marker={{ "data-status": name }}
       leading={
         <IconButton
-          aria-label={`Save ${name}`}
+          aria-label={texts.label("whatsapp.save", { name })}
           onClick={() => void saveMedia(api, file.path)}
           sx={{ color: "#ffffff", p: "4px", marginInlineStart: "-4px" }}
         >

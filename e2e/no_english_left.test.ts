@@ -1,0 +1,299 @@
+import { mkdirSync, truncateSync } from "node:fs";
+import path from "node:path";
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./support/chromium.ts";
+import { englishLeft, englishSources, type Leftover } from "./support/english_left.ts";
+import { FixtureDevice } from "./support/fixture_device.ts";
+import { openPhone, RunningApp } from "./support/running_app.ts";
+import { topPage } from "./support/screens.ts";
+import { appText } from "./support/texts.ts";
+
+const ROOT = "/storage/emulated/0";
+const DESKTOP: BrowserContextOptions = {
+  viewport: { width: 1440, height: 900 },
+  isMobile: false,
+  hasTouch: false,
+};
+const LAYOUTS = { phone: {}, desktop: DESKTOP } as const;
+type Layout = keyof typeof LAYOUTS;
+const LANGUAGES = ["ar", "ja", "de"] as const;
+const STEP_MS = 20_000;
+/** Where the walk leaves a picture of each Arabic screen, when asked (I18N_SHOTS=folder). */
+const SHOTS = process.env.I18N_SHOTS;
+
+let device: FixtureDevice;
+let browser: Awaited<ReturnType<typeof launchChromium>>;
+let app: RunningApp;
+
+beforeAll(async () => {
+  device = FixtureDevice.create({});
+  for (const language of LANGUAGES) {
+    for (const layout of Object.keys(LAYOUTS)) {
+      const at = `walk-${language}-${layout}`;
+      device.write(`${at}/notes.txt`, "notes");
+      device.write(`${at}/photo.jpg`, "not really a picture");
+      device.write(`${at}/Trip/plan.txt`, "plan");
+      device.write(`${at}/to-${at}/`, "");
+      device.write(`${at}/big.bin`, "");
+      // Sparse: big enough to be caught copying, without filling the disk.
+      truncateSync(device.host(`${at}/big.bin`), 4 * 1024 ** 3);
+    }
+  }
+  device.giveToUnprivileged();
+  [browser, app] = await Promise.all([
+    launchChromium(),
+    RunningApp.start(device.volumeArgs(), { unprivileged: true }),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  device?.remove();
+});
+
+interface Walk {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly layout: Layout;
+  readonly language: string;
+  /** The walk's own folder, relative to the volume's root. */
+  readonly folder: string;
+}
+
+const top = (page: Page) => topPage(page).last();
+const row = (page: Page, name: string): Locator =>
+  top(page).locator(`[data-entry="${name}"]`).first();
+
+async function go(walk: Walk, address: string): Promise<void> {
+  const url = new URL(app.startUrl);
+  url.pathname = address;
+  await walk.page.goto(url.href);
+}
+
+const folderAddress = (relative: string) =>
+  `/folder${`${ROOT}/${relative}`.split("/").map(encodeURIComponent).join("/")}`;
+
+/** The centre of the element once it stands still (a page slides in as it opens). */
+async function restingCentre(target: Locator): Promise<{ x: number; y: number }> {
+  let last = "";
+  for (;;) {
+    const box = await target.boundingBox();
+    if (!box) throw new Error("not on screen");
+    const now = JSON.stringify(box);
+    if (now === last) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    last = now;
+    await target.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  }
+}
+
+/** Picks a row: a long press on a phone, a Ctrl-click on a desktop. */
+async function pick(walk: Walk, name: string): Promise<void> {
+  const target = row(walk.page, name).locator("bdi").first();
+  if (walk.layout === "desktop") {
+    await target.click({ modifiers: ["Control"] });
+    await top(walk.page).locator("[data-selection-bar]").waitFor();
+    return;
+  }
+  const at = await restingCentre(target);
+  const cdp = await walk.context.newCDPSession(walk.page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+  // Held until the press has picked the row, however long a busy machine takes to see it.
+  await top(walk.page).locator("[data-selection-bar]").waitFor();
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+  // The press opens the row's menu too; it hears Escape once it holds the focus.
+  await walk.page.getByRole("menu").waitFor();
+  await expect
+    .poll(() => walk.page.evaluate(() => document.activeElement?.closest(".MuiMenu-root") !== null))
+    .toBe(true);
+  await walk.page.keyboard.press("Escape");
+  await walk.page.getByRole("menu").waitFor({ state: "detached" });
+}
+
+/** The folder the walk copies into; every walk shares the device, and sees the others' jobs. */
+const target = (walk: Walk) => `to-${walk.folder}`;
+
+const ownJob = (walk: Walk, state: string) =>
+  walk.page
+    .locator(`[data-jobs-panel] [data-job-state="${state}"]`)
+    .filter({ hasText: target(walk) });
+
+const barButton = (page: Page, index: number) =>
+  top(page).locator("[data-selection-bar] button").nth(index);
+
+/**
+ * The screens and dialogs of the app, each reached from the one before; a new screen adds its
+ * step here. `only` keeps a step to one layout.
+ */
+const STEPS: readonly {
+  readonly name: string;
+  readonly only?: Layout;
+  readonly reach: (walk: Walk) => Promise<void>;
+}[] = [
+  {
+    name: "home",
+    reach: async (walk) => {
+      await go(walk, "/");
+      await walk.page.locator("[data-storage-card]").first().waitFor();
+    },
+  },
+  {
+    name: "folder",
+    reach: async (walk) => {
+      await go(walk, folderAddress(walk.folder));
+      await row(walk.page, "notes.txt").waitFor();
+    },
+  },
+  {
+    name: "sort choices",
+    reach: async (walk) => {
+      await top(walk.page).getByRole("button", { name: "Sort by", exact: true }).click();
+      await walk.page.getByRole("dialog").waitFor();
+    },
+  },
+  {
+    name: "new-folder dialog",
+    reach: async (walk) => {
+      await walk.page.keyboard.press("Escape");
+      await walk.page.getByRole("dialog").waitFor({ state: "detached" });
+      await top(walk.page).getByRole("button", { name: "Add Folder", exact: true }).click();
+      await walk.page.getByRole("dialog").waitFor();
+    },
+  },
+  {
+    name: "selection bar",
+    reach: async (walk) => {
+      await walk.page.keyboard.press("Escape");
+      await walk.page.getByRole("dialog").waitFor({ state: "detached" });
+      await pick(walk, "notes.txt");
+    },
+  },
+  {
+    name: "copy toast",
+    reach: async (walk) => {
+      // Copy: the bar's buttons are clear, copy, cut, delete, rename, select all.
+      await barButton(walk.page, 1).click();
+      await walk.page.locator("[data-toast]").waitFor();
+    },
+  },
+  {
+    name: "conflict dialog",
+    reach: async (walk) => {
+      await top(walk.page).locator("[data-paste]").click();
+      await walk.page.locator("[data-conflict]").waitFor();
+    },
+  },
+  {
+    name: "jobs panel",
+    reach: async (walk) => {
+      await walk.page.locator("[data-conflict] button").first().click();
+      await walk.page.locator("[data-conflict]").waitFor({ state: "detached" });
+      await pick(walk, "big.bin");
+      await barButton(walk.page, 1).click();
+      await row(walk.page, target(walk)).locator("bdi").first().click();
+      await top(walk.page)
+        .locator("[data-current-path]", { hasText: target(walk) })
+        .waitFor();
+      await top(walk.page).locator("[data-paste]").click();
+      await ownJob(walk, "running").waitFor();
+    },
+  },
+  {
+    name: "delete toast",
+    reach: async (walk) => {
+      await ownJob(walk, "running").getByRole("button").click();
+      await ownJob(walk, "cancelled").waitFor();
+      await go(walk, folderAddress(walk.folder));
+      await row(walk.page, "photo.jpg").waitFor();
+      await pick(walk, "photo.jpg");
+      await barButton(walk.page, 3).click();
+      await walk.page.locator("[data-toast-action]").waitFor();
+    },
+  },
+  {
+    name: "trash page",
+    reach: async (walk) => {
+      await go(walk, "/trash");
+      await top(walk.page).locator('[data-trashed="photo.jpg"]').waitFor();
+    },
+  },
+  {
+    name: "empty trash question",
+    reach: async (walk) => {
+      const empty = appText(walk.language, "trash.empty");
+      await top(walk.page).getByRole("button", { name: empty, exact: true }).click();
+      await walk.page.locator("[data-confirm]").waitFor();
+    },
+  },
+  {
+    name: "search results",
+    reach: async (walk) => {
+      await walk.page.keyboard.press("Escape");
+      await walk.page.locator("[data-confirm]").waitFor({ state: "detached" });
+      await go(walk, "/search");
+      await walk.page.locator("input[enterkeyhint=search]").fill("plan");
+      await walk.page.keyboard.press("Enter");
+      await top(walk.page).locator('[data-entry="plan.txt"]').first().waitFor();
+    },
+  },
+  {
+    name: "settings",
+    reach: async (walk) => {
+      await go(walk, "/settings");
+      await top(walk.page).locator('input[type="checkbox"]').first().waitFor();
+    },
+  },
+  {
+    name: "more apps",
+    reach: async (walk) => {
+      await go(walk, "/more-apps");
+      await top(walk.page).locator("[data-app-row]").first().waitFor();
+    },
+  },
+  {
+    name: "images",
+    reach: async (walk) => {
+      await go(walk, "/images");
+      await top(walk.page).locator('[role="tab"]').first().waitFor();
+    },
+  },
+];
+
+async function walkIn(language: string, layout: Layout): Promise<Record<string, Leftover[]>> {
+  const { context, page } = await openPhone(browser, { ...LAYOUTS[layout], locale: language });
+  context.setDefaultTimeout(STEP_MS);
+  const walk: Walk = { context, page, layout, language, folder: `walk-${language}-${layout}` };
+  const sources = englishSources(language);
+  const left: Record<string, Leftover[]> = {};
+  try {
+    for (const step of STEPS) {
+      if (step.only && step.only !== layout) continue;
+      await step.reach(walk);
+      // The page laid out in its new state before it is read.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+      const found = await englishLeft(page, sources);
+      if (found.length > 0) left[step.name] = found;
+      if (SHOTS && language === "ar") {
+        mkdirSync(SHOTS, { recursive: true });
+        await page.screenshot({ path: path.join(SHOTS, `${layout}-${step.name}.png`) });
+      }
+    }
+  } finally {
+    await context.close();
+  }
+  return left;
+}
+
+// One after the other: every page shows the device's jobs and asks their questions, so walks
+// side by side would answer each other's.
+describe("no English left on the screens of another language", () => {
+  for (const language of LANGUAGES) {
+    for (const layout of Object.keys(LAYOUTS) as Layout[]) {
+      it(`${language}, ${layout}: every screen and dialog in the language`, async () => {
+        expect(await walkIn(language, layout)).toEqual({});
+      });
+    }
+  }
+});
