@@ -74,7 +74,7 @@ export function Search({ theme, query: asked = "" }: { theme: Theme; query?: str
     <ThemeProvider theme={theme}>
       {/* The field stands where a title would: the page is named, unseen. */}
       <Typography component="h1" sx={UNSEEN}>
-        Search
+        {texts.text("search.hint")}
       </Typography>
       <AppBar position="static">
         {selection.active && (
