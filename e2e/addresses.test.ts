@@ -58,7 +58,8 @@ function focused(page: Page): Promise<string | null> {
 
 /** The splash has given way to the main screen, or to the page the address named over it. */
 async function waitForMainScreen(page: Page): Promise<void> {
-  await splashTitle(page).waitFor({ timeout: STEP_MS });
+  // The page's launch screen goes when the app's splash comes.
+  await page.locator("#launch-screen").waitFor({ state: "detached", timeout: STEP_MS });
   await splashTitle(page).waitFor({ state: "detached", timeout: STEP_MS });
 }
 

@@ -116,7 +116,12 @@ async function skipSplash(page: Page): Promise<void> {
 
 /** A phone on the main screen. Notifications are allowed, so that asking for them is no wait. */
 async function openApp(options: BrowserContextOptions = {}) {
-  const phone = await openPhone(browser, { permissions: ["notifications"], ...options });
+  // The page's clock skips the splash's two seconds.
+  const phone = await openPhone(
+    browser,
+    { permissions: ["notifications"], ...options },
+    { shortSplash: false },
+  );
   phone.context.setDefaultTimeout(STEP_MS);
   await phone.context.clock.install();
   await phone.page.goto(app.startUrl);

@@ -33,7 +33,7 @@ async function splashFrame(
   storedTheme: string | undefined,
   scripts: boolean,
 ): Promise<Buffer> {
-  const { context, page } = await openPhone(suite.browser, options);
+  const { context, page } = await openPhone(suite.browser, options, { shortSplash: false });
   try {
     if (storedTheme) {
       await context.addInitScript((theme) => {

@@ -12,10 +12,12 @@ declare global {
 }
 
 const suite = browserAndApp();
+/** Start-up is what these tests look at: the splash stands its two seconds. */
+const WHOLE_SPLASH = { shortSplash: false };
 
 describe("start-up", () => {
   it("shows the splash, then the main screen with its four tabs when access is granted", async () => {
-    const { context, page, log } = await openPhone(suite.browser);
+    const { context, page, log } = await openPhone(suite.browser, {}, WHOLE_SPLASH);
     await page.goto(suite.app.startUrl);
     await expect.poll(() => splashTitle(page).isVisible()).toBe(true);
     const icon = await page.locator("img").first().boundingBox();
@@ -49,9 +51,11 @@ describe("start-up", () => {
   });
 
   it("says it is granted when notifications are allowed", async () => {
-    const { context, page, log } = await openPhone(suite.browser, {
-      permissions: ["notifications"],
-    });
+    const { context, page, log } = await openPhone(
+      suite.browser,
+      { permissions: ["notifications"] },
+      WHOLE_SPLASH,
+    );
     await page.goto(suite.app.startUrl);
     await tabBar(page).waitFor({ timeout: 10_000 });
     expect(log).toContain("User granted permission");
@@ -59,7 +63,7 @@ describe("start-up", () => {
   });
 
   it("does not wait for a notification question nobody answers, and logs the late answer", async () => {
-    const { context, page, log } = await openPhone(suite.browser);
+    const { context, page, log } = await openPhone(suite.browser, {}, WHOLE_SPLASH);
     // The browser's own prompt, left open: the answer comes only when the test gives it.
     await context.addInitScript(() => {
       Notification.requestPermission = () =>
@@ -79,7 +83,7 @@ describe("start-up", () => {
   });
 
   it("keeps the splash and shows a toast when access is refused in the system's dialog", async () => {
-    const { context, page } = await openPhone(suite.browser);
+    const { context, page } = await openPhone(suite.browser, {}, WHOLE_SPLASH);
     await page.goto(suite.app.plainUrl);
     await accessDialog(page).waitFor({ timeout: 10_000 });
     await page.getByRole("button", { name: "Don’t allow" }).click();
@@ -94,7 +98,7 @@ describe("start-up", () => {
   });
 
   it("refuses a wrong access code, asks again at a tap on the splash, and grants the printed one", async () => {
-    const { context, page } = await openPhone(suite.browser);
+    const { context, page } = await openPhone(suite.browser, {}, WHOLE_SPLASH);
     await page.goto(suite.app.plainUrl);
     await accessDialog(page).getByRole("textbox").fill("not-the-code");
     await page.getByRole("button", { name: "Allow", exact: true }).click();
@@ -122,7 +126,7 @@ describe("on iOS", () => {
   it("shows only the error text: no splash, no access question, no push registration", async () => {
     const ios = await RunningApp.start(["--platform", "ios"]);
     try {
-      const { context, page, log } = await openPhone(suite.browser);
+      const { context, page, log } = await openPhone(suite.browser, {}, WHOLE_SPLASH);
       await page.goto(ios.plainUrl);
       const text = page.getByText(
         "This app only works on Android. Please run on an android device!",

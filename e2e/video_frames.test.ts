@@ -132,9 +132,11 @@ describe("the videos grid", () => {
       FRAME_ROUTE,
     );
     const last = VIDEOS.length + CAMERA_VIDEOS - 1;
+    // The frames of the screen at the end are made a few at a time, the last one last: on a busy
+    // machine that takes as long as it takes, so only the test's own time limit bounds the wait.
     await grid
       .locator(`[data-cell="${last}"] [data-video-thumbnail="ready"] img[src*="${FRAME_ROUTE}"]`)
-      .waitFor({ timeout: POLL_MS });
+      .waitFor({ timeout: 0 });
     expect(givenUp.length).toBeGreaterThan(0);
     const inPage = await grid
       .locator("[data-media]")

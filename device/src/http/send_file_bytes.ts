@@ -35,6 +35,8 @@ export async function sendFileBytes(
     }
     res.end();
   } catch {
+    // What was read goes out before the break: the client keeps every byte the file had.
+    await Promise.race([Promise.all(taken), gone]);
     res.destroy();
   }
 }
