@@ -5,6 +5,7 @@ import { type FixtureContent, FixtureDevice } from "./support/fixture_device.ts"
 import { openMainScreen } from "./support/open_app.ts";
 import { RunningApp } from "./support/running_app.ts";
 import { shownRowNames, topPage } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { shippedText } from "./support/texts.ts";
 
 const PICTURE: FixtureContent = { asset: "flower.jpg" };
@@ -315,7 +316,7 @@ describe("the home page's categories block", () => {
     const { context, page } = await openMainScreen(browser, app);
     const tile = page.locator(`[data-category="${title("Documents")}"]`);
     await tile.getByText(title("Documents"), { exact: true }).click();
-    await page.waitForTimeout(1000);
+    await settled(page);
     expect(
       await topPage(page)
         .getByRole("heading", { name: title("Documents") })

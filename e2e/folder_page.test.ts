@@ -6,6 +6,7 @@ import { type FixtureContent, FixtureDevice } from "./support/fixture_device.ts"
 import { openStorageCard } from "./support/open_app.ts";
 import { openPhone, RunningApp } from "./support/running_app.ts";
 import { shownRowNames, splashTitle, tabBar, toast } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { shippedText } from "./support/texts.ts";
 
 const DEVICE_ROOT = "/storage/emulated/0";
@@ -471,8 +472,8 @@ describe("what a folder lists", () => {
     const listed = readdirSync(device.host("Sorted"));
     await eventually(() => shownNames(page)).toEqual(listed);
     expect(await sortMarks(page)).toEqual(marked(-1));
-    // A report would be posted in the background; give it the time to arrive.
-    await page.waitForTimeout(300);
+    // A report would be posted in the background: settled once it has arrived.
+    await settled(page);
     expect(app.crashReports().slice(reportsBefore)).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { openPhone, RunningApp } from "./support/running_app.ts";
 import { accessDialog, splashTitle, tabBar, toast } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { browserAndApp } from "./support/suite.ts";
 import { shippedText } from "./support/texts.ts";
 
@@ -20,6 +21,8 @@ describe("start-up", () => {
     const { context, page, log } = await openPhone(suite.browser, {}, WHOLE_SPLASH);
     await page.goto(suite.app.startUrl);
     await expect.poll(() => splashTitle(page).isVisible()).toBe(true);
+    // The page's launch screen, drawn alike, may still stand over the app's splash for a moment.
+    await page.locator("#launch-screen").waitFor({ state: "detached" });
     const icon = await page.locator("img").first().boundingBox();
     const title = await splashTitle(page).boundingBox();
     expect(icon).toMatchObject({ width: 100, height: 100 });
@@ -45,7 +48,7 @@ describe("start-up", () => {
     // question after the main screen is up), and start-up went on.
     await expect.poll(() => log).toContain("User declined or has not accepted permission");
     // The main screen's refresh of the storage figures and recent files went through.
-    await page.waitForTimeout(1000);
+    await settled(page);
     expect(suite.app.crashReports()).toEqual([]);
     await context.close();
   });
@@ -91,7 +94,7 @@ describe("start-up", () => {
       .poll(() => toast(page).textContent())
       .toBe(shippedText("en", "StoragePermissions"));
     expect(await accessDialog(page).count()).toBe(0);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await splashTitle(page).isVisible()).toBe(true);
     expect(await tabBar(page).count()).toBe(0);
     await context.close();
@@ -107,7 +110,7 @@ describe("start-up", () => {
       .toBe(shippedText("en", "StoragePermissions"));
     expect(await tabBar(page).count()).toBe(0);
     // Nothing is asked again until the user taps.
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await accessDialog(page).count()).toBe(0);
 
     await page.touchscreen.tap(206, 300);

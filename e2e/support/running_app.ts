@@ -5,6 +5,7 @@ import type { CrashReport } from "@fm/common/api.ts";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { type SpawnedService, spawnService } from "../../device/src/testing/spawn_service.ts";
 import { UNPRIVILEGED } from "../../device/src/testing/unprivileged.ts";
+import { trackRequests } from "./settled.ts";
 
 export interface StartOptions {
   /** Run the service as an unprivileged user, so that file modes refuse it as they would a phone app. */
@@ -101,6 +102,7 @@ export async function openPhone(
   { houseAds = false, shortSplash = true }: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
   const context = await browser.newContext({ ...PHONE, ...options });
+  trackRequests(context);
   if (!houseAds) {
     await context.route(/\/api\/ads\/ad\?/, (route) => route.fulfill({ json: { fill: false } }));
   }
