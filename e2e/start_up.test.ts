@@ -130,12 +130,15 @@ describe("on iOS", () => {
     const ios = await RunningApp.start(["--platform", "ios"]);
     try {
       const { context, page, log } = await openPhone(suite.browser, {}, WHOLE_SPLASH);
+      await page.clock.install();
       await page.goto(ios.plainUrl);
       const text = page.getByText(
         "This app only works on Android. Please run on an android device!",
       );
       await text.waitFor();
-      await page.waitForTimeout(2500);
+      // Past the splash's two seconds, on the page's clock.
+      await page.clock.runFor(2500);
+      await settled(page);
       expect(await splashTitle(page).count()).toBe(0);
       expect(await accessDialog(page).count()).toBe(0);
       expect(log.filter((line) => line.includes("permission"))).toEqual([]);
