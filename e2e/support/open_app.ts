@@ -1,4 +1,5 @@
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { transitionsEnded } from "./axe.ts";
 import { openPhone, type PhoneOptions, type RunningApp } from "./running_app.ts";
 import { tabBar } from "./screens.ts";
 
@@ -15,6 +16,8 @@ export async function openMainScreen(
   await tabBar(opened.page)
     .or(opened.page.locator("[data-side-panel]"))
     .waitFor({ timeout: 15_000 });
+  // The main screen has slid in over the splash, so that what a test measures stands still.
+  await transitionsEnded(opened.page);
   return opened;
 }
 
