@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef } from "react";
 import { useNotifier } from "../providers/use_notifier.ts";
 import { PageContextValue } from "../utils/navigate.ts";
 import type { PageEntry, PageStack } from "../utils/page_stack.ts";
+import { PageShown } from "./page_shown.ts";
 
 const enter = keyframes`
   from { transform: translateY(8%); opacity: 0; }
@@ -81,7 +82,9 @@ function Page({
         animation: animated ? `${animation} 250ms cubic-bezier(0.2, 0, 0, 1) both` : "none",
       }}
     >
-      <PageContextValue.Provider value={context}>{entry.page}</PageContextValue.Provider>
+      <PageShown.Provider value={visible}>
+        <PageContextValue.Provider value={context}>{entry.page}</PageContextValue.Provider>
+      </PageShown.Provider>
     </Box>
   );
 }
