@@ -4,7 +4,9 @@ import { mayBelongTo } from "@fm/common/collections.ts";
 import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { failureOf, LISTING, STAT } from "../walk/failure.ts";
 import type { Failure, StatBatch, WalkInput, WalkOutput, WalkUnit } from "../walk/walk_messages.ts";
-import { followLink, OUTSIDE_CODE } from "./link_rule.ts";
+import { followHeld } from "./gate/follow_held.ts";
+import { FolderOutside, holdWalkedFolder, type WalkedFolder } from "./gate/walked_folder.ts";
+import { OUTSIDE_CODE } from "./link_rule.ts";
 import type { MountTable } from "./mount_table.ts";
 import { trashDepth } from "./trash_folder.ts";
 
@@ -99,19 +101,41 @@ class TreeWalk {
   }
 
   private startFolder(device: string, host: string): string {
-    const target = followLink(this.mounts, host);
+    const target = followHeld(this.mounts, host);
     if (target.kind === "outside") throw this.failed(device, OUTSIDE_CODE.code, OUTSIDE_CODE.errno);
     if (target.kind === "missing") throw this.failed(device, target.code, target.errno);
     return target.real;
   }
 
-  private list(device: string, real: string): void {
+  private list(device: string, host: string): void {
     if (this.isCancelled()) throw new WalkCancelled();
+    const folder = this.hold(device, host);
+    try {
+      this.listHeld(device, folder);
+    } finally {
+      folder.close();
+    }
+  }
+
+  /** The folder at `host`, held: swapped for a link out since it was seen, it fails as missing. */
+  private hold(device: string, host: string): WalkedFolder {
+    try {
+      return holdWalkedFolder(this.mounts, host);
+    } catch (error) {
+      if (error instanceof FolderOutside) {
+        throw this.failed(device, OUTSIDE_CODE.code, OUTSIDE_CODE.errno);
+      }
+      throw new ListingFailed(failureOf(LISTING, device, error));
+    }
+  }
+
+  private listHeld(device: string, folder: WalkedFolder): void {
+    const { real } = folder;
     // What is in a trash was deleted: no walk finds it, hidden files shown or not.
     if (trashDepth(this.mounts, real) > 0) return;
     let entries: Dirent[];
     try {
-      entries = readdirSync(real, { withFileTypes: true });
+      entries = readdirSync(folder.path, { withFileTypes: true });
     } catch (error) {
       throw new ListingFailed(failureOf(LISTING, device, error));
     }
@@ -120,17 +144,17 @@ class TreeWalk {
     for (const entry of entries) {
       const name = entry.name;
       const path = `${device}/${name}`;
-      const host = `${real}/${name}`;
+      const held = `${folder.path}/${name}`;
       if (entry.isFile()) {
         if (batch) this.batched(batch, name);
-        else this.file(path, host, name);
+        else this.file(path, held, name);
         continue;
       }
       // Whatever comes next may add paths, so the batched files before it take their place first.
       if (batch) this.flush(batch);
       if (entry.isDirectory()) {
-        if (!this.skipped(path, name)) this.folder(path, host);
-      } else if (entry.isSymbolicLink()) this.link(path, host, name);
+        if (!this.skipped(path, name)) this.folder(path, `${real}/${name}`);
+      } else if (entry.isSymbolicLink()) this.link(path, held, name);
       else if (!this.skipped(path, name)) {
         // A special file is no folder: taken for one, its listing fails.
         throw this.failed(path, "ENOTDIR", constants.errno.ENOTDIR);
@@ -163,13 +187,13 @@ class TreeWalk {
     batch.names = [];
   }
 
-  private link(path: string, host: string, name: string): void {
-    const target = followLink(this.mounts, host);
+  private link(path: string, held: string, name: string): void {
+    const target = followHeld(this.mounts, held);
     // A link out of the volumes (to /etc in a home folder, say) is no part of the device.
     if (target.kind === "outside") return;
     if (target.kind === "file") {
       if (trashDepth(this.mounts, target.real) === 0)
-        this.file(path, host, name, target.stat.atimeMs);
+        this.file(path, held, name, target.stat.atimeMs);
       return;
     }
     if (this.skipped(path, name)) return;
@@ -192,14 +216,14 @@ class TreeWalk {
     this.units.push({ device: path, host: real, ancestors: [...this.onPath.keys()] });
   }
 
-  private file(path: string, host: string, name: string, accessed?: number): void {
+  private file(path: string, held: string, name: string, accessed?: number): void {
     const { showHidden, query, collection } = this.input.settings;
     if (!showHidden && name.charCodeAt(0) === DOT) return;
     if (this.search && !name.toLowerCase().includes(query)) return;
     if (collection && !mayBelongTo(path, collection)) return;
     if (this.recent) {
       try {
-        this.accessed.push(accessed ?? lstatSync(host).atimeMs);
+        this.accessed.push(accessed ?? lstatSync(held).atimeMs);
       } catch (error) {
         this.statFailure ??= failureOf(STAT, path, error);
         return;
@@ -237,19 +261,40 @@ class Batch {
   ) {}
 }
 
-/** Reads the access times of a batch of files of one folder. */
-export function statBatch(batch: StatBatch): WalkOutput {
+/** Reads the access times of a batch of files of one folder, the folder held while they are read. */
+export function statBatch(mounts: MountTable, batch: StatBatch): WalkOutput {
   const paths: string[] = [];
   const times: number[] = [];
   let statFailure: Failure | undefined;
-  for (const name of batch.names.split("\0")) {
-    const path = `${batch.device}/${name}`;
-    try {
-      times.push(lstatSync(`${batch.host}/${name}`).atimeMs);
-      paths.push(path);
-    } catch (error) {
-      statFailure ??= failureOf(STAT, path, error);
+  let folder: WalkedFolder | undefined;
+  try {
+    folder = holdWalkedFolder(mounts, batch.host);
+    // Held elsewhere than where the walk listed it: these names are no longer its files.
+    if (folder.real !== batch.host) throw new FolderOutside();
+  } catch (error) {
+    folder?.close();
+    const code = error instanceof FolderOutside ? OUTSIDE_CODE : undefined;
+    return {
+      pieces: [""],
+      times: [new Float64Array(0)],
+      units: [],
+      statFailure: code
+        ? { operation: STAT, path: batch.device, ...code }
+        : failureOf(STAT, batch.device, error),
+    };
+  }
+  try {
+    for (const name of batch.names.split("\0")) {
+      const path = `${batch.device}/${name}`;
+      try {
+        times.push(lstatSync(`${folder.path}/${name}`).atimeMs);
+        paths.push(path);
+      } catch (error) {
+        statFailure ??= failureOf(STAT, path, error);
+      }
     }
+  } finally {
+    folder.close();
   }
   return {
     pieces: [paths.join("\0")],

@@ -1,0 +1,43 @@
+import { closeSync, constants, openSync, readlinkSync } from "node:fs";
+import type { MountTable } from "../mount_table.ts";
+import { FD_PATHS, O_PATH } from "./fd_paths.ts";
+
+const FOLDER = O_PATH | constants.O_DIRECTORY;
+const THREAD_FDS = FD_PATHS ? "/proc/thread-self/fd" : undefined;
+
+/** A folder a walk has entered, held while its entries are read. */
+export interface WalkedFolder {
+  /** Where the kernel says the held folder is: a host path inside a volume. */
+  readonly real: string;
+  /** The held folder's own path: its entries are `${path}/${name}`, reached from the descriptor. */
+  readonly path: string;
+  close(): void;
+}
+
+/** Thrown when the folder at a host path lies outside every volume by the time it is held. */
+export class FolderOutside extends Error {}
+
+/**
+ * Holds the folder at a host path for a walk worker, links followed, and keeps it only when the
+ * kernel places the descriptor inside a volume: a folder on the way swapped for a link out
+ * meanwhile is never read. The path goes through /proc/thread-self, each worker on its own
+ * descriptor, since workers looking up names through one descriptor slow each other down.
+ * Where descriptors cannot be held (macOS), the host path itself, as checked before the walk.
+ */
+export function holdWalkedFolder(mounts: MountTable, host: string): WalkedFolder {
+  if (THREAD_FDS === undefined) return { real: host, path: host, close: () => {} };
+  const fd = openSync(host, FOLDER);
+  const path = `${THREAD_FDS}/${fd}`;
+  let real: string;
+  try {
+    real = readlinkSync(path);
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+  if (!mounts.containsHost(real)) {
+    closeSync(fd);
+    throw new FolderOutside();
+  }
+  return { real, path, close: () => closeSync(fd) };
+}
