@@ -109,23 +109,18 @@ class TreeWalk {
 
   private list(device: string, host: string): void {
     if (this.isCancelled()) throw new WalkCancelled();
-    const folder = this.hold(device, host);
+    let folder: WalkedFolder;
+    try {
+      folder = holdWalkedFolder(this.mounts, host);
+    } catch (error) {
+      // Swapped for a link out since it was seen: passed by, as such a link always is.
+      if (error instanceof FolderOutside) return;
+      throw new ListingFailed(failureOf(LISTING, device, error));
+    }
     try {
       this.listHeld(device, folder);
     } finally {
       folder.close();
-    }
-  }
-
-  /** The folder at `host`, held: swapped for a link out since it was seen, it fails as missing. */
-  private hold(device: string, host: string): WalkedFolder {
-    try {
-      return holdWalkedFolder(this.mounts, host);
-    } catch (error) {
-      if (error instanceof FolderOutside) {
-        throw this.failed(device, OUTSIDE_CODE.code, OUTSIDE_CODE.errno);
-      }
-      throw new ListingFailed(failureOf(LISTING, device, error));
     }
   }
 
@@ -273,15 +268,10 @@ export function statBatch(mounts: MountTable, batch: StatBatch): WalkOutput {
     if (folder.real !== batch.host) throw new FolderOutside();
   } catch (error) {
     folder?.close();
-    const code = error instanceof FolderOutside ? OUTSIDE_CODE : undefined;
-    return {
-      pieces: [""],
-      times: [new Float64Array(0)],
-      units: [],
-      statFailure: code
-        ? { operation: STAT, path: batch.device, ...code }
-        : failureOf(STAT, batch.device, error),
-    };
+    const none = { pieces: [""], times: [new Float64Array(0)], units: [] };
+    // Passed by, as the folder swapped for a link out would be in the walk itself.
+    if (error instanceof FolderOutside) return none;
+    return { ...none, statFailure: failureOf(STAT, batch.device, error) };
   }
   try {
     for (const name of batch.names.split("\0")) {
