@@ -1,10 +1,11 @@
-import { type Dirent, lstatSync, readdirSync } from "node:fs";
+import { type Dirent, readdirSync } from "node:fs";
 import { constants } from "node:os";
 import { mayBelongTo } from "@fm/common/collections.ts";
 import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { failureOf, LISTING, STAT } from "../walk/failure.ts";
 import type { Failure, StatBatch, WalkInput, WalkOutput, WalkUnit } from "../walk/walk_messages.ts";
 import { followHeld } from "./gate/follow_held.ts";
+import { accessTimeBuffer, heldAccessTime } from "./gate/held_access_time.ts";
 import { FolderOutside, holdWalkedFolder, type WalkedFolder } from "./gate/walked_folder.ts";
 import { OUTSIDE_CODE } from "./link_rule.ts";
 import type { MountTable } from "./mount_table.ts";
@@ -68,6 +69,7 @@ class TreeWalk {
   private joined: string[] = [];
   private accessed: number[] = [];
   private statFailure: Failure | undefined;
+  private readonly statOut = accessTimeBuffer();
   private readonly recent: boolean;
   private readonly search: boolean;
 
@@ -118,16 +120,17 @@ class TreeWalk {
       throw new ListingFailed(failureOf(LISTING, device, error));
     }
     try {
-      this.listHeld(device, folder);
+      this.listHeld(device, host, folder);
     } finally {
       folder.close();
     }
   }
 
-  private listHeld(device: string, folder: WalkedFolder): void {
+  private listHeld(device: string, host: string, folder: WalkedFolder): void {
     const { real } = folder;
-    // What is in a trash was deleted: no walk finds it, hidden files shown or not.
-    if (trashDepth(this.mounts, real) > 0) return;
+    // What is in a trash was deleted: no walk finds it, hidden files shown or not. A folder
+    // swapped for a link back up the path since it was listed is passed by, as that link is.
+    if (trashDepth(this.mounts, real) > 0 || (real !== host && this.onPath.has(real))) return;
     let entries: Dirent[];
     try {
       entries = readdirSync(folder.path, { withFileTypes: true });
@@ -142,7 +145,7 @@ class TreeWalk {
       const held = `${folder.path}/${name}`;
       if (entry.isFile()) {
         if (batch) this.batched(batch, name);
-        else this.file(path, held, name);
+        else this.file(path, name, folder);
         continue;
       }
       // Whatever comes next may add paths, so the batched files before it take their place first.
@@ -187,8 +190,7 @@ class TreeWalk {
     // A link out of the volumes (to /etc in a home folder, say) is no part of the device.
     if (target.kind === "outside") return;
     if (target.kind === "file") {
-      if (trashDepth(this.mounts, target.real) === 0)
-        this.file(path, held, name, target.stat.atimeMs);
+      if (trashDepth(this.mounts, target.real) === 0) this.file(path, name, target.stat.atimeMs);
       return;
     }
     if (this.skipped(path, name)) return;
@@ -211,14 +213,14 @@ class TreeWalk {
     this.units.push({ device: path, host: real, ancestors: [...this.onPath.keys()] });
   }
 
-  private file(path: string, held: string, name: string, accessed?: number): void {
+  private file(path: string, name: string, at: WalkedFolder | number): void {
     const { showHidden, query, collection } = this.input.settings;
     if (!showHidden && name.charCodeAt(0) === DOT) return;
     if (this.search && !name.toLowerCase().includes(query)) return;
     if (collection && !mayBelongTo(path, collection)) return;
     if (this.recent) {
       try {
-        this.accessed.push(accessed ?? lstatSync(held).atimeMs);
+        this.accessed.push(typeof at === "number" ? at : heldAccessTime(at, name, this.statOut));
       } catch (error) {
         this.statFailure ??= failureOf(STAT, path, error);
         return;
@@ -273,11 +275,12 @@ export function statBatch(mounts: MountTable, batch: StatBatch): WalkOutput {
     if (error instanceof FolderOutside) return none;
     return { ...none, statFailure: failureOf(STAT, batch.device, error) };
   }
+  const out = accessTimeBuffer();
   try {
     for (const name of batch.names.split("\0")) {
       const path = `${batch.device}/${name}`;
       try {
-        times.push(lstatSync(`${folder.path}/${name}`).atimeMs);
+        times.push(heldAccessTime(folder, name, out));
         paths.push(path);
       } catch (error) {
         statFailure ??= failureOf(STAT, path, error);

@@ -11,6 +11,8 @@ export interface WalkedFolder {
   readonly real: string;
   /** The held folder's own path: its entries are `${path}/${name}`, reached from the descriptor. */
   readonly path: string;
+  /** The descriptor held, for calls relative to it; none where descriptors are not held. */
+  readonly fd?: number;
   close(): void;
 }
 
@@ -39,5 +41,5 @@ export function holdWalkedFolder(mounts: MountTable, host: string): WalkedFolder
     closeSync(fd);
     throw new FolderOutside();
   }
-  return { real, path, close: () => closeSync(fd) };
+  return { real, path, fd, close: () => closeSync(fd) };
 }
