@@ -3,7 +3,8 @@ import type { MountTable } from "../mount_table.ts";
 import { FD_PATHS, O_PATH } from "./fd_paths.ts";
 
 const FOLDER = O_PATH | constants.O_DIRECTORY;
-const THREAD_FDS = FD_PATHS ? "/proc/thread-self/fd" : undefined;
+/** The process's own folder by its number: no lookup of the "self" link each time. */
+const FDS = FD_PATHS ? `/proc/${process.pid}/fd` : undefined;
 
 /** A folder a walk has entered, held while its entries are read. */
 export interface WalkedFolder {
@@ -22,14 +23,14 @@ export class FolderOutside extends Error {}
 /**
  * Holds the folder at a host path for a walk worker, links followed, and keeps it only when the
  * kernel places the descriptor inside a volume: a folder on the way swapped for a link out
- * meanwhile is never read. The path goes through /proc/thread-self, each worker on its own
- * descriptor, since workers looking up names through one descriptor slow each other down.
+ * meanwhile is never read. Each folder is held on a descriptor of its own, so workers never
+ * look up names through one descriptor, and its entries' times are read relative to it.
  * Where descriptors cannot be held (macOS), the host path itself, as checked before the walk.
  */
 export function holdWalkedFolder(mounts: MountTable, host: string): WalkedFolder {
-  if (THREAD_FDS === undefined) return { real: host, path: host, close: () => {} };
+  if (FDS === undefined) return { real: host, path: host, close: () => {} };
   const fd = openSync(host, FOLDER);
-  const path = `${THREAD_FDS}/${fd}`;
+  const path = `${FDS}/${fd}`;
   let real: string;
   try {
     real = readlinkSync(path);
