@@ -54,7 +54,7 @@ async function installMarks(context: BrowserContext, recentLabel: string): Promi
 }
 
 async function openHome(browser: Browser, app: RunningApp): Promise<HomeRun> {
-  const { context, page } = await openPhone(browser);
+  const { context, page } = await openPhone(browser, {}, { shortSplash: false });
   try {
     await installMarks(context, shippedText("en", "RecentFiles"));
     await page.goto(app.startUrl);

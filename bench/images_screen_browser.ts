@@ -44,7 +44,7 @@ const longest = (tasks: GridMarks["longTasks"], from: number, to: number) =>
     .reduce((most, t) => Math.max(most, t.duration), 0);
 
 async function openImages(browser: Browser, app: RunningApp, title: string): Promise<ImagesRun> {
-  const { context, page } = await openPhone(browser);
+  const { context, page } = await openPhone(browser, {}, { shortSplash: false });
   try {
     await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
     await context.addInitScript(() => {

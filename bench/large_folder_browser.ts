@@ -78,7 +78,7 @@ async function run(
   folder: LargeFolder,
   orders: readonly ExpectedRows[],
 ): Promise<Run> {
-  const { context, page } = await openPhone(browser);
+  const { context, page } = await openPhone(browser, {}, { shortSplash: false });
   try {
     await installProbe(context, routes.list);
     await page.goto(app.startUrl);

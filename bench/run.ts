@@ -1,5 +1,6 @@
 import { runEventStreamBenchmarks } from "./event_streams.ts";
 import { runHeldPathBenchmarks } from "./held_paths.ts";
+import { runHeldWalkBenchmarks } from "./held_walks.ts";
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
 import { runIdleMemoryBenchmark } from "./idle_memory.ts";
 import { runImagesScreenBrowserBenchmark } from "./images_screen_browser.ts";
@@ -13,7 +14,8 @@ import { runWalkBenchmarks } from "./walks.ts";
 /**
  * `npm run bench` reads the memory of the service at rest, then runs the walks, the file jobs
  * over HTTP, the event streams, and the held paths' content and listing against the build
- * before them (`idle`, `walks`, `jobs`, `streams` or `gate` alone);
+ * before them (`idle`, `walks`, `jobs`, `streams` or `gate` alone); `npm run bench --
+ * held-walks` the whole-device walks against the build before they held each folder;
  * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens,
  * the splash over a slow link and the grid of 500 real videos in the app (`home`, `folder`,
  * `images`, `slow` or `videos` alone);
@@ -25,6 +27,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   jobs: runJobBenchmarks,
   streams: runEventStreamBenchmarks,
   gate: runHeldPathBenchmarks,
+  "held-walks": runHeldWalkBenchmarks,
   browser: async () => {
     await runHomePageBrowserBenchmark();
     await runLargeFolderBrowserBenchmark();

@@ -112,7 +112,7 @@ async function splashOf(page: Page, url: string): Promise<SplashRun> {
 async function visitTwice(browser: Browser, app: RunningApp) {
   // No routes in this profile: Playwright turns the HTTP cache off where a page has any, and a
   // browser's second visit would not refetch the icon or an unchanged column of the texts.
-  const { context, page } = await openPhone(browser, {}, { houseAds: true });
+  const { context, page } = await openPhone(browser, {}, { houseAds: true, shortSplash: false });
   try {
     await context.addInitScript({ content: MARK_SPLASH });
     await throttle(page);

@@ -41,7 +41,7 @@ interface VideosRun {
 }
 
 async function openVideos(browser: Browser, app: RunningApp): Promise<VideosRun> {
-  const { context, page } = await openPhone(browser);
+  const { context, page } = await openPhone(browser, {}, { shortSplash: false });
   try {
     await installVideoGridProbe(context);
     const frames = countFrameRequests(page);

@@ -16,8 +16,6 @@ class Findings {
   readonly faults: Record<string, string[]> = {};
 
   async check(page: Page, screen: string): Promise<void> {
-    // Transitions finished, so colours are measured as they end.
-    await page.waitForTimeout(400);
     const found = await axeFaults(page);
     if (found.length === 0) return;
     this.faults[screen] = found.map(
@@ -33,7 +31,11 @@ const categoryTile = (page: Page, key: string) =>
 describe.each(THEMES)("every screen passes axe-core, %s", (colorScheme) => {
   it("the splash and the access question", async () => {
     const findings = new Findings();
-    const { context, page } = await openPhone(suite.browser, { colorScheme });
+    const { context, page } = await openPhone(
+      suite.browser,
+      { colorScheme },
+      { shortSplash: false },
+    );
     // The splash stays while start-up waits for the answer about access.
     let answer: (() => Promise<void>) | undefined;
     const held = new Promise<void>((resolve) => {

@@ -4,6 +4,7 @@ import { bannerArea, interstitial, tab } from "./support/ads.ts";
 import { setRemoteDocument } from "./support/remote_documents.ts";
 import { openPhone } from "./support/running_app.ts";
 import { tabBar } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { browserAndApp } from "./support/suite.ts";
 
 const suite = browserAndApp();
@@ -23,7 +24,7 @@ describe("an ad configuration that stops the set-up", () => {
 
     for (const index of [0, 1, 3]) {
       await tab(page, index).click();
-      await page.waitForTimeout(200);
+      await settled(page);
       expect(await interstitial(page).count()).toBe(0);
     }
     expect(await bannerArea(page, "bottomBanner").count()).toBe(0);

@@ -4,6 +4,7 @@ import { launchChromium } from "./support/chromium.ts";
 import { FixtureDevice } from "./support/fixture_device.ts";
 import { openPhone, RunningApp } from "./support/running_app.ts";
 import { accessDialog, splashTitle, tabBar, toast } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { shippedText } from "./support/texts.ts";
 
 const ROOT = "/storage/emulated/0";
@@ -58,7 +59,8 @@ function focused(page: Page): Promise<string | null> {
 
 /** The splash has given way to the main screen, or to the page the address named over it. */
 async function waitForMainScreen(page: Page): Promise<void> {
-  await splashTitle(page).waitFor({ timeout: STEP_MS });
+  // The page's launch screen goes when the app's splash comes.
+  await page.locator("#launch-screen").waitFor({ state: "detached", timeout: STEP_MS });
   await splashTitle(page).waitFor({ state: "detached", timeout: STEP_MS });
 }
 
@@ -241,7 +243,7 @@ describe("back and forward", () => {
     // The forward entries are gone once another folder is opened.
     await openFolders(page, "Screenshots");
     await forward(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     await expectFolder(page, `${ROOT}/DCIM/Screenshots`, 3);
     await context.close();
   });

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { bannerArea, countAdAnswers, holdInterstitials, interstitial, tab } from "./support/ads.ts";
 import { openPhone } from "./support/running_app.ts";
 import { tabBar } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { answerStoreLinks } from "./support/store_links.ts";
 import { browserAndApp } from "./support/suite.ts";
 import { shippedText } from "./support/texts.ts";
@@ -44,7 +45,7 @@ describe("interstitials", () => {
 
     await tab(page, SETTINGS).click();
     await page.getByRole("heading", { name: shippedText("en", "Settings") }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page, { beside: /format=interstitial/ });
     expect(await interstitial(page).count()).toBe(0);
 
     await held.release();
@@ -67,7 +68,7 @@ describe("interstitials", () => {
     await interstitial(page).waitFor();
     await page.goBack();
     await interstitial(page).waitFor({ state: "detached" });
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await tabBar(page).isVisible()).toBe(true);
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { interstitial } from "./support/ads.ts";
 import { openPhone } from "./support/running_app.ts";
 import { tabBar } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { browserAndApp } from "./support/suite.ts";
 
 const suite = browserAndApp();
@@ -30,10 +31,10 @@ describe("the app-open ad", () => {
     await page.goto(suite.app.startUrl);
     await tabBar(page).waitFor({ timeout: 15_000 });
     // Registered at the end of the set-up, which goes on behind the main screen's first frame.
-    await page.waitForTimeout(1000);
+    await settled(page);
 
     await awayFor(page, "00:20");
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await interstitial(page).count()).toBe(0);
 
     await awayFor(page, "00:31");
@@ -42,13 +43,13 @@ describe("the app-open ad", () => {
     await interstitial(page).waitFor({ state: "detached" });
 
     await awayFor(page, "01:00:00");
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await interstitial(page).count()).toBe(0);
 
     await page.goBack();
     await page.getByRole("dialog").waitFor();
     await awayFor(page, "04:00:00");
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await interstitial(page).count()).toBe(0);
 
     // Over 4 hours since the last one, and nothing open: the next return gets one.

@@ -134,7 +134,10 @@ describe("languages", () => {
       .poll(async () => (await first.innerText()).trim())
       .toBe(shippedText("fr", "Files"));
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("fr");
-    expect(tableReads).toHaveLength(1);
+    // Each table (the shipped one and the app's own) is read once, not again for the new column.
+    expect(tableReads.filter((url) => url.includes("localization_tarnwick"))).toHaveLength(1);
+    expect(tableReads.filter((url) => url.includes("localization_app"))).toHaveLength(1);
+    expect(tableReads).toHaveLength(2);
     await context.close();
   });
 });

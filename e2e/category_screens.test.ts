@@ -5,6 +5,7 @@ import { type FixtureContent, FixtureDevice } from "./support/fixture_device.ts"
 import { openMainScreen } from "./support/open_app.ts";
 import { RunningApp } from "./support/running_app.ts";
 import { shownRowNames, topPage } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { shippedText } from "./support/texts.ts";
 
 const PICTURE: FixtureContent = { asset: "flower.jpg" };
@@ -110,9 +111,11 @@ async function chooseTab(page: Page, text: string): Promise<void> {
 describe("the audio and documents screens", () => {
   it("audio: a tab per folder name, a scrolling tab bar, and rows of that folder only", async () => {
     const { context, page } = await openCategory("Audio");
-    const tabs = await tabTexts(page);
-    expect(tabs[0]).toBe("All");
-    expect([...tabs].sort()).toEqual(["All", "Music", "Podcasts"]);
+    // The folders' tabs come with the collection.
+    await expect
+      .poll(async () => [...(await tabTexts(page))].sort())
+      .toEqual(["All", "Music", "Podcasts"]);
+    expect((await tabTexts(page))[0]).toBe("All");
     expect(await tabBar(page).getAttribute("data-tab-bar")).toBe("scrolling");
     expect(await rowNames(page)).toEqual(["a.mp3", "b.ogg", "c.mp3", "p.mp3"]);
     // Two folders named Music share one tab.
@@ -163,10 +166,10 @@ describe("the audio and documents screens", () => {
 
   it("an empty collection says so under its tabs", async () => {
     const { context, page } = await openCategory("Audio", bareApp);
-    expect(await tabTexts(page)).toEqual(["All"]);
     await expect
       .poll(() => topPage(page).locator("[data-empty]").textContent())
       .toBe(title("NoFileFound"));
+    expect(await tabTexts(page)).toEqual(["All"]);
     const empty = await topPage(page).locator("[data-empty]").boundingBox();
     expect(empty && Math.abs(empty.x + empty.width / 2 - 206)).toBeLessThan(2);
     await context.close();
@@ -176,8 +179,9 @@ describe("the audio and documents screens", () => {
 describe("the pictures and videos screens", () => {
   it("pictures: every picture on tab 0, a folder's pictures reversed on its tab", async () => {
     const { context, page } = await openCategory("Images");
-    const tabs = await tabTexts(page);
-    expect([...tabs].sort()).toEqual(["All", "Camera", "Screenshots"]);
+    await expect
+      .poll(async () => [...(await tabTexts(page))].sort())
+      .toEqual(["All", "Camera", "Screenshots"]);
     const all = await tileNames(page);
     expect([...all].sort()).toEqual(["c1.jpg", "c2.JPG", "c3.jpg", "s1.png"]);
 
@@ -219,7 +223,7 @@ describe("the pictures and videos screens", () => {
 
   it("videos: a fixed tab bar with two tabs, and a play glyph after each size", async () => {
     const { context, page } = await openCategory("Videos");
-    expect(await tabTexts(page)).toEqual(["All", "Camera"]);
+    await expect.poll(() => tabTexts(page)).toEqual(["All", "Camera"]);
     expect(await tabBar(page).getAttribute("data-tab-bar")).toBe("fixed");
     const tabs = await topPage(page)
       .getByRole("tab")
@@ -250,7 +254,7 @@ describe("the pictures and videos screens", () => {
 describe("the downloads screen", () => {
   it("lists only the files directly in Download, the same on every tab", async () => {
     const { context, page } = await openCategory("Downloads");
-    expect(await tabTexts(page)).toEqual(["All", "Download"]);
+    await expect.poll(() => tabTexts(page)).toEqual(["All", "Download"]);
     expect(await tabBar(page).getAttribute("data-tab-bar")).toBe("fixed");
     expect(await rowNames(page)).toEqual(["list.txt", "manual.pdf"]);
     await chooseTab(page, "Download");
@@ -260,10 +264,10 @@ describe("the downloads screen", () => {
 
   it("a phone without a Download folder shows the empty text", async () => {
     const { context, page } = await openCategory("Downloads", bareApp);
-    expect(await tabTexts(page)).toEqual(["All"]);
     await expect
       .poll(() => topPage(page).locator("[data-empty]").textContent())
       .toBe(title("NoFileFound"));
+    expect(await tabTexts(page)).toEqual(["All"]);
     await context.close();
   });
 });
@@ -315,7 +319,7 @@ describe("the home page's categories block", () => {
     const { context, page } = await openMainScreen(browser, app);
     const tile = page.locator(`[data-category="${title("Documents")}"]`);
     await tile.getByText(title("Documents"), { exact: true }).click();
-    await page.waitForTimeout(1000);
+    await settled(page);
     expect(
       await topPage(page)
         .getByRole("heading", { name: title("Documents") })

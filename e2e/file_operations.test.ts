@@ -18,6 +18,7 @@ import { FixtureDevice } from "./support/fixture_device.ts";
 import { openMainScreen, openStorageCard } from "./support/open_app.ts";
 import { RunningApp } from "./support/running_app.ts";
 import { shownRowNames, toast, topPage } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { shippedText } from "./support/texts.ts";
 
 const ROOT = "/storage/emulated/0";
@@ -198,7 +199,7 @@ describe.concurrent("the new-folder dialog", () => {
     expect(await field.inputValue()).toBe("");
     await create.click();
     await field.press("Enter");
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialog.isVisible()).toBe(true);
     expect(requests.filter((p) => p === routes.mkdir || p === routes.stat)).toEqual([]);
     await context.close();
@@ -249,8 +250,8 @@ describe.concurrent("the new-folder dialog", () => {
       await typeName(field, "Unwanted");
       await dismiss(dialog);
       await dialog.waitFor({ state: "detached" });
-      // Long enough for a second step back to have shown.
-      await page.waitForTimeout(300);
+      // Settled: a second step back would have shown by now.
+      await settled(page);
       expect(await currentPath(page), way).toBe(`${ROOT}/create/dismiss/inner`);
       expect(onDisk("create/dismiss/inner"), way).toEqual([]);
     }

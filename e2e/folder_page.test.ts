@@ -6,6 +6,7 @@ import { type FixtureContent, FixtureDevice } from "./support/fixture_device.ts"
 import { openStorageCard } from "./support/open_app.ts";
 import { openPhone, RunningApp } from "./support/running_app.ts";
 import { shownRowNames, splashTitle, tabBar, toast } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { shippedText } from "./support/texts.ts";
 
 const DEVICE_ROOT = "/storage/emulated/0";
@@ -116,7 +117,12 @@ async function skipSplash(page: Page): Promise<void> {
 
 /** A phone on the main screen. Notifications are allowed, so that asking for them is no wait. */
 async function openApp(options: BrowserContextOptions = {}) {
-  const phone = await openPhone(browser, { permissions: ["notifications"], ...options });
+  // The page's clock skips the splash's two seconds.
+  const phone = await openPhone(
+    browser,
+    { permissions: ["notifications"], ...options },
+    { shortSplash: false },
+  );
   phone.context.setDefaultTimeout(STEP_MS);
   await phone.context.clock.install();
   await phone.page.goto(app.startUrl);
@@ -466,8 +472,8 @@ describe("what a folder lists", () => {
     const listed = readdirSync(device.host("Sorted"));
     await eventually(() => shownNames(page)).toEqual(listed);
     expect(await sortMarks(page)).toEqual(marked(-1));
-    // A report would be posted in the background; give it the time to arrive.
-    await page.waitForTimeout(300);
+    // A report would be posted in the background: settled once it has arrived.
+    await settled(page);
     expect(app.crashReports().slice(reportsBefore)).toEqual([]);
     await context.close();
   });

@@ -7,6 +7,7 @@ import { launchChromium } from "./support/chromium.ts";
 import { openMainScreen } from "./support/open_app.ts";
 import { RunningApp } from "./support/running_app.ts";
 import { toast } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { shippedText } from "./support/texts.ts";
 
 const app = (name: string, more: Record<string, string> = {}) =>
@@ -88,6 +89,8 @@ describe("installed apps screen", () => {
     const beta = rows(page).filter({ hasText: "beta.desktop" });
     const icon = beta.locator("img");
     await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
+    // Measured once the screen has slid in.
+    await settled(page);
     expect(await icon.boundingBox()).toMatchObject({ width: 40, height: 40 });
     const alpha = rows(page).filter({ hasText: "alpha.desktop" });
     expect(await alpha.locator("img").count()).toBe(0);

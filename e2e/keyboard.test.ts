@@ -6,6 +6,7 @@ import { launchChromium } from "./support/chromium.ts";
 import { type FixtureContent, FixtureDevice } from "./support/fixture_device.ts";
 import { openPhone, RunningApp } from "./support/running_app.ts";
 import { splashTitle, tabBar, toast } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { shippedText } from "./support/texts.ts";
 
 const ROOT = "/storage/emulated/0";
@@ -260,7 +261,7 @@ describe("going up and away by keys", () => {
     await expectFocus(page, "row DCIM");
     // At the folder the page opened at, the page stays.
     await page.keyboard.press("Backspace");
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await currentPath(page).innerText()).toBe(`${ROOT}/`);
     // The browser's back button still goes the way the folders came.
     await page.goBack();

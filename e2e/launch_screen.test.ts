@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { openMainScreen } from "./support/open_app.ts";
 import { openPhone } from "./support/running_app.ts";
 import { splashTitle } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { browserAndApp } from "./support/suite.ts";
 import { shippedText } from "./support/texts.ts";
 
@@ -18,7 +19,7 @@ async function pixels(page: Page): Promise<Buffer> {
       (img) => img.complete && img.naturalWidth > 0,
     ),
   );
-  await page.waitForTimeout(200);
+  await settled(page);
   return sharp(await page.screenshot())
     .raw()
     .toBuffer();
@@ -33,7 +34,7 @@ async function splashFrame(
   storedTheme: string | undefined,
   scripts: boolean,
 ): Promise<Buffer> {
-  const { context, page } = await openPhone(suite.browser, options);
+  const { context, page } = await openPhone(suite.browser, options, { shortSplash: false });
   try {
     if (storedTheme) {
       await context.addInitScript((theme) => {

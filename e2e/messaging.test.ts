@@ -51,7 +51,7 @@ describe("push messages", () => {
 
   it("reach every app that holds the stream, also one still on the splash screen", async () => {
     const first = await openPhone(suite.browser);
-    const second = await openPhone(suite.browser);
+    const second = await openPhone(suite.browser, {}, { shortSplash: false });
     await first.page.goto(suite.app.startUrl);
     await second.page.goto(suite.app.plainUrl);
     await tabBar(first.page).waitFor({ timeout: 10_000 });

@@ -7,6 +7,7 @@ import { tab } from "./support/ads.ts";
 import { setRemoteDocument } from "./support/remote_documents.ts";
 import { openPhone, RunningApp } from "./support/running_app.ts";
 import { tabBar } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { answerStoreLinks } from "./support/store_links.ts";
 import { browserAndApp } from "./support/suite.ts";
 import { recordTranslations } from "./support/translations.ts";
@@ -69,7 +70,7 @@ describe("the more-apps page", () => {
     // Leaving the tab and coming back: the same rows, nothing asked again.
     await tab(page, 0).click();
     await tab(page, 3).click();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await rowTexts(page)).toEqual(expected);
     expect(translations).toHaveLength(expected.length * 2);
     await context.close();
@@ -116,7 +117,7 @@ describe("a more-apps document of the owner's", () => {
     try {
       const { context, page, translations } = await openMoreApps();
       await expect.poll(() => translations.some((t) => t.q === "Velmora")).toBe(true);
-      await page.waitForTimeout(500);
+      await settled(page);
       expect(translations.map((t) => t.q)).toEqual([
         "Notelark",
         "Write quick notes and lists.",

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openPhone } from "./support/running_app.ts";
 import { splashTitle, tabBar } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { browserAndApp } from "./support/suite.ts";
 import { shippedText } from "./support/texts.ts";
 
@@ -130,7 +131,7 @@ describe("errors nobody handles", () => {
     expect(reports.every((r) => r.stack.length > 0 && !Number.isNaN(Date.parse(r.time)))).toBe(
       true,
     );
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(suite.app.crashReports().length).toBe(before + 2);
     expect(await tabBar(page).isVisible()).toBe(true);
     await context.close();

@@ -10,7 +10,7 @@ const GERMAN = { locale: "de-DE" };
 
 /** The main screen in German, once the service worker has taken the page over. */
 async function openInstalled(): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await openMainScreen(suite.browser, suite.app, GERMAN);
+  const phone = await openMainScreen(suite.browser, suite.app, GERMAN, { shortSplash: false });
   await expect
     .poll(() => phone.page.evaluate(() => navigator.serviceWorker.controller !== null), {
       timeout: 20_000,

@@ -78,13 +78,18 @@ describe("remote documents nobody checked", () => {
     });
     try {
       const { context, page } = await phoneWithEchoTranslator();
+      let translated = 0;
+      page.on("requestfinished", (request) => {
+        if (request.url().endsWith("/translator/translate")) translated++;
+      });
       await page.goto(suite.app.startUrl);
       await tabBar(page).waitFor({ timeout: 15_000 });
       await tab(page, 3).click();
       await expect
         .poll(() => page.locator("[data-more-apps] [data-index]").count())
         .toBeGreaterThan(5);
-      await page.waitForTimeout(3000);
+      // More apps have arrived, a name and a description each, than a screen holds rows.
+      await expect.poll(() => translated, { timeout: 30_000 }).toBeGreaterThan(2 * 40);
       // Only the rows in view are built, however many have arrived.
       expect(await rows(page).count()).toBeLessThan(40);
       const list = page.locator("[data-more-apps]");

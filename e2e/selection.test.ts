@@ -7,6 +7,7 @@ import { type FixtureContent, FixtureDevice } from "./support/fixture_device.ts"
 import { openMainScreen, openStorageCard } from "./support/open_app.ts";
 import { RunningApp } from "./support/running_app.ts";
 import { tabBar, toast, topPage } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { shippedText } from "./support/texts.ts";
 
 const ROOT = "/storage/emulated/0";
@@ -197,7 +198,7 @@ describe("picking rows by touch", () => {
     }
     await page.waitForTimeout(800);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await page.waitForTimeout(200);
+    await settled(page);
     expect([await bar(page).count(), await page.getByRole("menu").count(), tabs.opened]).toEqual([
       0, 0, 0,
     ]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { openPhone, RunningApp } from "./support/running_app.ts";
 import { accessDialog, splashTitle, tabBar, toast } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { browserAndApp } from "./support/suite.ts";
 import { shippedText } from "./support/texts.ts";
 
@@ -12,12 +13,16 @@ declare global {
 }
 
 const suite = browserAndApp();
+/** Start-up is what these tests look at: the splash stands its two seconds. */
+const WHOLE_SPLASH = { shortSplash: false };
 
 describe("start-up", () => {
   it("shows the splash, then the main screen with its four tabs when access is granted", async () => {
-    const { context, page, log } = await openPhone(suite.browser);
+    const { context, page, log } = await openPhone(suite.browser, {}, WHOLE_SPLASH);
     await page.goto(suite.app.startUrl);
     await expect.poll(() => splashTitle(page).isVisible()).toBe(true);
+    // The page's launch screen, drawn alike, may still stand over the app's splash for a moment.
+    await page.locator("#launch-screen").waitFor({ state: "detached" });
     const icon = await page.locator("img").first().boundingBox();
     const title = await splashTitle(page).boundingBox();
     expect(icon).toMatchObject({ width: 100, height: 100 });
@@ -43,15 +48,17 @@ describe("start-up", () => {
     // question after the main screen is up), and start-up went on.
     await expect.poll(() => log).toContain("User declined or has not accepted permission");
     // The main screen's refresh of the storage figures and recent files went through.
-    await page.waitForTimeout(1000);
+    await settled(page);
     expect(suite.app.crashReports()).toEqual([]);
     await context.close();
   });
 
   it("says it is granted when notifications are allowed", async () => {
-    const { context, page, log } = await openPhone(suite.browser, {
-      permissions: ["notifications"],
-    });
+    const { context, page, log } = await openPhone(
+      suite.browser,
+      { permissions: ["notifications"] },
+      WHOLE_SPLASH,
+    );
     await page.goto(suite.app.startUrl);
     await tabBar(page).waitFor({ timeout: 10_000 });
     expect(log).toContain("User granted permission");
@@ -59,7 +66,7 @@ describe("start-up", () => {
   });
 
   it("does not wait for a notification question nobody answers, and logs the late answer", async () => {
-    const { context, page, log } = await openPhone(suite.browser);
+    const { context, page, log } = await openPhone(suite.browser, {}, WHOLE_SPLASH);
     // The browser's own prompt, left open: the answer comes only when the test gives it.
     await context.addInitScript(() => {
       Notification.requestPermission = () =>
@@ -79,7 +86,7 @@ describe("start-up", () => {
   });
 
   it("keeps the splash and shows a toast when access is refused in the system's dialog", async () => {
-    const { context, page } = await openPhone(suite.browser);
+    const { context, page } = await openPhone(suite.browser, {}, WHOLE_SPLASH);
     await page.goto(suite.app.plainUrl);
     await accessDialog(page).waitFor({ timeout: 10_000 });
     await page.getByRole("button", { name: "Don’t allow" }).click();
@@ -87,14 +94,14 @@ describe("start-up", () => {
       .poll(() => toast(page).textContent())
       .toBe(shippedText("en", "StoragePermissions"));
     expect(await accessDialog(page).count()).toBe(0);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await splashTitle(page).isVisible()).toBe(true);
     expect(await tabBar(page).count()).toBe(0);
     await context.close();
   });
 
   it("refuses a wrong access code, asks again at a tap on the splash, and grants the printed one", async () => {
-    const { context, page } = await openPhone(suite.browser);
+    const { context, page } = await openPhone(suite.browser, {}, WHOLE_SPLASH);
     await page.goto(suite.app.plainUrl);
     await accessDialog(page).getByRole("textbox").fill("not-the-code");
     await page.getByRole("button", { name: "Allow", exact: true }).click();
@@ -103,7 +110,7 @@ describe("start-up", () => {
       .toBe(shippedText("en", "StoragePermissions"));
     expect(await tabBar(page).count()).toBe(0);
     // Nothing is asked again until the user taps.
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await accessDialog(page).count()).toBe(0);
 
     await page.touchscreen.tap(206, 300);
@@ -122,13 +129,16 @@ describe("on iOS", () => {
   it("shows only the error text: no splash, no access question, no push registration", async () => {
     const ios = await RunningApp.start(["--platform", "ios"]);
     try {
-      const { context, page, log } = await openPhone(suite.browser);
+      const { context, page, log } = await openPhone(suite.browser, {}, WHOLE_SPLASH);
+      await page.clock.install();
       await page.goto(ios.plainUrl);
       const text = page.getByText(
         "This app only works on Android. Please run on an android device!",
       );
       await text.waitFor();
-      await page.waitForTimeout(2500);
+      // Past the splash's two seconds, on the page's clock.
+      await page.clock.runFor(2500);
+      await settled(page);
       expect(await splashTitle(page).count()).toBe(0);
       expect(await accessDialog(page).count()).toBe(0);
       expect(log.filter((line) => line.includes("permission"))).toEqual([]);

@@ -14,6 +14,7 @@ import { FixtureDevice } from "./support/fixture_device.ts";
 import { openMainScreen, openStorageCard } from "./support/open_app.ts";
 import { RunningApp } from "./support/running_app.ts";
 import { toast, topPage } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { shippedText } from "./support/texts.ts";
 
 const ROOT = "/storage/emulated/0";
@@ -95,7 +96,7 @@ async function openTrash(page: Page): Promise<void> {
   // Up the folders, then off the folder page: one step of the browser's history each.
   for (let step = 0; step < 5 && !(await shortcut.isVisible()); step++) {
     await page.goBack();
-    await page.waitForTimeout(500);
+    await settled(page);
   }
   await shortcut.click();
   await top(page).getByRole("heading", { name: "Trash", level: 1 }).waitFor();

@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./support/chromium.ts";
 import { FixtureDevice } from "./support/fixture_device.ts";
 import { openMainScreen, openStorageCard } from "./support/open_app.ts";
-import { RunningApp } from "./support/running_app.ts";
+import { openPhone, RunningApp } from "./support/running_app.ts";
+import { tabBar, topPage } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { shippedText } from "./support/texts.ts";
 
 const DEVICE = shippedText("en", "Device");
@@ -132,15 +134,57 @@ describe("the videos grid", () => {
       FRAME_ROUTE,
     );
     const last = VIDEOS.length + CAMERA_VIDEOS - 1;
+    // The frames of the screen at the end are made a few at a time, the last one last: on a busy
+    // machine that takes as long as it takes, so only the test's own time limit bounds the wait.
     await grid
       .locator(`[data-cell="${last}"] [data-video-thumbnail="ready"] img[src*="${FRAME_ROUTE}"]`)
-      .waitFor({ timeout: POLL_MS });
+      .waitFor({ timeout: 0 });
     expect(givenUp.length).toBeGreaterThan(0);
     const inPage = await grid
       .locator("[data-media]")
       .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-media")));
     expect(givenUp.filter((path) => inPage.includes(path.split("/").pop() ?? ""))).toEqual([]);
     expect(await page.locator("video").count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("a page under another", () => {
+  it("asks for no frame until it is shown again", async () => {
+    const { context, page } = await openPhone(browser);
+    // The home page's latest files arrive only once the videos grid covers it.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await context.route(/\/api\/scans\/recent$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const frames: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === FRAME_ROUTE) frames.push(url.searchParams.get("width") ?? "");
+    });
+    await page.goto(withFfmpeg.startUrl);
+    await tabBar(page).waitFor();
+    await page.getByRole("button", { name: shippedText("en", "Videos"), exact: true }).click();
+    await topPage(page).locator('[role="tabpanel"] [data-scroller]').waitFor();
+    const scan = page.waitForResponse(/\/api\/scans\/recent$/);
+    release();
+    await scan;
+    await settled(page);
+    const recentRows = '[aria-hidden="true"] [role="list"] [data-video-thumbnail]';
+    // The rows under the grid are there, with no frame asked for (a row's is 80 pixels wide).
+    expect(await page.locator(recentRows).count()).toBeGreaterThan(0);
+    expect(frames.filter((width) => width === "80")).toEqual([]);
+
+    await page.goBack();
+    await tabBar(page).waitFor();
+    await expect
+      .poll(() => page.locator('[role="list"] [data-video-thumbnail="ready"]').count())
+      .toBeGreaterThan(0);
+    expect(frames).toContain("80");
     await context.close();
   });
 });

@@ -7,6 +7,7 @@ import { FixtureDevice } from "./support/fixture_device.ts";
 import { openMainScreen } from "./support/open_app.ts";
 import { RunningApp } from "./support/running_app.ts";
 import { toast, topPage } from "./support/screens.ts";
+import { settled } from "./support/settled.ts";
 import { shippedText } from "./support/texts.ts";
 
 const STATUSES = "WhatsApp/Media/.Statuses";
@@ -108,7 +109,7 @@ describe("the WhatsApp tile", () => {
 
   it("opens nothing when the folder cannot be listed", async () => {
     const page = await tapWhatsApp(apps.refused);
-    await page.waitForTimeout(1500);
+    await settled(page);
     expect(await topPage(page).getByRole("heading", { name: WHATSAPP }).count()).toBe(0);
     expect(await toast(page).count()).toBe(0);
     await page.context().close();
@@ -184,7 +185,7 @@ describe("the statuses page", () => {
     const before = readdirSync(withStatuses.host(SAVED)).sort();
     rmSync(withStatuses.host(`${STATUSES}/gone.jpg`));
     await grid(page).getByRole("button", { name: "Save gone.jpg" }).click();
-    await page.waitForTimeout(2000);
+    await settled(page);
     expect(await shown()).toEqual([]);
     expect(readdirSync(withStatuses.host(SAVED)).sort()).toEqual(before);
     await page.context().close();

@@ -236,7 +236,7 @@ describe("undo of a copy or a move", () => {
     expect(await undo.undoLast()).toBe(true);
     expect(takeToasts()).toEqual([
       "Move Successful",
-      "Changed since the move, kept: \u2068edited.txt, Tree\u2069",
+      "Changed since the move, kept: edited.txt, Tree",
     ]);
     expect(onDisk("undo/edited/from")).toEqual(["Whole", "same.txt"]);
     expect(readFileSync(device.host("undo/edited/from/Whole/deep/leaf.txt"), "utf8")).toBe("leaf");

@@ -11,6 +11,7 @@ import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FixtureDevice } from "../e2e/support/fixture_device.ts";
 import { JobsProvider } from "../web/src/jobs/jobs_provider.ts";
+import { withoutIsolates } from "../web/src/localization/app_texts.ts";
 import { createDeviceApi } from "../web/src/platform/device_api.ts";
 import { SharedEvents } from "../web/src/platform/shared_events.ts";
 import { type Toast, Toasts } from "../web/src/platform/toasts.ts";
@@ -98,12 +99,15 @@ function takeToasts(): Toast[] {
   return toasts;
 }
 
-const texts = () => takeToasts().map((toast) => toast.text);
+/** A text as read: the marks that isolate names and numbers show nothing. */
+const read = (text: string | undefined) => text && withoutIsolates(text);
+
+const texts = () => takeToasts().map((toast) => read(toast.text));
 
 /** The one toast shown, which must offer Undo. */
 function undoToast(text: string): Toast {
   const [toast, ...more] = takeToasts();
-  expect([toast?.text, toast?.action?.label, more]).toEqual([text, "Undo", []]);
+  expect([read(toast?.text), toast?.action?.label, more]).toEqual([text, "Undo", []]);
   return toast as Toast;
 }
 
@@ -114,7 +118,7 @@ function answerNext(yes: boolean): Promise<string> {
       const question = Confirmations.current();
       if (!question) return;
       stop();
-      resolve(question.text);
+      resolve(withoutIsolates(question.text));
       question.answer(yes);
     });
   });
@@ -187,10 +191,7 @@ describe("deleting into the trash", () => {
     await deleteEntries(ops, await entriesOf(`${ROOT}/del/taken`, "note.txt"));
     writeFileSync(host("del/taken/note.txt"), "a new note");
     await undo.undoLast();
-    expect(texts()).toEqual([
-      "Delete Successful",
-      'Restored as "note (1).txt": the name was taken',
-    ]);
+    expect(texts()).toEqual(["Delete Successful", "Restored as note (1).txt: the name was taken"]);
     expect(readFileSync(host("del/taken/note.txt"), "utf8")).toBe("a new note");
     expect(readFileSync(host("del/taken/note (1).txt"), "utf8")).toBe("first note");
   });

@@ -111,7 +111,7 @@ export function bytesOfNamed(named: string): Uint8Array {
       i += 3;
     } else {
       const char = String.fromCodePoint(named.codePointAt(i) as number);
-      out.push(...utf8Bytes(char));
+      for (const byte of utf8Bytes(char)) out.push(byte);
       i += char.length;
     }
   }

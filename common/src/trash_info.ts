@@ -107,9 +107,7 @@ function decodeToBytes(latin1: string): Uint8Array | undefined {
  */
 export function parseTrashRecord(bytes: Uint8Array): TrashRecord {
   let text = "";
-  for (let i = 0; i < bytes.length; i += 8192) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
+  for (const byte of bytes) text += String.fromCharCode(byte);
   let inGroup = false;
   let seenGroup = false;
   let pathBytes: Uint8Array | undefined;

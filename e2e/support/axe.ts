@@ -35,8 +35,29 @@ function describeFaults(faults: readonly Result[]): string {
     .join("\n");
 }
 
-/** The accessibility faults axe-core finds on the page as it is shown now. */
+/**
+ * Waits for the transitions and animations running now to end (those that never end, the
+ * spinners, aside), so that colours are measured as they end and not halfway through a fade. A
+ * transition that starts later (a progress bar's next step) is not waited for.
+ */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === "running" &&
+            animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY,
+        )
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** The accessibility faults axe-core finds on the page once its transitions have ended. */
 export async function axeFaults(page: Page): Promise<Result[]> {
+  await transitionsEnded(page);
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const results = await page.evaluate(
     () =>

@@ -5,6 +5,7 @@ import type { CrashReport } from "@fm/common/api.ts";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { type SpawnedService, spawnService } from "../../device/src/testing/spawn_service.ts";
 import { UNPRIVILEGED } from "../../device/src/testing/unprivileged.ts";
+import { trackRequests } from "./settled.ts";
 
 export interface StartOptions {
   /** Run the service as an unprivileged user, so that file modes refuse it as they would a phone app. */
@@ -80,19 +81,32 @@ export class RunningApp {
   }
 }
 
+export interface PhoneOptions {
+  /** House ads fill the ad slots (otherwise none fills, so no ad covers what a test looks at). */
+  readonly houseAds?: boolean;
+  /**
+   * The splash gives way at once instead of after its two seconds (the app's
+   * `fileManagerSplashMs`); false for tests of the splash itself.
+   */
+  readonly shortSplash?: boolean;
+}
+
 /**
  * A fresh browser profile at phone size, with what the page logs collected. House ads fill only
- * where a test asks for them (`houseAds`), so that no ad covers the screens other tests look at.
+ * where a test asks for them (`houseAds`), so that no ad covers the screens other tests look at;
+ * the splash is cut short unless a test asks for the whole of it.
  */
 export async function openPhone(
   browser: Browser,
   options: BrowserContextOptions = {},
-  { houseAds = false }: { houseAds?: boolean } = {},
+  { houseAds = false, shortSplash = true }: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
   const context = await browser.newContext({ ...PHONE, ...options });
+  trackRequests(context);
   if (!houseAds) {
     await context.route(/\/api\/ads\/ad\?/, (route) => route.fulfill({ json: { fill: false } }));
   }
+  if (shortSplash) await context.addInitScript("window.fileManagerSplashMs = 0;");
   const page = await context.newPage();
   const log: string[] = [];
   page.on("console", (message) => log.push(message.text()));

@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { RunningApp, type StartOptions } from "../../e2e/support/running_app.ts";
+import { AppTexts, withoutIsolates } from "../../web/src/localization/app_texts.ts";
 import { TextTable } from "../../web/src/localization/text_table.ts";
 import { createDeviceApi, type DeviceApi } from "../../web/src/platform/device_api.ts";
 import { type Toast, Toasts } from "../../web/src/platform/toasts.ts";
@@ -36,21 +37,23 @@ export async function startServiceForApp(
 }
 
 const TABLE = "assets/localization_tarnwick.csv";
+const APP_TABLE = "assets/localization_app.csv";
 
-/** Loads the text table the app ships, in English, as the app does at start. */
+/** Loads the text tables the app ships, in English, as the app does at start. */
 export async function loadShippedTexts(): Promise<void> {
-  await TextTable.instance.load(
-    { languageCode: "en" },
-    { loadString: (path) => readFile(new URL(`../../web/${path}`, import.meta.url), "utf8") },
-    TABLE,
-  );
+  const assets = {
+    loadString: (path: string) => readFile(new URL(`../../web/${path}`, import.meta.url), "utf8"),
+  };
+  await TextTable.instance.load({ languageCode: "en" }, assets, TABLE);
+  await AppTexts.instance.load({ languageCode: "en" }, assets, APP_TABLE);
 }
 
 /** The texts of the toasts shown since the last call, in order; they are taken off the screen. */
 export function takeToasts(): string[] {
   const texts: string[] = [];
   for (let toast: Toast | undefined = Toasts.current(); toast; toast = Toasts.current()) {
-    texts.push(toast.text);
+    // As read: the marks that isolate names and numbers show nothing.
+    texts.push(withoutIsolates(toast.text));
     Toasts.done(toast.id);
   }
   return texts;

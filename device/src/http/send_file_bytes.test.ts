@@ -1,7 +1,7 @@
 import { readFileSync, truncateSync, writeFileSync } from "node:fs";
 import { open } from "node:fs/promises";
-import { createServer, get, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer, type Server } from "node:http";
+import { type AddressInfo, connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BUILT_IN, TempDevice } from "../testing/temp_device.ts";
 import { sendFileBytes } from "./send_file_bytes.ts";
@@ -24,19 +24,31 @@ async function serve(path: string, start: number, end: number, readSize: number)
   return new URL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
 }
 
-/** The answer's bytes, and whether it came whole; the client reads slowly, so writes queue up. */
+/**
+ * The answer's body, and whether it came whole, read from the socket itself: the client reads
+ * slowly, so writes queue up, and every byte the server sent before it broke off is kept (an
+ * HTTP client drops what it holds unread when the answer breaks off).
+ */
 function fetchSlowly(url: URL): Promise<{ body: Buffer; whole: boolean }> {
   return new Promise((resolve, reject) => {
-    get(url, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => {
-        chunks.push(chunk);
-        res.pause();
-        setTimeout(() => res.resume(), chunks.length % 16 === 0 ? 5 : 0);
-      });
-      res.on("end", () => resolve({ body: Buffer.concat(chunks), whole: res.complete }));
-      res.on("error", () => resolve({ body: Buffer.concat(chunks), whole: false }));
-    }).on("error", reject);
+    const socket = connect(Number(url.port), url.hostname, () => {
+      socket.write(`GET / HTTP/1.1\r\nHost: ${url.host}\r\nConnection: close\r\n\r\n`);
+    });
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => {
+      chunks.push(chunk);
+      socket.pause();
+      setTimeout(() => socket.resume(), chunks.length % 16 === 0 ? 5 : 0);
+    });
+    socket.on("end", () => {
+      const answer = Buffer.concat(chunks);
+      const headEnd = answer.indexOf("\r\n\r\n");
+      const head = answer.subarray(0, headEnd).toString("latin1");
+      const length = Number(/^content-length: *(\d+)$/im.exec(head)?.[1]);
+      const body = answer.subarray(headEnd + 4);
+      resolve({ body, whole: body.length === length });
+    });
+    socket.on("error", reject);
   });
 }
 

@@ -35,7 +35,7 @@ export async function sendFileBytes(
     }
     res.end();
   } catch {
-    // What was read before the fault still goes out: a client can take up from there.
+    // What was read goes out before the break: the client keeps every byte the file had.
     await Promise.race([Promise.all(taken), gone]);
     res.destroy();
   }

@@ -156,7 +156,7 @@ describe("a folder flipping between itself and a link out all through a job", ()
       for (let run = 0; run < 30; run += 1) {
         const id = await start("copy", [onInternal("Big")], onCard(""));
         if ((await jobEndedOver(stand.api, id)).state === "done") {
-          copied.push(...textsBelow(stand.card("Big")));
+          for (const text of textsBelow(stand.card("Big"))) copied.push(text);
         }
         rmSync(stand.card("Big"), { recursive: true, force: true });
       }

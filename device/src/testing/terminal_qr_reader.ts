@@ -30,7 +30,7 @@ export function readTerminalQr(text: string): string | undefined {
       halves.map(([, bottom]) => bottom),
     );
   }
-  const width = Math.max(0, ...rows.map((r) => r.length));
+  const width = rows.reduce((widest, r) => Math.max(widest, r.length), 0);
   if (width === 0) return undefined;
   const side = (n: number) => (n + 2 * QUIET) * SCALE;
   const [w, h] = [side(width), side(rows.length)];

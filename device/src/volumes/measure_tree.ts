@@ -2,7 +2,7 @@ import { closeSync, constants, lstatSync, openSync, readdirSync } from "node:fs"
 import { lstat, readdir } from "node:fs/promises";
 import path from "node:path";
 import { eachAtOnce } from "./each_at_once.ts";
-import { FD_PATHS, fdPath, O_PATH } from "./gate/fd_paths.ts";
+import { FD_PATHS, fdPath, O_PATH, openDescriptor } from "./gate/fd_paths.ts";
 import { WalkCancelled } from "./walk_tree.ts";
 
 /** Entries of one folder looked at side by side: each look is a round trip to a thread. */
@@ -15,18 +15,27 @@ export interface TreeSize {
   bytes: number;
 }
 
-/** Counts what lies at `host` and below it, links not followed; each folder read yields. */
+/**
+ * Counts what lies at `host` and below it, links not followed; each folder read yields. Each
+ * folder is held while its entries are counted, as in `measureTreeNow`.
+ */
 export async function measureTree(host: string, signal: AbortSignal): Promise<TreeSize> {
   signal.throwIfAborted();
   const stat = await lstat(host);
   if (!stat.isDirectory()) return { files: 1, bytes: stat.isFile() ? stat.size : 0 };
-  const total: TreeSize = { files: 0, bytes: 0 };
-  await eachAtOnce(await readdir(host), ENTRIES_AT_ONCE, async (name) => {
-    const inside = await measureTree(path.join(host, name), signal);
-    total.files += inside.files;
-    total.bytes += inside.bytes;
-  });
-  return total;
+  const fd = FD_PATHS ? await openDescriptor(host, HELD_FOLDER) : undefined;
+  try {
+    const folder = fd === undefined ? host : fdPath(fd);
+    const total: TreeSize = { files: 0, bytes: 0 };
+    await eachAtOnce(await readdir(folder), ENTRIES_AT_ONCE, async (name) => {
+      const inside = await measureTree(path.join(folder, name), signal);
+      total.files += inside.files;
+      total.bytes += inside.bytes;
+    });
+    return total;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
 }
 
 /**

@@ -1,7 +1,10 @@
-import { readdirSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { readdirSync, symlinkSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { BUILT_IN, TempDevice } from "../testing/temp_device.ts";
-import { WalkCancelled, walkTree } from "./walk_tree.ts";
+import { HOLDS_DESCRIPTORS } from "./gate/volume_gate.ts";
+import { measureTree, measureTreeNow } from "./measure_tree.ts";
+import { statBatch, WalkCancelled, walkTree } from "./walk_tree.ts";
 
 let device: TempDevice;
 afterEach(() => device.remove());
@@ -55,3 +58,48 @@ describe("walkTree", () => {
     expect(piece?.split("\0")).toEqual(listed(host, BUILT_IN));
   });
 });
+
+describe.runIf(HOLDS_DESCRIPTORS)("descriptors held by walks", () => {
+  const open = () => readdirSync("/proc/self/fd").length;
+
+  it("are all closed after walks, batches and counts that end, fail or are cancelled", async () => {
+    device = new TempDevice();
+    device.add(
+      ...Array.from({ length: 30 }, (_, i) => `${BUILT_IN}/A/b${i % 3}/c/f${i}.txt`),
+      `${BUILT_IN}/B/x.txt`,
+    );
+    const { host } = device.mounts.resolve(BUILT_IN);
+    symlinkSync(`${host}/A`, `${host}/B/back`);
+    symlinkSync("/etc", `${host}/B/out`);
+    const base = {
+      volumes: device.mounts.volumes,
+      start: { device: BUILT_IN, host, ancestors: [] },
+      resolve: true,
+      split: false,
+    };
+    const before = open();
+    const recent = { ...base, settings: { mode: "recent" as const, showHidden: false, query: "" } };
+    expect(walkTree(device.mounts, recent, () => false).pieces[0]?.split("\0")).toHaveLength(61);
+    let asked = 0;
+    expect(() => walkTree(device.mounts, recent, () => ++asked === 5)).toThrow(WalkCancelled);
+    mkfifoAt(`${host}/B/pipe`);
+    expect(walkTree(device.mounts, recent, () => false).failure?.code).toBe("ENOTDIR");
+    const batch = { device: `${BUILT_IN}/A/b0/c`, names: "f0.txt\0f3.txt\0gone.txt" };
+    const stated = statBatch(device.mounts, { ...batch, host: `${host}/A/b0/c` });
+    expect([stated.pieces[0]?.split("\0"), stated.statFailure?.code]).toEqual([
+      [`${BUILT_IN}/A/b0/c/f0.txt`, `${BUILT_IN}/A/b0/c/f3.txt`],
+      "ENOENT",
+    ]);
+    expect(statBatch(device.mounts, { ...batch, host: "/etc" }).pieces).toEqual([""]);
+    expect(await measureTree(`${host}/A`, new AbortController().signal)).toEqual({
+      files: 30,
+      bytes: expect.any(Number),
+    });
+    expect(measureTreeNow(`${host}/A`, () => false).files).toBe(30);
+    expect(open()).toBe(before);
+  });
+});
+
+function mkfifoAt(at: string): void {
+  execFileSync("mkfifo", [at]);
+}

@@ -1,10 +1,13 @@
-import { type Dirent, lstatSync, readdirSync } from "node:fs";
+import { type Dirent, readdirSync } from "node:fs";
 import { constants } from "node:os";
 import { mayBelongTo } from "@fm/common/collections.ts";
 import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { failureOf, LISTING, STAT } from "../walk/failure.ts";
 import type { Failure, StatBatch, WalkInput, WalkOutput, WalkUnit } from "../walk/walk_messages.ts";
-import { followLink, OUTSIDE_CODE } from "./link_rule.ts";
+import { followHeld } from "./gate/follow_held.ts";
+import { accessTimeBuffer, heldAccessTime } from "./gate/held_access_time.ts";
+import { FolderOutside, holdWalkedFolder, type WalkedFolder } from "./gate/walked_folder.ts";
+import { OUTSIDE_CODE } from "./link_rule.ts";
 import type { MountTable } from "./mount_table.ts";
 import { trashDepth } from "./trash_folder.ts";
 
@@ -66,6 +69,7 @@ class TreeWalk {
   private joined: string[] = [];
   private accessed: number[] = [];
   private statFailure: Failure | undefined;
+  private readonly statOut = accessTimeBuffer();
   private readonly recent: boolean;
   private readonly search: boolean;
 
@@ -99,19 +103,37 @@ class TreeWalk {
   }
 
   private startFolder(device: string, host: string): string {
-    const target = followLink(this.mounts, host);
+    const target = followHeld(this.mounts, host);
     if (target.kind === "outside") throw this.failed(device, OUTSIDE_CODE.code, OUTSIDE_CODE.errno);
     if (target.kind === "missing") throw this.failed(device, target.code, target.errno);
     return target.real;
   }
 
-  private list(device: string, real: string): void {
+  private list(device: string, host: string): void {
     if (this.isCancelled()) throw new WalkCancelled();
-    // What is in a trash was deleted: no walk finds it, hidden files shown or not.
-    if (trashDepth(this.mounts, real) > 0) return;
+    let folder: WalkedFolder;
+    try {
+      folder = holdWalkedFolder(this.mounts, host);
+    } catch (error) {
+      // Swapped for a link out since it was seen: passed by, as such a link always is.
+      if (error instanceof FolderOutside) return;
+      throw new ListingFailed(failureOf(LISTING, device, error));
+    }
+    try {
+      this.listHeld(device, host, folder);
+    } finally {
+      folder.close();
+    }
+  }
+
+  private listHeld(device: string, host: string, folder: WalkedFolder): void {
+    const { real } = folder;
+    // What is in a trash was deleted: no walk finds it, hidden files shown or not. A folder
+    // swapped for a link back up the path since it was listed is passed by, as that link is.
+    if (trashDepth(this.mounts, real) > 0 || (real !== host && this.onPath.has(real))) return;
     let entries: Dirent[];
     try {
-      entries = readdirSync(real, { withFileTypes: true });
+      entries = readdirSync(folder.path, { withFileTypes: true });
     } catch (error) {
       throw new ListingFailed(failureOf(LISTING, device, error));
     }
@@ -120,17 +142,17 @@ class TreeWalk {
     for (const entry of entries) {
       const name = entry.name;
       const path = `${device}/${name}`;
-      const host = `${real}/${name}`;
+      const held = `${folder.path}/${name}`;
       if (entry.isFile()) {
         if (batch) this.batched(batch, name);
-        else this.file(path, host, name);
+        else this.file(path, name, folder);
         continue;
       }
       // Whatever comes next may add paths, so the batched files before it take their place first.
       if (batch) this.flush(batch);
       if (entry.isDirectory()) {
-        if (!this.skipped(path, name)) this.folder(path, host);
-      } else if (entry.isSymbolicLink()) this.link(path, host, name);
+        if (!this.skipped(path, name)) this.folder(path, `${real}/${name}`);
+      } else if (entry.isSymbolicLink()) this.link(path, held, name);
       else if (!this.skipped(path, name)) {
         // A special file is no folder: taken for one, its listing fails.
         throw this.failed(path, "ENOTDIR", constants.errno.ENOTDIR);
@@ -163,13 +185,12 @@ class TreeWalk {
     batch.names = [];
   }
 
-  private link(path: string, host: string, name: string): void {
-    const target = followLink(this.mounts, host);
+  private link(path: string, held: string, name: string): void {
+    const target = followHeld(this.mounts, held);
     // A link out of the volumes (to /etc in a home folder, say) is no part of the device.
     if (target.kind === "outside") return;
     if (target.kind === "file") {
-      if (trashDepth(this.mounts, target.real) === 0)
-        this.file(path, host, name, target.stat.atimeMs);
+      if (trashDepth(this.mounts, target.real) === 0) this.file(path, name, target.stat.atimeMs);
       return;
     }
     if (this.skipped(path, name)) return;
@@ -192,14 +213,14 @@ class TreeWalk {
     this.units.push({ device: path, host: real, ancestors: [...this.onPath.keys()] });
   }
 
-  private file(path: string, host: string, name: string, accessed?: number): void {
+  private file(path: string, name: string, at: WalkedFolder | number): void {
     const { showHidden, query, collection } = this.input.settings;
     if (!showHidden && name.charCodeAt(0) === DOT) return;
     if (this.search && !name.toLowerCase().includes(query)) return;
     if (collection && !mayBelongTo(path, collection)) return;
     if (this.recent) {
       try {
-        this.accessed.push(accessed ?? lstatSync(host).atimeMs);
+        this.accessed.push(typeof at === "number" ? at : heldAccessTime(at, name, this.statOut));
       } catch (error) {
         this.statFailure ??= failureOf(STAT, path, error);
         return;
@@ -237,19 +258,36 @@ class Batch {
   ) {}
 }
 
-/** Reads the access times of a batch of files of one folder. */
-export function statBatch(batch: StatBatch): WalkOutput {
+/** Reads the access times of a batch of files of one folder, the folder held while they are read. */
+export function statBatch(mounts: MountTable, batch: StatBatch): WalkOutput {
   const paths: string[] = [];
   const times: number[] = [];
   let statFailure: Failure | undefined;
-  for (const name of batch.names.split("\0")) {
-    const path = `${batch.device}/${name}`;
-    try {
-      times.push(lstatSync(`${batch.host}/${name}`).atimeMs);
-      paths.push(path);
-    } catch (error) {
-      statFailure ??= failureOf(STAT, path, error);
+  let folder: WalkedFolder | undefined;
+  try {
+    folder = holdWalkedFolder(mounts, batch.host);
+    // Held elsewhere than where the walk listed it: these names are no longer its files.
+    if (folder.real !== batch.host) throw new FolderOutside();
+  } catch (error) {
+    folder?.close();
+    const none = { pieces: [""], times: [new Float64Array(0)], units: [] };
+    // Passed by, as the folder swapped for a link out would be in the walk itself.
+    if (error instanceof FolderOutside) return none;
+    return { ...none, statFailure: failureOf(STAT, batch.device, error) };
+  }
+  const out = accessTimeBuffer();
+  try {
+    for (const name of batch.names.split("\0")) {
+      const path = `${batch.device}/${name}`;
+      try {
+        times.push(heldAccessTime(folder, name, out));
+        paths.push(path);
+      } catch (error) {
+        statFailure ??= failureOf(STAT, path, error);
+      }
     }
+  } finally {
+    folder.close();
   }
   return {
     pieces: [paths.join("\0")],

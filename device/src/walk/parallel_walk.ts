@@ -51,7 +51,11 @@ export async function walkInParallel(
     const wanted = () => failedAt === undefined || !comesAfter(key, failedAt);
     const output =
       "names" in unit
-        ? await job.run("statBatch", { ...unit, newest: settings.newest }, wanted)
+        ? await job.run(
+            "statBatch",
+            { ...unit, newest: settings.newest, volumes: mounts.volumes },
+            wanted,
+          )
         : await job.run(
             "walk",
             {

@@ -49,7 +49,8 @@ export interface StatBatch {
 export type WalkUnit = WalkStart | StatBatch;
 
 /** A batch as a task: with the walk's `newest`, when it has one. */
-export type StatBatchInput = StatBatch & Pick<WalkSettings, "newest">;
+export type StatBatchInput = StatBatch &
+  Pick<WalkSettings, "newest"> & { readonly volumes: readonly Volume[] };
 
 export interface WalkInput {
   readonly volumes: readonly Volume[];

@@ -28,7 +28,8 @@ const handlers: { [K in TaskKind]: Handler<K> } = {
     encodedParts(
       newestOf(walkTreeInParts(mountsOf(input.volumes), input, isCancelled), input.settings.newest),
     ),
-  statBatch: (batch) => encodedParts(newestOf(inParts(statBatch(batch)), batch.newest)),
+  statBatch: (batch) =>
+    encodedParts(newestOf(inParts(statBatch(mountsOf(batch.volumes), batch)), batch.newest)),
   readFolder: (input) => readFolder(mountsOf(input.volumes), input),
   statEntries: (input) => statEntries(mountsOf(input.volumes), input),
   recentHead: (input) => recentHead(input),

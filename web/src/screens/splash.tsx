@@ -28,6 +28,24 @@ const afterSplash = () =>
     MainScreen,
   }));
 
+declare global {
+  interface Window {
+    /**
+     * A shorter splash, in milliseconds, for a page that sets it before the app starts (the
+     * browser tests, which would otherwise wait two seconds for each app they open).
+     */
+    fileManagerSplashMs?: number;
+  }
+}
+
+/** How long the splash stands: two seconds, or less where the page asks for less. */
+const SPLASH_MS = 2000;
+
+function splashMs(): number {
+  const asked = window.fileManagerSplashMs;
+  return typeof asked === "number" && asked >= 0 && asked < SPLASH_MS ? asked : SPLASH_MS;
+}
+
 /** Shown only once per process: the timer starts with the first splash and never again. */
 let timerStarted = false;
 
@@ -101,7 +119,7 @@ function startTimeout(page: SplashPage): void {
   void afterSplash().catch(() => {
     // Asked again when the timer runs out, where a failure is reported.
   });
-  setTimeout(() => handleTimeout(page), 2000);
+  setTimeout(() => handleTimeout(page), splashMs());
 }
 
 function handleTimeout(page: SplashPage): void {

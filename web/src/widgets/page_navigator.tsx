@@ -5,6 +5,7 @@ import { useNotifier } from "../providers/use_notifier.ts";
 import { PageContextValue } from "../utils/navigate.ts";
 import type { PageEntry, PageStack } from "../utils/page_stack.ts";
 import { REDUCED_MOTION } from "../utils/reduced_motion.ts";
+import { PageShown } from "./page_shown.ts";
 
 const enter = keyframes`
   from { transform: translateY(8%); opacity: 0; }
@@ -83,7 +84,9 @@ function Page({
         [REDUCED_MOTION]: { animationDuration: "1ms" },
       }}
     >
-      <PageContextValue.Provider value={context}>{entry.page}</PageContextValue.Provider>
+      <PageShown.Provider value={visible}>
+        <PageContextValue.Provider value={context}>{entry.page}</PageContextValue.Provider>
+      </PageShown.Provider>
     </Box>
   );
 }

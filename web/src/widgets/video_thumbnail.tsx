@@ -1,7 +1,8 @@
 import { VIDEO_FRAMES_UNAVAILABLE } from "@fm/common/api.ts";
-import { useState } from "react";
+import { useContext, useState } from "react";
 import placeholder from "../../assets/images/video-placeholder.png";
 import { deviceApi } from "../platform/device_api.ts";
+import { PageShown } from "./page_shown.ts";
 import { COVER, HOLDER, VideoPlayerThumbnail } from "./video_player_thumbnail.tsx";
 
 /** The largest side the device makes a frame at. */
@@ -31,6 +32,11 @@ function DeviceFrame({
   onFailed: () => void;
 }) {
   const [loaded, setLoaded] = useState(false);
+  // A page under another asks for no frame until it is shown: the frames of the page in view
+  // would wait behind it for the device's few decode turns.
+  const shown = useContext(PageShown);
+  const [asked, setAsked] = useState(shown);
+  if (shown && !asked) setAsked(true);
   // Known before layout: a tile asks for its frame in its first render, no box measured.
   const pixels = Math.min(MAX_SIDE, Math.max(1, Math.round(side * (window.devicePixelRatio || 1))));
   const url = deviceApi.videoFrameUrl(path, pixels, pixels);
@@ -43,7 +49,7 @@ function DeviceFrame({
     <div data-video-thumbnail={loaded ? "ready" : "preparing"} style={HOLDER}>
       <img
         ref={cancelWhenGone}
-        src={url}
+        src={asked ? url : undefined}
         alt=""
         onLoad={() => setLoaded(true)}
         onError={failed}
