@@ -1,5 +1,6 @@
 import { mkdirSync, truncateSync } from "node:fs";
 import path from "node:path";
+import { routes } from "@fm/common/api.ts";
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./support/chromium.ts";
@@ -60,6 +61,15 @@ interface Walk {
   readonly language: string;
   /** The walk's own folder, relative to the volume's root. */
   readonly folder: string;
+}
+
+async function serviceApi(route: string, body: unknown): Promise<void> {
+  const answer = await fetch(new URL(route, app.service.startUrl), {
+    method: "POST",
+    headers: { Authorization: `Bearer ${app.accessCode}`, "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${route}: ${answer.status}`);
 }
 
 const top = (page: Page) => topPage(page).last();
@@ -197,7 +207,7 @@ const STEPS: readonly {
         .locator("[data-current-path]", { hasText: target(walk) })
         .waitFor();
       await top(walk.page).locator("[data-paste]").click();
-      await ownJob(walk, "running").waitFor();
+      await ownJob(walk, "running").locator("[data-job-time-left]").waitFor();
     },
   },
   {
@@ -210,6 +220,19 @@ const STEPS: readonly {
       await pick(walk, "photo.jpg");
       await barButton(walk.page, 3).click();
       await walk.page.locator("[data-toast-action]").waitFor();
+    },
+  },
+  {
+    name: "finished jobs",
+    reach: async (walk) => {
+      // More ended jobs than the panel shows as cards send the oldest into the finished list;
+      // failed ones stay longest. A folder copied into itself fails at once.
+      const trip = `${ROOT}/${walk.folder}/Trip`;
+      for (let i = 0; i < 5; i++) {
+        await serviceApi(routes.copyJob, { sources: [trip], targetFolder: trip });
+      }
+      await walk.page.locator("[data-finished-jobs]").click();
+      await walk.page.locator('[data-finished-jobs][aria-expanded="true"]').waitFor();
     },
   },
   {
@@ -243,6 +266,21 @@ const STEPS: readonly {
     reach: async (walk) => {
       await go(walk, "/settings");
       await top(walk.page).locator('input[type="checkbox"]').first().waitFor();
+    },
+  },
+  {
+    name: "connect another device",
+    reach: async (walk) => {
+      await go(walk, "/connect");
+      await top(walk.page).locator("[data-connect-page] .MuiAlert-root").first().waitFor();
+    },
+  },
+  {
+    name: "paired browsers",
+    reach: async (walk) => {
+      await go(walk, "/paired-browsers");
+      await top(walk.page).locator("[data-paired-browsers-page] p").first().waitFor();
+      await top(walk.page).locator(".MuiCircularProgress-root").waitFor({ state: "detached" });
     },
   },
   {

@@ -80,7 +80,7 @@ export interface AppTextKeys {
   "pairing.expiresIn": "time";
   "pairing.failed": "reason";
   "pairing.fingerprint": never;
-  "pairing.loopbackOnly": never;
+  "pairing.loopbackOnly": "option";
   "pairing.newCode": never;
   "pairing.paired": "name";
   "pairing.qrLabel": never;
@@ -100,6 +100,7 @@ export interface AppTextKeys {
   "selection.cut": never;
   "selection.selectAll": never;
   "selection.selectedCount": "count";
+  "start.cannotStart": "reason";
   "trash.cannotDelete": "name" | "reason";
   "trash.cannotEmpty": "reason";
   "trash.cannotRead": "reason";

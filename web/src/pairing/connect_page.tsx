@@ -87,7 +87,7 @@ export function ConnectPage() {
           )}
           {!offer && !failure && <CustomLoader />}
           {offer && !offer.lan && (
-            <Alert severity="info">{texts.text("pairing.loopbackOnly")}</Alert>
+            <Alert severity="info">{texts.node("pairing.loopbackOnly", { option: "--lan" })}</Alert>
           )}
           {offer && state.state === "paired" && (
             <Alert severity="success" data-pairing-done>
