@@ -279,8 +279,15 @@ const STEPS: readonly {
     name: "paired browsers",
     reach: async (walk) => {
       await go(walk, "/paired-browsers");
-      await top(walk.page).locator("[data-paired-browsers-page] p").first().waitFor();
-      await top(walk.page).locator(".MuiCircularProgress-root").waitFor({ state: "detached" });
+      await top(walk.page).locator("[data-this-browser]").waitFor();
+    },
+  },
+  {
+    name: "renaming a paired browser",
+    reach: async (walk) => {
+      // Its buttons: rename, revoke.
+      await top(walk.page).locator("[data-paired-browser] button").first().click();
+      await top(walk.page).locator("[data-paired-browser] input").waitFor();
     },
   },
   {

@@ -123,12 +123,14 @@ export interface AppTextKeys {
   "undo.cannotUndoRename": "reason";
   "undo.changedSinceMove": "names";
   "undo.copyKept": "names";
+  "undo.copyNotUndone": never;
   "undo.copyUndone": never;
   "undo.deleteGone": never;
   "undo.deletePartly": never;
   "undo.folderGone": "name";
   "undo.folderNotEmpty": "name";
   "undo.moveLeft": "names";
+  "undo.moveNotUndone": never;
   "undo.moveUndone": never;
   "undo.renameChanged": "name";
   "undo.renameGone": "name";
