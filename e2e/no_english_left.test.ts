@@ -3,6 +3,7 @@ import path from "node:path";
 import { routes } from "@fm/common/api.ts";
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/axe.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { englishLeft, englishSources, type Leftover } from "./support/english_left.ts";
 import { FixtureDevice } from "./support/fixture_device.ts";
@@ -140,6 +141,8 @@ const barButton = (page: Page, index: number) =>
 const STEPS: readonly {
   readonly name: string;
   readonly only?: Layout;
+  /** Checked with axe too, in the right-to-left walk: the screens added since axe first ran. */
+  readonly axe?: true;
   readonly reach: (walk: Walk) => Promise<void>;
 }[] = [
   {
@@ -197,6 +200,7 @@ const STEPS: readonly {
   },
   {
     name: "jobs panel",
+    axe: true,
     reach: async (walk) => {
       await walk.page.locator("[data-conflict] button").first().click();
       await walk.page.locator("[data-conflict]").waitFor({ state: "detached" });
@@ -224,6 +228,7 @@ const STEPS: readonly {
   },
   {
     name: "finished jobs",
+    axe: true,
     reach: async (walk) => {
       // More ended jobs than the panel shows as cards send the oldest into the finished list;
       // failed ones stay longest. A folder copied into itself fails at once.
@@ -270,6 +275,7 @@ const STEPS: readonly {
   },
   {
     name: "connect another device",
+    axe: true,
     reach: async (walk) => {
       await go(walk, "/connect");
       await top(walk.page).locator("[data-connect-page] .MuiAlert-root").first().waitFor();
@@ -277,6 +283,7 @@ const STEPS: readonly {
   },
   {
     name: "paired browsers",
+    axe: true,
     reach: async (walk) => {
       await go(walk, "/paired-browsers");
       await top(walk.page).locator("[data-this-browser]").waitFor();
@@ -284,6 +291,7 @@ const STEPS: readonly {
   },
   {
     name: "renaming a paired browser",
+    axe: true,
     reach: async (walk) => {
       // Its buttons: rename, revoke.
       await top(walk.page).locator("[data-paired-browser] button").first().click();
@@ -319,6 +327,7 @@ async function walkIn(language: string, layout: Layout): Promise<Record<string, 
       // The page laid out in its new state before it is read.
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
       const found = await englishLeft(page, sources);
+      if (step.axe && language === "ar") await expectAccessible(page, `${step.name}, ${layout}`);
       if (found.length > 0) left[step.name] = found;
       if (SHOTS && language === "ar") {
         mkdirSync(SHOTS, { recursive: true });
