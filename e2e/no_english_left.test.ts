@@ -1,7 +1,9 @@
 import { mkdirSync, truncateSync } from "node:fs";
 import path from "node:path";
+import { routes } from "@fm/common/api.ts";
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/axe.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { englishLeft, englishSources, type Leftover } from "./support/english_left.ts";
 import { FixtureDevice } from "./support/fixture_device.ts";
@@ -60,6 +62,15 @@ interface Walk {
   readonly language: string;
   /** The walk's own folder, relative to the volume's root. */
   readonly folder: string;
+}
+
+async function serviceApi(route: string, body: unknown): Promise<void> {
+  const answer = await fetch(new URL(route, app.service.startUrl), {
+    method: "POST",
+    headers: { Authorization: `Bearer ${app.accessCode}`, "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${route}: ${answer.status}`);
 }
 
 const top = (page: Page) => topPage(page).last();
@@ -130,6 +141,8 @@ const barButton = (page: Page, index: number) =>
 const STEPS: readonly {
   readonly name: string;
   readonly only?: Layout;
+  /** Checked with axe too, in the right-to-left walk: the screens added since axe first ran. */
+  readonly axe?: true;
   readonly reach: (walk: Walk) => Promise<void>;
 }[] = [
   {
@@ -187,6 +200,7 @@ const STEPS: readonly {
   },
   {
     name: "jobs panel",
+    axe: true,
     reach: async (walk) => {
       await walk.page.locator("[data-conflict] button").first().click();
       await walk.page.locator("[data-conflict]").waitFor({ state: "detached" });
@@ -197,7 +211,7 @@ const STEPS: readonly {
         .locator("[data-current-path]", { hasText: target(walk) })
         .waitFor();
       await top(walk.page).locator("[data-paste]").click();
-      await ownJob(walk, "running").waitFor();
+      await ownJob(walk, "running").locator("[data-job-time-left]").waitFor();
     },
   },
   {
@@ -210,6 +224,20 @@ const STEPS: readonly {
       await pick(walk, "photo.jpg");
       await barButton(walk.page, 3).click();
       await walk.page.locator("[data-toast-action]").waitFor();
+    },
+  },
+  {
+    name: "finished jobs",
+    axe: true,
+    reach: async (walk) => {
+      // More ended jobs than the panel shows as cards send the oldest into the finished list;
+      // failed ones stay longest. A folder copied into itself fails at once.
+      const trip = `${ROOT}/${walk.folder}/Trip`;
+      for (let i = 0; i < 5; i++) {
+        await serviceApi(routes.copyJob, { sources: [trip], targetFolder: trip });
+      }
+      await walk.page.locator("[data-finished-jobs]").click();
+      await walk.page.locator('[data-finished-jobs][aria-expanded="true"]').waitFor();
     },
   },
   {
@@ -246,6 +274,31 @@ const STEPS: readonly {
     },
   },
   {
+    name: "connect another device",
+    axe: true,
+    reach: async (walk) => {
+      await go(walk, "/connect");
+      await top(walk.page).locator("[data-connect-page] .MuiAlert-root").first().waitFor();
+    },
+  },
+  {
+    name: "paired browsers",
+    axe: true,
+    reach: async (walk) => {
+      await go(walk, "/paired-browsers");
+      await top(walk.page).locator("[data-this-browser]").waitFor();
+    },
+  },
+  {
+    name: "renaming a paired browser",
+    axe: true,
+    reach: async (walk) => {
+      // Its buttons: rename, revoke.
+      await top(walk.page).locator("[data-paired-browser] button").first().click();
+      await top(walk.page).locator("[data-paired-browser] input").waitFor();
+    },
+  },
+  {
     name: "more apps",
     reach: async (walk) => {
       await go(walk, "/more-apps");
@@ -274,6 +327,7 @@ async function walkIn(language: string, layout: Layout): Promise<Record<string, 
       // The page laid out in its new state before it is read.
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
       const found = await englishLeft(page, sources);
+      if (step.axe && language === "ar") await expectAccessible(page, `${step.name}, ${layout}`);
       if (found.length > 0) left[step.name] = found;
       if (SHOTS && language === "ar") {
         mkdirSync(SHOTS, { recursive: true });

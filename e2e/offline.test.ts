@@ -1,9 +1,10 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openMainScreen, openStorageCard } from "./support/open_app.ts";
+import { openPhone } from "./support/running_app.ts";
 import { splashTitle, tabBar, topPage } from "./support/screens.ts";
 import { browserAndApp } from "./support/suite.ts";
-import { shippedText } from "./support/texts.ts";
+import { appText, shippedText } from "./support/texts.ts";
 
 const suite = browserAndApp();
 const GERMAN = { locale: "de-DE" };
@@ -68,6 +69,23 @@ describe("without the network", () => {
     await notice(page).waitFor({ state: "detached", timeout: 15_000 });
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
     expect(await page.locator("[data-current-path]").innerText()).toMatch(/\/DCIM$/);
+    await context.close();
+  });
+});
+
+describe("when the service will not give the app its settings", () => {
+  it("says the app cannot start in the device's language, the reason kept as it came", async () => {
+    const { context, page } = await openPhone(suite.browser, { locale: "ar" });
+    await context.route(/\/api\/remote-settings/, (route) =>
+      route.fulfill({ status: 500, json: { error: { message: "settings unreadable" } } }),
+    );
+    await page.goto(suite.app.startUrl);
+    const said = page.getByRole("alert");
+    await said.waitFor();
+    const [before = "", after = ""] = appText("ar", "start.cannotStart").split("{reason}");
+    expect(await said.textContent()).toBe(`${before}settings unreadable${after}`);
+    expect(await said.locator("bdi").textContent()).toBe("settings unreadable");
+    expect(await said.getAttribute("dir")).toBe("rtl");
     await context.close();
   });
 });

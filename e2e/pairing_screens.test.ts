@@ -44,6 +44,7 @@ const LOOKS = [
   ["light", "en-US"],
   ["dark", "en-US"],
   ["light", "ar"],
+  ["dark", "ar"],
 ] as const;
 
 describe.each(SCREENS)("the pairing pages on a %s", (screen, size) => {

@@ -1,3 +1,4 @@
+import { AppTexts } from "./localization/app_texts.ts";
 import { deviceLanguages } from "./localization/device_locales.ts";
 import { codeKey, isRightToLeft, resolveLocale } from "./localization/locale_resolution.ts";
 import { TextTableLoader } from "./localization/text_table_loader.ts";
@@ -15,11 +16,35 @@ function installErrorHandler(): void {
   window.addEventListener("unhandledrejection", (event) => Crashlytics.recordError(event.reason));
 }
 
-function showCannotStart(element: HTMLElement, error: unknown): void {
-  element.textContent = `File Manager cannot start: ${error instanceof Error ? error.message : String(error)}`;
-  element.setAttribute("role", "alert");
-  element.style.cssText = NOTICE_STYLE;
+/** The notice in the device's language, the reason isolated; in English without the tables. */
+async function showCannotStart(element: HTMLElement, error: unknown): Promise<void> {
+  const reason = error instanceof Error ? error.message : String(error);
+  const locale = resolveLocale(deviceLanguages());
+  const loaded = await new TextTableLoader()
+    .load(locale)
+    .then(() => true)
+    .catch(() => false);
+  const notice = document.createElement("div");
+  const text = loaded
+    ? AppTexts.instance.text("start.cannotStart", { reason })
+    : `File Manager cannot start: ${reason}`;
+  notice.replaceChildren(...isolatedParts(text));
+  notice.lang = loaded ? codeKey(locale) : "en";
+  notice.dir = loaded && isRightToLeft(locale) ? "rtl" : "ltr";
+  notice.setAttribute("role", "alert");
+  notice.style.cssText = NOTICE_STYLE;
+  element.replaceChildren(notice);
   LaunchScreen.dismiss();
+}
+
+/** A string with values between isolate marks as text and <bdi> nodes, the marks left out. */
+function isolatedParts(text: string): Node[] {
+  return text.split(/\u2068([^\u2069]*)\u2069/).map((piece, i) => {
+    if (i % 2 === 0) return document.createTextNode(piece);
+    const bdi = document.createElement("bdi");
+    bdi.textContent = piece;
+    return bdi;
+  });
 }
 
 const NOTICE_STYLE = "font: 16px system-ui, sans-serif; padding: 24px;";
@@ -54,7 +79,7 @@ async function startRemoteServices(element: HTMLElement): Promise<boolean> {
       return true;
     } catch (error) {
       if (!(error instanceof DeviceApiError && error.status === 0)) {
-        showCannotStart(element, error);
+        await showCannotStart(element, error);
         return false;
       }
       await showUnreachable(element);
@@ -79,7 +104,7 @@ async function main(): Promise<void> {
   try {
     (await root).renderRoot(element);
   } catch (error) {
-    showCannotStart(element, error);
+    await showCannotStart(element, error);
   }
 }
 

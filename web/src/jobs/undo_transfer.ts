@@ -106,7 +106,8 @@ export async function undoCopy({ api, jobs }: JobTools, job: Job): Promise<void>
     const kept = job.created.filter((_, i) => !checked[i]).map((e) => baseName(e.path));
     if (doomed.length > 0) {
       const ended = await jobs.ended((await jobs.delete(doomed)).id);
-      if (ended.state !== "done") throw new Error(ended.error ?? "The copy was not taken back");
+      if (ended.state !== "done")
+        throw new Error(ended.error ?? AppTexts.instance.text("undo.copyNotUndone"));
     }
     Toasts.show(
       kept.length === 0
@@ -150,7 +151,8 @@ export async function undoMove({ api, jobs }: JobTools, job: Job): Promise<void>
         },
       );
       const ended = await jobs.ended(started.id);
-      if (ended.state !== "done") throw new Error(ended.error ?? "The move was not taken back");
+      if (ended.state !== "done")
+        throw new Error(ended.error ?? AppTexts.instance.text("undo.moveNotUndone"));
       const back = new Set(ended.created.map((e) => e.path));
       for (const entry of entries) {
         const there = joined(folder, baseName(entry.path));

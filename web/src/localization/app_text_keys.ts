@@ -80,7 +80,7 @@ export interface AppTextKeys {
   "pairing.expiresIn": "time";
   "pairing.failed": "reason";
   "pairing.fingerprint": never;
-  "pairing.loopbackOnly": never;
+  "pairing.loopbackOnly": "option";
   "pairing.newCode": never;
   "pairing.paired": "name";
   "pairing.qrLabel": never;
@@ -100,6 +100,7 @@ export interface AppTextKeys {
   "selection.cut": never;
   "selection.selectAll": never;
   "selection.selectedCount": "count";
+  "start.cannotStart": "reason";
   "trash.cannotDelete": "name" | "reason";
   "trash.cannotEmpty": "reason";
   "trash.cannotRead": "reason";
@@ -122,12 +123,14 @@ export interface AppTextKeys {
   "undo.cannotUndoRename": "reason";
   "undo.changedSinceMove": "names";
   "undo.copyKept": "names";
+  "undo.copyNotUndone": never;
   "undo.copyUndone": never;
   "undo.deleteGone": never;
   "undo.deletePartly": never;
   "undo.folderGone": "name";
   "undo.folderNotEmpty": "name";
   "undo.moveLeft": "names";
+  "undo.moveNotUndone": never;
   "undo.moveUndone": never;
   "undo.renameChanged": "name";
   "undo.renameGone": "name";

@@ -19,15 +19,14 @@ function clock(ms: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
 }
 
-/** Text that reads left to right whatever the page's direction: addresses, codes, digits. */
+/**
+ * Text that reads left to right whatever the page's direction: addresses, codes, digits. The
+ * block keeps the page's direction, so that it lines up at the right in a right-to-left page.
+ */
 function Ltr({ children, size }: { children: string; size?: number }) {
   return (
-    <Box
-      component="bdi"
-      dir="ltr"
-      sx={{ fontFamily: "monospace", fontSize: size, overflowWrap: "anywhere", display: "block" }}
-    >
-      {children}
+    <Box sx={{ fontFamily: "monospace", fontSize: size, overflowWrap: "anywhere" }}>
+      <bdi dir="ltr">{children}</bdi>
     </Box>
   );
 }
@@ -87,7 +86,7 @@ export function ConnectPage() {
           )}
           {!offer && !failure && <CustomLoader />}
           {offer && !offer.lan && (
-            <Alert severity="info">{texts.text("pairing.loopbackOnly")}</Alert>
+            <Alert severity="info">{texts.node("pairing.loopbackOnly", { option: "--lan" })}</Alert>
           )}
           {offer && state.state === "paired" && (
             <Alert severity="success" data-pairing-done>

@@ -183,15 +183,9 @@ export function PairedBrowsersPage() {
               </Typography>
               <Typography
                 variant="body2"
-                dir="ltr"
-                sx={{
-                  fontFamily: "monospace",
-                  fontSize: 12,
-                  overflowWrap: "anywhere",
-                  textAlign: "start",
-                }}
+                sx={{ fontFamily: "monospace", fontSize: 12, overflowWrap: "anywhere" }}
               >
-                {list.fingerprint}
+                <bdi dir="ltr">{list.fingerprint}</bdi>
               </Typography>
             </Box>
           )}
