@@ -14,7 +14,7 @@ import {
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ListedEntry } from "../common/src/file_entry.ts";
-import { seededRandom } from "../device/src/testing/seeded_random.ts";
+import { seededRandom } from "../device/test_support/seeded_random.ts";
 import { FILE_KINDS } from "./synthetic_device.ts";
 
 /** Bump when the layout changes, so an old folder is made again. */

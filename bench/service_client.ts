@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type SpawnedService, spawnService } from "../device/src/testing/spawn_service.ts";
+import { type SpawnedService, spawnService } from "../device/test_support/spawn_service.ts";
 
 /** The real device service in a process of its own, asked over HTTP with its bearer token. */
 export class ServiceClient {

@@ -11,7 +11,7 @@ import {
 } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { seededRandom } from "../device/src/testing/seeded_random.ts";
+import { seededRandom } from "../device/test_support/seeded_random.ts";
 
 /** Bump when the layout changes, so an old tree is made again. */
 const VERSION = 1;

@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import path from "node:path";
 import { brotliDecompressSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { rawRequest } from "../device/src/testing/http_client.ts";
+import { rawRequest } from "../device/test_support/http_client.ts";
 import { openPhone } from "./support/running_app.ts";
 import { splashTitle, tabBar } from "./support/screens.ts";
 import { browserAndApp } from "./support/suite.ts";

@@ -2,7 +2,7 @@ import { existsSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { desktopEntry, fixtureHost, pngPicture } from "../device/src/testing/fixture_host.ts";
+import { desktopEntry, fixtureHost, pngPicture } from "../device/test_support/fixture_host.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { openMainScreen } from "./support/open_app.ts";
 import { RunningApp } from "./support/running_app.ts";

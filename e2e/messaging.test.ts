@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { runRepoScript } from "../device/src/testing/run_repo_script.ts";
+import { runRepoScript } from "../device/test_support/run_repo_script.ts";
 import { openPhone } from "./support/running_app.ts";
 import { tabBar, toast } from "./support/screens.ts";
 import { browserAndApp } from "./support/suite.ts";

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { appendFileSync, readdirSync, readFileSync, truncateSync, utimesSync } from "node:fs";
 import type { Job } from "@fm/common/api.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openEventStream } from "../device/src/testing/event_stream.ts";
+import { openEventStream } from "../device/test_support/event_stream.ts";
 import { FixtureDevice } from "../e2e/support/fixture_device.ts";
 import { JobsProvider, type JobsProvider as Provider } from "../web/src/jobs/jobs_provider.ts";
 import { transferEntries } from "../web/src/jobs/transfer_entries.ts";

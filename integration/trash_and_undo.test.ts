@@ -10,6 +10,8 @@ import path from "node:path";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FixtureDevice } from "../e2e/support/fixture_device.ts";
+import { deleteEntries } from "../web/src/file_operations/delete_entries.ts";
+import { FileOperations } from "../web/src/file_operations/file_operations.ts";
 import { JobsProvider } from "../web/src/jobs/jobs_provider.ts";
 import { withoutIsolates } from "../web/src/localization/app_texts.ts";
 import { createDeviceApi } from "../web/src/platform/device_api.ts";
@@ -17,10 +19,8 @@ import { SharedEvents } from "../web/src/platform/shared_events.ts";
 import { type Toast, Toasts } from "../web/src/platform/toasts.ts";
 import { UndoProvider } from "../web/src/providers/undo_provider.ts";
 import { TrashState } from "../web/src/trash/trash_state.ts";
-import { Confirmations } from "../web/src/utils/confirmations.ts";
-import { deleteEntries } from "../web/src/utils/delete_entries.ts";
-import { eraseTrashed } from "../web/src/utils/erase_trashed.ts";
-import { FileOperations } from "../web/src/utils/file_operations.ts";
+import { eraseTrashed } from "../web/src/undo/erase_trashed.ts";
+import { Confirmations } from "../web/src/widgets/confirmations.ts";
 import {
   loadShippedTexts,
   type ServiceForApp,

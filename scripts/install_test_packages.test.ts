@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { UNPRIVILEGED } from "../device/src/testing/unprivileged.ts";
+import { UNPRIVILEGED } from "../device/test_support/unprivileged.ts";
 
 const script = path.join(import.meta.dirname, "install_test_packages.sh");
 const bin = mkdtempSync(path.join(tmpdir(), "fm-bare-path-"));

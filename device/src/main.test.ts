@@ -12,12 +12,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { routes, VIDEO_FRAMES_UNAVAILABLE } from "@fm/common/api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ApiClient, rawRequest, withQuery } from "../test_support/http_client.ts";
+import { runService, type SpawnedService, spawnService } from "../test_support/spawn_service.ts";
+import { TempDevice } from "../test_support/temp_device.ts";
+import { readTerminalQr } from "../test_support/terminal_qr_reader.ts";
+import { UNPRIVILEGED } from "../test_support/unprivileged.ts";
 import { CRASH_LOG_FILE } from "./crash/crash_log.ts";
-import { ApiClient, rawRequest, withQuery } from "./testing/http_client.ts";
-import { runService, type SpawnedService, spawnService } from "./testing/spawn_service.ts";
-import { TempDevice } from "./testing/temp_device.ts";
-import { readTerminalQr } from "./testing/terminal_qr_reader.ts";
-import { UNPRIVILEGED } from "./testing/unprivileged.ts";
 import { CERT_FILE, TLS_DIR } from "./tls/self_signed_certificate.ts";
 
 const ROOT = "/storage/emulated/0";

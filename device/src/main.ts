@@ -5,7 +5,7 @@ import { terminalQr } from "./cli/terminal_qr.ts";
 import { consoleLog } from "./log.ts";
 import { startDeviceService } from "./start_device_service.ts";
 import { defaultVolumes } from "./volumes/default_device.ts";
-import { MountTable } from "./volumes/mount_table.ts";
+import { MountTable } from "./volumes/gate/mount_table.ts";
 
 const APP_DIR = fileURLToPath(new URL("../../web/dist", import.meta.url));
 

@@ -30,12 +30,12 @@ import { VideoFrames } from "./thumbnails/video_frames.ts";
 import { ownerCertificate } from "./tls/owner_certificate.ts";
 import { selfSignedCertificate } from "./tls/self_signed_certificate.ts";
 import { identityOf, type TlsIdentity } from "./tls/tls_identity.ts";
-import { purgeOldTrash } from "./trash/purge_old_trash.ts";
-import type { MountTable } from "./volumes/mount_table.ts";
-import { PARTS_FILE, PartJournal } from "./volumes/part_journal.ts";
+import type { MountTable } from "./volumes/gate/mount_table.ts";
+import { WalkPool } from "./volumes/pool/walk_pool.ts";
+import { purgeOldTrash } from "./volumes/purge_old_trash.ts";
+import { PARTS_FILE, PartJournal } from "./volumes/transfer/part_journal.ts";
 import { VolumeFs } from "./volumes/volume_fs.ts";
 import { FileUtils } from "./walk/file_utils.ts";
-import { WalkPool } from "./walk/walk_pool.ts";
 
 export interface ServiceConfig {
   readonly mounts: MountTable;

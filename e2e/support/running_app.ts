@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { CrashReport } from "@fm/common/api.ts";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { type SpawnedService, spawnService } from "../../device/src/testing/spawn_service.ts";
-import { UNPRIVILEGED } from "../../device/src/testing/unprivileged.ts";
+import { type SpawnedService, spawnService } from "../../device/test_support/spawn_service.ts";
+import { UNPRIVILEGED } from "../../device/test_support/unprivileged.ts";
 import { trackRequests } from "./settled.ts";
 
 export interface StartOptions {

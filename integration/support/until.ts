@@ -1,4 +1,4 @@
-import type { ChangeNotifier } from "../../web/src/providers/change_notifier.ts";
+import type { ChangeNotifier } from "../../web/src/platform/change_notifier.ts";
 
 /** Settles once the holder, after a notification or already, satisfies the condition. */
 export function until(holder: ChangeNotifier, condition: () => boolean): Promise<void> {

@@ -3,9 +3,9 @@ import path from "node:path";
 import { type AppsResponse, appsRoutes } from "@fm/common/apps_api.ts";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { desktopEntry, fixtureHost, SVG_PICTURE } from "../testing/fixture_host.ts";
-import { rawRequest, withQuery } from "../testing/http_client.ts";
-import { startTestService, type TestService } from "../testing/test_service.ts";
+import { desktopEntry, fixtureHost, SVG_PICTURE } from "../../test_support/fixture_host.ts";
+import { rawRequest, withQuery } from "../../test_support/http_client.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 
 const host = fixtureHost({
   usr: {

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { desktopEntry, fixtureHost, pngPicture } from "../testing/fixture_host.ts";
+import { desktopEntry, fixtureHost, pngPicture } from "../../test_support/fixture_host.ts";
 import { DesktopApps } from "./desktop_apps.ts";
 import { parseLocale } from "./locale_keys.ts";
 

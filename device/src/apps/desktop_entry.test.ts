@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fixtureHost } from "../testing/fixture_host.ts";
+import { fixtureHost } from "../../test_support/fixture_host.ts";
 import { desktopApp } from "./desktop_entry.ts";
 import { parseKeyFile } from "./key_file.ts";
 import { parseLocale } from "./locale_keys.ts";

@@ -3,7 +3,7 @@ import { symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fixtureHost, pngPicture, SVG_PICTURE } from "../testing/fixture_host.ts";
+import { fixtureHost, pngPicture, SVG_PICTURE } from "../../test_support/fixture_host.ts";
 import { IconPictures } from "./icon_picture.ts";
 
 const host = fixtureHost({

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { fixtureHost } from "../testing/fixture_host.ts";
+import { fixtureHost } from "../../test_support/fixture_host.ts";
 import { IconLookup } from "./icon_theme.ts";
 
 function index(inherits: string | undefined, dirs: Record<string, string>): string {

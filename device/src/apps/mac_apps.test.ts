@@ -2,8 +2,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { build, buildBinary } from "plist";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fixtureHost } from "../testing/fixture_host.ts";
-import type { Tree } from "../testing/temp_device.ts";
+import { fixtureHost } from "../../test_support/fixture_host.ts";
+import type { Tree } from "../../test_support/temp_device.ts";
 import { bundleApp, MacApps } from "./mac_apps.ts";
 
 const sample = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));

@@ -3,7 +3,7 @@ import path from "node:path";
 import { PLATFORMS, type Platform } from "@fm/common/api.ts";
 import { readFileSync } from "../own_files/own_fs.ts";
 import type { RemoteOptions } from "../remote/remote_options.ts";
-import type { VolumeSpec } from "../volumes/mount_table.ts";
+import type { VolumeSpec } from "../volumes/gate/mount_table.ts";
 
 export interface Options {
   /** Volumes given on the command line, built-in first; empty means the embedded default device. */

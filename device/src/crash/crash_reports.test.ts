@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { type CrashReport, routes } from "@fm/common/api.ts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { rawRequest } from "../testing/http_client.ts";
-import { runRepoScript } from "../testing/run_repo_script.ts";
-import { startTestService, type TestService } from "../testing/test_service.ts";
+import { rawRequest } from "../../test_support/http_client.ts";
+import { runRepoScript } from "../../test_support/run_repo_script.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 import { CRASH_LOG_FILE, CrashLog, ROTATED_CRASH_LOG_FILE, readCrashLog } from "./crash_log.ts";
 
 let t: TestService;

@@ -2,9 +2,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Job } from "@fm/common/api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type EventStream, openEventStream } from "../../test_support/event_stream.ts";
+import { jobEnded } from "../../test_support/job_waits.ts";
 import { JobRoom } from "../jobs/job_room.ts";
-import { type EventStream, openEventStream } from "../testing/event_stream.ts";
-import { jobEnded } from "../testing/job_waits.ts";
 import { ENDED_JOBS_IN_SNAPSHOT, EventStreams, type StreamOptions } from "./event_streams.ts";
 
 let server: Server;

@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { type ListResponse, routes } from "@fm/common/api.ts";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { ApiClient, withQuery } from "../../test_support/http_client.ts";
+import { TempDevice } from "../../test_support/temp_device.ts";
 import { memoryLog } from "../log.ts";
 import { type RunningService, startDeviceService } from "../start_device_service.ts";
-import { ApiClient, withQuery } from "../testing/http_client.ts";
-import { TempDevice } from "../testing/temp_device.ts";
 
 const TOKEN = "walk-token-0123456789abcdefghijklmnopqrstuvwxyz";
 let v: TempDevice;

@@ -1,8 +1,8 @@
 import { route } from "@fm/common/contract/route.ts";
 import { Type } from "typebox";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rawRequest } from "../testing/http_client.ts";
-import { startTestService, type TestService } from "../testing/test_service.ts";
+import { rawRequest } from "../../test_support/http_client.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 import { routeModule } from "./route_module.ts";
 
 /** A route that takes plain text, as a route of its own area would declare it. */

@@ -8,9 +8,9 @@ import type { RemoteServices } from "../remote/remote_services.ts";
 import type { ScanService } from "../scans/scan_service.ts";
 import type { Thumbnails } from "../thumbnails/thumbnails.ts";
 import type { VideoFrames } from "../thumbnails/video_frames.ts";
+import type { WalkPool } from "../volumes/pool/walk_pool.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
 import type { FileUtils } from "../walk/file_utils.ts";
-import type { WalkPool } from "../walk/walk_pool.ts";
 import type { WindowLimit } from "./security/window_limit.ts";
 
 /** Everything a request may use: the volumes and the services working on them. */

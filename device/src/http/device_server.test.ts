@@ -5,10 +5,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { routes, STORAGE_CHANNEL } from "@fm/common/api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ApiClient, rawRequest, withQuery } from "../../test_support/http_client.ts";
+import { TempDevice } from "../../test_support/temp_device.ts";
 import { memoryLog } from "../log.ts";
 import { type RunningService, startDeviceService } from "../start_device_service.ts";
-import { ApiClient, rawRequest, withQuery } from "../testing/http_client.ts";
-import { TempDevice } from "../testing/temp_device.ts";
 
 const TOKEN = "test-token-0123456789abcdefghijklmnopqrstuv";
 const ROOT = "/storage/emulated/0";

@@ -4,8 +4,8 @@ import { FsFailure } from "../fs/fs_failure.ts";
 import { InvalidNameError } from "../fs/name_rules.ts";
 import { ChannelError } from "../platform/storage_channel.ts";
 import { ThumbnailRefusedError } from "../thumbnails/thumbnail_refused_error.ts";
-import { TrashError } from "../trash/trash_error.ts";
-import { PathRefusedError } from "../volumes/path_refused_error.ts";
+import { PathRefusedError } from "../volumes/gate/path_refused_error.ts";
+import { TrashError } from "../volumes/trash/trash_error.ts";
 import { HttpError } from "./http_error.ts";
 import { type RequestPart, validationMessage } from "./validation_message.ts";
 

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { routes } from "@fm/common/api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "../testing/test_service.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 
 let dir: string;
 let cert: string;

@@ -1,10 +1,10 @@
 import { connect } from "node:net";
 import { type ApiError, routes } from "@fm/common/api.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { rawRequest, withQuery } from "../../test_support/http_client.ts";
+import { BUILT_IN } from "../../test_support/temp_device.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 import { memoryLog } from "../log.ts";
-import { rawRequest, withQuery } from "../testing/http_client.ts";
-import { BUILT_IN } from "../testing/temp_device.ts";
-import { startTestService, type TestService } from "../testing/test_service.ts";
 
 let t: TestService;
 const log = memoryLog(true);

@@ -2,10 +2,10 @@ import { readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from
 import path from "node:path";
 import { type Job, type JobsResponse, routes } from "@fm/common/api.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type EventStream, openEventStream } from "../testing/event_stream.ts";
-import { ApiClient, rawRequest, withQuery } from "../testing/http_client.ts";
-import { BUILT_IN, CARD, layOut } from "../testing/temp_device.ts";
-import { startTestService, type TestService } from "../testing/test_service.ts";
+import { type EventStream, openEventStream } from "../../test_support/event_stream.ts";
+import { ApiClient, rawRequest, withQuery } from "../../test_support/http_client.ts";
+import { BUILT_IN, CARD, layOut } from "../../test_support/temp_device.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 
 let t: TestService;
 const streams: EventStream[] = [];

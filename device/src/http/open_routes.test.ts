@@ -1,8 +1,8 @@
 import { routes } from "@fm/common/api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rawRequest } from "../../test_support/http_client.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 import { hostPlatform } from "../platform/host_platform.ts";
-import { rawRequest } from "../testing/http_client.ts";
-import { startTestService, type TestService } from "../testing/test_service.ts";
 
 let t: TestService;
 

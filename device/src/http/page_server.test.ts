@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rawRequest } from "../testing/http_client.ts";
-import { startTestService, type TestService } from "../testing/test_service.ts";
+import { rawRequest } from "../../test_support/http_client.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 
 const SCRIPT = `console.log(${JSON.stringify("x".repeat(2000))});`;
 const INDEX = "<!doctype html><title>File Manager</title>";

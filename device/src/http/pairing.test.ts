@@ -7,11 +7,11 @@ import { apiRoutes } from "@fm/common/contract/api_routes.ts";
 import { routeAddress } from "@fm/common/contract/route.ts";
 import type { PairedBrowsers, PairingOffer, PairingState } from "@fm/common/pairing_api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openEventStream } from "../../test_support/event_stream.ts";
+import { ApiClient, rawRequest } from "../../test_support/http_client.ts";
+import { TempDevice } from "../../test_support/temp_device.ts";
 import { memoryLog } from "../log.ts";
 import { type RunningService, startDeviceService } from "../start_device_service.ts";
-import { openEventStream } from "../testing/event_stream.ts";
-import { ApiClient, rawRequest } from "../testing/http_client.ts";
-import { TempDevice } from "../testing/temp_device.ts";
 import { CERT_FILE, KEY_FILE, TLS_DIR } from "../tls/self_signed_certificate.ts";
 import { SESSIONS_FILE } from "./security/session_store.ts";
 

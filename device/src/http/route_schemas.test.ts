@@ -1,8 +1,8 @@
 import { type ApiError, routes, STORAGE_CHANNEL } from "@fm/common/api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RawResponse, rawRequest } from "../testing/http_client.ts";
-import { BUILT_IN } from "../testing/temp_device.ts";
-import { startTestService, type TestService } from "../testing/test_service.ts";
+import { type RawResponse, rawRequest } from "../../test_support/http_client.ts";
+import { BUILT_IN } from "../../test_support/temp_device.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 
 let t: TestService;
 

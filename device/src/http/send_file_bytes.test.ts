@@ -3,7 +3,7 @@ import { open } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { type AddressInfo, connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BUILT_IN, TempDevice } from "../testing/temp_device.ts";
+import { BUILT_IN, TempDevice } from "../../test_support/temp_device.ts";
 import { sendFileBytes } from "./send_file_bytes.ts";
 
 let v: TempDevice;

@@ -1,5 +1,5 @@
 import type { FastifyReply } from "fastify";
-import { type JsonList, jsonWithList } from "../walk/json_assembly.ts";
+import { type JsonList, jsonWithList } from "../volumes/pool/json_assembly.ts";
 
 /**
  * Sends `{...head, [field]: [...list]}` as JSON made of the pieces the workers wrote: nothing is

@@ -4,10 +4,10 @@ import path from "node:path";
 import { routes } from "@fm/common/api.ts";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { pngPicture } from "../testing/fixture_host.ts";
-import type { RawResponse } from "../testing/http_client.ts";
-import { withQuery } from "../testing/http_client.ts";
-import { onInternal, SwapStand } from "../testing/swap_stand.ts";
+import { pngPicture } from "../../test_support/fixture_host.ts";
+import type { RawResponse } from "../../test_support/http_client.ts";
+import { withQuery } from "../../test_support/http_client.ts";
+import { onInternal, SwapStand } from "../../test_support/swap_stand.ts";
 
 // The folder on every path below flips between itself and a link out to the decoys, which
 // hold the same names with other bytes: whatever reaches a decoy shows in the answers or on disk.

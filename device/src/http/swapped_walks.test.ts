@@ -3,10 +3,10 @@ import path from "node:path";
 import type { FilesResponse, Job } from "@fm/common/api.ts";
 import { routes } from "@fm/common/api.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { RawResponse } from "../testing/http_client.ts";
-import { withQuery } from "../testing/http_client.ts";
-import { jobEndedOver } from "../testing/job_waits.ts";
-import { onInternal, SwapStand } from "../testing/swap_stand.ts";
+import type { RawResponse } from "../../test_support/http_client.ts";
+import { withQuery } from "../../test_support/http_client.ts";
+import { jobEndedOver } from "../../test_support/job_waits.ts";
+import { onInternal, SwapStand } from "../../test_support/swap_stand.ts";
 
 // A folder deep in the built-in volume flips between itself and a link out to decoys whose
 // names all say "outside"; the decoys' access times are set so that a recent walk that met one

@@ -19,15 +19,15 @@ import {
 } from "@fm/common/api.ts";
 import { trashInfoText } from "@fm/common/trash_info.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ApiClient, withQuery } from "../../test_support/http_client.ts";
+import { jobEndedOver } from "../../test_support/job_waits.ts";
+import { spawnService } from "../../test_support/spawn_service.ts";
+import { BUILT_IN, CARD, TempDevice } from "../../test_support/temp_device.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
+import { UNPRIVILEGED } from "../../test_support/unprivileged.ts";
 import { memoryLog } from "../log.ts";
 import { startDeviceService } from "../start_device_service.ts";
-import { ApiClient, withQuery } from "../testing/http_client.ts";
-import { jobEndedOver } from "../testing/job_waits.ts";
-import { spawnService } from "../testing/spawn_service.ts";
-import { BUILT_IN, CARD, TempDevice } from "../testing/temp_device.ts";
-import { startTestService, type TestService } from "../testing/test_service.ts";
-import { UNPRIVILEGED } from "../testing/unprivileged.ts";
-import { TRASH_FOLDER } from "../volumes/trash_folder.ts";
+import { TRASH_FOLDER } from "../volumes/trash/trash_folder.ts";
 
 const DAY = 86_400_000;
 

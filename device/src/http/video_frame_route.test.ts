@@ -4,9 +4,9 @@ import path from "node:path";
 import { routes, VIDEO_FRAMES_UNAVAILABLE } from "@fm/common/api.ts";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rawRequest, withQuery } from "../testing/http_client.ts";
-import { BUILT_IN, setTimes } from "../testing/temp_device.ts";
-import { startTestService, type TestService } from "../testing/test_service.ts";
+import { rawRequest, withQuery } from "../../test_support/http_client.ts";
+import { BUILT_IN, setTimes } from "../../test_support/temp_device.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 import { THUMBNAILS_DIR } from "../thumbnails/thumbnail_cache.ts";
 
 const MOVIES = `${BUILT_IN}/Movies`;

@@ -12,12 +12,12 @@ import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { type Job, routes } from "@fm/common/api.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ApiClient } from "../testing/http_client.ts";
-import { PrivateMounts } from "../testing/private_mounts.ts";
-import { seededRandom } from "../testing/seeded_random.ts";
-import { seededTree, treeDigest } from "../testing/seeded_tree.ts";
-import { type SpawnedService, spawnService } from "../testing/spawn_service.ts";
-import { BUILT_IN, CARD } from "../testing/temp_device.ts";
+import { ApiClient } from "../../test_support/http_client.ts";
+import { PrivateMounts } from "../../test_support/private_mounts.ts";
+import { seededRandom } from "../../test_support/seeded_random.ts";
+import { seededTree, treeDigest } from "../../test_support/seeded_tree.ts";
+import { type SpawnedService, spawnService } from "../../test_support/spawn_service.ts";
+import { BUILT_IN, CARD } from "../../test_support/temp_device.ts";
 
 // The built-in volume and the memory card are two file systems, and the card is small.
 const CARD_MIB = 48;

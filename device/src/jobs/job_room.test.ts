@@ -1,9 +1,9 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Job, JobQuestion } from "@fm/common/api.ts";
 import { afterEach, describe, expect, it } from "vitest";
+import { jobEnded, jobWhen } from "../../test_support/job_waits.ts";
 import { HttpError } from "../http/http_error.ts";
 import { until } from "../scans/test_until.ts";
-import { jobEnded, jobWhen } from "../testing/job_waits.ts";
 import type { JobBody } from "./job_control.ts";
 import { JobRoom } from "./job_room.ts";
 

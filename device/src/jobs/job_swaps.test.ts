@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, renameSync, rmSync, symlinkSync } from "node:fs";
 import { type ConflictChoice, type Job, routes } from "@fm/common/api.ts";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { jobEndedOver } from "../testing/job_waits.ts";
-import { onCard, onInternal, SwapStand } from "../testing/swap_stand.ts";
+import { jobEndedOver } from "../../test_support/job_waits.ts";
+import { onCard, onInternal, SwapStand } from "../../test_support/swap_stand.ts";
 
 let stand: SwapStand;
 

@@ -1,4 +1,4 @@
-import type { TrashPlan } from "../trash/trash_work.ts";
+import type { TrashPlan } from "../volumes/trash/trash_work.ts";
 import type { JobBody } from "./job_control.ts";
 
 /** A checked trash operation as a job's body: its entries are the job's files, and no bytes. */

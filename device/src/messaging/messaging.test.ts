@@ -2,10 +2,10 @@ import { createServer } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import { type PushMessage, routes } from "@fm/common/api.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type EventStream, openEventStream } from "../testing/event_stream.ts";
-import { ApiClient, rawRequest } from "../testing/http_client.ts";
-import { runRepoScript } from "../testing/run_repo_script.ts";
-import { startTestService, type TestService } from "../testing/test_service.ts";
+import { type EventStream, openEventStream } from "../../test_support/event_stream.ts";
+import { ApiClient, rawRequest } from "../../test_support/http_client.ts";
+import { runRepoScript } from "../../test_support/run_repo_script.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 
 // Each test counts the streams it opens, so each gets a service of its own.
 let t: TestService;

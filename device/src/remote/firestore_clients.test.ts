@@ -7,7 +7,7 @@ import {
 import { getFirestore as getAdminFirestore } from "firebase-admin/firestore";
 import { OAuth2Client } from "google-auth-library";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "../testing/test_service.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 import { AD_CONFIG_DOCUMENT, demoDocuments } from "./demo_documents.ts";
 import type { PlainValue } from "./firestore_value.ts";
 import { remoteDocumentsPath, replaceDocumentsFile } from "./remote_documents_file.ts";

@@ -9,7 +9,7 @@ import {
   getFirestore,
 } from "firebase/firestore/lite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "../testing/test_service.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 import { demoDocuments } from "./demo_documents.ts";
 import { encodeFields, type PlainValue } from "./firestore_value.ts";
 import { remoteDocumentsPath, replaceDocumentsFile } from "./remote_documents_file.ts";

@@ -11,9 +11,9 @@ import {
   Timestamp,
 } from "firebase/firestore/lite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rawRequest } from "../../test_support/http_client.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 import { memoryLog } from "../log.ts";
-import { rawRequest } from "../testing/http_client.ts";
-import { startTestService, type TestService } from "../testing/test_service.ts";
 import { AD_CONFIG_DOCUMENT, demoDocuments, MORE_APPS_DOCUMENT } from "./demo_documents.ts";
 import { encodeFields, type PlainValue } from "./firestore_value.ts";
 import { RemoteDocumentStore } from "./remote_document_store.ts";

@@ -1,8 +1,8 @@
 import type { AdResponse, HouseAd } from "@fm/common/remote_services.ts";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rawRequest, withQuery } from "../testing/http_client.ts";
-import { startTestService, type TestService } from "../testing/test_service.ts";
+import { rawRequest, withQuery } from "../../test_support/http_client.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 import {
   AD_CONFIG_DOCUMENT,
   appStoreLink,

@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rawRequest } from "../testing/http_client.ts";
-import { runRepoScript } from "../testing/run_repo_script.ts";
-import { startTestService, type TestService } from "../testing/test_service.ts";
+import { rawRequest } from "../../test_support/http_client.ts";
+import { runRepoScript } from "../../test_support/run_repo_script.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 import { AD_CONFIG_DOCUMENT } from "./demo_documents.ts";
 import { remoteDocumentsPath } from "./remote_documents_file.ts";
 

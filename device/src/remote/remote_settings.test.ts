@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { RemoteSettings } from "@fm/common/api.ts";
 import { afterEach, describe, expect, it } from "vitest";
+import { rawRequest } from "../../test_support/http_client.ts";
+import { TempDevice } from "../../test_support/temp_device.ts";
 import { memoryLog } from "../log.ts";
 import { type RunningService, startDeviceService } from "../start_device_service.ts";
-import { rawRequest } from "../testing/http_client.ts";
-import { TempDevice } from "../testing/temp_device.ts";
 import type { RemoteOptions } from "./remote_options.ts";
 
 const cleanups: Array<() => Promise<void> | void> = [];

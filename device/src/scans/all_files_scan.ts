@@ -1,5 +1,5 @@
 import type { CollectionType } from "@fm/common/collections.ts";
-import { pathsOf } from "../walk/path_list.ts";
+import { pathsOf } from "../volumes/pool/path_list.ts";
 import { errorMessage } from "./error_message.ts";
 import { listText, startMessageText } from "./scan_debug_text.ts";
 import type { StartMessage } from "./scan_messages.ts";

@@ -1,8 +1,8 @@
 import { routes, type ScanName } from "@fm/common/api.ts";
 import { type CollectionType, mayBelongTo } from "@fm/common/collections.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BUILT_IN, CARD } from "../testing/temp_device.ts";
-import { startTestService, type TestService } from "../testing/test_service.ts";
+import { BUILT_IN, CARD } from "../../test_support/temp_device.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 
 const FILES = [
   `${BUILT_IN}/DCIM/Camera/photo.JPG`,

@@ -1,4 +1,4 @@
-import type { Volume } from "../volumes/mount_table.ts";
+import type { Volume } from "../volumes/gate/mount_table.ts";
 import type { FileQuery } from "./scan_routine.ts";
 
 /** One end of a worker's control channel, as data: ports cannot cross threads here. */

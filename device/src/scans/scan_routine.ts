@@ -1,5 +1,5 @@
 import type { Log } from "../log.ts";
-import type { Volume } from "../volumes/mount_table.ts";
+import type { Volume } from "../volumes/gate/mount_table.ts";
 import type { FileUtils } from "../walk/file_utils.ts";
 import type { StartMessage } from "./scan_messages.ts";
 

@@ -1,9 +1,9 @@
 import type { ScanName } from "@fm/common/api.ts";
 import type { Log } from "../log.ts";
+import type { PathList } from "../volumes/pool/path_list.ts";
+import type { WalkPool } from "../volumes/pool/walk_pool.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
 import { FileUtils } from "../walk/file_utils.ts";
-import type { PathList } from "../walk/path_list.ts";
-import type { WalkPool } from "../walk/walk_pool.ts";
 import type { RoutineRef } from "./routine_entry.ts";
 import { ALL_FILES_ROUTINE, RECENT_FILES_ROUTINE } from "./scan_routines.ts";
 import { type Scan, startScan } from "./start_scan.ts";

@@ -1,12 +1,12 @@
 import { chmodSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { moduleUrl, runScript } from "../../test_support/run_script.ts";
+import { setTimes, TempDevice } from "../../test_support/temp_device.ts";
 import { memoryLog } from "../log.ts";
-import { moduleUrl, runScript } from "../testing/run_script.ts";
-import { setTimes, TempDevice } from "../testing/temp_device.ts";
+import { pathsOf } from "../volumes/pool/path_list.ts";
+import { WalkPool } from "../volumes/pool/walk_pool.ts";
 import { FileUtils } from "../walk/file_utils.ts";
-import { pathsOf } from "../walk/path_list.ts";
-import { WalkPool } from "../walk/walk_pool.ts";
 import { portNames } from "./port_name_registry.ts";
 import { ReceivePort } from "./receive_port.ts";
 import { listText, startMessageText } from "./scan_debug_text.ts";
@@ -187,8 +187,8 @@ const SCRIPT = `import { startScan as start } from ${moduleUrl("scans/start_scan
 import { WorkerRegistry } from ${moduleUrl("scans/worker_registry.ts")};
 import { memoryLog } from ${moduleUrl("log.ts")};
 import { FileUtils } from ${moduleUrl("walk/file_utils.ts")};
-import { WalkPool } from ${moduleUrl("walk/walk_pool.ts")};
-import { MountTable } from ${moduleUrl("volumes/mount_table.ts")};
+import { WalkPool } from ${moduleUrl("volumes/pool/walk_pool.ts")};
+import { MountTable } from ${moduleUrl("volumes/gate/mount_table.ts")};
 import { VolumeFs } from ${moduleUrl("volumes/volume_fs.ts")};
 const [url, volumes] = process.argv.slice(1);
 const log = memoryLog();

@@ -1,5 +1,5 @@
 import type { Log } from "../log.ts";
-import { isPathList, type PathList, pathsOf } from "../walk/path_list.ts";
+import { isPathList, type PathList, pathsOf } from "../volumes/pool/path_list.ts";
 import { errorMessage } from "./error_message.ts";
 import { portNames } from "./port_name_registry.ts";
 import { ReceivePort } from "./receive_port.ts";

@@ -1,4 +1,4 @@
-import { isPathList } from "../walk/path_list.ts";
+import { isPathList } from "../volumes/pool/path_list.ts";
 
 /** The buffers of a path list, moved rather than copied when it is posted to another thread. */
 export function transferablesOf(message: unknown): ArrayBuffer[] {

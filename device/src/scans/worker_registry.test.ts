@@ -1,11 +1,11 @@
 import { rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { TempDevice } from "../../test_support/temp_device.ts";
 import { memoryLog } from "../log.ts";
-import { TempDevice } from "../testing/temp_device.ts";
+import { isPathList, pathsOf } from "../volumes/pool/path_list.ts";
+import { WalkPool } from "../volumes/pool/walk_pool.ts";
 import { FileUtils } from "../walk/file_utils.ts";
-import { isPathList, pathsOf } from "../walk/path_list.ts";
-import { WalkPool } from "../walk/walk_pool.ts";
 import { portNames } from "./port_name_registry.ts";
 import { ReceivePort } from "./receive_port.ts";
 import { listText, startMessageText } from "./scan_debug_text.ts";

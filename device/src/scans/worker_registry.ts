@@ -1,6 +1,6 @@
 import type { Worker } from "node:worker_threads";
 import type { Log } from "../log.ts";
-import type { Volume } from "../volumes/mount_table.ts";
+import type { Volume } from "../volumes/gate/mount_table.ts";
 import { startWorker } from "../workers/start_worker.ts";
 import { errorMessage } from "./error_message.ts";
 import { portNames } from "./port_name_registry.ts";

@@ -2,9 +2,9 @@ import { statSync, writeFileSync } from "node:fs";
 import { routes } from "@fm/common/api.ts";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { withQuery } from "../testing/http_client.ts";
-import { BUILT_IN, setTimes } from "../testing/temp_device.ts";
-import { startTestService, type TestService } from "../testing/test_service.ts";
+import { withQuery } from "../../test_support/http_client.ts";
+import { BUILT_IN, setTimes } from "../../test_support/temp_device.ts";
+import { startTestService, type TestService } from "../../test_support/test_service.ts";
 
 const PHOTO = `${BUILT_IN}/DCIM/photo.png`;
 const DAY = 86_400_000;

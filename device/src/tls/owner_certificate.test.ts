@@ -5,8 +5,8 @@ import { routes } from "@fm/common/api.ts";
 import { apiRoutes } from "@fm/common/contract/api_routes.ts";
 import type { PairingOffer } from "@fm/common/pairing_api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiClient, rawRequest } from "../testing/http_client.ts";
-import { runService, spawnService } from "../testing/spawn_service.ts";
+import { ApiClient, rawRequest } from "../../test_support/http_client.ts";
+import { runService, spawnService } from "../../test_support/spawn_service.ts";
 import { CERT_FILE, KEY_FILE, selfSignedCertificate, TLS_DIR } from "./self_signed_certificate.ts";
 
 const ROOT = "/storage/emulated/0";

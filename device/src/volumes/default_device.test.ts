@@ -2,9 +2,9 @@ import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises"
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { moduleUrl, runScript } from "../testing/run_script.ts";
+import { moduleUrl, runScript } from "../../test_support/run_script.ts";
 import { defaultVolumes } from "./default_device.ts";
-import { MountTable, type VolumeSpec } from "./mount_table.ts";
+import { MountTable, type VolumeSpec } from "./gate/mount_table.ts";
 
 let temp: string;
 let storage: string;

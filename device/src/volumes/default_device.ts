@@ -1,7 +1,7 @@
 import { readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import { ensureDemoDevice } from "../demo/ensure_demo_device.ts";
-import type { VolumeSpec } from "./mount_table.ts";
+import type { VolumeSpec } from "./gate/mount_table.ts";
 
 const BUILT_IN_ROOT = "/storage/emulated/0";
 const DEMO_CARD_ROOT = "/storage/1A2B-3C4D";

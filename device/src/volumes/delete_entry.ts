@@ -1,6 +1,6 @@
+import type { MountTable } from "./gate/mount_table.ts";
 import { holdEntry, removeTree } from "./gate/volume_gate.ts";
-import type { MountTable } from "./mount_table.ts";
-import { refuseTrashFolder } from "./trash_folder.ts";
+import { refuseTrashFolder } from "./trash/trash_folder.ts";
 
 /** Deletes a file, a link (not what it points to) or a folder with everything inside it. */
 export async function deleteEntry(mounts: MountTable, devicePath: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { APP_ID } from "@fm/common/device_paths.ts";
-import type { MountTable } from "./mount_table.ts";
+import type { MountTable } from "./gate/mount_table.ts";
 
 /** The app's own directory on each mounted volume, in mount order: the built-in volume first. */
 export function externalStorageDirectories(mounts: MountTable): string[] {

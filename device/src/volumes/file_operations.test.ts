@@ -9,10 +9,10 @@ import {
 } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { TempDevice } from "../../test_support/temp_device.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { InvalidNameError } from "../fs/name_rules.ts";
-import { TempDevice } from "../testing/temp_device.ts";
-import { PathRefusedError } from "./path_refused_error.ts";
+import { PathRefusedError } from "./gate/path_refused_error.ts";
 
 const ROOT = "/storage/emulated/0";
 let v: TempDevice;

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { BUILT_IN, TempDevice } from "../../test_support/temp_device.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { memoryLog } from "../log.ts";
-import { BUILT_IN, TempDevice } from "../testing/temp_device.ts";
 import { FileUtils } from "../walk/file_utils.ts";
-import { WalkPool } from "../walk/walk_pool.ts";
+import { WalkPool } from "./pool/walk_pool.ts";
 import type { VolumeFs } from "./volume_fs.ts";
 
 /** A name longer than any file system allows. */

@@ -1,8 +1,8 @@
 import { mkdir } from "node:fs/promises";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { checkNewName } from "../fs/name_rules.ts";
+import type { MountTable } from "./gate/mount_table.ts";
 import { holdFolder } from "./gate/volume_gate.ts";
-import type { MountTable } from "./mount_table.ts";
 
 /** Creates one folder in an existing folder; missing parents are not created. */
 export async function makeFolder(

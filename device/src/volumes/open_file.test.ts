@@ -1,8 +1,8 @@
 import { chmodSync, chownSync, statSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { moduleUrl, runScript } from "../../test_support/run_script.ts";
+import { BUILT_IN, setTimes, TempDevice } from "../../test_support/temp_device.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
-import { moduleUrl, runScript } from "../testing/run_script.ts";
-import { BUILT_IN, setTimes, TempDevice } from "../testing/temp_device.ts";
 import type { Reader } from "./open_file.ts";
 
 const DAY = 86_400_000;
@@ -35,7 +35,7 @@ describe("openFile", () => {
   });
 
   it("falls back to a plain read, and says so, where the system refuses O_NOATIME", async () => {
-    const script = `import { MountTable } from ${moduleUrl("volumes/mount_table.ts")};
+    const script = `import { MountTable } from ${moduleUrl("volumes/gate/mount_table.ts")};
 import { VolumeFs } from ${moduleUrl("volumes/volume_fs.ts")};
 const volumes = new VolumeFs(new MountTable(${JSON.stringify(v.mounts.volumes)}));
 const file = await volumes.openFile(${JSON.stringify(`${BUILT_IN}/photo.jpg`)}, "service");

@@ -1,8 +1,8 @@
 import { constants } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { FsFailure } from "../fs/fs_failure.ts";
+import type { MountTable } from "./gate/mount_table.ts";
 import { type HeldFile, openHeldFile } from "./gate/volume_gate.ts";
-import type { MountTable } from "./mount_table.ts";
 
 /**
  * Who reads: the user, opening a file, or the service itself (thumbnails, first frames), whose

@@ -2,10 +2,10 @@ import { lstat, rename } from "node:fs/promises";
 import path from "node:path";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { checkNewName } from "../fs/name_rules.ts";
+import type { MountTable } from "./gate/mount_table.ts";
 import { type HeldEntry, holdEntry } from "./gate/volume_gate.ts";
-import type { MountTable } from "./mount_table.ts";
-import { renameNoReplace } from "./no_replace_rename.ts";
-import { refuseTrashFolder } from "./trash_folder.ts";
+import { renameNoReplace } from "./transfer/no_replace_rename.ts";
+import { refuseTrashFolder } from "./trash/trash_folder.ts";
 
 async function lstatOrUndefined(host: string) {
   try {

@@ -1,6 +1,6 @@
 import { statfs } from "node:fs/promises";
 import { FsFailure } from "../fs/fs_failure.ts";
-import type { Volume } from "./mount_table.ts";
+import type { Volume } from "./gate/mount_table.ts";
 
 export interface VolumeSpace {
   readonly freeBytes: number;

@@ -2,17 +2,17 @@ import { execFileSync } from "node:child_process";
 import { chmodSync, utimesSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { moduleUrl, runScript } from "../../test_support/run_script.ts";
+import { BUILT_IN, CARD, TempDevice } from "../../test_support/temp_device.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import { memoryLog } from "../log.ts";
-import { moduleUrl, runScript } from "../testing/run_script.ts";
-import { BUILT_IN, CARD, TempDevice } from "../testing/temp_device.ts";
-import { MountTable } from "../volumes/mount_table.ts";
-import { PathRefusedError } from "../volumes/path_refused_error.ts";
+import { MountTable } from "../volumes/gate/mount_table.ts";
+import { PathRefusedError } from "../volumes/gate/path_refused_error.ts";
+import { STAT_BATCH } from "../volumes/listing/walk_tree.ts";
+import { pathsOf } from "../volumes/pool/path_list.ts";
+import { WalkPool } from "../volumes/pool/walk_pool.ts";
 import { VolumeFs } from "../volumes/volume_fs.ts";
-import { STAT_BATCH } from "../volumes/walk_tree.ts";
 import { FileUtils } from "./file_utils.ts";
-import { pathsOf } from "./path_list.ts";
-import { WalkPool } from "./walk_pool.ts";
 
 let pool: WalkPool;
 let device: TempDevice;
@@ -33,10 +33,10 @@ afterEach(() => device.remove());
 /** Runs a script body as nobody with `files` and `log` for this device in scope. */
 function asNobody(body: string): Promise<unknown> {
   const script = `import { FileUtils } from ${moduleUrl("walk/file_utils.ts")};
-import { WalkPool } from ${moduleUrl("walk/walk_pool.ts")};
-import { MountTable } from ${moduleUrl("volumes/mount_table.ts")};
+import { WalkPool } from ${moduleUrl("volumes/pool/walk_pool.ts")};
+import { MountTable } from ${moduleUrl("volumes/gate/mount_table.ts")};
 import { VolumeFs } from ${moduleUrl("volumes/volume_fs.ts")};
-import { pathsOf } from ${moduleUrl("walk/path_list.ts")};
+import { pathsOf } from ${moduleUrl("volumes/pool/path_list.ts")};
 import { memoryLog } from ${moduleUrl("log.ts")};
 const log = memoryLog();
 const pool = new WalkPool(2);

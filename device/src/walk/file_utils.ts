@@ -1,12 +1,12 @@
 import type { CollectionType } from "@fm/common/collections.ts";
 import { FsFailure } from "../fs/fs_failure.ts";
 import type { Log } from "../log.ts";
+import { NO_PATHS, type PathList } from "../volumes/pool/path_list.ts";
+import type { WalkMode } from "../volumes/pool/walk_messages.ts";
+import type { WalkPool } from "../volumes/pool/walk_pool.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
 import { type WalkedFiles, walkInParallel } from "./parallel_walk.ts";
-import { NO_PATHS, type PathList } from "./path_list.ts";
 import { joinedLists, joinedTimes } from "./result_assembly.ts";
-import type { WalkMode } from "./walk_messages.ts";
-import type { WalkPool } from "./walk_pool.ts";
 
 const NOTHING: WalkedFiles = { files: NO_PATHS, accessed: new Float64Array(0) };
 

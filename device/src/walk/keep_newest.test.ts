@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { WalkParts } from "../volumes/walk_tree.ts";
+import type { WalkParts } from "../volumes/listing/walk_tree.ts";
+import { newestFirst } from "../volumes/pool/newest_first.ts";
 import { keepNewest } from "./keep_newest.ts";
-import { newestFirst } from "./newest_first.ts";
 
 // Three pieces, the middle one empty (a unit came between), the last joined in two parts.
 const output: WalkParts = {

@@ -1,5 +1,5 @@
-import type { WalkParts } from "../volumes/walk_tree.ts";
-import { newestFirst } from "./newest_first.ts";
+import type { WalkParts } from "../volumes/listing/walk_tree.ts";
+import { newestFirst } from "../volumes/pool/newest_first.ts";
 import { joinedTimes } from "./result_assembly.ts";
 
 /**

@@ -3,15 +3,15 @@ import path from "node:path";
 import { appendAll } from "@fm/common/append_all.ts";
 import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { seededRandom } from "../../test_support/seeded_random.ts";
+import { BUILT_IN, CARD, TempDevice } from "../../test_support/temp_device.ts";
 import type { FsFailure } from "../fs/fs_failure.ts";
-import { seededRandom } from "../testing/seeded_random.ts";
-import { BUILT_IN, CARD, TempDevice } from "../testing/temp_device.ts";
-import type { MountTable } from "../volumes/mount_table.ts";
-import { STAT_BATCH } from "../volumes/walk_tree.ts";
+import type { MountTable } from "../volumes/gate/mount_table.ts";
+import { STAT_BATCH } from "../volumes/listing/walk_tree.ts";
+import { pathsOf } from "../volumes/pool/path_list.ts";
+import type { WalkMode } from "../volumes/pool/walk_messages.ts";
+import { WalkPool } from "../volumes/pool/walk_pool.ts";
 import { walkInParallel } from "./parallel_walk.ts";
-import { pathsOf } from "./path_list.ts";
-import type { WalkMode } from "./walk_messages.ts";
-import { WalkPool } from "./walk_pool.ts";
 
 class ReferenceFailure {
   constructor(

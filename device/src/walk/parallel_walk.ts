@@ -1,11 +1,11 @@
 import { appendAll } from "@fm/common/append_all.ts";
 import type { FsFailure } from "../fs/fs_failure.ts";
-import type { MountTable } from "../volumes/mount_table.ts";
-import { toFsFailure } from "./failure.ts";
-import type { PathList } from "./path_list.ts";
+import type { MountTable } from "../volumes/gate/mount_table.ts";
+import { toFsFailure } from "../volumes/pool/failure.ts";
+import type { PathList } from "../volumes/pool/path_list.ts";
+import type { Failure, WalkReply, WalkSettings, WalkUnit } from "../volumes/pool/walk_messages.ts";
+import type { WalkPool } from "../volumes/pool/walk_pool.ts";
 import { joinedTimes } from "./result_assembly.ts";
-import type { Failure, WalkReply, WalkSettings, WalkUnit } from "./walk_messages.ts";
-import type { WalkPool } from "./walk_pool.ts";
 
 /**
  * Folders above this depth are listed one task each; folders at it are walked whole by one

@@ -1,5 +1,5 @@
 import { appendAll } from "@fm/common/append_all.ts";
-import type { PathList } from "./path_list.ts";
+import type { PathList } from "../volumes/pool/path_list.ts";
 
 /** The parts' times one after another, in one array. */
 export function joinedTimes(parts: readonly Float64Array[]): Float64Array {

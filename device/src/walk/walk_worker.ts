@@ -1,14 +1,15 @@
 import { parentPort } from "node:worker_threads";
-import { copyBatch } from "../volumes/copy_batch.ts";
-import { copyPiece } from "../volumes/copy_piece.ts";
-import { readFolder, statEntries } from "../volumes/folder_entries.ts";
-import { measureTreeTask } from "../volumes/measure_tree.ts";
-import { MountTable, type Volume } from "../volumes/mount_table.ts";
-import { statBatch, WalkCancelled, type WalkParts, walkTreeInParts } from "../volumes/walk_tree.ts";
-import { keepNewest } from "./keep_newest.ts";
-import { entriesJson } from "./listed_entries.ts";
-import { jsonPiece } from "./path_list.ts";
-import { recentHead } from "./recent_head.ts";
+import { MountTable, type Volume } from "../volumes/gate/mount_table.ts";
+import { readFolder, statEntries } from "../volumes/listing/folder_entries.ts";
+import {
+  statBatch,
+  WalkCancelled,
+  type WalkParts,
+  walkTreeInParts,
+} from "../volumes/listing/walk_tree.ts";
+import { entriesJson } from "../volumes/pool/listed_entries.ts";
+import { jsonPiece } from "../volumes/pool/path_list.ts";
+import { recentHead } from "../volumes/pool/recent_head.ts";
 import type {
   ReplyMessage,
   TaskKind,
@@ -16,7 +17,11 @@ import type {
   Tasks,
   WalkOutput,
   WalkReply,
-} from "./walk_messages.ts";
+} from "../volumes/pool/walk_messages.ts";
+import { copyBatch } from "../volumes/transfer/copy_batch.ts";
+import { copyPiece } from "../volumes/transfer/copy_piece.ts";
+import { measureTreeTask } from "../volumes/transfer/measure_tree.ts";
+import { keepNewest } from "./keep_newest.ts";
 
 type Handler<K extends TaskKind> = (
   input: Tasks[K]["input"],

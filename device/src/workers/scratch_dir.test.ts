@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { moduleUrl, runScript } from "../testing/run_script.ts";
+import { moduleUrl, runScript } from "../../test_support/run_script.ts";
 
 const fixtures = mkdtempSync(path.join(tmpdir(), "fm-scratch-test-"));
 afterAll(() => rmSync(fixtures, { recursive: true, force: true }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { moduleUrl, runScript } from "../testing/run_script.ts";
+import { moduleUrl, runScript } from "../../test_support/run_script.ts";
 
 describe("startWorker", () => {
   it("leaves no bundler process running once its workers are bundled, and bundles again later", async () => {

@@ -1,7 +1,7 @@
+import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { FirebaseApp } from "../platform/firebase_app.ts";
 import type { MethodChannel } from "../platform/method_channel.ts";
 import { type DocumentData, RemoteDocuments } from "../platform/remote_documents.ts";
-import { ChangeNotifier } from "../providers/change_notifier.ts";
 import type {
   AdService,
   BannerAd,

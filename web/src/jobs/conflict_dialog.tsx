@@ -11,8 +11,8 @@ import {
 } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { type AppTextKey, type AppTexts, useAppTexts } from "../localization/app_texts.ts";
+import { failureReason } from "../platform/failure_reason.ts";
 import { Toasts } from "../platform/toasts.ts";
-import { failureReason } from "../utils/failure_reason.ts";
 import type { JobsProvider } from "./jobs_provider.ts";
 
 const CHOICE_TEXT = {

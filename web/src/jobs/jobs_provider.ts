@@ -1,7 +1,7 @@
 import type { ConflictChoice, Job } from "@fm/common/api.ts";
+import { ChangeNotifier } from "../platform/change_notifier.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
 import type { DeviceEventSource } from "../platform/shared_events.ts";
-import { ChangeNotifier } from "../providers/change_notifier.ts";
 
 const ENDED: ReadonlySet<Job["state"]> = new Set(["done", "failed", "cancelled"]);
 

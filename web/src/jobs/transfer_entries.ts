@@ -1,9 +1,9 @@
 import type { Job } from "@fm/common/api.ts";
 import { AppTexts } from "../localization/app_texts.ts";
+import { failureReason } from "../platform/failure_reason.ts";
 import { Toasts } from "../platform/toasts.ts";
 import type { UndoProvider } from "../providers/undo_provider.ts";
-import { failureReason } from "../utils/failure_reason.ts";
-import { undoLabel } from "../utils/undoables.ts";
+import { undoLabel } from "../providers/undo_provider.ts";
 import { type JobTools, undoCopy, undoMove } from "./undo_transfer.ts";
 
 export interface TransferTools extends JobTools {

@@ -4,8 +4,8 @@ import { sameTime } from "@fm/common/same_time.ts";
 import { AppTexts } from "../localization/app_texts.ts";
 import { formatNames } from "../localization/locale_format.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
+import { failureReason } from "../platform/failure_reason.ts";
 import { Toasts } from "../platform/toasts.ts";
-import { failureReason } from "../utils/failure_reason.ts";
 import type { JobsProvider } from "./jobs_provider.ts";
 
 export interface JobTools {

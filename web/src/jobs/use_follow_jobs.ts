@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
+import type { PageStack } from "../page_stack/page_stack.ts";
 import { useRead } from "../providers/provider_scope.tsx";
 import { useNotifier } from "../providers/use_notifier.ts";
-import type { PageStack } from "../utils/page_stack.ts";
 import { JobsProvider } from "./jobs_provider.ts";
 
 /**

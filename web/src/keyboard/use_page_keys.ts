@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { usePageContext } from "../utils/navigate.ts";
+import { usePageContext } from "../page_stack/navigate.ts";
 import { isTextField, overlayOpen } from "./key_targets.ts";
 
 /**

@@ -1,7 +1,7 @@
 import { type FormEvent, isValidElement, type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppTexts } from "../localization/app_texts.ts";
-import { AppStrings } from "../utils/strings.ts";
+import { AppStrings } from "../localization/strings.ts";
 
 /**
  * The device's own access question: drawn by the platform over the app, in the system's look,

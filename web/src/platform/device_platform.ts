@@ -1,6 +1,6 @@
 import type { Platform } from "@fm/common/api.ts";
-import { onceUntilFailure } from "../utils/once_until_failure.ts";
 import { deviceApi } from "./device_api.ts";
+import { onceUntilFailure } from "./once_until_failure.ts";
 
 /** The operating system of the device, as its service reports it (read once). */
 export class DevicePlatform {

@@ -1,8 +1,8 @@
 import type { RemoteSettings } from "@fm/common/api.ts";
 import type { FirebaseApp as App } from "firebase/app";
 import type { Firestore } from "firebase/firestore/lite";
-import { onceUntilFailure } from "../utils/once_until_failure.ts";
 import { deviceApi } from "./device_api.ts";
+import { onceUntilFailure } from "./once_until_failure.ts";
 
 /** The document store the settings name: the device service's own origin unless a host is given. */
 function documentStore(

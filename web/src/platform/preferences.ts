@@ -1,4 +1,4 @@
-import { onceUntilFailure } from "../utils/once_until_failure.ts";
+import { onceUntilFailure } from "./once_until_failure.ts";
 
 /**
  * The key-value preference store, kept in the browser's local storage. Values keep their type

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../providers/change_notifier.ts";
+import { ChangeNotifier } from "./change_notifier.ts";
 
 /** The first wait before asking again, doubled after each miss up to the longest. */
 const FIRST_RETRY_MS = 1000;

@@ -1,5 +1,5 @@
-import { argbToCss } from "../utils/argb.ts";
-import { ThemeConfig } from "../utils/theme_config.ts";
+import { argbToCss } from "../theme/argb.ts";
+import { ThemeConfig } from "../theme/theme_config.ts";
 
 const DARK_PRIMARY = ThemeConfig.darkPrimaryColor;
 

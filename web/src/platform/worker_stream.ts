@@ -1,6 +1,6 @@
-import type { TabNote, WorkerNote } from "../workers/events_worker.ts";
-import EventsWorker from "../workers/events_worker.ts?sharedworker";
 import type { DeviceApi, DeviceEvents } from "./device_api.ts";
+import type { TabNote, WorkerNote } from "./events_worker.ts";
+import EventsWorker from "./events_worker.ts?sharedworker";
 
 /**
  * The device's event stream as a shared worker reads it for every tab: where the browser has no

@@ -1,8 +1,8 @@
 import type { Theme } from "@mui/material/styles";
+import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { SharedPreferences } from "../platform/preferences.ts";
 import { SystemChrome } from "../platform/system_chrome.ts";
-import { ThemeConfig, type ThemeName } from "../utils/theme_config.ts";
-import { ChangeNotifier } from "./change_notifier.ts";
+import { ThemeConfig, type ThemeName } from "../theme/theme_config.ts";
 
 /** The theme in force and the stored choice behind it. */
 export class AppProvider extends ChangeNotifier {

@@ -1,9 +1,9 @@
 import type { FileEntry, ListedEntry } from "@fm/common/file_entry.ts";
 import { parentFolderName } from "@fm/common/file_entry_names.ts";
+import { ChangeNotifier } from "../platform/change_notifier.ts";
 import { type DeviceApi, DeviceApiError } from "../platform/device_api.ts";
 import { SharedPreferences } from "../platform/preferences.ts";
 import { type OneShot, onThisThread } from "../workers/collection_filters.ts";
-import { ChangeNotifier } from "./change_notifier.ts";
 
 /** The first tab of every collection; a fixed text, never translated. */
 export const ALL_TAB = "All";

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "./change_notifier.ts";
+import { ChangeNotifier } from "../platform/change_notifier.ts";
 
 export type ClipboardMode = "copy" | "cut";
 

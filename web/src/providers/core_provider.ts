@@ -1,7 +1,7 @@
 import { appendAll } from "@fm/common/append_all.ts";
 import type { FileEntry } from "@fm/common/file_entry.ts";
+import { ChangeNotifier } from "../platform/change_notifier.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
-import { ChangeNotifier } from "./change_notifier.ts";
 
 /** The volumes, their used and total space, and the recently accessed files. */
 export class CoreProvider extends ChangeNotifier {

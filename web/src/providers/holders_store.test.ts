@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import type { ChangeNotifier } from "../platform/change_notifier.ts";
 import { createDeviceApi } from "../platform/device_api.ts";
 import { SharedPreferences } from "../platform/preferences.ts";
-import { ThemeConfig } from "../utils/theme_config.ts";
-import { themeInForce } from "../utils/theme_in_force.ts";
+import { ThemeConfig } from "../theme/theme_config.ts";
+import { themeInForce } from "../theme/theme_in_force.ts";
 import { onThisThread } from "../workers/collection_filters.ts";
 import { AppProvider } from "./app_provider.ts";
 import { CategoryProvider } from "./category_provider.ts";
-import type { ChangeNotifier } from "./change_notifier.ts";
 
 let refusing = false;
 

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useReducer } from "react";
+import type { ChangeNotifier } from "../platform/change_notifier.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
-import type { ChangeNotifier } from "./change_notifier.ts";
 import { useNotifier } from "./use_notifier.ts";
 
 /** A holder's class: screens ask for a holder by it. */

@@ -1,4 +1,8 @@
-import { ChangeNotifier, type Listener } from "./change_notifier.ts";
+import { AppTexts } from "../localization/app_texts.ts";
+import { ChangeNotifier, type Listener } from "../platform/change_notifier.ts";
+
+/** The label of the button a toast offers to take an operation back. */
+export const undoLabel = () => AppTexts.instance.text("undo.undo");
 
 /** An operation that finished and can be taken back. */
 export interface Undoable {

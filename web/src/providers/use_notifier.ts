@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import type { ChangeNotifier } from "./change_notifier.ts";
+import type { ChangeNotifier } from "../platform/change_notifier.ts";
 
 /** Rebuilds the calling screen after each notification of the holder, and returns the holder. */
 export function useNotifier<T extends ChangeNotifier>(holder: T): T {

@@ -1,10 +1,10 @@
 import { parentFolderName } from "@fm/common/file_entry_names.ts";
 import { useCallback, useEffect } from "react";
 import { useTextTable } from "../localization/use_text_table.ts";
+import { usePageAddress } from "../page_stack/navigate.ts";
 import { placeAddress } from "../places/place_address.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead, useWatch } from "../providers/provider_scope.tsx";
-import { usePageAddress } from "../utils/navigate.ts";
 import { CustomLoader } from "../widgets/custom_loader.tsx";
 import { CategoryFrame } from "./category_frame/category_frame.tsx";
 import { FileRows } from "./category_frame/file_rows.tsx";

@@ -1,8 +1,8 @@
 import { useEffect } from "react";
+import { usePageAddress } from "../page_stack/navigate.ts";
 import { placeAddress } from "../places/place_address.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead, useWatch } from "../providers/provider_scope.tsx";
-import { usePageAddress } from "../utils/navigate.ts";
 import { CategoryFrame } from "./category_frame/category_frame.tsx";
 import { FileRows } from "./category_frame/file_rows.tsx";
 

@@ -6,19 +6,19 @@ import { AppBar, Box, IconButton, InputBase, Toolbar, Typography } from "@mui/ma
 import { type Theme, ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import { DESKTOP_MEDIA } from "../desktop/use_desktop.ts";
+import { SelectionBar } from "../file_operations/selection_bar.tsx";
 import { useAppTexts } from "../localization/app_texts.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
+import { Navigate, usePageAddress, usePageContext } from "../page_stack/navigate.ts";
 import { placeAddress } from "../places/place_address.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead } from "../providers/provider_scope.tsx";
 import { useNotifier } from "../providers/use_notifier.ts";
 import { Selection } from "../selection/selection.ts";
-import { SelectionBar } from "../selection/selection_bar.tsx";
 import { useSelectionBackStep } from "../selection/use_selection_back_step.ts";
-import { FileUtils } from "../utils/file_utils.ts";
-import { Navigate, usePageAddress, usePageContext } from "../utils/navigate.ts";
 import { FileItem } from "../widgets/file_item.tsx";
 import { FileStats, FileStatsContext } from "../widgets/file_stats.ts";
+import { FileUtils } from "../widgets/file_utils.ts";
 import { UNSEEN } from "../widgets/unseen.ts";
 import { EntryList } from "./folder/entry_list.tsx";
 

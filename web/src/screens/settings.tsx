@@ -17,14 +17,14 @@ import { BannerArea } from "../ad/banner_area.tsx";
 import { DESKTOP_MEDIA, useDesktop } from "../desktop/use_desktop.ts";
 import { useAppTexts } from "../localization/app_texts.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
+import { Navigate, usePageContext } from "../page_stack/navigate.ts";
 import { ConnectPage } from "../pairing/connect_page.tsx";
 import { PairedBrowsersPage } from "../pairing/paired_browsers_page.tsx";
 import { AppProvider } from "../providers/app_provider.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead, useWatch } from "../providers/provider_scope.tsx";
-import { useDeviceDark } from "../utils/device_appearance.ts";
-import { Navigate, usePageContext } from "../utils/navigate.ts";
-import { ThemeConfig } from "../utils/theme_config.ts";
+import { useDeviceDark } from "../theme/device_appearance.ts";
+import { ThemeConfig } from "../theme/theme_config.ts";
 import { TitleBar } from "../widgets/title_bar.tsx";
 
 function Divider() {

@@ -3,15 +3,15 @@ import { useTheme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 // Inlined in the page for its launch screen; the app fetches its own copy only without one.
 import launcherIcon from "../../assets/images/launcher_icon-remoe.png?no-inline";
+import { AppStrings } from "../localization/strings.ts";
 import { TextTable } from "../localization/text_table.ts";
+import { Navigate, type PageContext, usePageContext } from "../page_stack/navigate.ts";
 import { Crashlytics } from "../platform/crashlytics.ts";
+import { Dialogs } from "../platform/dialogs.ts";
 import { LaunchScreen } from "../platform/launch_screen.ts";
 import { installOfflineShell } from "../platform/offline_shell.ts";
 import { StoragePermission } from "../platform/storage_permission.ts";
 import { SystemChrome } from "../platform/system_chrome.ts";
-import { Dialogs } from "../utils/dialogs.ts";
-import { Navigate, type PageContext, usePageContext } from "../utils/navigate.ts";
-import { AppStrings } from "../utils/strings.ts";
 
 /**
  * What follows the splash, fetched while it shows: the splash's own first frame needs none of

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../providers/change_notifier.ts";
+import { ChangeNotifier } from "../platform/change_notifier.ts";
 
 /**
  * The entries picked on one list, by path. The anchor is where a range starts: the last entry

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { PageStack } from "../utils/page_stack.ts";
+import { PageStack } from "../page_stack/page_stack.ts";
 import { Selection } from "./selection.ts";
 import { bindSelectionBackStep } from "./selection_back_step.ts";
 

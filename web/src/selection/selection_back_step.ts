@@ -1,4 +1,4 @@
-import type { PageSteps } from "../utils/navigate.ts";
+import type { PageSteps } from "../page_stack/navigate.ts";
 import type { Selection } from "./selection.ts";
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { usePageSteps } from "../utils/navigate.ts";
+import { usePageSteps } from "../page_stack/navigate.ts";
 import type { Selection } from "./selection.ts";
 import { bindSelectionBackStep } from "./selection_back_step.ts";
 

@@ -3,12 +3,12 @@ import { baseName } from "@fm/common/file_entry_names.ts";
 import type { JobsProvider } from "../jobs/jobs_provider.ts";
 import { AppTexts } from "../localization/app_texts.ts";
 import { TextTable } from "../localization/text_table.ts";
+import { ChangeNotifier } from "../platform/change_notifier.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
-import { ChangeNotifier } from "../providers/change_notifier.ts";
-import { Confirmations } from "../utils/confirmations.ts";
-import { Dialogs } from "../utils/dialogs.ts";
-import { failureReason } from "../utils/failure_reason.ts";
-import { failureText } from "../utils/failure_toast.ts";
+import { Dialogs } from "../platform/dialogs.ts";
+import { failureReason } from "../platform/failure_reason.ts";
+import { failureText } from "../platform/failure_toast.ts";
+import { Confirmations } from "../widgets/confirmations.ts";
 
 /** One volume's part of the trash, in the order of the volumes. */
 export interface TrashSection {

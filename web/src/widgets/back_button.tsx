@@ -2,7 +2,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { IconButton } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useAppTexts } from "../localization/app_texts.ts";
-import { Navigate, usePageContext } from "../utils/navigate.ts";
+import { Navigate, usePageContext } from "../page_stack/navigate.ts";
 
 /** The title bar's back arrow: closes the page; mirrored right to left. */
 export function BackButton() {

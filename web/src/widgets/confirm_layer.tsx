@@ -9,7 +9,7 @@ import {
 import { useEffect, useSyncExternalStore } from "react";
 import { isolatedNodes } from "../localization/app_texts.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
-import { Confirmations } from "../utils/confirmations.ts";
+import { Confirmations } from "./confirmations.ts";
 
 const TITLE = "confirm-title";
 const TEXT = "confirm-text";

@@ -9,7 +9,7 @@ import MusicNoteIcon from "@mui/icons-material/MusicNote";
 import { Box } from "@mui/material";
 import { type ReactElement, useState } from "react";
 import { deviceApi } from "../platform/device_api.ts";
-import { argbToCss } from "../utils/argb.ts";
+import { argbToCss } from "../theme/argb.ts";
 import { type FileIconKind, fileIconKind } from "./file_icon_rule.ts";
 import { VideoThumbnail } from "./video_thumbnail.tsx";
 

@@ -10,10 +10,10 @@ import {
   useEntryTable,
 } from "../desktop/entry_table.tsx";
 import { openFile } from "../platform/open_file.ts";
-import { FileUtils } from "../utils/file_utils.ts";
 import { FileIcon } from "./file_icon.tsx";
 import { FilePopup } from "./file_popup.tsx";
 import { useFileStat } from "./file_stats.ts";
+import { FileUtils } from "./file_utils.ts";
 import { RowTitle } from "./row_title.tsx";
 
 function subtitle(size: number | undefined, modified: number | undefined): string {

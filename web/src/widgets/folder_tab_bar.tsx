@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import { type KeyboardEvent, type UIEvent, useState } from "react";
-import { Constants } from "../utils/consts.ts";
+import { Constants } from "./consts.ts";
 
 /** Tabs made at first; more are made as the bar scrolls near its end. */
 const FIRST_TABS = 40;

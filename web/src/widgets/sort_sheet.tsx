@@ -3,8 +3,8 @@ import { Box, ButtonBase, Typography } from "@mui/material";
 import { useOptionKeys } from "../keyboard/use_option_keys.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead } from "../providers/provider_scope.tsx";
-import { argbToCss } from "../utils/argb.ts";
-import { Constants } from "../utils/consts.ts";
+import { argbToCss } from "../theme/argb.ts";
+import { Constants } from "./consts.ts";
 
 const MARK = argbToCss(0xff4c4ba2);
 

@@ -1,6 +1,6 @@
 import PlayCircleIcon from "@mui/icons-material/PlayCircle";
 import type { CSSProperties, ReactNode } from "react";
-import { FileUtils } from "../utils/file_utils.ts";
+import { FileUtils } from "./file_utils.ts";
 
 const STRIP: CSSProperties = {
   position: "absolute",

@@ -1,8 +1,8 @@
 import { VIDEO_FRAMES_UNAVAILABLE } from "@fm/common/api.ts";
 import { useContext, useState } from "react";
 import placeholder from "../../assets/images/video-placeholder.png";
+import { PageShown } from "../page_stack/page_shown.ts";
 import { deviceApi } from "../platform/device_api.ts";
-import { PageShown } from "./page_shown.ts";
 import { COVER, HOLDER, VideoPlayerThumbnail } from "./video_player_thumbnail.tsx";
 
 /** The largest side the device makes a frame at. */

@@ -1,6 +1,6 @@
 import { queryRoutes } from "@fm/common/contract/query_routes.ts";
 import type { FastifyReply } from "fastify";
-import type { PathList } from "../../walk/path_list.ts";
+import type { PathList } from "../../volumes/pool/path_list.ts";
 import { routeModule } from "../route_module.ts";
 import { sendJsonWithList } from "../send_json_with_list.ts";
 

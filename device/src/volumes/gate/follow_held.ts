@@ -1,9 +1,9 @@
 import { closeSync, fstatSync, openSync } from "node:fs";
 import { constants } from "node:os";
-import { followLink, type LinkTarget } from "../link_rule.ts";
-import type { MountTable } from "../mount_table.ts";
 import { FD_PATHS, O_PATH } from "./fd_paths.ts";
 import { placeOf } from "./held_place.ts";
+import { followLink, type LinkTarget } from "./link_rule.ts";
+import type { MountTable } from "./mount_table.ts";
 
 /**
  * What a link met in a listing leads to, synchronously, for the walk workers: its target held

@@ -1,6 +1,6 @@
 import type { Stats } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
-import type { Volume } from "../mount_table.ts";
+import type { Volume } from "./mount_table.ts";
 
 /** A folder of a volume held open after the check: paths made with `at` act inside it. */
 export interface HeldFolder {

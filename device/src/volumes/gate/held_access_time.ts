@@ -1,6 +1,6 @@
 import { lstatSync } from "node:fs";
 import { createRequire } from "node:module";
-import { errnoError } from "../libc_calls.ts";
+import { errnoError } from "./libc_calls.ts";
 import type { WalkedFolder } from "./walked_folder.ts";
 
 /** statx(2) with AT_SYMLINK_NOFOLLOW asking only the access time: the name is looked up in `dir`. */

@@ -1,6 +1,6 @@
 import { readlinkSync } from "node:fs";
-import type { MountTable, Volume } from "../mount_table.ts";
 import { fdPath } from "./fd_paths.ts";
+import type { MountTable, Volume } from "./mount_table.ts";
 
 const SLASH = 0x2f;
 

@@ -1,8 +1,8 @@
 import { closeSync, constants, type FSWatcher, type Stats, watch } from "node:fs";
 import { lstat, stat, statfs } from "node:fs/promises";
-import type { Volume } from "../mount_table.ts";
 import { FD_PATHS, fdPath, O_PATH, openDescriptor } from "./fd_paths.ts";
 import type { HeldFolder } from "./held.ts";
+import type { Volume } from "./mount_table.ts";
 
 /**
  * File systems whose every change goes through this kernel's inodes, so a watch on a folder

@@ -1,6 +1,6 @@
 import { closeSync, constants, fstatSync, openSync, statSync } from "node:fs";
-import type { Volume } from "../mount_table.ts";
 import { O_PATH } from "./fd_paths.ts";
+import type { Volume } from "./mount_table.ts";
 
 /** One descriptor for each volume root, per thread, opened on first use and held. */
 const roots = new Map<string, number>();

@@ -12,11 +12,11 @@ import {
 import { mkdir, readdir, readFile, rename } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { moduleUrl, runScript } from "../../../test_support/run_script.ts";
+import { BUILT_IN, CARD, TempDevice } from "../../../test_support/temp_device.ts";
 import { FsFailure } from "../../fs/fs_failure.ts";
-import { moduleUrl, runScript } from "../../testing/run_script.ts";
-import { BUILT_IN, CARD, TempDevice } from "../../testing/temp_device.ts";
-import { WalkPool } from "../../walk/walk_pool.ts";
-import { listFolder } from "../list_folder.ts";
+import { listFolder } from "../listing/list_folder.ts";
+import { WalkPool } from "../pool/walk_pool.ts";
 import { guardRealPath } from "./real_path_guard.ts";
 import {
   HOLDS_DESCRIPTORS,
@@ -343,7 +343,7 @@ describe("without descriptor paths (macOS)", () => {
     v.link(`${BUILT_IN}/Out`, path.join(v.outside, "Secret"));
     v.link(`${BUILT_IN}/ToCard`, v.host(`${CARD}/Card`));
     const script = `Object.defineProperty(process, "platform", { value: "darwin" });
-const { MountTable } = await import(${moduleUrl("volumes/mount_table.ts")});
+const { MountTable } = await import(${moduleUrl("volumes/gate/mount_table.ts")});
 const { VolumeFs } = await import(${moduleUrl("volumes/volume_fs.ts")});
 const { HOLDS_DESCRIPTORS, holdFolder } = await import(${moduleUrl("volumes/gate/volume_gate.ts")});
 const fs = new VolumeFs(new MountTable(${JSON.stringify(v.mounts.volumes)}));

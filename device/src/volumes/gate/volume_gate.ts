@@ -33,11 +33,11 @@ import { open, stat as statPath } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { FsFailure } from "../../fs/fs_failure.ts";
-import { entryInside, followInside, OUTSIDE_CODE } from "../link_rule.ts";
-import type { MountTable, Volume } from "../mount_table.ts";
 import { FD_PATHS, fdPath, O_PATH, openDescriptor } from "./fd_paths.ts";
 import type { HeldEntry, HeldFile, HeldFolder } from "./held.ts";
 import { placeOf } from "./held_place.ts";
+import { entryInside, followInside, OUTSIDE_CODE } from "./link_rule.ts";
+import type { MountTable, Volume } from "./mount_table.ts";
 import { rootDescriptor } from "./root_descriptors.ts";
 
 export type { HeldEntry, HeldFile, HeldFolder } from "./held.ts";

@@ -1,6 +1,6 @@
 import { closeSync, constants, openSync, readlinkSync } from "node:fs";
-import type { MountTable } from "../mount_table.ts";
 import { FD_PATHS, O_PATH } from "./fd_paths.ts";
+import type { MountTable } from "./mount_table.ts";
 
 const FOLDER = O_PATH | constants.O_DIRECTORY;
 /** The process's own folder by its number: no lookup of the "self" link each time. */

@@ -1,10 +1,10 @@
 import { Box, ButtonBase, Typography } from "@mui/material";
 import type { ReactElement } from "react";
+import { Navigate, type PageContext, usePageContext } from "../../page_stack/navigate.ts";
 import type { FixedPlace } from "../../places/place_address.ts";
 import { useDeviceApi } from "../../providers/provider_scope.tsx";
-import { argbToCss } from "../../utils/argb.ts";
-import { type CategoryRow, Constants } from "../../utils/consts.ts";
-import { Navigate, type PageContext, usePageContext } from "../../utils/navigate.ts";
+import { argbToCss } from "../../theme/argb.ts";
+import { type CategoryRow, Constants } from "../../widgets/consts.ts";
 import { AppScreen } from "../apps_screen.tsx";
 import { Category } from "../category.tsx";
 import { Downloads } from "../downloads.tsx";

@@ -1,8 +1,8 @@
 import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
 import { Box, ListItemButton, Typography } from "@mui/material";
 import { useAppTexts } from "../../localization/app_texts.ts";
+import { Navigate, usePageContext } from "../../page_stack/navigate.ts";
 import { TrashPage } from "../../trash/trash_page.tsx";
-import { Navigate, usePageContext } from "../../utils/navigate.ts";
 
 /** The row under the volumes that opens what was deleted on them. */
 export function TrashShortcut() {

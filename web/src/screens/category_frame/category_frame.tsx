@@ -1,10 +1,10 @@
 import type { FileEntry } from "@fm/common/file_entry.ts";
 import { AppBar, Box, Toolbar, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useId, useState } from "react";
+import { SelectionBar } from "../../file_operations/selection_bar.tsx";
 import { useTextTable } from "../../localization/use_text_table.ts";
 import { useNotifier } from "../../providers/use_notifier.ts";
 import { Selection } from "../../selection/selection.ts";
-import { SelectionBar } from "../../selection/selection_bar.tsx";
 import { useSelectionBackStep } from "../../selection/use_selection_back_step.ts";
 import { BackButton } from "../../widgets/back_button.tsx";
 import { FolderTabBar } from "../../widgets/folder_tab_bar.tsx";

@@ -19,15 +19,21 @@ import { keyframes, useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { EntryTableHeader } from "../../desktop/entry_table_header.tsx";
 import { useDesktop } from "../../desktop/use_desktop.ts";
+import { SelectionBar } from "../../file_operations/selection_bar.tsx";
 import { DragRow, FolderDropZone } from "../../jobs/entry_drag.tsx";
 import { pasteInto } from "../../jobs/paste.ts";
 import { PasteButton } from "../../jobs/paste_button.tsx";
-import { useClipboardKeys } from "../../jobs/use_clipboard_keys.ts";
 import { useJobTools } from "../../jobs/use_job_tools.ts";
 import { useRelistAfterJobs } from "../../jobs/use_relist_after_jobs.ts";
-import { useFolderKeys } from "../../keyboard/use_folder_keys.tsx";
 import { useAppTexts } from "../../localization/app_texts.ts";
 import { useTextTable } from "../../localization/use_text_table.ts";
+import {
+  Navigate,
+  useOpenAhead,
+  usePageAddress,
+  usePageContext,
+  usePageSteps,
+} from "../../page_stack/navigate.ts";
 import { subFoldersAt } from "../../places/folder_chain.ts";
 import { placeAddress } from "../../places/place_address.ts";
 import { serviceReach } from "../../platform/service_reach.ts";
@@ -36,15 +42,7 @@ import { ClipboardProvider } from "../../providers/clipboard_provider.ts";
 import { useDeviceApi, useRead } from "../../providers/provider_scope.tsx";
 import { UndoProvider } from "../../providers/undo_provider.ts";
 import { useNotifier } from "../../providers/use_notifier.ts";
-import { SelectionBar } from "../../selection/selection_bar.tsx";
 import { useSelectionBackStep } from "../../selection/use_selection_back_step.ts";
-import {
-  Navigate,
-  useOpenAhead,
-  usePageAddress,
-  usePageContext,
-  usePageSteps,
-} from "../../utils/navigate.ts";
 import { CustomDivider } from "../../widgets/custom_divider.tsx";
 import { DirectoryItem } from "../../widgets/dir_item.tsx";
 import { FileItem } from "../../widgets/file_item.tsx";
@@ -53,6 +51,8 @@ import { readInWorker } from "../../workers/listing_in_worker.ts";
 import { EntryList } from "./entry_list.tsx";
 import { FolderState } from "./folder_state.ts";
 import { SortOverlay } from "./sort_overlay.tsx";
+import { useClipboardKeys } from "./use_clipboard_keys.ts";
+import { useFolderKeys } from "./use_folder_keys.tsx";
 import { AddFileDialog } from "./widgets/add_file_dialog.tsx";
 import { RenameFileDialog } from "./widgets/rename_file_dialog.tsx";
 

@@ -1,15 +1,15 @@
 import type { ListedEntry } from "@fm/common/file_entry.ts";
+import { deleteEntries } from "../../file_operations/delete_entries.ts";
+import { FileOperations } from "../../file_operations/file_operations.ts";
+import type { PageSteps } from "../../page_stack/navigate.ts";
 import { placeAddress } from "../../places/place_address.ts";
+import { ChangeNotifier } from "../../platform/change_notifier.ts";
 import { type DeviceApi, DeviceApiError } from "../../platform/device_api.ts";
+import { Dialogs } from "../../platform/dialogs.ts";
+import { failureToast } from "../../platform/failure_toast.ts";
 import type { CategoryProvider } from "../../providers/category_provider.ts";
-import { ChangeNotifier } from "../../providers/change_notifier.ts";
 import type { UndoProvider } from "../../providers/undo_provider.ts";
 import { Selection } from "../../selection/selection.ts";
-import { deleteEntries } from "../../utils/delete_entries.ts";
-import { Dialogs } from "../../utils/dialogs.ts";
-import { failureToast } from "../../utils/failure_toast.ts";
-import { FileOperations } from "../../utils/file_operations.ts";
-import type { PageSteps } from "../../utils/navigate.ts";
 import { type ListingReader, readOnThisThread } from "../../workers/listing_reader.ts";
 
 /**

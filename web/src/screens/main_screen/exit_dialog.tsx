@@ -1,7 +1,7 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import { BannerArea } from "../../ad/banner_area.tsx";
 import { useTextTable } from "../../localization/use_text_table.ts";
-import { argbToCss } from "../../utils/argb.ts";
+import { argbToCss } from "../../theme/argb.ts";
 
 const GREEN = argbToCss(0xff4caf50);
 const RED = argbToCss(0xfff44336);

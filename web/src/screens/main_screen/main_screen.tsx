@@ -6,24 +6,24 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/mater
 import { useTheme } from "@mui/material/styles";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { AdManager } from "../../ad/ad_manager.ts";
-import { MainSidePanel } from "../../desktop/panel_sections.tsx";
 import { useDesktop } from "../../desktop/use_desktop.ts";
 import { useSearchKey } from "../../keyboard/use_search_key.ts";
 import { useTextTable } from "../../localization/use_text_table.ts";
+import { Navigate, usePageContext, useWillPop } from "../../page_stack/navigate.ts";
 import { PairedNotice } from "../../pairing/paired_notice.tsx";
 import { placeAt } from "../../places/place_address.ts";
-import { tabsFor, useMainScreenPlaces } from "../../places/use_main_screen_places.ts";
 import { SystemChrome } from "../../platform/system_chrome.ts";
 import { CategoryProvider } from "../../providers/category_provider.ts";
 import { CoreProvider } from "../../providers/core_provider.ts";
 import { useRead } from "../../providers/provider_scope.tsx";
-import { Navigate, usePageContext, useWillPop } from "../../utils/navigate.ts";
 import { FitText } from "../../widgets/fit_text.tsx";
 import { Browse } from "../browse/browse.tsx";
 import { MoreApps } from "../more_apps.tsx";
 import { Search } from "../search.tsx";
 import { SettingPage } from "../settings.tsx";
 import { ExitDialog } from "./exit_dialog.tsx";
+import { MainSidePanel } from "./panel_sections.tsx";
+import { tabsFor, useMainScreenPlaces } from "./use_main_screen_places.ts";
 
 const SEARCH_TAB = 2;
 

@@ -1,9 +1,9 @@
 import { waPath, waStatusFallbacks } from "@fm/common/device_paths.ts";
 import { isHidden } from "@fm/common/file_entry_names.ts";
 import { TextTable } from "../../localization/text_table.ts";
+import { Navigate, type PageContext } from "../../page_stack/navigate.ts";
 import type { DeviceApi } from "../../platform/device_api.ts";
-import { Dialogs } from "../../utils/dialogs.ts";
-import { Navigate, type PageContext } from "../../utils/navigate.ts";
+import { Dialogs } from "../../platform/dialogs.ts";
 import { WhatsappStatus } from "./whatsapp_status.tsx";
 
 /** The statuses folder: `waPath`, else the first folder of newer WhatsApp versions that exists. */

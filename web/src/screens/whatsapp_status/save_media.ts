@@ -1,8 +1,8 @@
 import { baseName } from "@fm/common/file_entry_names.ts";
+import { AppStrings } from "../../localization/strings.ts";
 import { TextTable } from "../../localization/text_table.ts";
 import { type DeviceApi, DeviceApiError } from "../../platform/device_api.ts";
-import { Dialogs } from "../../utils/dialogs.ts";
-import { AppStrings } from "../../utils/strings.ts";
+import { Dialogs } from "../../platform/dialogs.ts";
 
 const BUILT_IN = "/storage/emulated/0/";
 const SAVE_FOLDER = "Whatsapp Status";

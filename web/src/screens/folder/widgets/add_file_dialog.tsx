@@ -1,4 +1,4 @@
-import type { FileOperations } from "../../../utils/file_operations.ts";
+import type { FileOperations } from "../../../file_operations/file_operations.ts";
 import { NameDialog } from "./name_dialog.tsx";
 
 /** Creates a folder in `path` under the name typed, exactly as typed. */

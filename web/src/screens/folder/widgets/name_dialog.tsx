@@ -2,13 +2,13 @@ import { Box, Button, InputBase, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useCallback, useRef, useState } from "react";
 import { useDesktop } from "../../../desktop/use_desktop.ts";
-import { keyboardInUse } from "../../../keyboard/input_modality.ts";
-import { useTextTable } from "../../../localization/use_text_table.ts";
 import {
   FileOperations,
   type TakenName,
   type TakenOptions,
-} from "../../../utils/file_operations.ts";
+} from "../../../file_operations/file_operations.ts";
+import { keyboardInUse } from "../../../keyboard/input_modality.ts";
+import { useTextTable } from "../../../localization/use_text_table.ts";
 import { CustomAlert } from "../../../widgets/custom_alert.tsx";
 
 const BUTTON = { width: 130, height: 40, borderRadius: "5px", textTransform: "none" } as const;

@@ -1,5 +1,5 @@
 import { baseName } from "@fm/common/file_entry_names.ts";
-import type { FileOperations } from "../../../utils/file_operations.ts";
+import type { FileOperations } from "../../../file_operations/file_operations.ts";
 import { NameDialog } from "./name_dialog.tsx";
 
 /** The name before its extension, as desktop file managers select it: all of a folder's. */

@@ -1,0 +1,122 @@
+import type { FileEntry } from "@fm/common/file_entry.ts";
+import CloseIcon from "@mui/icons-material/Close";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import ContentCutIcon from "@mui/icons-material/ContentCut";
+import DeleteIcon from "@mui/icons-material/Delete";
+import DriveFileRenameOutlineIcon from "@mui/icons-material/DriveFileRenameOutline";
+import SelectAllIcon from "@mui/icons-material/SelectAll";
+import { Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { type ReactNode, useMemo } from "react";
+import { useAppTexts } from "../localization/app_texts.ts";
+import { formatCount } from "../localization/locale_format.ts";
+import { useTextTable } from "../localization/use_text_table.ts";
+import { Dialogs } from "../platform/dialogs.ts";
+import { ClipboardProvider } from "../providers/clipboard_provider.ts";
+import { useDeviceApi, useRead } from "../providers/provider_scope.tsx";
+import { UndoProvider } from "../providers/undo_provider.ts";
+import { useNotifier } from "../providers/use_notifier.ts";
+import { clipboardToast } from "../selection/clipboard_toast.ts";
+import type { Selection } from "../selection/selection.ts";
+import { deleteEntries } from "./delete_entries.ts";
+import { FileOperations } from "./file_operations.ts";
+
+function Action({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    // Kept inside the page, where its landmarks are.
+    <Tooltip title={label} slotProps={{ popper: { disablePortal: true } }}>
+      <IconButton color="inherit" aria-label={label} onClick={onClick}>
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/**
+ * The bar that stands in for the app bar's top row while entries are picked: how many, and
+ * what can be done with them all. `entries` is the list as shown; renaming is offered where the
+ * page can rename, for one entry at a time.
+ */
+export function SelectionBar({
+  selection,
+  entries,
+  onDeleted,
+  onRename,
+}: {
+  selection: Selection;
+  entries: readonly FileEntry[];
+  /** The entries were deleted (or tried): the list is to be read again. */
+  onDeleted: () => void;
+  onRename?: (entry: FileEntry) => void;
+}) {
+  useNotifier(selection);
+  const t = useTextTable();
+  const texts = useAppTexts();
+  const api = useDeviceApi();
+  const undo = useRead(UndoProvider);
+  const operations = useMemo(() => new FileOperations(api, undo), [api, undo]);
+  const clipboard = useRead(ClipboardProvider);
+  const picked = () => entries.filter((entry) => selection.has(entry.path));
+
+  const hold = (mode: "copy" | "cut") => {
+    const paths = picked().map((entry) => entry.path);
+    if (mode === "copy") clipboard.copy(paths);
+    else clipboard.cut(paths);
+    Dialogs.showToast(clipboardToast(mode, paths.length));
+    selection.clear();
+  };
+  const remove = async () => {
+    const gone = picked();
+    selection.clear();
+    await deleteEntries(operations, gone);
+    onDeleted();
+  };
+  const single = selection.size === 1 ? picked()[0] : undefined;
+
+  return (
+    <Toolbar data-selection-bar sx={{ gap: 1 }}>
+      <Action label={texts.text("selection.clearSelection")} onClick={() => selection.clear()}>
+        <CloseIcon />
+      </Action>
+      <Typography
+        variant="h6"
+        component="h1"
+        aria-label={texts.label("selection.selectedCount", { count: selection.size })}
+        data-selected-count
+        noWrap
+        sx={{ flex: 1, minWidth: 0 }}
+      >
+        {formatCount(selection.size)}
+      </Typography>
+      <Box sx={{ display: "flex" }}>
+        <Action label={texts.text("selection.copy")} onClick={() => hold("copy")}>
+          <ContentCopyIcon />
+        </Action>
+        <Action label={texts.text("selection.cut")} onClick={() => hold("cut")}>
+          <ContentCutIcon />
+        </Action>
+        <Action label={t.string("Delete")} onClick={() => void remove()}>
+          <DeleteIcon />
+        </Action>
+        {onRename && single && (
+          <Action label={t.string("Rename")} onClick={() => onRename(single)}>
+            <DriveFileRenameOutlineIcon />
+          </Action>
+        )}
+        <Action
+          label={texts.text("selection.selectAll")}
+          onClick={() => selection.selectAll(entries.map((entry) => entry.path))}
+        >
+          <SelectAllIcon />
+        </Action>
+      </Box>
+    </Toolbar>
+  );
+}
