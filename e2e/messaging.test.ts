@@ -55,6 +55,11 @@ describe("push messages", () => {
     await first.page.goto(suite.app.startUrl);
     await second.page.goto(suite.app.plainUrl);
     await tabBar(first.page).waitFor({ timeout: 10_000 });
+    // Each page opens its stream in its own time (the first again once its session came):
+    // a probe tells when the service holds both.
+    await expect
+      .poll(async () => (await send("probe")).stdout, { timeout: 20_000 })
+      .toContain("Delivered to 2 apps.");
     const result = await send("m-2");
     expect(result.stdout).toContain("Delivered to 2 apps.");
     await Promise.all([first.context.close(), second.context.close()]);
