@@ -28,10 +28,12 @@ export interface AppTextKeys {
   "errors.accessDenied": never;
   "errors.busy": never;
   "errors.exists": never;
+  "errors.intoItself": "name";
   "errors.noSpace": never;
   "errors.notEmpty": never;
   "errors.notFound": never;
   "errors.readOnly": never;
+  "errors.sourceKept": "name";
   "errors.unreachable": never;
   "files.folderCreated": "name";
   "files.noTrash": "count" | "name";

@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import appTable from "../../assets/localization_app.csv?raw";
+import { AppTexts } from "../localization/app_texts.ts";
+import { type JobFailure, jobFailureReason } from "./job_failure_reason.ts";
+
+const speak = (languageCode: string) =>
+  AppTexts.instance.load({ languageCode }, { loadString: async () => appTable }, "app.csv");
+
+const read = (text: string) => text.replace(/[\u2068\u2069]/g, "");
+
+const failures: [string, JobFailure, string, string][] = [
+  [
+    "a folder into itself, by its name",
+    {
+      error: "The folder /storage/emulated/0/Trip cannot be copied into itself",
+      errorCode: "INTO_ITSELF",
+      errorPath: "/storage/emulated/0/Trip",
+    },
+    "the folder Trip cannot go into itself",
+    "der Ordner Trip kann nicht in sich selbst abgelegt werden",
+  ],
+  [
+    "a move whose source stayed",
+    {
+      error: "Move failed, … the source was not deleted in full",
+      errorCode: "SOURCE_KEPT",
+      errorPath: "/storage/emulated/0/Old",
+    },
+    "the copy is complete, but the original Old could not be fully deleted",
+    "die Kopie ist vollständig, aber das Original Old konnte nicht ganz gelöscht werden",
+  ],
+  [
+    "a refusal of the system",
+    { error: "Copy failed … Permission denied", errorCode: "EACCES", errorPath: "/a" },
+    "access is denied",
+    "Zugriff verweigert",
+  ],
+  [
+    "a full volume",
+    { error: "Copy failed … No space left", errorCode: "ENOSPC", errorPath: "/a/b" },
+    "there is not enough space",
+    "nicht genug Speicherplatz",
+  ],
+  [
+    "a read-only volume",
+    { error: "Move failed … Read-only file system", errorCode: "EROFS", errorPath: "/a" },
+    "the storage is read-only",
+    "der Speicher ist schreibgeschützt",
+  ],
+  [
+    "a code it has no words for, in the service's",
+    { error: "Copy failed … Invalid cross-device link", errorCode: "EXDEV", errorPath: "/a" },
+    "Copy failed … Invalid cross-device link",
+    "Copy failed … Invalid cross-device link",
+  ],
+  [
+    "an older service that gives no code, in its words",
+    { error: "File exists" },
+    "File exists",
+    "File exists",
+  ],
+];
+
+describe("why a job failed, as the jobs panel says it", () => {
+  it.each(failures)("%s, in English", async (_name, failure, english) => {
+    await speak("en");
+    expect(read(jobFailureReason(failure))).toBe(english);
+  });
+
+  it.each(failures)("%s, in German", async (_name, failure, _english, german) => {
+    await speak("de");
+    expect(read(jobFailureReason(failure))).toBe(german);
+  });
+
+  it("isolates the name, so that a Latin name keeps its place in Arabic", async () => {
+    await speak("ar");
+    expect(
+      jobFailureReason({
+        error: "x",
+        errorCode: "INTO_ITSELF",
+        errorPath: "/storage/emulated/0/Trip",
+      }),
+    ).toBe("لا يمكن وضع المجلد \u2068Trip\u2069 داخل نفسه");
+  });
+});

@@ -1,0 +1,27 @@
+import { JOB_FAILURE_CODES, type Job } from "@fm/common/api.ts";
+import { baseName } from "@fm/common/file_entry_names.ts";
+import { AppTexts } from "../localization/app_texts.ts";
+import { systemReason } from "./failure_reason.ts";
+
+/** The failures of the jobs' own, which name the entry the path is. */
+const JOB_REASONS = {
+  [JOB_FAILURE_CODES.intoItself]: "errors.intoItself",
+  [JOB_FAILURE_CODES.sourceKept]: "errors.sourceKept",
+} as const;
+
+/** A failed job's reason; a service older than the codes sends its text alone. */
+export type JobFailure = Pick<Job, "error"> & Partial<Pick<Job, "errorCode" | "errorPath">>;
+
+/**
+ * Why a job failed, in the language in use where the service gave a code the app has words
+ * for; the service's own words otherwise (a code of a later service, or none from an older one).
+ */
+export function jobFailureReason(job: JobFailure): string {
+  const texts = AppTexts.instance;
+  const code = job.errorCode;
+  if (code && Object.hasOwn(JOB_REASONS, code)) {
+    const name = baseName(job.errorPath ?? "") || "/";
+    return texts.text(JOB_REASONS[code as keyof typeof JOB_REASONS], { name });
+  }
+  return systemReason(code) ?? job.error ?? texts.text("jobs.unknownError");
+}
