@@ -29,11 +29,13 @@ export interface AppTextKeys {
   "errors.busy": never;
   "errors.exists": never;
   "errors.intoItself": "name";
+  "errors.intoTrash": never;
   "errors.noSpace": never;
   "errors.notEmpty": never;
   "errors.notFound": never;
   "errors.readOnly": never;
   "errors.sourceKept": "name";
+  "errors.trashFolder": never;
   "errors.unreachable": never;
   "files.folderCreated": "name";
   "files.noTrash": "count" | "name";

@@ -30,6 +30,26 @@ const failures: [string, JobFailure, string, string][] = [
     "die Kopie ist vollständig, aber das Original Old konnte nicht ganz gelöscht werden",
   ],
   [
+    "a copy into the trash folder",
+    {
+      error: "Nothing can be put into the trash folder this way; delete the entry instead",
+      errorCode: "ALREADY_IN_TRASH",
+      errorPath: "/storage/emulated/0/.Trash-0/files",
+    },
+    "nothing can be copied or moved into the trash folder",
+    "in den Papierkorbordner kann nichts kopiert oder verschoben werden",
+  ],
+  [
+    "a move of the trash folder",
+    {
+      error: "The trash folder cannot be moved",
+      errorCode: "TRASH_FOLDER",
+      errorPath: "/storage/emulated/0/.Trash-0",
+    },
+    "the trash folder cannot be moved or deleted, and its name cannot be taken",
+    "der Papierkorbordner kann nicht verschoben oder gelöscht werden, und sein Name kann nicht vergeben werden",
+  ],
+  [
     "a refusal of the system",
     { error: "Copy failed … Permission denied", errorCode: "EACCES", errorPath: "/a" },
     "access is denied",

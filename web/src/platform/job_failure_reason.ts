@@ -1,12 +1,18 @@
-import { JOB_FAILURE_CODES, type Job } from "@fm/common/api.ts";
+import { JOB_FAILURE_CODES, type Job, TRASH_CODES } from "@fm/common/api.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
 import { AppTexts } from "../localization/app_texts.ts";
 import { systemReason } from "./failure_reason.ts";
 
 /** The failures of the jobs' own, which name the entry the path is. */
-const JOB_REASONS = {
+const NAMING_REASONS = {
   [JOB_FAILURE_CODES.intoItself]: "errors.intoItself",
   [JOB_FAILURE_CODES.sourceKept]: "errors.sourceKept",
+} as const;
+
+/** The trash's refusals a copy or a move meets. */
+const TRASH_REASONS = {
+  [TRASH_CODES.trashFolder]: "errors.trashFolder",
+  [TRASH_CODES.inTrash]: "errors.intoTrash",
 } as const;
 
 /** A failed job's reason; a service older than the codes sends its text alone. */
@@ -19,9 +25,12 @@ export type JobFailure = Pick<Job, "error"> & Partial<Pick<Job, "errorCode" | "e
 export function jobFailureReason(job: JobFailure): string {
   const texts = AppTexts.instance;
   const code = job.errorCode;
-  if (code && Object.hasOwn(JOB_REASONS, code)) {
+  if (code && Object.hasOwn(NAMING_REASONS, code)) {
     const name = baseName(job.errorPath ?? "") || "/";
-    return texts.text(JOB_REASONS[code as keyof typeof JOB_REASONS], { name });
+    return texts.text(NAMING_REASONS[code as keyof typeof NAMING_REASONS], { name });
+  }
+  if (code && Object.hasOwn(TRASH_REASONS, code)) {
+    return texts.text(TRASH_REASONS[code as keyof typeof TRASH_REASONS]);
   }
   return systemReason(code) ?? job.error ?? texts.text("jobs.unknownError");
 }
