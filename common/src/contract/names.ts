@@ -34,6 +34,8 @@ export const JOB_FAILURE_CODES = {
   intoItself: "INTO_ITSELF",
   /** A move whose copy is complete at the target but whose source (the path) was not deleted in full. */
   sourceKept: "SOURCE_KEPT",
+  /** A file that changed while it was copied, whose copy was not kept. */
+  changed: "CHANGED_WHILE_COPIED",
 } as const;
 
 export const TRASH_CODES = {

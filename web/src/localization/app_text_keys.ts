@@ -27,6 +27,7 @@ export interface AppTextKeys {
   "desktop.type": never;
   "errors.accessDenied": never;
   "errors.busy": never;
+  "errors.changedWhileCopied": "name";
   "errors.exists": never;
   "errors.intoItself": "name";
   "errors.intoTrash": never;

@@ -30,6 +30,16 @@ const failures: [string, JobFailure, string, string][] = [
     "die Kopie ist vollständig, aber das Original Old konnte nicht ganz gelöscht werden",
   ],
   [
+    "a file that changed while it was copied",
+    {
+      error: "/storage/emulated/0/a.mp4 changed while it was copied; its copy was not kept",
+      errorCode: "CHANGED_WHILE_COPIED",
+      errorPath: "/storage/emulated/0/a.mp4",
+    },
+    "a.mp4 changed while it was copied, so its copy was not kept",
+    "a.mp4 wurde während des Kopierens geändert, daher wurde die Kopie nicht behalten",
+  ],
+  [
     "a copy into the trash folder",
     {
       error: "Nothing can be put into the trash folder this way; delete the entry instead",

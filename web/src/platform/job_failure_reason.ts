@@ -7,6 +7,7 @@ import { systemReason } from "./failure_reason.ts";
 const NAMING_REASONS = {
   [JOB_FAILURE_CODES.intoItself]: "errors.intoItself",
   [JOB_FAILURE_CODES.sourceKept]: "errors.sourceKept",
+  [JOB_FAILURE_CODES.changed]: "errors.changedWhileCopied",
 } as const;
 
 /** The trash's refusals a copy or a move meets. */

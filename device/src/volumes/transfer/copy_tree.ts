@@ -9,6 +9,7 @@ import type { CopyItem } from "./copy_batch.ts";
 import type { CopyPieceOutput } from "./copy_piece.ts";
 import { eachAtOnce } from "./each_at_once.ts";
 import { copyTimes } from "./exact_times.ts";
+import { changedWhileCopied, messageFailure } from "./placed_failure.ts";
 
 const HELD_FOLDER = O_PATH | constants.O_DIRECTORY | constants.O_NOFOLLOW;
 
@@ -147,7 +148,7 @@ async function copyItems(items: readonly CopyItem[], work: CopyWork): Promise<vo
     });
     work.copied(out.files, out.bytes);
     if (out.failure) throw toFsFailure(out.failure);
-    if (out.error !== undefined) throw new Error(out.error);
+    if (out.error !== undefined) throw messageFailure({ ...out, error: out.error });
     const aside = out.aside ? rest[out.next] : undefined;
     rest = rest.slice(aside ? out.next + 1 : out.next);
     if (aside) await copyTree(aside.from, aside.to, work);
@@ -182,21 +183,17 @@ async function copyLargeFile(
       length,
     });
     if ("failure" in out) throw toFsFailure(out.failure);
-    if ("error" in out) throw new Error(out.error);
+    if ("error" in out) throw messageFailure(out);
     work.copied(0, out.bytes);
-    if (out.bytes !== length) throw changed(from);
+    if (out.bytes !== length) throw changedWhileCopied(from);
   });
   if (work.flush) await flushPath(to.host, false).catch(failAt(work, to));
   // Only the bytes there were at the start are copied: a file that grew has changed too.
   const now = await lstat(from.host).catch(failAt(work, from));
   const written = await lstat(to.host).catch(failAt(work, to));
-  if (now.size !== size || written.size !== size) throw changed(from);
+  if (now.size !== size || written.size !== size) throw changedWhileCopied(from);
   timesOf(to, stat, work);
   work.copied(1, 0);
-}
-
-function changed(from: Place): Error {
-  return new Error(`${from.device} changed while it was copied; its copy was not kept`);
 }
 
 /**
