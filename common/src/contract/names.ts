@@ -36,6 +36,8 @@ export const JOB_FAILURE_CODES = {
   sourceKept: "SOURCE_KEPT",
   /** A file that changed while it was copied, whose copy was not kept. */
   changed: "CHANGED_WHILE_COPIED",
+  /** An entry that is no file, folder or link (a pipe, a socket, a device). */
+  notCopyable: "NOT_COPYABLE",
 } as const;
 
 export const TRASH_CODES = {

@@ -197,6 +197,20 @@ describe("jobs across two file systems", () => {
     },
   );
 
+  it("a copy of a pipe fails with a code that names it", async () => {
+    mkdirSync(internal("Tree"));
+    writeFileSync(internal("Tree/a.txt"), "a");
+    execFileSync("mkfifo", [internal("Tree/pipe")]);
+    await startService();
+    const job = await ended(await startJob("copy", [`${BUILT_IN}/Tree`], CARD));
+    expect(job).toMatchObject({
+      state: "failed",
+      error: `${BUILT_IN}/Tree/pipe cannot be copied: it is not a file, a folder or a link`,
+      errorCode: "NOT_COPYABLE",
+      errorPath: `${BUILT_IN}/Tree/pipe`,
+    });
+  });
+
   it("leaves the source or a complete target wherever the service is killed during a move", async () => {
     const random = seededRandom(2024);
     // The moment the target is in place while the source is being deleted, the moment all is

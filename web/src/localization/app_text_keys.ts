@@ -32,6 +32,7 @@ export interface AppTextKeys {
   "errors.intoItself": "name";
   "errors.intoTrash": never;
   "errors.noSpace": never;
+  "errors.notCopyable": "name";
   "errors.notEmpty": never;
   "errors.notFound": never;
   "errors.readOnly": never;

@@ -40,6 +40,16 @@ const failures: [string, JobFailure, string, string][] = [
     "a.mp4 wurde während des Kopierens geändert, daher wurde die Kopie nicht behalten",
   ],
   [
+    "a pipe, which cannot be copied",
+    {
+      error: "/storage/emulated/0/Tree/pipe cannot be copied: it is not a file, a folder or a link",
+      errorCode: "NOT_COPYABLE",
+      errorPath: "/storage/emulated/0/Tree/pipe",
+    },
+    "pipe is not a file, a folder or a link, so it cannot be copied",
+    "pipe ist weder eine Datei noch ein Ordner noch ein Link und kann daher nicht kopiert werden",
+  ],
+  [
     "a copy into the trash folder",
     {
       error: "Nothing can be put into the trash folder this way; delete the entry instead",

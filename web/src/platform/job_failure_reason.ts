@@ -8,6 +8,7 @@ const NAMING_REASONS = {
   [JOB_FAILURE_CODES.intoItself]: "errors.intoItself",
   [JOB_FAILURE_CODES.sourceKept]: "errors.sourceKept",
   [JOB_FAILURE_CODES.changed]: "errors.changedWhileCopied",
+  [JOB_FAILURE_CODES.notCopyable]: "errors.notCopyable",
 } as const;
 
 /** The trash's refusals a copy or a move meets. */

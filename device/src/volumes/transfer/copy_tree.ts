@@ -1,6 +1,8 @@
 import { type BigIntStats, closeSync, constants } from "node:fs";
 import { lstat, mkdir, open, readdir } from "node:fs/promises";
 import path from "node:path";
+import { JOB_FAILURE_CODES } from "@fm/common/api.ts";
+import { CodedFailure } from "../../fs/coded_failure.ts";
 import { FsFailure } from "../../fs/fs_failure.ts";
 import { FD_PATHS, fdPath, O_PATH, openDescriptor } from "../gate/fd_paths.ts";
 import { toFsFailure } from "../pool/failure.ts";
@@ -59,7 +61,13 @@ export async function copyTree(from: Place, to: Place, work: CopyWork): Promise<
   else if (stat.isFile() && stat.size >= BigInt(LARGE_FROM))
     await copyLargeFile(from, to, stat, work);
   else if (stat.isFile() || stat.isSymbolicLink()) await copyItems([{ from, to }], work);
-  else throw new Error(`${from.device} cannot be copied: it is not a file, a folder or a link`);
+  else {
+    throw new CodedFailure(
+      JOB_FAILURE_CODES.notCopyable,
+      `${from.device} cannot be copied: it is not a file, a folder or a link`,
+      from.device,
+    );
+  }
 }
 
 function failAt(work: CopyWork, place: Place) {
