@@ -12,6 +12,7 @@ import { type BodyOf, routeAddress } from "./contract/route.ts";
 import type { EntryKind, ListedEntry } from "./file_entry.ts";
 
 export {
+  JOB_FAILURE_CODES,
   MAX_JOB_SOURCES,
   MAX_STAT_PATHS,
   MAX_THUMBNAIL_SIDE,
@@ -272,8 +273,15 @@ export interface Job {
   speed: number;
   /** Set while the job waits for an answer. */
   question: JobQuestion | null;
-  /** Why the job failed. */
+  /** Why the job failed, in English, for scripts and logs. */
   error: string | null;
+  /**
+   * Why the job failed, for the app to say in its user's words: a system code ("EACCES"), one of
+   * `JOB_FAILURE_CODES` or `TRASH_CODES`; null where none is known.
+   */
+  errorCode: string | null;
+  /** The device path the failure names, with its code. */
+  errorPath: string | null;
   /** What the job made, in target order; filled when it ends. */
   created: CreatedEntry[];
   /** Epoch ms. */

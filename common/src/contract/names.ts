@@ -28,6 +28,18 @@ export const MAX_TRASH_ITEMS = 1000;
 export const TRASH_KEEP_DAYS = 30;
 
 /** The codes of the trash's own refusals, in `ApiError.error.code`. */
+/** Why a job failed where no system error says it; beside them, jobs fail with a system code. */
+export const JOB_FAILURE_CODES = {
+  /** A folder copied or moved into itself or into a folder below it. */
+  intoItself: "INTO_ITSELF",
+  /** A move whose copy is complete at the target but whose source (the path) was not deleted in full. */
+  sourceKept: "SOURCE_KEPT",
+  /** A file that changed while it was copied, whose copy was not kept. */
+  changed: "CHANGED_WHILE_COPIED",
+  /** An entry that is no file, folder or link (a pipe, a socket, a device). */
+  notCopyable: "NOT_COPYABLE",
+} as const;
+
 export const TRASH_CODES = {
   /** The volume has no trash that can be used (read-only, full, refused): ask, then delete for good. */
   unavailable: "TRASH_UNAVAILABLE",

@@ -114,6 +114,8 @@ describe("jobs across two file systems", () => {
       await startService();
       const job = await ended(await startJob(kind, [`${BUILT_IN}/Tree`], CARD));
       expect(job.state).toBe("failed");
+      expect(job.errorCode).toBe("ENOSPC");
+      expect(job.errorPath).toMatch(new RegExp(`^${CARD}/Tree/`));
       expect(job.error).toMatch(
         new RegExp(
           `^${kind === "copy" ? "Copy" : "Move"} failed, path = '${CARD}/Tree/[^']+' \\(OS Error: No space left on device, errno = 28\\)$`,
@@ -142,6 +144,8 @@ describe("jobs across two file systems", () => {
       expect(job).toMatchObject({
         state: "failed",
         error: `Move failed, path = '${BUILT_IN}/Tree' (OS Error: Read-only file system, errno = 30)`,
+        errorCode: "EROFS",
+        errorPath: `${BUILT_IN}/Tree`,
       });
       expect(readdirSync(card(""))).toEqual([]);
       expect(treeDigest(internal("Tree"))).toEqual(before);
@@ -167,12 +171,44 @@ describe("jobs across two file systems", () => {
       expect(job).toMatchObject({
         state: "failed",
         error: `Move failed, path = '${BUILT_IN}/Tree' (OS Error: Operation not permitted, errno = 1). The whole copy is in place at ${CARD}/Tree; the source was not deleted in full`,
+        errorCode: "SOURCE_KEPT",
+        errorPath: `${BUILT_IN}/Tree`,
       });
       expect(treeDigest(card("Tree"))).toEqual(before);
       expect(existsSync(stuck)).toBe(true);
     } finally {
       execFileSync("chattr", ["-i", stuck]);
     }
+  });
+
+  it.each(["copy", "move"] as const)(
+    "a %s of a folder into itself fails with a code that names the folder",
+    async (kind) => {
+      mkdirSync(internal("Tree/Inner"), { recursive: true });
+      await startService();
+      const job = await ended(await startJob(kind, [`${BUILT_IN}/Tree`], `${BUILT_IN}/Tree/Inner`));
+      expect(job).toMatchObject({
+        state: "failed",
+        error: `The folder ${BUILT_IN}/Tree cannot be ${kind === "copy" ? "copied" : "moved"} into itself`,
+        errorCode: "INTO_ITSELF",
+        errorPath: `${BUILT_IN}/Tree`,
+      });
+      expect(readdirSync(internal("Tree"))).toEqual(["Inner"]);
+    },
+  );
+
+  it("a copy of a pipe fails with a code that names it", async () => {
+    mkdirSync(internal("Tree"));
+    writeFileSync(internal("Tree/a.txt"), "a");
+    execFileSync("mkfifo", [internal("Tree/pipe")]);
+    await startService();
+    const job = await ended(await startJob("copy", [`${BUILT_IN}/Tree`], CARD));
+    expect(job).toMatchObject({
+      state: "failed",
+      error: `${BUILT_IN}/Tree/pipe cannot be copied: it is not a file, a folder or a link`,
+      errorCode: "NOT_COPYABLE",
+      errorPath: `${BUILT_IN}/Tree/pipe`,
+    });
   });
 
   it("leaves the source or a complete target wherever the service is killed during a move", async () => {

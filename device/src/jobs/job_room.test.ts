@@ -2,8 +2,11 @@ import { setTimeout as sleep } from "node:timers/promises";
 import type { Job, JobQuestion } from "@fm/common/api.ts";
 import { afterEach, describe, expect, it } from "vitest";
 import { jobEnded, jobWhen } from "../../test_support/job_waits.ts";
+import { CodedFailure } from "../fs/coded_failure.ts";
+import { FsFailure } from "../fs/fs_failure.ts";
 import { HttpError } from "../http/http_error.ts";
 import { until } from "../scans/test_until.ts";
+import { TrashError } from "../volumes/trash/trash_error.ts";
 import type { JobBody } from "./job_control.ts";
 import { JobRoom } from "./job_room.ts";
 
@@ -170,6 +173,36 @@ describe("JobRoom", () => {
     expect(room.list()).toEqual([]);
     expect(refusal(() => room.get(job.id)).status).toBe(404);
   });
+
+  it.each([
+    [new FsFailure("Deletion", "/a/b", "EACCES"), "EACCES", "/a/b"],
+    [
+      new CodedFailure("INTO_ITSELF", "The folder /a cannot be copied into itself", "/a"),
+      "INTO_ITSELF",
+      "/a",
+    ],
+    [
+      new TrashError("ALREADY_IN_TRASH", "This entry is already in the trash", "/a"),
+      "ALREADY_IN_TRASH",
+      "/a",
+    ],
+    [new Error("something else"), null, null],
+    ["not even an error", null, null],
+  ])(
+    "gives a failed job the code its failure carries: %s",
+    async (failure, errorCode, errorPath) => {
+      const room = newRoom();
+      const job = room.start("delete", ["/a"], null, async () => {
+        throw failure;
+      });
+      expect(await jobEnded(room, job.id)).toMatchObject({
+        state: "failed",
+        error: failure instanceof Error ? failure.message : failure,
+        errorCode,
+        errorPath,
+      });
+    },
+  );
 
   it("measures the speed of the bytes moved lately", async () => {
     const room = newRoom();

@@ -1,5 +1,6 @@
 import type { ConflictChoice, Job, JobKind, JobQuestion } from "@fm/common/api.ts";
 import { HttpError } from "../http/http_error.ts";
+import { failureCode } from "./failure_code.ts";
 import type { JobBody, JobControl, ProgressUpdate } from "./job_control.ts";
 import { SpeedMeter } from "./speed_meter.ts";
 
@@ -91,6 +92,8 @@ export class JobRoom {
       speed: 0,
       question: null,
       error: null,
+      errorCode: null,
+      errorPath: null,
       created: [],
       queuedAt: Date.now(),
       endedAt: null,
@@ -200,10 +203,10 @@ export class JobRoom {
     try {
       const outcome = await held.body(this.control(held));
       record.created = [...(outcome?.created ?? [])];
-      this.end(held, "done", null);
+      this.end(held, "done");
     } catch (error) {
-      if (held.aborter.signal.aborted) this.end(held, "cancelled", null);
-      else this.end(held, "failed", error instanceof Error ? error.message : String(error));
+      if (held.aborter.signal.aborted) this.end(held, "cancelled");
+      else this.end(held, "failed", error);
     }
     this.runNext();
   }
@@ -242,10 +245,15 @@ export class JobRoom {
     };
   }
 
-  private end(held: Held, state: "done" | "failed" | "cancelled", error: string | null): void {
+  private end(held: Held, state: "done" | "failed" | "cancelled", error?: unknown): void {
     const { record } = held;
     record.state = state;
-    record.error = error;
+    if (state === "failed") {
+      const { code, path } = failureCode(error);
+      record.error = error instanceof Error ? error.message : String(error);
+      record.errorCode = code;
+      record.errorPath = path;
+    }
     record.question = null;
     record.speed = 0;
     record.endedAt = Date.now();

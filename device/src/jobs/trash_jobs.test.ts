@@ -179,6 +179,8 @@ describe("emptying every volume with a read-only card among them", () => {
         state: "failed",
         sources: [BUILT_IN, CARD],
         error: `The trash of ${CARD} could not be emptied (Read-only file system); the other volumes were emptied`,
+        errorCode: "EROFS",
+        errorPath: CARD,
       });
       expect([inTrash("files"), inTrash("info")]).toEqual([[], []]);
       expect(readdirSync(path.join(cardTrash, "files"))).toEqual(["photo.jpg"]);

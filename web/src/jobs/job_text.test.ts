@@ -24,6 +24,8 @@ const job = (fields: Partial<Job>): Job => ({
   speed: 0,
   question: null,
   error: null,
+  errorCode: null,
+  errorPath: null,
   created: [],
   queuedAt: 0,
   endedAt: null,
@@ -131,6 +133,27 @@ describe("the volumes and the time left of a job", () => {
   ])("tells the seconds left %s", (_name, running, seconds) => {
     expect(jobSecondsLeft(running)).toBe(seconds);
   });
+
+  it.each([
+    [
+      "in the user's words where the service gave a code",
+      { error: "Copy failed … Permission denied", errorCode: "EACCES", errorPath: "/a" },
+      "Failed: access is denied",
+    ],
+    [
+      "naming the folder that cannot go into itself",
+      {
+        error: "The folder /a/Trip cannot be moved into itself",
+        errorCode: "INTO_ITSELF",
+        errorPath: "/a/Trip",
+      },
+      "Failed: the folder Trip cannot go into itself",
+    ],
+    ["in the service's words without a code", { error: "File exists" }, "Failed: File exists"],
+    ["as unknown without either", {}, "Failed: unknown error"],
+  ])("tells a failure %s", (_name, failure, said) => {
+    expect(read(jobEnding(job({ state: "failed", ...failure })))).toBe(said);
+  });
 });
 
 describe("the jobs panel's cards", () => {
@@ -184,6 +207,16 @@ describe("a job told in other languages", () => {
     expect(jobTitle(copy)).toBe("جارٍ نسخ \u2068\u20683\u2069 عناصر\u2069 إلى \u2068Trip\u2069");
     expect(read(jobEnding({ ...copy, state: "failed", error: "disk full" }))).toBe(
       "فشلت: disk full",
+    );
+    const intoItself = {
+      ...copy,
+      state: "failed",
+      error: "The folder /storage/emulated/0/Trip cannot be copied into itself",
+      errorCode: "INTO_ITSELF",
+      errorPath: "/storage/emulated/0/Trip",
+    } as const;
+    expect(jobEnding(intoItself)).toBe(
+      "فشلت: \u2068لا يمكن وضع المجلد \u2068Trip\u2069 داخل نفسه\u2069",
     );
   });
 });

@@ -2,6 +2,7 @@ import type { Job } from "@fm/common/api.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
 import { AppTexts } from "../localization/app_texts.ts";
 import { formatSize, formatSpeed } from "../localization/locale_format.ts";
+import { jobFailureReason } from "../platform/job_failure_reason.ts";
 
 const TITLE = {
   copy: "jobs.copying",
@@ -66,13 +67,11 @@ export function jobPercent(job: Job): number | undefined {
   return job.filesTotal > 0 ? Math.min(100, (job.filesDone / job.filesTotal) * 100) : 100;
 }
 
-/** How an ended job ended, its failure in the service's words. */
+/** How an ended job ended, its failure in the user's words where the service gave its code. */
 export function jobEnding(job: Job): string | undefined {
   const texts = AppTexts.instance;
   if (job.state === "done") return texts.text("jobs.done");
   if (job.state === "cancelled") return texts.text("jobs.cancelled");
-  if (job.state === "failed") {
-    return texts.text("jobs.failed", { reason: job.error ?? texts.text("jobs.unknownError") });
-  }
+  if (job.state === "failed") return texts.text("jobs.failed", { reason: jobFailureReason(job) });
   return undefined;
 }

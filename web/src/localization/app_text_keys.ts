@@ -27,11 +27,17 @@ export interface AppTextKeys {
   "desktop.type": never;
   "errors.accessDenied": never;
   "errors.busy": never;
+  "errors.changedWhileCopied": "name";
   "errors.exists": never;
+  "errors.intoItself": "name";
+  "errors.intoTrash": never;
   "errors.noSpace": never;
+  "errors.notCopyable": "name";
   "errors.notEmpty": never;
   "errors.notFound": never;
   "errors.readOnly": never;
+  "errors.sourceKept": "name";
+  "errors.trashFolder": never;
   "errors.unreachable": never;
   "files.folderCreated": "name";
   "files.noTrash": "count" | "name";

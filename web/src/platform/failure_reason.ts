@@ -22,8 +22,14 @@ export function failureReason(error: unknown): string {
   const texts = AppTexts.instance;
   if (error instanceof DeviceApiError) {
     if (error.status === 0) return texts.text("errors.unreachable");
-    const key = error.code && Object.hasOwn(REASONS, error.code) ? error.code : undefined;
-    if (key) return texts.text(REASONS[key as keyof typeof REASONS]);
+    const reason = systemReason(error.code);
+    if (reason) return reason;
   }
   return failureText(error);
+}
+
+/** A system code's reason in the language in use; undefined for a code it has no words for. */
+export function systemReason(code: string | null | undefined): string | undefined {
+  if (!code || !Object.hasOwn(REASONS, code)) return undefined;
+  return AppTexts.instance.text(REASONS[code as keyof typeof REASONS]);
 }

@@ -15,7 +15,7 @@ import { WalkCancelled } from "../listing/walk_tree.ts";
 import type { Failure } from "../pool/walk_messages.ts";
 import type { Place } from "./copy_tree.ts";
 import { copyTimes } from "./exact_times.ts";
-import { at, failureData, Placed } from "./placed_failure.ts";
+import { at, changedWhileCopied, failureData, Placed } from "./placed_failure.ts";
 
 /** One file or link to copy from a path to a new path. */
 export interface CopyItem {
@@ -44,8 +44,10 @@ export interface CopyBatchOutput {
   /** The item at `next` is no small file or link: the caller copies it its own way. */
   readonly aside: boolean;
   readonly failure?: Failure;
-  /** A failure that is no system error, as its message. */
+  /** A failure that is no system error, as its message, with its code where it has one. */
   readonly error?: string;
+  readonly code?: string;
+  readonly path?: string;
 }
 
 /**
@@ -77,10 +79,6 @@ export function copyBatch(input: CopyBatchInput, isCancelled: () => boolean): Co
   return { files, bytes, next: items.length, aside: false };
 }
 
-function changedError(from: Place): Error {
-  return new Error(`${from.device} changed while it was copied; its copy was not kept`);
-}
-
 function exists(host: string): boolean {
   try {
     lstatSync(host);
@@ -106,7 +104,7 @@ function copyBytes({ from, to }: CopyItem, stat: BigIntStats, flush: boolean): v
   const flags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
   const source = at(from, () => openSync(from.host, flags));
   try {
-    if (!fstatSync(source).isFile()) throw changedError(from);
+    if (!fstatSync(source).isFile()) throw changedWhileCopied(from);
     const opened = FD_PATHS ? fdPath(source) : from.host;
     try {
       copyFileSync(opened, to.host, constants.COPYFILE_EXCL);
@@ -125,7 +123,7 @@ function copyBytes({ from, to }: CopyItem, stat: BigIntStats, flush: boolean): v
       closeSync(fd);
     }
   }
-  if (BigInt(at(to, () => lstatSync(to.host)).size) !== stat.size) throw changedError(from);
+  if (BigInt(at(to, () => lstatSync(to.host)).size) !== stat.size) throw changedWhileCopied(from);
   at(to, () => copyTimes(to.host, stat));
 }
 

@@ -1,7 +1,7 @@
 import { closeSync, constants, fstatSync, openSync, readSync, writeSync } from "node:fs";
 import { WalkCancelled } from "../listing/walk_tree.ts";
 import type { CopyItem } from "./copy_batch.ts";
-import { at, type FailureData, failureData } from "./placed_failure.ts";
+import { at, changedWhileCopied, type FailureData, failureData } from "./placed_failure.ts";
 
 export interface CopyPieceInput extends CopyItem {
   /** "Copy" or "Move", the operation errors name. */
@@ -32,7 +32,7 @@ export function copyPiece(input: CopyPieceInput, isCancelled: () => boolean): Co
     const flags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
     source = at(from, () => openSync(from.host, flags));
     if (!fstatSync(source).isFile()) {
-      return { error: `${from.device} changed while it was copied; its copy was not kept` };
+      return failureData(input.operation, changedWhileCopied(from));
     }
     target = at(to, () => openSync(to.host, constants.O_WRONLY | constants.O_NOFOLLOW));
     const end = input.position + input.length;

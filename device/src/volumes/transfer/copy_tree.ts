@@ -1,6 +1,8 @@
 import { type BigIntStats, closeSync, constants } from "node:fs";
 import { lstat, mkdir, open, readdir } from "node:fs/promises";
 import path from "node:path";
+import { JOB_FAILURE_CODES } from "@fm/common/api.ts";
+import { CodedFailure } from "../../fs/coded_failure.ts";
 import { FsFailure } from "../../fs/fs_failure.ts";
 import { FD_PATHS, fdPath, O_PATH, openDescriptor } from "../gate/fd_paths.ts";
 import { toFsFailure } from "../pool/failure.ts";
@@ -9,6 +11,7 @@ import type { CopyItem } from "./copy_batch.ts";
 import type { CopyPieceOutput } from "./copy_piece.ts";
 import { eachAtOnce } from "./each_at_once.ts";
 import { copyTimes } from "./exact_times.ts";
+import { changedWhileCopied, messageFailure } from "./placed_failure.ts";
 
 const HELD_FOLDER = O_PATH | constants.O_DIRECTORY | constants.O_NOFOLLOW;
 
@@ -58,7 +61,13 @@ export async function copyTree(from: Place, to: Place, work: CopyWork): Promise<
   else if (stat.isFile() && stat.size >= BigInt(LARGE_FROM))
     await copyLargeFile(from, to, stat, work);
   else if (stat.isFile() || stat.isSymbolicLink()) await copyItems([{ from, to }], work);
-  else throw new Error(`${from.device} cannot be copied: it is not a file, a folder or a link`);
+  else {
+    throw new CodedFailure(
+      JOB_FAILURE_CODES.notCopyable,
+      `${from.device} cannot be copied: it is not a file, a folder or a link`,
+      from.device,
+    );
+  }
 }
 
 function failAt(work: CopyWork, place: Place) {
@@ -147,7 +156,7 @@ async function copyItems(items: readonly CopyItem[], work: CopyWork): Promise<vo
     });
     work.copied(out.files, out.bytes);
     if (out.failure) throw toFsFailure(out.failure);
-    if (out.error !== undefined) throw new Error(out.error);
+    if (out.error !== undefined) throw messageFailure({ ...out, error: out.error });
     const aside = out.aside ? rest[out.next] : undefined;
     rest = rest.slice(aside ? out.next + 1 : out.next);
     if (aside) await copyTree(aside.from, aside.to, work);
@@ -182,21 +191,17 @@ async function copyLargeFile(
       length,
     });
     if ("failure" in out) throw toFsFailure(out.failure);
-    if ("error" in out) throw new Error(out.error);
+    if ("error" in out) throw messageFailure(out);
     work.copied(0, out.bytes);
-    if (out.bytes !== length) throw changed(from);
+    if (out.bytes !== length) throw changedWhileCopied(from);
   });
   if (work.flush) await flushPath(to.host, false).catch(failAt(work, to));
   // Only the bytes there were at the start are copied: a file that grew has changed too.
   const now = await lstat(from.host).catch(failAt(work, from));
   const written = await lstat(to.host).catch(failAt(work, to));
-  if (now.size !== size || written.size !== size) throw changed(from);
+  if (now.size !== size || written.size !== size) throw changedWhileCopied(from);
   timesOf(to, stat, work);
   work.copied(1, 0);
-}
-
-function changed(from: Place): Error {
-  return new Error(`${from.device} changed while it was copied; its copy was not kept`);
 }
 
 /**

@@ -1,3 +1,5 @@
+import { JOB_FAILURE_CODES } from "@fm/common/api.ts";
+import { CodedFailure } from "../../fs/coded_failure.ts";
 import type { Failure } from "../pool/walk_messages.ts";
 import type { Place } from "./copy_tree.ts";
 
@@ -18,11 +20,36 @@ export function at<T>(place: Place, step: () => T): T {
   }
 }
 
-/** A worker's failure as data: a system error with the path it names, or a message. */
-export type FailureData = { readonly failure: Failure } | { readonly error: string };
+/** A worker's failure as data: a system error with the path it names, or a message, with its code. */
+export type FailureData = { readonly failure: Failure } | MessageData;
+
+export interface MessageData {
+  readonly error: string;
+  readonly code?: string;
+  readonly path?: string;
+}
+
+/** A source that changed while it was copied; its copy is not kept. */
+export function changedWhileCopied(from: Place): CodedFailure {
+  return new CodedFailure(
+    JOB_FAILURE_CODES.changed,
+    `${from.device} changed while it was copied; its copy was not kept`,
+    from.device,
+  );
+}
+
+/** The error a worker's message stands for, its code kept. */
+export function messageFailure({ error, code, path }: MessageData): Error {
+  return code !== undefined && path !== undefined
+    ? new CodedFailure(code, error, path)
+    : new Error(error);
+}
 
 export function failureData(operation: string, error: unknown): FailureData {
   const inner = error instanceof Placed ? error.error : error;
+  if (inner instanceof CodedFailure) {
+    return { error: inner.message, code: inner.code, path: inner.path };
+  }
   const { code, errno } = (inner ?? {}) as NodeJS.ErrnoException;
   if (error instanceof Placed && typeof code === "string") {
     return { failure: { operation, path: error.place.device, code, errno: Math.abs(errno ?? 0) } };

@@ -4,10 +4,12 @@ import path from "node:path";
 import {
   type ConflictChoice,
   type CreatedEntry,
+  JOB_FAILURE_CODES,
   type JobQuestion,
   TRASH_CODES,
 } from "@fm/common/api.ts";
 import { numberedName } from "@fm/common/numbered_name.ts";
+import { CodedFailure } from "../../fs/coded_failure.ts";
 import { FsFailure } from "../../fs/fs_failure.ts";
 import type { JobControl, JobOutcome } from "../../jobs/job_control.ts";
 import type { MountTable } from "../gate/mount_table.ts";
@@ -174,8 +176,10 @@ class Transfer {
       const into = target.folder.host;
       const below = into === entry.host || into.startsWith(`${entry.host}/`);
       if (entryStat.isDirectory() && below) {
-        throw new Error(
+        throw new CodedFailure(
+          JOB_FAILURE_CODES.intoItself,
           `The folder ${entry.device} cannot be ${this.mode === "copy" ? "copied" : "moved"} into itself`,
+          entry.device,
         );
       }
       // A move deletes its source: a source that cannot go fails the move before any copy.
@@ -341,8 +345,10 @@ class Transfer {
       await flushPath(folder.path, true).catch(this.fail(folder.device));
       await removeTree(source.entry, this.operation).catch((error: unknown) => {
         const failure = FsFailure.from(this.operation, source.entry.device, error);
-        throw new Error(
+        throw new CodedFailure(
+          JOB_FAILURE_CODES.sourceKept,
           `${failure.message}. The whole copy is in place at ${folder.device}/${placed}; the source was not deleted in full`,
+          source.entry.device,
         );
       });
     }

@@ -1,5 +1,6 @@
 import { unlink } from "node:fs/promises";
 import { TRASH_CODES } from "@fm/common/api.ts";
+import { CodedFailure } from "../../fs/coded_failure.ts";
 import { FsFailure } from "../../fs/fs_failure.ts";
 import type { MountTable, Volume } from "../gate/mount_table.ts";
 import { eraseTree } from "./erase_tree.ts";
@@ -157,13 +158,19 @@ export function planEmpty(mounts: MountTable, root: string | undefined): TrashPl
     run: async (work) => {
       const found: Found[] = [];
       const failures: string[] = [];
+      // The first system error that stopped a volume gives the job its code.
+      let coded: { code: string; volume: Volume } | undefined;
+      const fail = (volume: Volume, error: unknown) => {
+        if (!coded && error instanceof FsFailure) coded = { code: error.code, volume };
+        failures.push(failed(volume, error));
+      };
       try {
         for (const volume of volumes) {
           try {
             const trash = await openTrash(volume, false);
             if (trash) found.push({ trash, names: await namesOf(trash) });
           } catch (error) {
-            if (!(root === undefined && notOurs(error))) failures.push(failed(volume, error));
+            if (!(root === undefined && notOurs(error))) fail(volume, error);
           }
         }
         const count = { done: 0, total: found.reduce((sum, { names }) => sum + names.length, 0) };
@@ -174,12 +181,13 @@ export function planEmpty(mounts: MountTable, root: string | undefined): TrashPl
             entries += (await eraseAll(trash, names, work, count)).length;
           } catch (error) {
             if (work.signal.aborted) throw error;
-            failures.push(failed(trash.volume, error));
+            fail(trash.volume, error);
           }
         }
         if (failures.length === 0) return entries;
         const others = volumes.length > failures.length ? "; the other volumes were emptied" : "";
-        throw new Error(`${failures.join("; ")}${others}`);
+        const message = `${failures.join("; ")}${others}`;
+        throw coded ? new CodedFailure(coded.code, message, coded.volume.root) : new Error(message);
       } finally {
         for (const { trash } of found) await trash.close();
       }
