@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, truncateSync } from "node:fs";
 import { type JobsResponse, routes } from "@fm/common/api.ts";
 import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { withoutIsolates } from "../web/src/localization/app_texts.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { FixtureDevice } from "./support/fixture_device.ts";
@@ -268,15 +269,15 @@ describe("copy and move in the app", () => {
     await context.close();
   });
 
-  it("refuses to copy a folder into itself, with the service's words", async () => {
+  it("refuses to copy a folder into itself, and says why in the app's words", async () => {
     const { context, page } = await openFolder("self");
     await clip(page, "Box", "c");
     await walk(page, "self", "self/Box");
     await page.keyboard.press("Control+v");
     const failed = panel(page).locator('[data-job-state="failed"] [data-job-status]');
     await failed.waitFor();
-    expect(await failed.textContent()).toBe(
-      `Failed: The folder ${ROOT}/self/Box cannot be copied into itself`,
+    expect(withoutIsolates((await failed.textContent()) ?? "")).toBe(
+      "Failed: the folder Box cannot go into itself",
     );
     expect(onDisk("self/Box")).toEqual(["inside.txt"]);
     await context.close();
