@@ -76,6 +76,7 @@ export const routes = {
   job: (id: string) => routeAddress(apiRoutes.job, { id }),
   answerJob: (id: string) => routeAddress(apiRoutes.answerJob, { id }),
   cancelJob: (id: string) => routeAddress(apiRoutes.cancelJob, { id }),
+  uploads: apiRoutes.createUpload.path,
 } as const;
 
 export interface SessionStatus {
@@ -220,7 +221,7 @@ export interface ApiError {
  * of volumes ("empty-trash", its sources the volume roots) or delete trashed entries for good
  * ("erase", its sources their ids). The trash jobs count entries as files, and no bytes.
  */
-export type JobKind = "copy" | "move" | "delete" | "empty-trash" | "erase";
+export type JobKind = "copy" | "move" | "delete" | "empty-trash" | "erase" | "upload";
 export type JobState = "queued" | "running" | "waiting" | "done" | "failed" | "cancelled";
 
 /** The kind of an entry a conflict names; links are never followed. */

@@ -34,6 +34,8 @@ import type { MountTable } from "./volumes/gate/mount_table.ts";
 import { WalkPool } from "./volumes/pool/walk_pool.ts";
 import { purgeOldTrash } from "./volumes/purge_old_trash.ts";
 import { PARTS_FILE, PartJournal } from "./volumes/transfer/part_journal.ts";
+import { UPLOADS_DIR, UploadRecords } from "./volumes/upload/upload_records.ts";
+import { UPLOAD_PARTS_FILE, UploadStore } from "./volumes/upload/upload_store.ts";
 import { VolumeFs } from "./volumes/volume_fs.ts";
 import { FileUtils } from "./walk/file_utils.ts";
 
@@ -153,6 +155,16 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
     config.log,
   );
   const jobs = new JobRoom();
+  const uploads = new UploadStore(
+    config.mounts,
+    new UploadRecords(path.join(config.dataDir, UPLOADS_DIR)),
+    new PartJournal(path.join(config.dataDir, UPLOAD_PARTS_FILE)),
+    jobs,
+  );
+  // Uploads an earlier run left go on as jobs before the first request can ask for them.
+  await uploads.resume().catch((error: unknown) => {
+    config.log.error(`The uploads of an earlier run could not be taken up: ${String(error)}`);
+  });
   const events = new EventStreams(jobs);
   // A session that ends takes its streams with it; the server cuts whatever else it still holds.
   sessions.onEnd((id) => events.closeSession(id));
@@ -173,6 +185,7 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       apps: hostInstalledApps(hostPlatform(), config.hostEnv ?? process.env),
       jobs,
       events,
+      uploads,
     },
     {
       host: config.host,
@@ -218,7 +231,8 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
     close: async () => {
       stopPurge.abort();
       events.closeAll();
-      // A closing service leaves no half-written copy behind.
+      // A closing service leaves no half-written copy behind, but keeps its uploads to go on.
+      uploads.close();
       await jobs.close();
       await server.close();
       await Promise.all([pool.close(), scans.close(), purge, sweep]);

@@ -9,6 +9,7 @@ import { platformRoutes } from "./platform_routes.ts";
 import { queryRoutes } from "./query_routes.ts";
 import { sessionRoutes } from "./session_routes.ts";
 import { trashRoutes } from "./trash_routes.ts";
+import { uploadRoutes } from "./upload_routes.ts";
 
 /** Every route of the service by name: what the service registers and the app's client calls. */
 export const apiRoutes = {
@@ -23,4 +24,5 @@ export const apiRoutes = {
   ...installedAppsRoutes,
   ...trashRoutes,
   ...jobRoutes,
+  ...uploadRoutes,
 } as const;

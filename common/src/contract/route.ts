@@ -3,11 +3,18 @@ import type { Static, TObject, TSchema } from "typebox";
 /** Who may call a route: anyone who reaches the service, or only a signed-in app or script. */
 export type Access = "open" | "session";
 
-/** The media types a request body may be declared with; JSON unless a route says otherwise. */
-export type BodyType = "application/json" | "text/plain";
+/**
+ * The media types a request body may be declared with; JSON unless a route says otherwise.
+ * "none" is a request that carries no body and so no type at all.
+ */
+export type BodyType =
+  "application/json" | "text/plain" | "application/offset+octet-stream" | "none";
 
-/** How a route answers: a JSON value, the bytes of a file (addressed by URL), or an event stream. */
-export type AnswerKind = "json" | "bytes" | "events";
+/**
+ * How a route answers: a JSON value, the bytes of a file (addressed by URL), an event stream, or
+ * in the terms of the tus upload protocol (status and headers, no JSON on success).
+ */
+export type AnswerKind = "json" | "bytes" | "events" | "tus";
 
 declare const ANSWER: unique symbol;
 
@@ -16,7 +23,7 @@ declare const ANSWER: unique symbol;
  * takes, which are the service's validation and the client's types at once, and what it answers.
  */
 export interface RouteDef {
-  readonly method: "GET" | "POST";
+  readonly method: "GET" | "POST" | "HEAD" | "PATCH" | "DELETE" | "OPTIONS";
   readonly path: string;
   readonly access: Access;
   readonly params?: TObject;
@@ -24,6 +31,11 @@ export interface RouteDef {
   readonly body?: TSchema;
   /** Declared for bodies that are not JSON; state changes must send exactly this type. */
   readonly bodyType?: BodyType;
+  /**
+   * A header every request must carry, whatever its method: one a page of another site cannot
+   * send without the service's approval, which it never gives.
+   */
+  readonly requiredHeader?: string;
   /** "json" unless said otherwise. */
   readonly answers?: AnswerKind;
 }

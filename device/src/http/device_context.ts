@@ -9,6 +9,7 @@ import type { ScanService } from "../scans/scan_service.ts";
 import type { Thumbnails } from "../thumbnails/thumbnails.ts";
 import type { VideoFrames } from "../thumbnails/video_frames.ts";
 import type { WalkPool } from "../volumes/pool/walk_pool.ts";
+import type { UploadStore } from "../volumes/upload/upload_store.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
 import type { FileUtils } from "../walk/file_utils.ts";
 import type { WindowLimit } from "./security/window_limit.ts";
@@ -36,4 +37,6 @@ export interface DeviceContext {
   readonly jobs: JobRoom;
   /** The apps' open event streams (messages and jobs), by session. */
   readonly events: EventStreams;
+  /** The uploads in the tus protocol, each batch of files a job. */
+  readonly uploads: UploadStore;
 }

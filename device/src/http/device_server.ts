@@ -111,6 +111,10 @@ export class DeviceServer {
     this.app.decorateRequest("checked", null);
     this.app.removeAllContentTypeParsers();
     this.app.addContentTypeParser("application/json", { parseAs: "string" }, parseJsonBody);
+    // An upload's bytes are left unread here: they stream to the disk, with no limit but its size.
+    this.app.addContentTypeParser("application/offset+octet-stream", (_request, _payload, done) =>
+      done(null),
+    );
     this.app.addContentTypeParser("text/plain", { parseAs: "string" }, (_req, body, done) =>
       done(null, body),
     );
@@ -192,7 +196,7 @@ export class DeviceServer {
       const route = request.routeOptions.config.route;
       // Any bearer token, right or wrong, skips the origin test: a wrong one is then answered
       // 401, which tells a script what is wrong.
-      checkStateChange(req, origin, sendsBearer(req), route?.bodyType);
+      checkStateChange(req, origin, sendsBearer(req), route);
       // A revoked browser's streams stay closed, the open message stream too, until it signs in
       // again; the other open routes still answer it, so the app can ask for a code.
       if (staleCookie && route?.answers === "events") throw SESSION_ENDED;

@@ -6,6 +6,8 @@ export interface ProgressUpdate {
   readonly filesTotal?: number;
   readonly bytesDone?: number;
   readonly bytesTotal?: number;
+  /** What the job works on, for a job that learns it as it goes (an upload's entries). */
+  readonly sources?: readonly string[];
 }
 
 /** What a job's body is handed by the room that runs it. */

@@ -20,6 +20,8 @@ interface Held {
   readonly body: JobBody;
   readonly aborter: AbortController;
   readonly speed: SpeedMeter;
+  /** Runs at once, beside the queue: its pace is set by someone else (an upload's sender). */
+  readonly alongside: boolean;
   /** The answers given "to all", by kind of question. */
   readonly toAll: Map<JobQuestion["kind"], ConflictChoice>;
   answer?: (choice: ConflictChoice) => void;
@@ -77,6 +79,7 @@ export class JobRoom {
     sources: readonly string[],
     targetFolder: string | null,
     body: JobBody,
+    alongside = false,
   ): Job {
     this.lastId += 1;
     const record: Job = {
@@ -103,12 +106,14 @@ export class JobRoom {
       body,
       aborter: new AbortController(),
       speed: new SpeedMeter(),
+      alongside,
       toAll: new Map(),
       lastSent: 0,
     };
     this.jobs.set(record.id, held);
     this.tell(held, true);
-    this.runNext();
+    if (alongside) held.settled = this.run(held);
+    else this.runNext();
     return snapshot(record);
   }
 
@@ -185,7 +190,9 @@ export class JobRoom {
   }
 
   private runNext(): void {
-    const states = [...this.jobs.values()].map((held) => held.record.state);
+    const states = [...this.jobs.values()]
+      .filter((held) => !held.alongside)
+      .map((held) => held.record.state);
     let running = states.filter((state) => state === "running" || state === "waiting").length;
     for (const held of this.jobs.values()) {
       if (running >= this.runningLimit) return;
@@ -216,7 +223,9 @@ export class JobRoom {
     return {
       signal: held.aborter.signal,
       progress: (update: ProgressUpdate) => {
-        Object.assign(record, update);
+        const { sources, ...figures } = update;
+        Object.assign(record, figures);
+        if (sources) record.sources = [...sources];
         record.speed = held.speed.sample(record.bytesDone);
         this.tell(held, false);
       },

@@ -9,6 +9,7 @@ const TITLE = {
   move: "jobs.moving",
   delete: "jobs.deleting",
   erase: "jobs.erasing",
+  upload: "jobs.uploading",
 } as const;
 
 /** The trash jobs count entries where the others count files. */

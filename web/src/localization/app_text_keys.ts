@@ -39,6 +39,7 @@ export interface AppTextKeys {
   "errors.sourceKept": "name";
   "errors.trashFolder": never;
   "errors.unreachable": never;
+  "errors.uploadCancelled": never;
   "files.folderCreated": "name";
   "files.noTrash": "count" | "name";
   "files.renamed": "name";
@@ -65,6 +66,7 @@ export interface AppTextKeys {
   "jobs.queued": never;
   "jobs.timeLeft": "time";
   "jobs.unknownError": never;
+  "jobs.uploading": "target" | "what";
   "jobs.waitingForAnswer": never;
   "pairedBrowsers.address": "address";
   "pairedBrowsers.browserOnSystem": "browser" | "os";
@@ -143,5 +145,13 @@ export interface AppTextKeys {
   "undo.renameTaken": "name";
   "undo.restoredAs": "names";
   "undo.undo": never;
+  "upload.cutOff": "count";
+  "upload.dropHere": "folder";
+  "upload.failed": "name" | "reason";
+  "upload.files": never;
+  "upload.folder": never;
+  "upload.forget": never;
+  "upload.pickAgain": never;
+  "upload.upload": never;
   "whatsapp.save": "name";
 }

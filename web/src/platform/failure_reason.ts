@@ -12,6 +12,8 @@ const REASONS = {
   EEXIST: "errors.exists",
   ENOTEMPTY: "errors.notEmpty",
   EBUSY: "errors.busy",
+  UPLOAD_NO_SPACE: "errors.noSpace",
+  UPLOAD_CANCELLED: "errors.uploadCancelled",
 } as const;
 
 /**

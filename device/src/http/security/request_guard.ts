@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import type { BodyType } from "@fm/common/contract/route.ts";
+import type { RouteDef } from "@fm/common/contract/route.ts";
 import { HttpError } from "../http_error.ts";
 
 const SAFE_METHODS = new Set(["GET", "HEAD"]);
@@ -16,15 +16,20 @@ export function checkHost(req: IncomingMessage, allowed: ReadonlySet<string>): s
 /**
  * A state-changing request must come from this app's own pages: a same-origin Origin (or, where
  * a browser sends none, Sec-Fetch-Site: same-origin) and the body type its route declares, JSON
- * unless said otherwise, which a form post from another site cannot produce. Scripts that
- * authenticate with the bearer token carry no ambient credential and skip the origin test.
+ * unless said otherwise, which a form post from another site cannot produce ("none": no body
+ * type at all). Scripts that authenticate with the bearer token carry no ambient credential and
+ * skip the origin test. A route's required header is asked of every method, reads too.
  */
 export function checkStateChange(
   req: IncomingMessage,
   ownOrigin: string,
   viaBearer: boolean,
-  bodyType: BodyType = "application/json",
+  route: Pick<RouteDef, "bodyType" | "requiredHeader"> = {},
 ): void {
+  const { bodyType = "application/json", requiredHeader } = route;
+  if (requiredHeader !== undefined && req.headers[requiredHeader] === undefined) {
+    throw new HttpError(400, `This request must carry the ${requiredHeader} header`);
+  }
   if (SAFE_METHODS.has(req.method ?? "GET")) return;
   if (!viaBearer) {
     const origin = req.headers.origin;
@@ -33,12 +38,14 @@ export function checkStateChange(
     if (!sameOrigin) throw new HttpError(403, "Cross-origin request refused");
   }
   const type = req.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();
-  if (type !== bodyType) {
+  if (bodyType === "none" ? type !== undefined && type !== "" : type !== bodyType) {
     throw new HttpError(
       415,
       bodyType === "application/json"
         ? "Requests that change something must send JSON"
-        : `This request must send ${bodyType}`,
+        : bodyType === "none"
+          ? "This request must carry no body type"
+          : `This request must send ${bodyType}`,
     );
   }
 }

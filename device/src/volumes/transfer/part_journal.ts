@@ -12,7 +12,8 @@ const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
 /**
  * The folders this service writes half-made entries into, noted in a file of its data dir
  * before the first is made there: a run killed midway leaves its parts behind, and the next
- * run's start removes them, rather than the next job into each folder.
+ * run's start removes them, rather than the next job into each folder. Uploads keep a journal
+ * of their own, swept with the uploads that can still go on.
  */
 export class PartJournal {
   private readonly noted = new Set<string>();
@@ -39,7 +40,7 @@ export class PartJournal {
    * aside first, so folders this run notes meanwhile stay noted; a folder gone or refused
    * since is passed by.
    */
-  async sweep(mounts: MountTable): Promise<void> {
+  async sweep(mounts: MountTable, uploads?: ReadonlySet<string>): Promise<void> {
     const aside = `${this.file}.old`;
     await rename(this.file, aside).catch((error: unknown) => {
       // None to set aside, or those of a sweep that was stopped: those are swept now.
@@ -54,7 +55,7 @@ export class PartJournal {
       const folder = await holdFolder(mounts, JSON.parse(line), "Deletion").catch(() => undefined);
       if (!folder) continue;
       try {
-        await removeStaleParts(mounts, folder);
+        await removeStaleParts(mounts, folder, uploads);
       } finally {
         folder.close();
       }

@@ -1,0 +1,244 @@
+import type { Readable } from "node:stream";
+import { UPLOAD_CODES } from "@fm/common/contract/upload_routes.ts";
+import { DataStore, ERRORS, Upload } from "@tus/utils";
+import { HttpError } from "../../http/http_error.ts";
+import type { JobRoom } from "../../jobs/job_room.ts";
+import type { MountTable } from "../gate/mount_table.ts";
+import type { PartJournal } from "../transfer/part_journal.ts";
+import { placeUpload } from "./place_upload.ts";
+import { UploadBatch } from "./upload_batch.ts";
+import {
+  appendToPart,
+  folderDevice,
+  inFolder,
+  landingFolder,
+  makePart,
+  partLength,
+  removeUploadPart,
+  writableRoom,
+} from "./upload_part.ts";
+import type { UploadRecord, UploadRecords } from "./upload_records.ts";
+
+/** The journal of the folders uploads write parts into, in the data dir. */
+export const UPLOAD_PARTS_FILE = "uploads-in-flight.jsonl";
+
+interface Held {
+  readonly record: UploadRecord;
+  readonly batch: UploadBatch;
+  /** The file system it is written on, to count the space other uploads still need there. */
+  readonly dev: number;
+  /** The stream being written into its part, to stop when it is cancelled. */
+  writing?: Readable;
+  discarded?: boolean;
+}
+
+/**
+ * The tus store of the service: uploads written through the volume gate into a part in the
+ * folder each file lands in, their records kept in the data dir, a finished file put under its
+ * name with no-replace. Each batch of files is a job of the room.
+ */
+export class UploadStore extends DataStore {
+  private readonly uploads = new Map<string, Held>();
+  private readonly batches = new Map<string, UploadBatch>();
+  private readonly cancelled = new Set<string>();
+  private closed = false;
+
+  constructor(
+    private readonly mounts: MountTable,
+    private readonly records: UploadRecords,
+    private readonly journal: PartJournal,
+    private readonly room: JobRoom,
+  ) {
+    super();
+    this.extensions = ["creation", "termination"];
+  }
+
+  /**
+   * Takes up the uploads an earlier run left: those whose parts are still there go on (each
+   * batch a job again, a finished file put in place), every other part of theirs is removed.
+   */
+  async resume(): Promise<void> {
+    const kept = new Set<string>();
+    const found: { record: UploadRecord; dev: number }[] = [];
+    for (const record of await this.records.load()) {
+      const state = await inFolder(this.mounts, record.folder, async (folder) => ({
+        length: await partLength(folder, record.id),
+        dev: await folderDevice(folder),
+      })).catch(() => undefined);
+      if (state?.length === undefined || state.length > record.size) {
+        await this.records.remove(record.id);
+        continue;
+      }
+      kept.add(record.id);
+      found.push({ record: { ...record, offset: state.length }, dev: state.dev });
+    }
+    await this.journal.sweep(this.mounts, kept);
+    for (const { record, dev } of found.sort((a, b) =>
+      a.record.created.localeCompare(b.record.created),
+    )) {
+      await this.journal.note(record.folder);
+      this.take(record, dev);
+    }
+  }
+
+  /** The service is closing: its uploads stay for the next run to go on with. */
+  close(): void {
+    this.closed = true;
+  }
+
+  override async create(upload: Upload): Promise<Upload> {
+    const asked = uploadRequest(upload);
+    if (this.cancelled.has(asked.batch)) {
+      throw new HttpError(410, "This upload was cancelled", { code: UPLOAD_CODES.cancelled });
+    }
+    const size = upload.size as number;
+    const target = this.mounts.resolve(asked.folder).device;
+    // The folder asked into is checked for room first: a refusal leaves nothing behind.
+    const { free, dev } = await inFolder(this.mounts, target, writableRoom);
+    const needed = size + this.stillNeeded(dev);
+    if (needed > free) {
+      throw new HttpError(507, `Not enough free space for this upload (${size} bytes)`, {
+        code: UPLOAD_CODES.noSpace,
+        path: target,
+      });
+    }
+    const { folder, name } = await landingFolder(this.mounts, target, asked.relativePath);
+    await this.journal.note(folder);
+    await inFolder(this.mounts, folder, (held) => makePart(held, upload.id));
+    const record: UploadRecord = {
+      id: upload.id,
+      folder,
+      name,
+      target,
+      size,
+      offset: 0,
+      batch: asked.batch,
+      batchFiles: asked.batchFiles,
+      batchBytes: Math.max(asked.batchBytes, size),
+      created: upload.creation_date ?? new Date().toISOString(),
+    };
+    await this.records.save(record);
+    this.take(record, dev);
+    return upload;
+  }
+
+  override async getUpload(id: string): Promise<Upload> {
+    const held = this.uploads.get(id);
+    if (!held) throw ERRORS.FILE_NOT_FOUND;
+    const { record } = held;
+    const offset = await inFolder(this.mounts, record.folder, (folder) =>
+      partLength(folder, id),
+    ).catch(() => undefined);
+    if (offset === undefined) throw ERRORS.FILE_NOT_FOUND;
+    return new Upload({ id, size: record.size, offset, creation_date: record.created });
+  }
+
+  override async write(bytes: Readable, id: string, offset: number): Promise<number> {
+    const held = this.uploads.get(id);
+    if (!held) throw ERRORS.FILE_NOT_FOUND;
+    const { record, batch } = held;
+    held.writing = bytes;
+    let length: number;
+    try {
+      length = await inFolder(this.mounts, record.folder, (folder) =>
+        appendToPart(folder, id, offset, bytes, (at) =>
+          batch.received(record, Math.min(at, record.size)),
+        ),
+      );
+    } catch (error) {
+      if (held.discarded) throw ERRORS.FILE_NOT_FOUND;
+      throw error;
+    } finally {
+      held.writing = undefined;
+    }
+    if (held.discarded) throw ERRORS.FILE_NOT_FOUND;
+    batch.received(record, length);
+    if (length === record.size) batch.finish(record);
+    return length;
+  }
+
+  override async remove(id: string): Promise<void> {
+    const held = this.uploads.get(id);
+    if (!held) throw ERRORS.FILE_NOT_FOUND;
+    await held.batch.drop(held.record);
+  }
+
+  /** Bytes the unfinished uploads onto one file system still need. */
+  private stillNeeded(dev: number): number {
+    let bytes = 0;
+    for (const held of this.uploads.values()) {
+      if (held.dev === dev) bytes += held.record.size - held.record.offset;
+    }
+    return bytes;
+  }
+
+  private take(record: UploadRecord, dev: number): void {
+    let batch = this.batches.get(record.batch);
+    if (!batch) {
+      batch = new UploadBatch(this.room, record, {
+        place: async (placed, control) => {
+          const entry = await placeUpload(this.mounts, placed, control);
+          this.uploads.delete(placed.id);
+          await this.records.remove(placed.id);
+          return entry;
+        },
+        discard: (dropped) => this.discard(dropped),
+        closing: () => this.closed,
+        ended: (ended, stopped) => {
+          if (stopped) this.cancelled.add(ended.id);
+          if (this.batches.get(ended.id) === ended) this.batches.delete(ended.id);
+        },
+      });
+      this.batches.set(record.batch, batch);
+    }
+    this.uploads.set(record.id, { record, batch, dev });
+    batch.add(record);
+  }
+
+  private async discard(record: UploadRecord): Promise<void> {
+    const held = this.uploads.get(record.id);
+    if (held) {
+      held.discarded = true;
+      held.writing?.destroy();
+    }
+    this.uploads.delete(record.id);
+    await inFolder(this.mounts, record.folder, (folder) =>
+      removeUploadPart(this.mounts, folder, record.id),
+    ).catch(() => undefined);
+    await this.records.remove(record.id);
+  }
+}
+
+/** The largest batch one drop may announce. */
+const MAX_BATCH_FILES = 1_000_000;
+
+/** What a creation's metadata asks, checked: the service trusts none of it as sent. */
+function uploadRequest(upload: Upload) {
+  const meta = upload.metadata ?? {};
+  const text = (key: string, pattern?: RegExp): string => {
+    const value = meta[key];
+    if (typeof value !== "string" || value.length === 0 || value.length > 4096) {
+      throw new HttpError(400, `The upload's "${key}" is missing or too long`);
+    }
+    if (pattern && !pattern.test(value))
+      throw new HttpError(400, `The upload's "${key}" is not valid`);
+    return value;
+  };
+  const count = (key: string, max: number): number => {
+    const value = Number(text(key, /^[0-9]{1,16}$/));
+    if (!Number.isSafeInteger(value) || value > max) {
+      throw new HttpError(400, `The upload's "${key}" is not valid`);
+    }
+    return value;
+  };
+  if (upload.size === undefined) {
+    throw new HttpError(400, "An upload must state its length when it is created");
+  }
+  return {
+    folder: text("folder"),
+    relativePath: text("relativePath"),
+    batch: text("batch", /^[0-9a-zA-Z_-]{8,64}$/),
+    batchFiles: Math.max(1, count("batchFiles", MAX_BATCH_FILES)),
+    batchBytes: count("batchBytes", Number.MAX_SAFE_INTEGER),
+  };
+}
