@@ -3,7 +3,7 @@ import { access, lstat, mkdir, open, stat, statfs } from "node:fs/promises";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { FsFailure } from "../../fs/fs_failure.ts";
-import { checkNewName } from "../../fs/name_rules.ts";
+import { checkNewName, InvalidNameError } from "../../fs/name_rules.ts";
 import type { MountTable } from "../gate/mount_table.ts";
 import { type HeldFolder, holdFolder } from "../gate/volume_gate.ts";
 import { removePart, uploadPartName } from "../transfer/part_names.ts";
@@ -11,6 +11,9 @@ import { removePart, uploadPartName } from "../transfer/part_names.ts";
 const OPERATION = "Upload";
 /** Large writes: an upload is one long stream, and each write is a system call. */
 const WRITE_BUFFER = 1024 * 1024;
+
+/** The longest name the volumes' file systems take, in bytes; the part's own name is short. */
+const NAME_MAX = 255;
 
 const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
 
@@ -39,7 +42,13 @@ export async function landingFolder(
   relativePath: string,
 ): Promise<{ folder: string; name: string }> {
   const names = relativePath.split("/");
-  for (const name of names) checkNewName(name);
+  for (const name of names) {
+    checkNewName(name);
+    // Told now, not once every byte is in and the name is put in place.
+    if (Buffer.byteLength(name) > NAME_MAX) {
+      throw new InvalidNameError(`A name may be at most ${NAME_MAX} bytes long`);
+    }
+  }
   const name = names.pop() as string;
   let folder = mounts.resolve(target).device;
   for (const part of names) {
