@@ -25,6 +25,7 @@ import { pasteInto } from "../../jobs/paste.ts";
 import { PasteButton } from "../../jobs/paste_button.tsx";
 import { useJobTools } from "../../jobs/use_job_tools.ts";
 import { useRelistAfterJobs } from "../../jobs/use_relist_after_jobs.ts";
+import { useVolumeTitle } from "../../jobs/use_volume_title.ts";
 import { useAppTexts } from "../../localization/app_texts.ts";
 import { useTextTable } from "../../localization/use_text_table.ts";
 import {
@@ -43,6 +44,8 @@ import { useDeviceApi, useRead } from "../../providers/provider_scope.tsx";
 import { UndoProvider } from "../../providers/undo_provider.ts";
 import { useNotifier } from "../../providers/use_notifier.ts";
 import { useSelectionBackStep } from "../../selection/use_selection_back_step.ts";
+import { CutOffUploads } from "../../upload/cut_off_uploads.tsx";
+import { UploadButton } from "../../upload/upload_button.tsx";
 import { CustomDivider } from "../../widgets/custom_divider.tsx";
 import { DirectoryItem } from "../../widgets/dir_item.tsx";
 import { FileItem } from "../../widgets/file_item.tsx";
@@ -101,6 +104,7 @@ export function Folder({
   openAt?: readonly string[];
 }) {
   const texts = useAppTexts();
+  const volumeTitle = useVolumeTitle();
   const context = usePageContext();
   const steps = usePageSteps();
   const category = useRead(CategoryProvider);
@@ -238,6 +242,7 @@ export function Folder({
               </Typography>
             </Box>
             <PasteButton folder={state.path} />
+            <UploadButton folder={state.path} />
             <Tooltip title="Sort by">
               <IconButton
                 ref={sortButton}
@@ -265,7 +270,8 @@ export function Folder({
         />
         <ListingProgress shown={state.listing} />
       </AppBar>
-      <FolderDropZone folder={state.path}>
+      <CutOffUploads folder={state.path} />
+      <FolderDropZone folder={state.path} title={volumeTitle(state.path) ?? baseName(state.path)}>
         {state.unreachable ? (
           // The notice over the page says why; rows of another folder would mislead.
           <Box sx={{ flex: 1 }} />
