@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/axe.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { englishLeft, englishSources, type Leftover } from "./support/english_left.ts";
+import { dragFilesOver } from "./support/file_drops.ts";
 import { FixtureDevice } from "./support/fixture_device.ts";
 import { openPhone, RunningApp } from "./support/running_app.ts";
 import { topPage } from "./support/screens.ts";
@@ -160,8 +161,29 @@ const STEPS: readonly {
     },
   },
   {
+    name: "upload drop target",
+    axe: true,
+    reach: async (walk) => {
+      await dragFilesOver(top(walk.page).locator("[data-folder-drop]"), [
+        { name: "a.txt", text: "A" },
+      ]);
+      await top(walk.page).locator("[data-upload-drop]").waitFor();
+    },
+  },
+  {
+    name: "upload menu",
+    axe: true,
+    reach: async (walk) => {
+      await top(walk.page).locator("[data-folder-drop]").dispatchEvent("dragleave");
+      await top(walk.page).locator("[data-upload]").click();
+      await walk.page.getByRole("menu").waitFor();
+    },
+  },
+  {
     name: "sort choices",
     reach: async (walk) => {
+      await walk.page.keyboard.press("Escape");
+      await walk.page.getByRole("menu").waitFor({ state: "detached" });
       await top(walk.page).getByRole("button", { name: "Sort by", exact: true }).click();
       await walk.page.getByRole("dialog").waitFor();
     },

@@ -12,7 +12,7 @@ import path from "node:path";
 import { type Job, type JobsResponse, routes } from "@fm/common/api.ts";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectAccessible } from "./support/axe.ts";
+import { expectAccessible, transitionsEnded } from "./support/axe.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { dragFilesOver, dropFiles } from "./support/file_drops.ts";
 import { FixtureDevice } from "./support/fixture_device.ts";
@@ -128,7 +128,6 @@ describe("uploads in the app", () => {
     const { context, page } = await openFolder("picked");
     await folderPage(page).locator("[data-upload]").click();
     await page.getByRole("menuitem", { name: "Upload files" }).waitFor();
-    await expectAccessible(page, "the upload menu");
     await page.keyboard.press("Escape");
     const one = computerFile("pick/one.txt", 10);
     const two = computerFile("pick/two.bin", 5000);
@@ -164,6 +163,8 @@ describe("uploads in the app", () => {
     await offer.waitFor();
     expect(await offer.getAttribute("data-cut-off-uploads")).toBe("1");
     await expectAccessible(page, "the cut-off uploads");
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, "cut-off-desktop-light-en-US.png") });
     const offsets: number[] = [];
     page.on("request", (request) => {
       if (request.method() === "PATCH") offsets.push(Number(request.headers()["upload-offset"]));
@@ -198,6 +199,8 @@ describe.each([
     await zone.dispatchEvent("dragleave");
     await folderPage(page).locator("[data-upload]").click();
     await page.getByRole("menu").waitFor();
+    await transitionsEnded(page);
+    await expectAccessible(page, `the upload menu, ${size}, ${colorScheme}, ${locale}`);
     await shot("upload-menu");
     await context.close();
   });
