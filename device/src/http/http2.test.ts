@@ -1,11 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { type ClientHttp2Session, connect } from "node:http2";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { routes } from "@fm/common/api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BUILT_IN } from "../../test_support/temp_device.ts";
 import { startTestService, type TestService } from "../../test_support/test_service.ts";
 
 let dir: string;
@@ -57,7 +58,58 @@ function h2(target: string, until?: string): Promise<{ status: number; text: str
   });
 }
 
+/** One request of any method over the HTTP/2 connection, its answer's headers and text. */
+function h2Send(
+  headers: Record<string, string>,
+  body?: Buffer,
+): Promise<{ headers: Record<string, unknown>; text: string }> {
+  return new Promise((resolve, reject) => {
+    const stream = client.request({ ...bearer(), ...headers });
+    let answered: Record<string, unknown> = {};
+    let text = "";
+    stream.on("response", (h) => {
+      answered = h;
+    });
+    stream.setEncoding("utf8");
+    stream.on("data", (chunk: string) => {
+      text += chunk;
+    });
+    stream.on("end", () => resolve({ headers: answered, text }));
+    stream.on("error", reject);
+    stream.end(body);
+  });
+}
+
 describe("the service over TLS", () => {
+  it("takes an upload in the tus protocol over HTTP/2, as a browser on the network sends it", async () => {
+    const meta = (value: string) => Buffer.from(value).toString("base64");
+    const data = Buffer.alloc(300_000, 5);
+    const created = await h2Send({
+      ":method": "POST",
+      ":path": routes.uploads,
+      "tus-resumable": "1.0.0",
+      "upload-length": String(data.length),
+      "upload-metadata": `folder ${meta(BUILT_IN)},relativePath ${meta("over h2.bin")},batch ${meta("h2batch00")},batchFiles ${meta("1")},batchBytes ${meta(String(data.length))}`,
+    });
+    expect(created.headers[":status"]).toBe(201);
+    const sent = await h2Send(
+      {
+        ":method": "PATCH",
+        ":path": String(created.headers.location),
+        "tus-resumable": "1.0.0",
+        "upload-offset": "0",
+        "content-type": "application/offset+octet-stream",
+      },
+      data,
+    );
+    expect([sent.headers[":status"], sent.headers["upload-offset"]]).toEqual([
+      204,
+      String(data.length),
+    ]);
+    await expect.poll(() => existsSync(t.device.host(`${BUILT_IN}/over h2.bin`))).toBe(true);
+    expect(readFileSync(t.device.host(`${BUILT_IN}/over h2.bin`)).equals(data)).toBe(true);
+  });
+
   it("holds many event streams and answers requests beside them on one HTTP/2 connection", async () => {
     expect(t.service.url.protocol).toBe("https:");
     const streams = await Promise.all(
