@@ -8,6 +8,7 @@ import type { RemoteServices } from "../remote/remote_services.ts";
 import type { ScanService } from "../scans/scan_service.ts";
 import type { Thumbnails } from "../thumbnails/thumbnails.ts";
 import type { VideoFrames } from "../thumbnails/video_frames.ts";
+import type { DeviceIndex } from "../volumes/index/device_index.ts";
 import type { WalkPool } from "../volumes/pool/walk_pool.ts";
 import type { UploadStore } from "../volumes/upload/upload_store.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
@@ -39,4 +40,6 @@ export interface DeviceContext {
   readonly events: EventStreams;
   /** The uploads in the tus protocol, each batch of files a job. */
   readonly uploads: UploadStore;
+  /** The name index of the volumes. */
+  readonly index: DeviceIndex;
 }

@@ -3,6 +3,7 @@ import path from "node:path";
 import { type Job, routes } from "@fm/common/api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RawResponse, rawRequest } from "../../test_support/http_client.ts";
+import { indexReady } from "../../test_support/index_waits.ts";
 import { jobEndedOver } from "../../test_support/job_waits.ts";
 import { BUILT_IN } from "../../test_support/temp_device.ts";
 import { startTestService, type TestService } from "../../test_support/test_service.ts";
@@ -266,6 +267,26 @@ describe("the tus routes' guards", () => {
         "a=1",
       );
       expect([type, creation.status]).toEqual([type, 415]);
+    }
+  });
+});
+
+describe("the name index", () => {
+  it("hears of an uploaded file and of the folders it made, with no watch and no rescan", async () => {
+    const quiet = await startTestService({ indexWatchBudget: 0, indexRescanPauseMs: 3_600_000 });
+    try {
+      await indexReady(quiet.bearer, false);
+      await tusUpload(quiet.service.url, quiet.token, bytes(100), "Made here/uploaded-zebra.txt", {
+        folder: BUILT_IN,
+      }).done;
+      const jobs = (await quiet.bearer.get(routes.jobs)).json<{ jobs: Job[] }>().jobs;
+      await jobEndedOver(quiet.bearer, jobs[0]?.id ?? "");
+      const found = await quiet.bearer.post("/api/index/search", { query: "zebra" });
+      expect(found.json<{ hits: { path: string }[] }>().hits.map((hit) => hit.path)).toEqual([
+        `${BUILT_IN}/Made here/uploaded-zebra.txt`,
+      ]);
+    } finally {
+      await quiet.stop();
     }
   });
 });

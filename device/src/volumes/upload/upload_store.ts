@@ -5,6 +5,7 @@ import { HttpError } from "../../http/http_error.ts";
 import type { JobRoom } from "../../jobs/job_room.ts";
 import type { MountTable } from "../gate/mount_table.ts";
 import type { PartJournal } from "../transfer/part_journal.ts";
+import type { VolumeChanges } from "../volume_changes.ts";
 import { placeUpload } from "./place_upload.ts";
 import { UploadBatch } from "./upload_batch.ts";
 import {
@@ -48,6 +49,8 @@ export class UploadStore extends DataStore {
     private readonly records: UploadRecords,
     private readonly journal: PartJournal,
     private readonly room: JobRoom,
+    /** Told of the folders an upload makes and of each file it puts in place. */
+    private readonly changes: VolumeChanges,
   ) {
     super();
     this.extensions = ["creation", "termination"];
@@ -103,6 +106,7 @@ export class UploadStore extends DataStore {
       });
     }
     const { folder, name } = await landingFolder(this.mounts, target, asked.relativePath);
+    if (folder !== target) this.changes.changed([folder]);
     await this.journal.note(folder);
     await inFolder(this.mounts, folder, (held) => makePart(held, upload.id));
     const record: UploadRecord = {
@@ -178,6 +182,7 @@ export class UploadStore extends DataStore {
       batch = new UploadBatch(this.room, record, {
         place: async (placed, control) => {
           const entry = await placeUpload(this.mounts, placed, control);
+          if (entry) this.changes.changed([entry.path]);
           this.uploads.delete(placed.id);
           await this.records.remove(placed.id);
           return entry;
