@@ -1,8 +1,8 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { type Job, routes } from "@fm/common/api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RawResponse, rawRequest } from "../../test_support/http_client.ts";
+import { rawRequest } from "../../test_support/http_client.ts";
 import { indexReady } from "../../test_support/index_waits.ts";
 import { jobEndedOver } from "../../test_support/job_waits.ts";
 import { BUILT_IN } from "../../test_support/temp_device.ts";
