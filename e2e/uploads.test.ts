@@ -58,9 +58,14 @@ afterAll(async () => {
 const folderAddress = (relative: string) =>
   `/folder${`${ROOT}/${relative}`.split("/").map(encodeURIComponent).join("/")}`;
 
-async function openFolder(relative: string, options: BrowserContextOptions = {}) {
+async function openFolder(
+  relative: string,
+  options: BrowserContextOptions = {},
+  initScript?: string,
+) {
   const phone = await openPhone(browser, options);
   phone.context.setDefaultTimeout(STEP_MS);
+  if (initScript) await phone.context.addInitScript(initScript);
   const start = new URL(app.startUrl);
   start.pathname = folderAddress(relative);
   await phone.page.goto(start.href);
@@ -187,10 +192,26 @@ describe.each([
     ["dark", "en-US"],
     ["light", "ar"],
   ] as const)("pass axe-core and look right, %s, %s", async (colorScheme, locale) => {
-    const { context, page } = await openFolder("shots", { ...layout, colorScheme, locale });
+    // An upload this browser once sent part of into the folder, as the tus library keeps it.
+    const folder = `${ROOT}/shots`;
+    const fingerprint = `fm-upload:${folder}:movie.bin:100:1`;
+    const stored = JSON.stringify({
+      size: 100,
+      metadata: { folder, relativePath: "movie.bin", modified: "1" },
+      creationTime: new Date().toString(),
+      uploadUrl: new URL("/api/uploads/00000000000000000000000000000000", app.startUrl).href,
+    });
+    const { context, page } = await openFolder(
+      "shots",
+      { ...layout, colorScheme, locale },
+      `localStorage.setItem(${JSON.stringify(`tus::${fingerprint}::1`)}, ${JSON.stringify(stored)});`,
+    );
     mkdirSync(SHOTS, { recursive: true });
     const shot = (name: string) =>
       page.screenshot({ path: path.join(SHOTS, `${name}-${size}-${colorScheme}-${locale}.png`) });
+    await folderPage(page).locator("[data-cut-off-uploads]").waitFor();
+    await expectAccessible(page, `the cut-off uploads, ${size}, ${colorScheme}, ${locale}`);
+    await shot("cut-off");
     const zone = folderPage(page).locator("[data-folder-drop]");
     await dragFilesOver(zone, [{ name: "a.txt", text: "A" }]);
     await folderPage(page).locator("[data-upload-drop]").waitFor();

@@ -49,6 +49,14 @@ function failure(error: Error): string | undefined {
   }
 }
 
+async function forgetStored(tus: TusModule, fingerprint: string): Promise<void> {
+  const storage = tus.defaultOptions.urlStorage;
+  for (const stored of await storage.findUploadsByFingerprint(fingerprint)) {
+    await storage.removeUpload(stored.urlStorageKey);
+  }
+}
+
+/** Sends one file; answers whether the rest of its batch goes on (not once it is cancelled). */
 function sendOne(
   tus: TusModule,
   picked: PickedFile,
@@ -58,9 +66,9 @@ function sendOne(
   const { file, relativePath } = picked;
   const fingerprint = uploadFingerprint(folder, relativePath, file);
   return new Promise<boolean>((resolve) => {
-    const ended = (ok: boolean) => {
+    const ended = (goOn: boolean) => {
       uploadActivity.ended(fingerprint);
-      resolve(ok);
+      resolve(goOn);
     };
     const upload: Upload = new tus.Upload(file, {
       endpoint: new URL(routes.uploads, window.location.href).href,
@@ -79,8 +87,11 @@ function sendOne(
         const reason = failure(error);
         if (reason) {
           Toasts.show(AppTexts.instance.text("upload.failed", { name: file.name, reason }));
+          ended(true);
+          return;
         }
-        ended(reason !== undefined);
+        // Cancelled on the device: nothing is left to go on with after a reload either.
+        void forgetStored(tus, fingerprint).finally(() => ended(false));
       },
     });
     uploadActivity.started(fingerprint);

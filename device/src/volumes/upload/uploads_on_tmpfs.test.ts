@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { type Job, routes } from "@fm/common/api.ts";
 import { UPLOAD_CODES } from "@fm/common/contract/upload_routes.ts";
@@ -134,6 +134,9 @@ describe("a service killed mid-upload", () => {
     );
     expect(existsSync(path.join(mounts.outside("internal"), "Trip/movie.bin"))).toBe(false);
     expect(confirmed).toBeGreaterThanOrEqual(3 * chunkSize);
+    // What an upload no longer known left beside it, as a kill between its steps leaves it.
+    const stale = path.join(mounts.outside("internal"), "Trip", `.fm-upload-${"0".repeat(32)}`);
+    writeFileSync(stale, "left");
 
     const again = await start(Number(first.base.port));
     const head = await rawRequest(again.base, new URL(url).pathname, {
@@ -141,6 +144,7 @@ describe("a service killed mid-upload", () => {
       headers: { Authorization: `Bearer ${again.token}`, "Tus-Resumable": "1.0.0" },
     });
     const held = Number(head.headers["upload-offset"]);
+    expect(existsSync(stale)).toBe(false);
     // Nothing the service had confirmed is sent again.
     expect(held).toBeGreaterThanOrEqual(confirmed);
     const jobs = (await again.api.get(routes.jobs)).json<{ jobs: Job[] }>().jobs;
