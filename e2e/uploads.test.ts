@@ -109,7 +109,7 @@ describe("uploads in the app", () => {
     const { context, page } = await openFolder("dropped", DESKTOP);
     const zone = folderPage(page).locator("[data-folder-drop]");
     await dragFilesOver(zone, [{ name: "a.txt", text: "A" }]);
-    await expect.poll(() => zone.getAttribute("data-drop-target")).toBe("files");
+    await expect.poll(() => zone.getAttribute("data-drop-carries")).toBe("files");
     expect(await folderPage(page).locator("[data-upload-drop]").innerText()).toBe(
       "Drop here to upload to dropped",
     );

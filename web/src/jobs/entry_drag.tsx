@@ -83,7 +83,8 @@ export function DragRow({
   return (
     <Box
       draggable
-      data-drop-target={over || undefined}
+      data-drop-target={over !== false || undefined}
+      data-drop-carries={over || undefined}
       onDragStart={(event) => {
         const paths = selection.has(entry.path) ? [...selection.paths] : [entry.path];
         event.dataTransfer.setData(PATHS_TYPE, JSON.stringify(paths));
@@ -115,7 +116,8 @@ export function FolderDropZone({
   return (
     <Box
       data-folder-drop
-      data-drop-target={over || undefined}
+      data-drop-target={over !== false || undefined}
+      data-drop-carries={over || undefined}
       {...handlers}
       sx={[
         { flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" },
