@@ -15,7 +15,7 @@ import path from "node:path";
 import { Upload } from "tus-js-client";
 import { type SpawnedService, spawnService } from "../device/test_support/spawn_service.ts";
 import { UPLOAD_CHUNK_BYTES } from "../web/src/upload/upload_chunks.ts";
-import { median, timeCommand } from "./timing.ts";
+import { median, requireCommand, timeCommand } from "./timing.ts";
 
 const ROOT = "/storage/emulated/0";
 const SIZE = 1024 * 1024 * 1024;
@@ -133,6 +133,7 @@ function headOffset(service: Service, address: string): Promise<number> {
  * halfway and started again, and how much of what it had confirmed is sent twice.
  */
 export async function runUploadBenchmarks(): Promise<void> {
+  requireCommand("curl", "apt-get install curl");
   const dir = mkdtempSync(path.join(tmpdir(), "fm-bench-uploads-"));
   const vol = path.join(dir, "vol");
   const dataDir = path.join(dir, "data");
