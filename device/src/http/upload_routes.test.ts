@@ -173,13 +173,16 @@ describe("uploads with the real tus client", () => {
 
   it("refuses names that are no names and folders outside the volumes, making nothing", async () => {
     const folder = `${BUILT_IN}/Refused`;
-    t.device.add(`${folder}/`);
+    const trash = `${BUILT_IN}/.Trash-${process.getuid?.() ?? 0}`;
+    t.device.add(`${folder}/`, `${trash}/files/`);
     const refused: [string, string, number][] = [
       [folder, "..", 400],
       [folder, "a/../../b", 400],
       [folder, "a//b", 400],
       [folder, `${"ß".repeat(128)}`, 400],
       [folder, "nul\0.txt".replace("\\0", "\0"), 400],
+      [`${trash}/files`, "sneaked.txt", 409],
+      [BUILT_IN, `.Trash-${process.getuid?.() ?? 0}/files/x.txt`, 409],
       ["/etc", "passwd", 404],
       [`${folder}/missing`, "x.txt", 404],
     ];
@@ -189,6 +192,7 @@ describe("uploads with the real tus client", () => {
       expect(answer.json<{ error: { message: string } }>().error.message).toBeTruthy();
     }
     expect(readdirSync(t.device.host(folder))).toEqual([]);
+    expect(readdirSync(t.device.host(`${trash}/files`))).toEqual([]);
   });
 });
 

@@ -1,10 +1,15 @@
+import path from "node:path";
 import type { Readable } from "node:stream";
+import { TRASH_CODES } from "@fm/common/api.ts";
 import { UPLOAD_CODES } from "@fm/common/contract/upload_routes.ts";
 import { DataStore, ERRORS, Upload } from "@tus/utils";
 import { HttpError } from "../../http/http_error.ts";
 import type { JobRoom } from "../../jobs/job_room.ts";
 import type { MountTable } from "../gate/mount_table.ts";
+import type { HeldFolder } from "../gate/volume_gate.ts";
 import type { PartJournal } from "../transfer/part_journal.ts";
+import { TrashError } from "../trash/trash_error.ts";
+import { refuseTrashFolder, trashDepth } from "../trash/trash_folder.ts";
 import type { VolumeChanges } from "../volume_changes.ts";
 import { placeUpload } from "./place_upload.ts";
 import { UploadBatch } from "./upload_batch.ts";
@@ -96,8 +101,11 @@ export class UploadStore extends DataStore {
     }
     const size = upload.size as number;
     const target = this.mounts.resolve(asked.folder).device;
-    // The folder asked into is checked for room first: a refusal leaves nothing behind.
-    const { free, dev } = await inFolder(this.mounts, target, writableRoom);
+    // The folder asked into is checked first: a refusal leaves nothing behind.
+    const { free, dev } = await inFolder(this.mounts, target, (held) => {
+      refuseTrash(this.mounts, held, asked.relativePath);
+      return writableRoom(held);
+    });
     const needed = size + this.stillNeeded(dev);
     if (needed > free) {
       throw new HttpError(507, `Not enough free space for this upload (${size} bytes)`, {
@@ -212,6 +220,27 @@ export class UploadStore extends DataStore {
     ).catch(() => undefined);
     await this.records.remove(record.id);
   }
+}
+
+/**
+ * What lands in a trash without its record is lost to every file manager's trash list, and a
+ * volume root's entry of the trash folder's name would take the trash's place.
+ */
+function refuseTrash(mounts: MountTable, folder: HeldFolder, relativePath: string): void {
+  if (trashDepth(mounts, folder.host) > 0) {
+    throw new TrashError(
+      TRASH_CODES.inTrash,
+      "Nothing can be uploaded into the trash folder",
+      folder.device,
+    );
+  }
+  const first = relativePath.split("/")[0] ?? "";
+  refuseTrashFolder(
+    mounts,
+    path.join(folder.host, first),
+    `${folder.device}/${first}`,
+    "This name is kept for the trash folder",
+  );
 }
 
 /** The largest batch one drop may announce. */
