@@ -2,12 +2,14 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { type Job, routes } from "@fm/common/api.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rawRequest } from "../../test_support/http_client.ts";
+import { ApiClient, rawRequest } from "../../test_support/http_client.ts";
 import { indexReady } from "../../test_support/index_waits.ts";
 import { jobEndedOver } from "../../test_support/job_waits.ts";
-import { BUILT_IN } from "../../test_support/temp_device.ts";
+import { BUILT_IN, TempDevice } from "../../test_support/temp_device.ts";
 import { startTestService, type TestService } from "../../test_support/test_service.ts";
 import { newBatch, tusUpload } from "../../test_support/tus_upload.ts";
+import { memoryLog } from "../log.ts";
+import { startDeviceService } from "../start_device_service.ts";
 import { UPLOADS_DIR } from "../volumes/upload/upload_records.ts";
 
 let t: TestService;
@@ -291,6 +293,67 @@ describe("the name index", () => {
       ]);
     } finally {
       await quiet.stop();
+    }
+  });
+});
+
+describe("a service closed and started again", () => {
+  it("keeps the uploads it was given, their job and their bytes, to go on with", async () => {
+    const device = TempDevice.withTrees({ Kept: {} });
+    const config = {
+      host: "127.0.0.1",
+      port: 0,
+      log: memoryLog(false),
+      dataDir: device.dataDir,
+      accessToken: "restart-token-0123456789abcdefghijklmnopqrstuv",
+      appDir: device.outside,
+      mounts: device.mounts,
+    };
+    try {
+      const first = await startDeviceService(config);
+      const data = bytes(3 << 20);
+      let stopped!: () => void;
+      const confirmed = new Promise<void>((resolve) => {
+        stopped = resolve;
+      });
+      const started = tusUpload(
+        first.url,
+        config.accessToken,
+        data,
+        "kept.bin",
+        {
+          folder: `${BUILT_IN}/Kept`,
+        },
+        {
+          chunkSize: 1 << 20,
+          onChunkComplete: () => void started.upload.abort().then(stopped),
+        },
+      );
+      await confirmed;
+      const address = started.upload.url ?? "";
+      await first.close();
+      const again = await startDeviceService({ ...config, port: Number(first.url.port) });
+      try {
+        const api = new ApiClient(again.url, { bearer: config.accessToken });
+        const [job] = (await api.get(routes.jobs)).json<{ jobs: Job[] }>().jobs;
+        expect(job).toMatchObject({ kind: "upload", state: "running", bytesDone: 1 << 20 });
+        await tusUpload(
+          again.url,
+          config.accessToken,
+          data,
+          "kept.bin",
+          { folder: "" },
+          {
+            uploadUrl: address,
+          },
+        ).done;
+        expect((await jobEndedOver(api, job?.id ?? "")).state).toBe("done");
+        expect(readFileSync(device.host(`${BUILT_IN}/Kept/kept.bin`)).equals(data)).toBe(true);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      device.remove();
     }
   });
 });
