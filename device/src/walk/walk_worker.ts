@@ -1,4 +1,6 @@
 import { parentPort } from "node:worker_threads";
+import { hashFiles } from "../volumes/duplicates/hash_files.ts";
+import { sizedFiles } from "../volumes/duplicates/sized_files.ts";
 import { MountTable, type Volume } from "../volumes/gate/mount_table.ts";
 import { readFolder, statEntries } from "../volumes/listing/folder_entries.ts";
 import {
@@ -48,6 +50,8 @@ const handlers: { [K in TaskKind]: Handler<K> } = {
   copyBatch: (input, isCancelled) => copyBatch(input, isCancelled),
   copyPiece: (input, isCancelled) => copyPiece(input, isCancelled),
   measureTree: (input, isCancelled) => measureTreeTask(input.host, isCancelled),
+  sizedFiles: (input, isCancelled) => sizedFiles(mountsOf(input.volumes), input, isCancelled),
+  hashFiles: (input, isCancelled) => hashFiles(mountsOf(input.volumes), input, isCancelled),
 };
 
 function inParts(output: WalkOutput): WalkParts {
