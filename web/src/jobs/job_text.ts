@@ -9,6 +9,7 @@ const TITLE = {
   move: "jobs.moving",
   delete: "jobs.deleting",
   erase: "jobs.erasing",
+  duplicates: "jobs.findingDuplicates",
 } as const;
 
 /** The trash jobs count entries where the others count files. */
@@ -30,7 +31,9 @@ export function jobTitle(job: Job, volumeTitle: VolumeTitle = () => undefined): 
     job.sources.length === 1
       ? name(job.sources[0] ?? "")
       : texts.text("jobs.items", { count: job.sources.length });
-  if (job.kind === "erase" || job.kind === "delete") return texts.text(TITLE[job.kind], { what });
+  if (job.kind === "erase" || job.kind === "delete" || job.kind === "duplicates") {
+    return texts.text(TITLE[job.kind], { what });
+  }
   const target = job.targetFolder === null ? "/" : name(job.targetFolder);
   return texts.text(TITLE[job.kind], { what, target });
 }

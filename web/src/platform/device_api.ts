@@ -20,6 +20,7 @@ import {
 } from "@fm/common/api.ts";
 import { appendAll } from "@fm/common/append_all.ts";
 import type { ListedApp } from "@fm/common/apps_api.ts";
+import type { DuplicatesResponse } from "@fm/common/duplicates_api.ts";
 import { apiRoutes } from "@fm/common/contract/api_routes.ts";
 import {
   type AnswerOf,
@@ -369,6 +370,16 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
     /** Settles once the job has stopped and removed what it was writing. */
     cancelJob(id: string): Promise<Job> {
       return call(apiRoutes.cancelJob, { params: { id }, body: {} });
+    },
+
+    /** Starts looking for files of the same content under the folder. */
+    duplicatesJob(folder: string, showHidden: boolean): Promise<Job> {
+      return call(apiRoutes.duplicatesJob, { body: { folder, showHidden } });
+    },
+
+    /** What a duplicates job found, once it is done. */
+    duplicatesFound(id: string): Promise<DuplicatesResponse> {
+      return call(apiRoutes.duplicatesFound, { params: { id } });
     },
 
     readEvents,

@@ -18,6 +18,7 @@ import { UNSEEN } from "../../widgets/unseen.ts";
 import { calculatePercent } from "./calculate_percent.ts";
 import { CategoriesSection } from "./categories_section.tsx";
 import { StorageItem } from "./storage_item.tsx";
+import { SpaceShortcut } from "../../space/space_shortcut.tsx";
 import { TrashShortcut } from "./trash_shortcut.tsx";
 
 const DEVICE_COLOUR = 0xffffe400;
@@ -175,6 +176,8 @@ export function Browse() {
             <StorageSection />
             <CustomDivider />
             <TrashShortcut />
+            <CustomDivider />
+            <SpaceShortcut />
           </Box>
           <Box sx={COLUMN_SX}>
             <Spacer />

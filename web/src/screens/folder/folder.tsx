@@ -18,7 +18,9 @@ import {
 import { keyframes, useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { EntryTableHeader } from "../../desktop/entry_table_header.tsx";
+import { FolderSizesContext } from "../../desktop/folder_sizes.ts";
 import { useDesktop } from "../../desktop/use_desktop.ts";
+import { useFolderSizes } from "../../desktop/use_folder_sizes.ts";
 import { SelectionBar } from "../../file_operations/selection_bar.tsx";
 import { DragRow, FolderDropZone } from "../../jobs/entry_drag.tsx";
 import { pasteInto } from "../../jobs/paste.ts";
@@ -133,6 +135,11 @@ export function Folder({
   const tools = useJobTools();
   const relist = useCallback(() => void state.getFiles(), [state]);
   useRelistAfterJobs(state.path, relist);
+  const table = useFolderSizes(state.entries, {
+    shown: desktop && state.entriesPath === state.path,
+    showHidden: state.showHidden,
+    sort: category.sort,
+  });
   useClipboardKeys(
     state,
     useCallback(() => void pasteInto(tools, clipboard, state.path), [tools, clipboard, state]),
@@ -277,6 +284,7 @@ export function Folder({
             </Box>
           )
         ) : (
+          <FolderSizesContext.Provider value={table.sizes}>
           <EntryList
             // The phone list and the desktop table are laid out anew when the window crosses over.
             key={`${state.entriesPath}:${desktop}`}
@@ -285,7 +293,7 @@ export function Folder({
             }
             stale={state.entriesPath !== state.path}
             label={state.path}
-            items={state.entries}
+            items={table.entries}
             focusKey={state.entriesPath === state.path ? state.cameFrom : null}
             onFocused={() => {
               state.cameFrom = null;
@@ -311,6 +319,7 @@ export function Folder({
               </DragRow>
             )}
           />
+          </FolderSizesContext.Provider>
         )}
       </FolderDropZone>
       <Tooltip title="Add Folder">
