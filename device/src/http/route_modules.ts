@@ -3,6 +3,7 @@ import { appModule } from "./routes/app_routes.ts";
 import { duplicateModule } from "./routes/duplicate_routes.ts";
 import { eventModule } from "./routes/event_routes.ts";
 import { fileModule } from "./routes/file_routes.ts";
+import { indexModule } from "./routes/index_routes.ts";
 import { installedAppsModule } from "./routes/installed_apps_routes.ts";
 import { jobModule } from "./routes/job_routes.ts";
 import { messagingModule } from "./routes/messaging_routes.ts";
@@ -22,4 +23,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   trashModule,
   jobModule,
   duplicateModule,
+  indexModule,
 ];

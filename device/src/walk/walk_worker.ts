@@ -2,6 +2,8 @@ import { parentPort } from "node:worker_threads";
 import { hashFiles } from "../volumes/duplicates/hash_files.ts";
 import { sizedFiles } from "../volumes/duplicates/sized_files.ts";
 import { MountTable, type Volume } from "../volumes/gate/mount_table.ts";
+import { folderTimes } from "../volumes/index/folder_times.ts";
+import { listForIndex } from "../volumes/index/list_for_index.ts";
 import { readFolder, statEntries } from "../volumes/listing/folder_entries.ts";
 import {
   statBatch,
@@ -52,6 +54,8 @@ const handlers: { [K in TaskKind]: Handler<K> } = {
   measureTree: (input, isCancelled) => measureTreeTask(input.host, isCancelled),
   sizedFiles: (input, isCancelled) => sizedFiles(mountsOf(input.volumes), input, isCancelled),
   hashFiles: (input, isCancelled) => hashFiles(mountsOf(input.volumes), input, isCancelled),
+  listForIndex: (input) => listForIndex(input),
+  folderTimes: (input) => folderTimes(input),
 };
 
 function inParts(output: WalkOutput): WalkParts {

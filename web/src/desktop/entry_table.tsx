@@ -2,8 +2,8 @@ import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { lookupMimeType } from "@fm/common/mime_types.ts";
 import { Box, Typography } from "@mui/material";
 import { createContext, type ReactNode, useContext } from "react";
-import { formatDateTime, formatSize } from "../localization/locale_format.ts";
 import { useAppTexts } from "../localization/app_texts.ts";
+import { formatDateTime, formatSize } from "../localization/locale_format.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { useFolderSize } from "./folder_sizes.ts";
 

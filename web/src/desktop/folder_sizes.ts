@@ -25,14 +25,15 @@ export class FolderSizes extends ChangeNotifier {
   }
 
   /** Asks for the folders' sizes again; a later ask wins over an earlier one on its way. */
-  async load(paths: readonly string[], showHidden: boolean): Promise<void> {
+  async load(paths: readonly string[]): Promise<void> {
     const ask = ++this.asks;
     const sizes = new Map<string, number>();
     try {
       if (paths.length > 0) {
-        const answer = await this.api.indexFolderSizes(paths, showHidden);
+        const answer = await this.api.indexFolderSizes(paths);
         if (!answer.building) {
-          for (const folder of answer.folders) if (folder.found) sizes.set(folder.path, folder.bytes);
+          for (const folder of answer.folders)
+            if (folder.found) sizes.set(folder.path, folder.bytes);
         }
       }
     } catch {

@@ -2,7 +2,8 @@ import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { describe, expect, it } from "vitest";
 import { foldersBySize } from "./folders_by_size.ts";
 
-const folder = (name: string): ListedEntry => ({ path: `/v/${name}`, kind: "directory" }) as ListedEntry;
+const folder = (name: string): ListedEntry =>
+  ({ path: `/v/${name}`, kind: "directory" }) as ListedEntry;
 const file = (name: string): ListedEntry => ({ path: `/v/${name}`, kind: "file" }) as ListedEntry;
 const names = (entries: readonly ListedEntry[]) => entries.map((e) => e.path.slice(3));
 

@@ -17,5 +17,7 @@ export function foldersBySize(
   // Ties keep the name order they came in.
   sized.sort((a, b) => (descending ? b.size - a.size : a.size - b.size) || a.i - b.i);
   let next = 0;
-  return entries.map((entry) => (entry.kind === "directory" ? (sized[next++]?.folder ?? entry) : entry));
+  return entries.map((entry) =>
+    entry.kind === "directory" ? (sized[next++]?.folder ?? entry) : entry,
+  );
 }

@@ -16,7 +16,7 @@ import { foldersBySize } from "./folders_by_size.ts";
  */
 export function useFolderSizes(
   entries: readonly ListedEntry[],
-  { shown, showHidden, sort }: { shown: boolean; showHidden: boolean; sort: number },
+  { shown, sort }: { shown: boolean; sort: number },
 ): { sizes: FolderSizes; entries: readonly ListedEntry[] } {
   const api = useDeviceApi();
   const jobs = useRead(JobsProvider);
@@ -30,7 +30,7 @@ export function useFolderSizes(
 
   useEffect(() => {
     if (!shown) return;
-    const load = () => void sizes.load(folders, showHidden);
+    const load = () => void sizes.load(folders);
     load();
     const ended = jobs.onEnded((job) => {
       if (changedAVolume(job)) load();
@@ -40,16 +40,13 @@ export function useFolderSizes(
       ended();
       undone();
     };
-  }, [sizes, folders, shown, showHidden, jobs, undo]);
+  }, [sizes, folders, shown, jobs, undo]);
 
   const bySize = sort === SORT_BY_SIZE_LARGEST || sort === SORT_BY_SIZE_SMALLEST;
-  const ordered = useMemo(
-    () =>
-      shown && bySize
-        ? foldersBySize(entries, (path) => sizes.of(path), sort === SORT_BY_SIZE_LARGEST)
-        : entries,
-    // The holder's version tells when its sizes changed.
-    [entries, shown, bySize, sort, sizes, sizes.version],
-  );
+  // Cheap beside the listing: only the folders are put in order, and only while sorted by size.
+  const ordered =
+    shown && bySize
+      ? foldersBySize(entries, (path) => sizes.of(path), sort === SORT_BY_SIZE_LARGEST)
+      : entries;
   return { sizes, entries: ordered };
 }

@@ -1,12 +1,12 @@
-import { Box, Button, Typography } from "@mui/material";
 import { baseName } from "@fm/common/file_entry_names.ts";
+import { Box, Button, Typography } from "@mui/material";
 import { JobRow } from "../jobs/job_row.tsx";
+import { jobEnding } from "../jobs/job_text.ts";
 import { JobsProvider } from "../jobs/jobs_provider.ts";
 import { useVolumeTitle } from "../jobs/use_volume_title.ts";
 import { isolatedNodes, useAppTexts } from "../localization/app_texts.ts";
 import { formatCount, formatSize } from "../localization/locale_format.ts";
 import { useWatch } from "../providers/provider_scope.tsx";
-import { jobEnding } from "../jobs/job_text.ts";
 import { SpaceRow } from "./space_rows.tsx";
 import type { SpaceState } from "./space_state.ts";
 
@@ -42,7 +42,9 @@ export function DuplicatesSection({ state }: { state: SpaceState }) {
     return (
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2, alignItems: "start" }}>
         {duplicates.kind === "stopped" && (
-          <Typography color="text.secondary">{isolatedNodes(jobEnding(duplicates.job) ?? "")}</Typography>
+          <Typography color="text.secondary">
+            {isolatedNodes(jobEnding(duplicates.job) ?? "")}
+          </Typography>
         )}
         {start}
       </Box>

@@ -1,6 +1,6 @@
+import { baseName } from "@fm/common/file_entry_names.ts";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import { Box, Button, Tab, Tabs, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
-import { baseName } from "@fm/common/file_entry_names.ts";
 import { useEffect, useState } from "react";
 import { JobsProvider } from "../jobs/jobs_provider.ts";
 import { isolatedNodes, useAppTexts } from "../localization/app_texts.ts";
@@ -52,7 +52,12 @@ function IndexList({ state }: { state: SpaceState }) {
   return (
     <>
       {list.age.building && (
-        <Typography data-space-building variant="body2" color="text.secondary" sx={{ px: 2, pt: 1 }}>
+        <Typography
+          data-space-building
+          variant="body2"
+          color="text.secondary"
+          sx={{ px: 2, pt: 1 }}
+        >
           {texts.text("space.building")}
         </Typography>
       )}
@@ -101,7 +106,12 @@ function FolderHeading({ state }: { state: SpaceState }) {
       >
         {texts.text("space.up")}
       </Button>
-      <Typography data-space-folder dir="auto" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
+      <Typography
+        data-space-folder
+        dir="auto"
+        noWrap
+        sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}
+      >
         {atRoot ? state.root : baseName(state.folder)}
       </Typography>
     </Box>
@@ -141,15 +151,36 @@ function VolumeSpace({ root }: { root: string }) {
         aria-label={texts.label("space.title")}
       >
         {SPACE_SECTIONS.map((section) => (
-          <Tab key={section} value={section} data-space-tab={section} label={texts.text(TAB_KEYS[section])} />
+          <Tab
+            key={section}
+            value={section}
+            data-space-tab={section}
+            label={texts.text(TAB_KEYS[section])}
+          />
         ))}
       </Tabs>
-      <Box sx={{ flex: 1, overflowY: "auto", pb: 2 }} role="tabpanel" aria-label={texts.label(TAB_KEYS[state.section])}>
+      <Box
+        sx={{ flex: 1, overflowY: "auto", pb: 2 }}
+        role="tabpanel"
+        aria-label={texts.label(TAB_KEYS[state.section])}
+      >
         {state.section === "folders" && <FolderHeading state={state} />}
-        {state.section === "duplicates" ? <DuplicatesSection state={state} /> : <IndexList state={state} />}
+        {state.section === "duplicates" ? (
+          <DuplicatesSection state={state} />
+        ) : (
+          <IndexList state={state} />
+        )}
       </Box>
       {picked.length > 0 && (
-        <Box sx={{ p: 1.5, borderTop: 1, borderColor: "divider", display: "flex", justifyContent: "flex-end" }}>
+        <Box
+          sx={{
+            p: 1.5,
+            borderTop: 1,
+            borderColor: "divider",
+            display: "flex",
+            justifyContent: "flex-end",
+          }}
+        >
           <Button
             variant="contained"
             color="error"

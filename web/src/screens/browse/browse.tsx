@@ -9,6 +9,7 @@ import { useTextTable } from "../../localization/use_text_table.ts";
 import { volumeRoot } from "../../places/folder_chain.ts";
 import { CoreProvider } from "../../providers/core_provider.ts";
 import { useRead, useWatch } from "../../providers/provider_scope.tsx";
+import { SpaceShortcut } from "../../space/space_shortcut.tsx";
 import { CustomDivider } from "../../widgets/custom_divider.tsx";
 import { CustomLoader } from "../../widgets/custom_loader.tsx";
 import { FileItem } from "../../widgets/file_item.tsx";
@@ -18,7 +19,6 @@ import { UNSEEN } from "../../widgets/unseen.ts";
 import { calculatePercent } from "./calculate_percent.ts";
 import { CategoriesSection } from "./categories_section.tsx";
 import { StorageItem } from "./storage_item.tsx";
-import { SpaceShortcut } from "../../space/space_shortcut.tsx";
 import { TrashShortcut } from "./trash_shortcut.tsx";
 
 const DEVICE_COLOUR = 0xffffe400;

@@ -137,7 +137,6 @@ export function Folder({
   useRelistAfterJobs(state.path, relist);
   const table = useFolderSizes(state.entries, {
     shown: desktop && state.entriesPath === state.path,
-    showHidden: state.showHidden,
     sort: category.sort,
   });
   useClipboardKeys(
@@ -285,40 +284,40 @@ export function Folder({
           )
         ) : (
           <FolderSizesContext.Provider value={table.sizes}>
-          <EntryList
-            // The phone list and the desktop table are laid out anew when the window crosses over.
-            key={`${state.entriesPath}:${desktop}`}
-            header={
-              desktop ? <EntryTableHeader onSorted={() => void state.getFiles()} /> : undefined
-            }
-            stale={state.entriesPath !== state.path}
-            label={state.path}
-            items={table.entries}
-            focusKey={state.entriesPath === state.path ? state.cameFrom : null}
-            onFocused={() => {
-              state.cameFrom = null;
-            }}
-            itemKey={(entry) => entry.path}
-            itemName={(entry) => baseName(entry.path)}
-            rowKeys={rowKeys}
-            selection={state.selection}
-            rowMenus
-            endRoom={FAB_ROOM}
-            separator={<CustomDivider />}
-            renderRow={(entry) => (
-              <DragRow entry={entry} selection={state.selection}>
-                {entry.kind === "directory" ? (
-                  <DirectoryItem
-                    entry={entry}
-                    onOpen={() => state.openFolder(entry)}
-                    onMenuSelected={dirMenu(entry)}
-                  />
-                ) : (
-                  <FileItem entry={entry} onMenuSelected={fileMenu(entry)} />
-                )}
-              </DragRow>
-            )}
-          />
+            <EntryList
+              // The phone list and the desktop table are laid out anew when the window crosses over.
+              key={`${state.entriesPath}:${desktop}`}
+              header={
+                desktop ? <EntryTableHeader onSorted={() => void state.getFiles()} /> : undefined
+              }
+              stale={state.entriesPath !== state.path}
+              label={state.path}
+              items={table.entries}
+              focusKey={state.entriesPath === state.path ? state.cameFrom : null}
+              onFocused={() => {
+                state.cameFrom = null;
+              }}
+              itemKey={(entry) => entry.path}
+              itemName={(entry) => baseName(entry.path)}
+              rowKeys={rowKeys}
+              selection={state.selection}
+              rowMenus
+              endRoom={FAB_ROOM}
+              separator={<CustomDivider />}
+              renderRow={(entry) => (
+                <DragRow entry={entry} selection={state.selection}>
+                  {entry.kind === "directory" ? (
+                    <DirectoryItem
+                      entry={entry}
+                      onOpen={() => state.openFolder(entry)}
+                      onMenuSelected={dirMenu(entry)}
+                    />
+                  ) : (
+                    <FileItem entry={entry} onMenuSelected={fileMenu(entry)} />
+                  )}
+                </DragRow>
+              )}
+            />
           </FolderSizesContext.Provider>
         )}
       </FolderDropZone>

@@ -1,6 +1,6 @@
 import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
-import DonutLargeIcon from "@mui/icons-material/DonutLarge";
 import DevicesIcon from "@mui/icons-material/Devices";
+import DonutLargeIcon from "@mui/icons-material/DonutLarge";
 import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
 import QrCode2Icon from "@mui/icons-material/QrCode2";
 import SdStorageIcon from "@mui/icons-material/SdStorage";
@@ -16,8 +16,8 @@ import { volumeRoot } from "../../places/folder_chain.ts";
 import { CoreProvider } from "../../providers/core_provider.ts";
 import { useDeviceApi, useWatch } from "../../providers/provider_scope.tsx";
 import { useNotifier } from "../../providers/use_notifier.ts";
-import { argbToCss } from "../../theme/argb.ts";
 import { SpacePage } from "../../space/space_page.tsx";
+import { argbToCss } from "../../theme/argb.ts";
 import { TrashPage } from "../../trash/trash_page.tsx";
 import { Constants } from "../../widgets/consts.ts";
 import { openCategory } from "../browse/categories_section.tsx";
