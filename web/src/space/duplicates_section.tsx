@@ -19,7 +19,12 @@ export function DuplicatesSection({ state }: { state: SpaceState }) {
   const volumeTitle = useVolumeTitle();
   const { duplicates } = state;
   const start = (
-    <Button variant="outlined" data-find-duplicates onClick={() => void state.findDuplicates()}>
+    <Button
+      variant="outlined"
+      color="secondary"
+      data-find-duplicates
+      onClick={() => void state.findDuplicates()}
+    >
       {texts.text(duplicates.kind === "idle" ? "space.findDuplicates" : "space.findAgain")}
     </Button>
   );
@@ -57,7 +62,7 @@ export function DuplicatesSection({ state }: { state: SpaceState }) {
       <Box sx={{ p: 2, display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
         {start}
         {groups.length > 0 && (
-          <Button data-pick-rule onClick={() => state.pickAllButOldest()}>
+          <Button color="secondary" data-pick-rule onClick={() => state.pickAllButOldest()}>
             {texts.text("space.pickAllButOldest")}
           </Button>
         )}

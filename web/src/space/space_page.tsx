@@ -99,6 +99,7 @@ function FolderHeading({ state }: { state: SpaceState }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pt: 1 }}>
       <Button
+        color="secondary"
         data-space-up
         startIcon={<ArrowUpwardIcon />}
         disabled={atRoot}
@@ -112,7 +113,7 @@ function FolderHeading({ state }: { state: SpaceState }) {
         noWrap
         sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}
       >
-        {atRoot ? state.root : baseName(state.folder)}
+        <bdi>{atRoot ? state.root : baseName(state.folder)}</bdi>
       </Typography>
     </Box>
   );
@@ -136,6 +137,7 @@ function VolumeSpace({ root }: { root: string }) {
     return () => {
       undone();
       ended();
+      state.stop();
     };
   }, [state, undo, jobs]);
 
@@ -147,6 +149,8 @@ function VolumeSpace({ root }: { root: string }) {
         value={state.section}
         onChange={(_, section: SpaceSection) => state.show(section)}
         variant="scrollable"
+        textColor="secondary"
+        indicatorColor="secondary"
         allowScrollButtonsMobile
         aria-label={texts.label("space.title")}
       >
@@ -183,17 +187,19 @@ function VolumeSpace({ root }: { root: string }) {
         >
           <Button
             variant="contained"
-            color="error"
+            color="secondary"
             data-space-remove
             disabled={state.busy}
             onClick={() => void state.trashPicked()}
           >
-            {isolatedNodes(
-              texts.text("space.removePicked", {
-                what: texts.text("jobs.items", { count: picked.length }),
-                size: formatSize(bytes),
-              }),
-            )}
+            <span>
+              {isolatedNodes(
+                texts.text("space.removePicked", {
+                  what: texts.text("jobs.items", { count: picked.length }),
+                  size: formatSize(bytes),
+                }),
+              )}
+            </span>
           </Button>
         </Box>
       )}
@@ -207,7 +213,10 @@ export function SpacePage() {
   const t = useTextTable();
   const core = useWatch(CoreProvider);
   usePageAddress(placeAddress({ kind: "space" }));
-  const roots = core.availableStorage.map((directory) => volumeRoot(directory.path));
+  // Without the storage list's trailing "/": the index names folders without one.
+  const roots = core.availableStorage.map((directory) =>
+    volumeRoot(directory.path).replace(/\/+$/, ""),
+  );
   const [volume, setVolume] = useState(0);
   const root = roots[volume] ?? roots[0];
   return (
@@ -217,6 +226,7 @@ export function SpacePage() {
         <ToggleButtonGroup
           exclusive
           size="small"
+          color="secondary"
           value={volume}
           onChange={(_, index: number | null) => index !== null && setVolume(index)}
           sx={{ px: 2, pt: 1.5 }}

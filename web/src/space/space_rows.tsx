@@ -39,14 +39,14 @@ export function SpaceRow({
     <Box sx={{ flex: 1, minWidth: 0, py: 1, textAlign: "start" }}>
       <Box sx={{ display: "flex", gap: 1, alignItems: "baseline" }}>
         <Typography id={nameId} dir="auto" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15 }}>
-          {name}
+          <bdi>{name}</bdi>
         </Typography>
         <Typography data-space-size component="span" sx={{ flexShrink: 0, fontSize: 13 }}>
           {formatSize(size)}
         </Typography>
       </Box>
       <Typography variant="caption" component="p" color="text.secondary" noWrap dir="auto">
-        {detail ?? formatDateTime(modified)}
+        <bdi>{detail ?? formatDateTime(modified)}</bdi>
       </Typography>
       {note && (
         <Typography variant="caption" component="p" color="warning.main">
@@ -59,7 +59,7 @@ export function SpaceRow({
             height: "100%",
             width: `${share * 100}%`,
             borderRadius: 2,
-            bgcolor: isFolder ? "primary.main" : "secondary.main",
+            bgcolor: isFolder ? "secondary.main" : "text.secondary",
           }}
         />
       </Box>
@@ -72,13 +72,14 @@ export function SpaceRow({
       sx={{ display: "flex", alignItems: "center", gap: 1, paddingInlineEnd: 2 }}
     >
       <Checkbox
+        color="secondary"
         checked={picked}
         disabled={disabled}
         onChange={(_, on) => onPick(on)}
         slotProps={{ input: { "aria-labelledby": nameId } }}
       />
       {isFolder ? (
-        <FolderIcon aria-hidden color="primary" />
+        <FolderIcon aria-hidden color="secondary" />
       ) : (
         <InsertDriveFileOutlinedIcon aria-hidden sx={{ color: "text.secondary" }} />
       )}
@@ -86,7 +87,6 @@ export function SpaceRow({
         <ButtonBase
           data-space-open={name}
           onClick={onOpen}
-          aria-labelledby={nameId}
           sx={{ flex: 1, minWidth: 0, display: "flex", borderRadius: 1 }}
         >
           {body}

@@ -21,8 +21,8 @@ export function SpaceShortcut() {
           flexShrink: 0,
           borderRadius: "50%",
           border: "1.5px solid",
-          borderColor: "primary.main",
-          color: "primary.main",
+          borderColor: "secondary.main",
+          color: "secondary.main",
           display: "grid",
           placeItems: "center",
         }}

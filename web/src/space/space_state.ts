@@ -18,6 +18,9 @@ export type SpaceSection = (typeof SPACE_SECTIONS)[number];
  */
 const VIDEOS = ["video"] as unknown as NonNullable<BodyOf<typeof apiRoutes.indexLargest>["kinds"]>;
 
+/** How long until a list the index could not yet answer in full is asked for again. */
+export const ASK_AGAIN_MS = 2000;
+
 /** How many entries a list shows. */
 const LISTED = 100;
 /** Downloads untouched this long are old. */
@@ -69,6 +72,7 @@ export class SpaceState extends ChangeNotifier {
   /** Copies moved to the trash from the duplicates found, until an Undo brings them back. */
   private readonly gone = new Set<string>();
   private loads = 0;
+  private retry: ReturnType<typeof setTimeout> | undefined;
   busy = false;
 
   constructor(
@@ -146,6 +150,17 @@ export class SpaceState extends ChangeNotifier {
     if (load !== this.loads) return;
     this.list = list;
     this.notifyListeners();
+    // While the index is built its answers grow: asked again until it is done.
+    clearTimeout(this.retry);
+    if (list.kind === "unknown" || (list.kind === "shown" && list.age.building)) {
+      this.retry = setTimeout(() => void this.load(), ASK_AGAIN_MS);
+    }
+  }
+
+  /** Stops asking again, for a page that closes. */
+  stop(): void {
+    clearTimeout(this.retry);
+    this.loads += 1;
   }
 
   private async ask(section: Exclude<SpaceSection, "duplicates">): Promise<ListState> {
