@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, truncateSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { routes } from "@fm/common/api.ts";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/axe.ts";
@@ -9,13 +10,20 @@ import { englishLeft, englishSources } from "./support/english_left.ts";
 import { FixtureDevice } from "./support/fixture_device.ts";
 import { openMainScreen } from "./support/open_app.ts";
 import { RunningApp } from "./support/running_app.ts";
-import { toast, topPage } from "./support/screens.ts";
+import { shownRowNames, toast, topPage } from "./support/screens.ts";
 import { appText } from "./support/texts.ts";
 
 /** Where the screenshots go, to be looked at. */
 const SHOTS = path.join(tmpdir(), "fm-space-screens");
 const MB = 1024 * 1024;
 const PHOTO = "a photo's bytes ".repeat(128);
+
+const DESKTOP: BrowserContextOptions = {
+  viewport: { width: 1440, height: 900 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+};
 
 let device: FixtureDevice;
 let browser: Browser;
@@ -137,12 +145,6 @@ describe("the space screen", () => {
   });
 });
 
-const DESKTOP: BrowserContextOptions = {
-  viewport: { width: 1440, height: 900 },
-  deviceScaleFactor: 1,
-  isMobile: false,
-  hasTouch: false,
-};
 const SCREENS = [
   ["phone", {}],
   ["desktop", DESKTOP],
@@ -180,4 +182,50 @@ describe.each(SCREENS)("the space screen on a %s", (screen, size) => {
       }
     },
   );
+});
+
+describe("folder sizes in the desktop table", () => {
+  it("shows each folder's size, sorts the folders by it, and follows a job that changes one", async () => {
+    const { context, page } = await openMainScreen(browser, app, DESKTOP);
+    try {
+      const table = top(page).getByRole("table");
+      const sizeOf = (name: string) =>
+        table
+          .locator(`[data-entry="${name}"]`)
+          .locator("xpath=..")
+          .getByRole("cell")
+          .nth(1)
+          .innerText();
+      await page.locator('nav[data-side-panel] [data-panel-item="volume-0"]').click();
+      await expect.poll(() => sizeOf("Movies")).toBe("150 MB");
+      expect(await sizeOf("Download")).toBe("12 byte");
+
+      const sizeHeader = table.getByRole("columnheader", { name: "Size" }).getByRole("button");
+      await sizeHeader.click();
+      await expect
+        .poll(() => shownRowNames(table))
+        .toEqual(["Movies", "Music", "Photos", "Backup", "Download"]);
+      await sizeHeader.click();
+      await expect
+        .poll(() => shownRowNames(table))
+        .toEqual(["Download", "Backup", "Photos", "Music", "Movies"]);
+
+      // A copy made elsewhere ends as a job: the table asks for the sizes again.
+      const answer = await fetch(new URL(routes.copyJob, app.startUrl), {
+        method: "POST",
+        headers: { Authorization: `Bearer ${app.accessCode}`, "Content-Type": "application/json" },
+        body: JSON.stringify({
+          sources: ["/storage/emulated/0/Music/tune.mp3"],
+          targetFolder: "/storage/emulated/0/Download",
+        }),
+      });
+      expect(answer.ok).toBe(true);
+      await expect.poll(() => sizeOf("Download")).toBe("1 MB");
+      await expect
+        .poll(() => shownRowNames(table))
+        .toEqual(["Backup", "Photos", "Download", "Music", "Movies"]);
+    } finally {
+      await context.close();
+    }
+  });
 });

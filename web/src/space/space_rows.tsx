@@ -38,14 +38,14 @@ export function SpaceRow({
   const body = (
     <Box sx={{ flex: 1, minWidth: 0, py: 1, textAlign: "start" }}>
       <Box sx={{ display: "flex", gap: 1, alignItems: "baseline" }}>
-        <Typography id={nameId} dir="auto" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15 }}>
+        <Typography id={nameId} noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15 }}>
           <bdi>{name}</bdi>
         </Typography>
         <Typography data-space-size component="span" sx={{ flexShrink: 0, fontSize: 13 }}>
           {formatSize(size)}
         </Typography>
       </Box>
-      <Typography variant="caption" component="p" color="text.secondary" noWrap dir="auto">
+      <Typography variant="caption" component="p" color="text.secondary" noWrap>
         <bdi>{detail ?? formatDateTime(modified)}</bdi>
       </Typography>
       {note && (
