@@ -1,3 +1,4 @@
+import { runDuplicateBenchmarks } from "./duplicates.ts";
 import { runEventStreamBenchmarks } from "./event_streams.ts";
 import { runHeldPathBenchmarks } from "./held_paths.ts";
 import { runHeldWalkBenchmarks } from "./held_walks.ts";
@@ -19,7 +20,8 @@ import { runWalkBenchmarks } from "./walks.ts";
  * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens,
  * the splash over a slow link and the grid of 500 real videos in the app (`home`, `folder`,
  * `images`, `slow` or `videos` alone);
- * `npm run bench -- frames` the first frames of 100 videos.
+ * `npm run bench -- frames` the first frames of 100 videos; `npm run bench -- duplicates` the
+ * duplicates job against fdupes and sha256sum.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   idle: runIdleMemoryBenchmark,
@@ -40,6 +42,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   images: runImagesScreenBrowserBenchmark,
   videos: runVideosScreenBrowserBenchmark,
   frames: runVideoFrameBenchmark,
+  duplicates: runDuplicateBenchmarks,
   slow: runSlowLinkBrowserBenchmark,
 };
 
