@@ -7,6 +7,7 @@ import type { JobsProvider } from "../jobs/jobs_provider.ts";
 import { ChangeNotifier } from "../platform/change_notifier.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
 import type { UndoProvider } from "../providers/undo_provider.ts";
+import { allButOldest } from "./pick_rule.ts";
 import { type PickedEntry, trashPicked } from "./trash_picked.ts";
 
 export const SPACE_SECTIONS = ["folders", "files", "duplicates", "downloads", "videos"] as const;
@@ -110,12 +111,7 @@ export class SpaceState extends ChangeNotifier {
 
   /** Picks every copy of each group but its oldest: the rule the button that does it names. */
   pickAllButOldest(): void {
-    for (const group of this.groups) {
-      const oldest = group.copies.reduce((a, b) => (b.modified < a.modified ? b : a));
-      for (const copy of group.copies) {
-        if (copy !== oldest && copy.links <= 1) this.picks.set(copy.path, group.size);
-      }
-    }
+    for (const { path, bytes } of allButOldest(this.groups)) this.picks.set(path, bytes);
     this.notifyListeners();
   }
 
