@@ -10,7 +10,7 @@ import type { VolumeChanges } from "../volume_changes.ts";
 import { type FolderNode, foldersBelow } from "./folder_node.ts";
 import type { FolderTimesInput } from "./folder_times.ts";
 import { loadIndex, saveIndex } from "./index_store.ts";
-import { IndexWatches } from "./index_watches.ts";
+import { IndexWatches, systemEventQueue } from "./index_watches.ts";
 import type { IndexListing } from "./list_for_index.ts";
 import { VolumeIndex } from "./volume_index.ts";
 
@@ -67,6 +67,11 @@ export class DeviceIndex {
   private readonly watches: IndexWatches;
   private readonly gathered = new Set<FolderNode>();
   private gatherTimer: NodeJS.Timeout | undefined;
+  /** Events seen since the gathered folders were last handed on. */
+  private burst = 0;
+  /** A burst this large may have filled the kernel's queue and lost events after it. */
+  private readonly overflowBurst = Math.floor(systemEventQueue() / 2);
+  private turnAgain = false;
   private turnTimer: NodeJS.Timeout | undefined;
   private lastTurnMs: number | null = null;
   private turning = false;
@@ -264,12 +269,22 @@ export class DeviceIndex {
   /** A watch saw something change in the folder. */
   private event(node: FolderNode): void {
     this.gathered.add(node);
+    this.burst++;
     if (this.gatherTimer) return;
     this.gatherTimer = setTimeout(() => {
       this.gatherTimer = undefined;
       for (const gathered of this.gathered) this.listFirst(gathered, false);
       this.gathered.clear();
       this.pump();
+      const overflowed = this.burst >= this.overflowBurst;
+      this.burst = 0;
+      if (overflowed) {
+        // Events after the queue filled never came: every folder's time is compared now.
+        this.options.log.info(
+          "Name index: a burst of watch events may have overflowed; rescanning",
+        );
+        void this.turn();
+      }
     }, EVENT_GATHER_MS);
     this.gatherTimer.unref();
   }
@@ -386,7 +401,11 @@ export class DeviceIndex {
    * changed listed again (a lost watch event is found this way too). Its length is logged.
    */
   private async turn(): Promise<void> {
-    if (this.turning || this.closed) return;
+    if (this.closed) return;
+    if (this.turning) {
+      this.turnAgain = true;
+      return;
+    }
     this.turning = true;
     const started = Date.now();
     try {
@@ -427,6 +446,10 @@ export class DeviceIndex {
       if (!this.closed) this.options.log.error(`Index rescan failed: ${String(error)}`);
     } finally {
       this.turning = false;
+    }
+    if (this.turnAgain) {
+      this.turnAgain = false;
+      await this.turn();
     }
   }
 

@@ -74,6 +74,13 @@ class Names {
   }
 }
 
+/** An entry's time: a folder's from its own latest listing, which its parent's may predate. */
+function modifiedOf(node: FolderNode, i: number, name: () => string): number {
+  if (node.kinds[i] !== ENTRY.folder) return node.mtimes[i] as number;
+  const child = node.folders.get(name());
+  return child?.listed ? child.mtime : (node.mtimes[i] as number);
+}
+
 function hitOf(index: VolumeIndex, node: FolderNode, i: number, name: string): IndexHit {
   const isFolder = node.kinds[i] === ENTRY.folder;
   const path = `${node.path}/${name}`;
@@ -82,7 +89,7 @@ function hitOf(index: VolumeIndex, node: FolderNode, i: number, name: string): I
     name,
     isFolder,
     size: isFolder ? (node.folders.get(name)?.bytes ?? 0) : (node.sizes[i] as number),
-    modified: node.mtimes[i] as number,
+    modified: modifiedOf(node, i, () => name),
     volumeRoot: index.rootText,
   };
 }
@@ -145,7 +152,7 @@ export function searchIndex(
       if (filter.minSize !== undefined && size < filter.minSize) return;
       if (filter.maxSize !== undefined && size > filter.maxSize) return;
     }
-    const modified = node.mtimes[i] as number;
+    const modified = modifiedOf(node, i, () => names.of(node, i));
     if (filter.modifiedAfter !== undefined && modified < filter.modifiedAfter) return;
     if (filter.modifiedBefore !== undefined && modified >= filter.modifiedBefore) return;
     const key =

@@ -1,4 +1,4 @@
-import { type Dirent, lstatSync, readdirSync } from "node:fs";
+import { type Dirent, fstatSync, lstatSync, readdirSync, statSync } from "node:fs";
 import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { followHeld } from "../gate/follow_held.ts";
 import { MountTable, type Volume } from "../gate/mount_table.ts";
@@ -67,7 +67,8 @@ function listOne(mounts: MountTable, device: string): IndexListing {
   }
   try {
     if (folder.real !== host || trashDepth(mounts, folder.real) > 0) return failed;
-    const mtime = lstatSync(folder.path).mtimeMs;
+    // The held path is the descriptor's link in /proc: its own stat would be the link's.
+    const mtime = (folder.fd === undefined ? statSync(folder.path) : fstatSync(folder.fd)).mtimeMs;
     let entries: Dirent[];
     try {
       entries = readdirSync(folder.path, { withFileTypes: true });
