@@ -4,6 +4,7 @@ import { runHeldWalkBenchmarks } from "./held_walks.ts";
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
 import { runIdleMemoryBenchmark } from "./idle_memory.ts";
 import { runImagesScreenBrowserBenchmark } from "./images_screen_browser.ts";
+import { runIndexBenchmarks } from "./index_bench.ts";
 import { runJobBenchmarks } from "./jobs.ts";
 import { runLargeFolderBrowserBenchmark } from "./large_folder_browser.ts";
 import { runSlowLinkBrowserBenchmark } from "./slow_link_browser.ts";
@@ -19,7 +20,8 @@ import { runWalkBenchmarks } from "./walks.ts";
  * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens,
  * the splash over a slow link and the grid of 500 real videos in the app (`home`, `folder`,
  * `images`, `slow` or `videos` alone);
- * `npm run bench -- frames` the first frames of 100 videos.
+ * `npm run bench -- frames` the first frames of 100 videos; `npm run bench -- index` the name
+ * index on the synthetic device (`index-4m` on one of 4,000,000 files as well).
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   idle: runIdleMemoryBenchmark,
@@ -41,6 +43,8 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   videos: runVideosScreenBrowserBenchmark,
   frames: runVideoFrameBenchmark,
   slow: runSlowLinkBrowserBenchmark,
+  index: () => runIndexBenchmarks(),
+  "index-4m": () => runIndexBenchmarks(true),
 };
 
 const chosen = process.argv.slice(2);

@@ -60,8 +60,9 @@ export class DeviceIndex {
   private ownWaiters: (() => void)[] = [];
   private idleWaiters: (() => void)[] = [];
   private inFlight = 0;
-  /** Folders being listed now. */
+  /** Folders being listed now, and those of them listed for a change. */
   private readonly listing = new Set<FolderNode>();
+  private readonly listingFirst = new Set<FolderNode>();
   private readonly job: WalkJob;
   private readonly stop = new AbortController();
   private readonly watches: IndexWatches;
@@ -125,7 +126,10 @@ export class DeviceIndex {
       // Checked against the folders' times before anything else.
       await this.turn();
     } else {
-      for (const state of this.states) this.backlog.add(state.index.root);
+      for (const state of this.states) {
+        this.watchNode(state.index.root);
+        this.backlog.add(state.index.root);
+      }
       this.pump();
       await this.idle();
       for (const state of this.states) {
@@ -309,7 +313,10 @@ export class DeviceIndex {
         )
         .finally(() => {
           this.inFlight--;
-          for (const node of batch) this.listing.delete(node);
+          for (const node of batch) {
+            this.listing.delete(node);
+            this.listingFirst.delete(node);
+          }
           this.pump();
           this.wakeIdle();
         });
@@ -322,7 +329,10 @@ export class DeviceIndex {
     for (const set of [this.urgent, this.backlog]) {
       for (const node of set) {
         if (batch.length === LISTING_BATCH) return batch;
+        // Listed once at a time: two listings coming back out of order would undo a change.
+        if (this.listing.has(node)) continue;
         set.delete(node);
+        if (set === this.urgent) this.listingFirst.add(node);
         batch.push(node);
       }
     }
@@ -347,12 +357,13 @@ export class DeviceIndex {
         this.urgent.delete(gone);
         this.settleOwn(gone);
       }
-      const urgent = this.own.has(node) || this.urgent.has(node);
+      const urgent = this.own.has(node) || this.listingFirst.has(node);
       for (const child of added) {
+        // Watched before it is listed, so nothing made meanwhile goes unseen.
+        this.watchNode(child);
         if (urgent) this.listFirst(child, this.own.has(node));
         else this.backlog.add(child);
       }
-      if (listing.listed) this.watchNode(node);
       this.settleOwn(node);
     });
   }

@@ -151,7 +151,7 @@ describe.each([
   ["with every folder watched, and no rescans", undefined, HOUR],
   ["with a watch budget of 10 folders and rescans", 10, 50],
 ])("the index after seeded random changes, %s", (_, budget, pause) => {
-  it.each([11, 12])("equals the disk (seed %i)", async (seed) => {
+  it.each([11, 12, 13])("equals the disk (seed %i)", async (seed) => {
     const device = seededDevice(seed, 600);
     const { service: t } = await serve(device, {
       ...(budget !== undefined && { indexWatchBudget: budget }),

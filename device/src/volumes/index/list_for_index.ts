@@ -4,6 +4,7 @@ import { followHeld } from "../gate/follow_held.ts";
 import { MountTable, type Volume } from "../gate/mount_table.ts";
 import { FolderOutside, holdWalkedFolder } from "../gate/walked_folder.ts";
 import { trashDepth } from "../trash/trash_folder.ts";
+import { foldName } from "./fold_name.ts";
 
 /** What an index entry is; links to files count as files, links the walks cannot take are odd. */
 export const ENTRY = { file: 0, folder: 1, odd: 2 } as const;
@@ -15,8 +16,9 @@ export interface IndexListing {
   readonly listed: boolean;
   /** The folder's own modification time, what the rescans compare. */
   readonly mtime: number;
-  /** "\0"-joined names. */
+  /** "\0"-joined names, as they are and folded for search. */
   readonly names: string;
+  readonly folded: string;
   /** ENTRY codes. */
   readonly kinds: Uint8Array;
   readonly sizes: Float64Array;
@@ -37,7 +39,7 @@ function mountsOf(volumes: readonly Volume[]): MountTable {
   return table.mounts;
 }
 
-const NOTHING = { names: "", kinds: new Uint8Array(0), sizes: new Float64Array(0) };
+const NOTHING = { names: "", folded: "", kinds: new Uint8Array(0), sizes: new Float64Array(0) };
 
 /**
  * Lists folders for the index, on a walk worker: the walks' rules for links (followed to files
@@ -117,6 +119,8 @@ function listOne(mounts: MountTable, device: string): IndexListing {
       listed: true,
       mtime,
       names: names.join("\0"),
+      // Folded here, off the service's thread.
+      folded: names.map(foldName).join("\0"),
       kinds: Uint8Array.from(kinds),
       sizes: Float64Array.from(sizes),
       mtimes: Float64Array.from(mtimes),
