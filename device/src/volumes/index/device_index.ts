@@ -464,30 +464,34 @@ export class DeviceIndex {
     }
   }
 
-  private async save(): Promise<void> {
-    if (this.closed) return;
-    this.dirty = false;
-    try {
-      await saveIndex(this.options.dataDir, this.volumes, Date.now());
-    } catch (error) {
-      this.options.log.error(`The name index could not be kept: ${String(error)}`);
-    }
+  private saving: Promise<void> = Promise.resolve();
+
+  /** Writes the index to the data dir, one write at a time. */
+  private save(): Promise<void> {
+    this.saving = this.saving.then(async () => {
+      if (!this.dirty && this.savedOnce) return;
+      this.dirty = false;
+      this.savedOnce = true;
+      try {
+        await saveIndex(this.options.dataDir, this.volumes, Date.now());
+      } catch (error) {
+        this.options.log.error(`The name index could not be kept: ${String(error)}`);
+      }
+    });
+    return this.saving;
   }
+
+  private savedOnce = false;
 
   async close(): Promise<void> {
     if (this.closed) return;
-    const wasReady = this.states.every((state) => state.ready);
-    const save = wasReady && this.dirty;
+    const save = this.states.every((state) => state.ready) && this.dirty;
     this.unlisten();
     clearTimeout(this.turnTimer);
     clearTimeout(this.gatherTimer);
     this.watches.close();
-    if (save) {
-      this.dirty = false;
-      await saveIndex(this.options.dataDir, this.volumes, Date.now()).catch((error: unknown) =>
-        this.options.log.error(`The name index could not be kept: ${String(error)}`),
-      );
-    }
+    if (save) await this.save();
+    await this.saving;
     this.closed = true;
     this.stop.abort();
     for (const wake of [...this.ownWaiters.splice(0), ...this.idleWaiters.splice(0)]) wake();

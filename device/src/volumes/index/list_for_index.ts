@@ -1,6 +1,7 @@
-import { type Dirent, fstatSync, lstatSync, readdirSync, statSync } from "node:fs";
+import { type Dirent, fstatSync, readdirSync, statSync } from "node:fs";
 import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { followHeld } from "../gate/follow_held.ts";
+import { heldSizeAndTime, type SizeAndTime, sizeAndTimeBuffer } from "../gate/held_size_time.ts";
 import { MountTable, type Volume } from "../gate/mount_table.ts";
 import { FolderOutside, holdWalkedFolder } from "../gate/walked_folder.ts";
 import { trashDepth } from "../trash/trash_folder.ts";
@@ -38,6 +39,8 @@ function mountsOf(volumes: readonly Volume[]): MountTable {
   if (table?.key !== key) table = { key, mounts: new MountTable(volumes) };
   return table.mounts;
 }
+
+const out = sizeAndTimeBuffer();
 
 const NOTHING = { names: "", folded: "", kinds: new Uint8Array(0), sizes: new Float64Array(0) };
 
@@ -89,9 +92,8 @@ function listOne(mounts: MountTable, device: string): IndexListing {
     };
     for (const entry of entries) {
       const { name } = entry;
-      const at = `${folder.path}/${name}`;
       if (entry.isSymbolicLink()) {
-        const target = followHeld(mounts, at);
+        const target = followHeld(mounts, `${folder.path}/${name}`);
         if (target.kind === "outside") continue;
         if (target.kind === "file") {
           if (trashDepth(mounts, target.real) === 0) {
@@ -101,15 +103,15 @@ function listOne(mounts: MountTable, device: string): IndexListing {
         continue;
       }
       if (entry.isDirectory() && trashDepth(mounts, `${folder.real}/${name}`) > 0) continue;
-      let stat: ReturnType<typeof lstatSync>;
+      let stat: SizeAndTime;
       try {
-        stat = lstatSync(at);
+        stat = heldSizeAndTime(folder, name, out);
       } catch {
         // Gone since it was listed.
         continue;
       }
-      if (stat.isFile()) add(name, ENTRY.file, stat.size, stat.mtimeMs);
-      else if (stat.isDirectory()) {
+      if (stat.isFile) add(name, ENTRY.file, stat.size, stat.mtimeMs);
+      else if (stat.isDirectory) {
         const excluded = `${device}/${name}`.includes(EXCLUDED_FOLDER);
         add(name, excluded ? ENTRY.odd : ENTRY.folder, 0, stat.mtimeMs);
       } else add(name, ENTRY.odd, 0, 0);
