@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -167,11 +167,10 @@ async function queries(
     }
   }
   const p95 = percentile(times, 0.95);
-  const whole = TYPED.map((word) => word);
   const plocate: number[] = [];
   const fdfind: number[] = [];
-  for (const word of whole) {
-    plocate.push(await timeCommand("plocate", ["-d", db, "-i", "-l", "50", word]));
+  for (const word of TYPED) {
+    plocate.push(await timeSearch("plocate", ["-d", db, "-i", "-l", "50", word]));
     fdfind.push(await timeCommand("fdfind", ["-I", "-F", word, ...device.hosts]));
   }
   out(
@@ -180,6 +179,19 @@ async function queries(
       `(goal < ${goal} ms ${verdict(p95 < goal)}); whole words: plocate -i -l 50 median ` +
       `${median(plocate).toFixed(1)} ms, fdfind -F median ${median(fdfind).toFixed(0)} ms`,
   );
+}
+
+/** Wall time of a search command, which ends with 1 when it finds nothing. */
+function timeSearch(command: string, args: readonly string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(command, args, { stdio: ["ignore", "ignore", "inherit"] });
+    child.on("error", reject);
+    child.on("close", (code) => {
+      if (code === 0 || code === 1) resolve(performance.now() - started);
+      else reject(new Error(`${command} ${args.join(" ")} exited with ${code}`));
+    });
+  });
 }
 
 /** A file made in a watched folder, behind the service's back, until search finds it. */

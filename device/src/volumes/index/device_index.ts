@@ -73,6 +73,8 @@ export class DeviceIndex {
   /** A burst this large may have filled the kernel's queue and lost events after it. */
   private readonly overflowBurst = Math.floor(systemEventQueue() / 2);
   private turnAgain = false;
+  /** Whether new folders are watched as they are found: not during the first build. */
+  private watching = false;
   private turnTimer: NodeJS.Timeout | undefined;
   private lastTurnMs: number | null = null;
   private turning = false;
@@ -122,14 +124,12 @@ export class DeviceIndex {
         state.verifiedAt = kept.savedAt;
       });
       this.options.log.info(`Name index loaded in ${Date.now() - began} ms`);
+      this.watching = true;
       await this.watchAll();
       // Checked against the folders' times before anything else.
       await this.turn();
     } else {
-      for (const state of this.states) {
-        this.watchNode(state.index.root);
-        this.backlog.add(state.index.root);
-      }
+      for (const state of this.states) this.backlog.add(state.index.root);
       this.pump();
       await this.idle();
       for (const state of this.states) {
@@ -137,6 +137,11 @@ export class DeviceIndex {
         state.verifiedAt = began;
       }
       this.options.log.info(`Name index built in ${Date.now() - began} ms`);
+      // Watches come after the build, a share at a time, and the turn after them finds what
+      // changed in between: setting them folder by folder would hold the build up.
+      this.watching = true;
+      await this.watchAll();
+      await this.turn();
       await this.save();
     }
     this.scheduleTurn();
@@ -360,7 +365,7 @@ export class DeviceIndex {
       const urgent = this.own.has(node) || this.listingFirst.has(node);
       for (const child of added) {
         // Watched before it is listed, so nothing made meanwhile goes unseen.
-        this.watchNode(child);
+        if (this.watching) this.watchNode(child);
         if (urgent) this.listFirst(child, this.own.has(node));
         else this.backlog.add(child);
       }
