@@ -4,7 +4,10 @@ import type { IndexAge, IndexHit } from "@fm/common/contract/index_routes.ts";
 import type { BodyOf } from "@fm/common/contract/route.ts";
 import type { DuplicateGroup, DuplicatesResponse } from "@fm/common/duplicates_api.ts";
 import type { JobsProvider } from "../jobs/jobs_provider.ts";
+import { AppTexts } from "../localization/app_texts.ts";
 import { ChangeNotifier } from "../platform/change_notifier.ts";
+import { Dialogs } from "../platform/dialogs.ts";
+import { failureReason } from "../platform/failure_reason.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
 import type { UndoProvider } from "../providers/undo_provider.ts";
 import { allButOldest } from "./pick_rule.ts";
@@ -183,7 +186,13 @@ export class SpaceState extends ChangeNotifier {
 
   /** Starts the look for duplicates on the whole volume; the jobs panel shows it going. */
   async findDuplicates(): Promise<void> {
-    const job = await this.jobs.findDuplicates(this.root, false);
+    let job: Job;
+    try {
+      job = await this.jobs.findDuplicates(this.root, false);
+    } catch (error) {
+      Dialogs.showToast(AppTexts.instance.text("jobs.failed", { reason: failureReason(error) }));
+      return;
+    }
     this.picks.clear();
     this.gone.clear();
     this.duplicates = { kind: "looking", jobId: job.id };

@@ -45,7 +45,7 @@ export async function findDuplicates(
   look: DuplicateLook,
 ): Promise<DuplicatesResponse> {
   const job = pool.job(look.signal);
-  const { files, unreadable } = await seeFiles(job, mounts, look);
+  const { files, seen, unreadable } = await seeFiles(job, mounts, look);
   const candidates = [...groupBy(distinctInodes(files), (file) => String(file.size))];
 
   let filesDone = 0;
@@ -81,17 +81,29 @@ export async function findDuplicates(
     folder: look.folder,
     groups: groups.slice(0, MAX_DUPLICATE_GROUPS),
     groupsLeftOut: Math.max(0, groups.length - MAX_DUPLICATE_GROUPS),
-    files: files.length,
+    files: seen,
     unreadable: unreadable + unread,
   };
 }
 
+/** What one task found: its paths "\0"-joined and their figures, as they crossed from it. */
+interface SeenPart {
+  readonly paths: string;
+  readonly stats: Float64Array;
+}
+
+/**
+ * The files below the folder that share their size with another: what a task found stays in
+ * the compact form it came in until every size is counted, so a file of a size of its own (most
+ * of them) never becomes an object.
+ */
 async function seeFiles(
   job: WalkJob,
   mounts: MountTable,
   look: DuplicateLook,
-): Promise<{ files: SeenFile[]; unreadable: number }> {
-  const files: SeenFile[] = [];
+): Promise<{ files: SeenFile[]; seen: number; unreadable: number }> {
+  const parts: SeenPart[] = [];
+  let seen = 0;
   let unreadable = 0;
   let startReal = "";
   const visit = async (unit: SizedUnit, depth: number): Promise<void> => {
@@ -105,10 +117,26 @@ async function seeFiles(
     if (output.failure) throw toFsFailure(output.failure);
     if (output.real !== undefined) startReal = output.real;
     unreadable += output.unreadable;
-    const paths = output.paths === "" ? [] : output.paths.split("\0");
-    paths.forEach((path, i) => {
+    if (output.paths !== "") parts.push({ paths: output.paths, stats: output.stats });
+    seen += output.stats.length / STAT_FIGURES;
+    look.progress({ filesDone: seen });
+    await Promise.all(output.units.map((u) => visit(u, depth + 1)));
+  };
+  await visit(mounts.resolve(look.folder), 0);
+
+  const sizes = new Map<number, number>();
+  for (const { stats } of parts) {
+    for (let at = 0; at < stats.length; at += STAT_FIGURES) {
+      const size = stats[at] as number;
+      sizes.set(size, (sizes.get(size) ?? 0) + 1);
+    }
+  }
+  const files: SeenFile[] = [];
+  for (const { paths, stats } of parts) {
+    paths.split("\0").forEach((path, i) => {
       const at = i * STAT_FIGURES;
-      const figure = (k: number) => output.stats[at + k] as number;
+      const figure = (k: number) => stats[at + k] as number;
+      if ((sizes.get(figure(0)) ?? 0) < 2) return;
       files.push({
         path,
         // Links are never followed below the start, so each file lies where its path says.
@@ -120,12 +148,9 @@ async function seeFiles(
         links: figure(4),
       });
     });
-    look.progress({ filesDone: files.length });
-    await Promise.all(output.units.map((u) => visit(u, depth + 1)));
-  };
-  await visit(mounts.resolve(look.folder), 0);
+  }
   files.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-  return { files, unreadable };
+  return { files, seen, unreadable };
 }
 
 /** One file per inode: a hard link to data already met is the same file, not a copy of it. */
