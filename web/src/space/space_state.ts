@@ -6,9 +6,9 @@ import type { DuplicateGroup, DuplicatesResponse } from "@fm/common/duplicates_a
 import type { JobsProvider } from "../jobs/jobs_provider.ts";
 import { AppTexts } from "../localization/app_texts.ts";
 import { ChangeNotifier } from "../platform/change_notifier.ts";
+import type { DeviceApi } from "../platform/device_api.ts";
 import { Dialogs } from "../platform/dialogs.ts";
 import { failureReason } from "../platform/failure_reason.ts";
-import type { DeviceApi } from "../platform/device_api.ts";
 import type { UndoProvider } from "../providers/undo_provider.ts";
 import { allButOldest } from "./pick_rule.ts";
 import { type PickedEntry, trashPicked } from "./trash_picked.ts";
