@@ -93,7 +93,7 @@ function IndexList({ state }: { state: SpaceState }) {
 }
 
 /** Where the folders list stands, and the way back up, never above the volume. */
-function FolderHeading({ state }: { state: SpaceState }) {
+function FolderHeading({ state, title }: { state: SpaceState; title: string }) {
   const texts = useAppTexts();
   const atRoot = state.folder === state.root;
   return (
@@ -113,13 +113,13 @@ function FolderHeading({ state }: { state: SpaceState }) {
         noWrap
         sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}
       >
-        <bdi>{atRoot ? state.root : baseName(state.folder)}</bdi>
+        <bdi>{atRoot ? title : baseName(state.folder)}</bdi>
       </Typography>
     </Box>
   );
 }
 
-function VolumeSpace({ root }: { root: string }) {
+function VolumeSpace({ root, title }: { root: string; title: string }) {
   const texts = useAppTexts();
   const api = useDeviceApi();
   const jobs = useRead(JobsProvider);
@@ -168,7 +168,7 @@ function VolumeSpace({ root }: { root: string }) {
         role="tabpanel"
         aria-label={texts.label(TAB_KEYS[state.section])}
       >
-        {state.section === "folders" && <FolderHeading state={state} />}
+        {state.section === "folders" && <FolderHeading state={state} title={title} />}
         {state.section === "duplicates" ? (
           <DuplicatesSection state={state} />
         ) : (
@@ -238,7 +238,9 @@ export function SpacePage() {
           ))}
         </ToggleButtonGroup>
       )}
-      {root !== undefined && <VolumeSpace key={root} root={root} />}
+      {root !== undefined && (
+        <VolumeSpace key={root} root={root} title={t.string(volume === 0 ? "Device" : "SDCard")} />
+      )}
     </>
   );
 }
