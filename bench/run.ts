@@ -1,9 +1,11 @@
+import { runDuplicateBenchmarks } from "./duplicates.ts";
 import { runEventStreamBenchmarks } from "./event_streams.ts";
 import { runHeldPathBenchmarks } from "./held_paths.ts";
 import { runHeldWalkBenchmarks } from "./held_walks.ts";
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
 import { runIdleMemoryBenchmark } from "./idle_memory.ts";
 import { runImagesScreenBrowserBenchmark } from "./images_screen_browser.ts";
+import { runIndexBenchmarks } from "./index_bench.ts";
 import { runJobBenchmarks } from "./jobs.ts";
 import { runLargeFolderBrowserBenchmark } from "./large_folder_browser.ts";
 import { runSlowLinkBrowserBenchmark } from "./slow_link_browser.ts";
@@ -20,8 +22,10 @@ import { runWalkBenchmarks } from "./walks.ts";
  * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens,
  * the splash over a slow link and the grid of 500 real videos in the app (`home`, `folder`,
  * `images`, `slow` or `videos` alone);
- * `npm run bench -- frames` the first frames of 100 videos;
- * `npm run bench -- upload` a 1 GiB upload against curl, and a killed upload's resume.
+ * `npm run bench -- upload` a 1 GiB upload against curl, and a killed upload's resume;
+ * `npm run bench -- frames` the first frames of 100 videos; `npm run bench -- index` the name
+ * index on the synthetic device (`index-4m` on one of 4,000,000 files as well);
+ * `npm run bench -- duplicates` the duplicates job against fdupes and sha256sum.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   idle: runIdleMemoryBenchmark,
@@ -42,8 +46,11 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   images: runImagesScreenBrowserBenchmark,
   videos: runVideosScreenBrowserBenchmark,
   frames: runVideoFrameBenchmark,
+  duplicates: runDuplicateBenchmarks,
   slow: runSlowLinkBrowserBenchmark,
   upload: runUploadBenchmarks,
+  index: () => runIndexBenchmarks(),
+  "index-4m": () => runIndexBenchmarks(true),
 };
 
 const chosen = process.argv.slice(2);

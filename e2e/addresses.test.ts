@@ -328,6 +328,7 @@ describe("the address follows the place", () => {
     const files = shippedText("en", "Files");
     const steps: [string, string][] = [
       ["Trash", "/trash"],
+      ["Free up space", "/space"],
       [files, "/"],
       [DEVICE, folderAddress(`${ROOT}/`)],
       [files, "/"],

@@ -282,11 +282,14 @@ describe("the folder table", () => {
       expect(menu.x - (title.x + title.width), name).toBeLessThan(24);
       expect(menu.x - (title.x + title.width), name).toBeGreaterThanOrEqual(0);
     }
-    expect(
-      await row(page, "Inner")
-        .getByRole("cell")
-        .evaluateAll((found) => found.map((cell) => cell.textContent)),
-    ).toEqual(["Inner", "", "", shippedText("en", "folder")]);
+    // A folder's size is what the index counts below it: nothing, for an empty one.
+    await expect
+      .poll(() =>
+        row(page, "Inner")
+          .getByRole("cell")
+          .evaluateAll((found) => found.map((cell) => cell.textContent)),
+      )
+      .toEqual(["Inner", "0 byte", "", shippedText("en", "folder")]);
 
     // The menu button opens the menu, not the row under it.
     await row(page, "Inner").getByRole("button", { name: "Menu for Inner" }).click();

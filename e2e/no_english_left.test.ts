@@ -321,6 +321,17 @@ const STEPS: readonly {
     },
   },
   {
+    name: "space screen",
+    axe: true,
+    reach: async (walk) => {
+      await go(walk, "/space");
+      await top(walk.page)
+        .locator('[data-space-list="folders"] [data-space-row]')
+        .first()
+        .waitFor();
+    },
+  },
+  {
     name: "more apps",
     reach: async (walk) => {
       await go(walk, "/more-apps");

@@ -220,8 +220,10 @@ export interface ApiError {
  * What a job does: copy or move entries into a folder, delete trees for good, empty the trash
  * of volumes ("empty-trash", its sources the volume roots) or delete trashed entries for good
  * ("erase", its sources their ids). The trash jobs count entries as files, and no bytes.
+ * "duplicates" looks for files of the same content under a folder (duplicates_api.ts).
  */
-export type JobKind = "copy" | "move" | "delete" | "empty-trash" | "erase" | "upload";
+export type JobKind =
+  "copy" | "move" | "delete" | "empty-trash" | "erase" | "upload" | "duplicates";
 export type JobState = "queued" | "running" | "waiting" | "done" | "failed" | "cancelled";
 
 /** The kind of an entry a conflict names; links are never followed. */

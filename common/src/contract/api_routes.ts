@@ -1,4 +1,5 @@
 import { appRoutes } from "./app_routes.ts";
+import { duplicateRoutes } from "./duplicate_routes.ts";
 import { eventRoutes } from "./event_routes.ts";
 import { fileRoutes } from "./file_routes.ts";
 import { indexRoutes } from "./index_routes.ts";
@@ -26,5 +27,6 @@ export const apiRoutes = {
   ...trashRoutes,
   ...jobRoutes,
   ...uploadRoutes,
+  ...duplicateRoutes,
   ...indexRoutes,
 } as const;

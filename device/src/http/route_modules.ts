@@ -1,5 +1,6 @@
 import type { RouteModule } from "./route_module.ts";
 import { appModule } from "./routes/app_routes.ts";
+import { duplicateModule } from "./routes/duplicate_routes.ts";
 import { eventModule } from "./routes/event_routes.ts";
 import { fileModule } from "./routes/file_routes.ts";
 import { indexModule } from "./routes/index_routes.ts";
@@ -23,5 +24,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   trashModule,
   jobModule,
   uploadModule,
+  duplicateModule,
   indexModule,
 ];

@@ -1,4 +1,6 @@
 import { parentPort } from "node:worker_threads";
+import { hashFiles } from "../volumes/duplicates/hash_files.ts";
+import { sizedFiles } from "../volumes/duplicates/sized_files.ts";
 import { MountTable, type Volume } from "../volumes/gate/mount_table.ts";
 import { folderTimes } from "../volumes/index/folder_times.ts";
 import { listForIndex } from "../volumes/index/list_for_index.ts";
@@ -50,6 +52,8 @@ const handlers: { [K in TaskKind]: Handler<K> } = {
   copyBatch: (input, isCancelled) => copyBatch(input, isCancelled),
   copyPiece: (input, isCancelled) => copyPiece(input, isCancelled),
   measureTree: (input, isCancelled) => measureTreeTask(input.host, isCancelled),
+  sizedFiles: (input, isCancelled) => sizedFiles(mountsOf(input.volumes), input, isCancelled),
+  hashFiles: (input, isCancelled) => hashFiles(mountsOf(input.volumes), input, isCancelled),
   listForIndex: (input) => listForIndex(input),
   folderTimes: (input) => folderTimes(input),
 };

@@ -16,6 +16,7 @@ describe("the side panel's current place", () => {
     ["/apps", { kind: "category", index: 5 }],
     ["/statuses", { kind: "category", index: 6 }],
     ["/trash", { kind: "trash", index: 0 }],
+    ["/space", { kind: "space", index: 0 }],
     ["/connect", { kind: "pairing", index: 0 }],
     ["/paired-browsers", { kind: "pairing", index: 1 }],
     [

@@ -7,6 +7,7 @@ export type PanelPlace =
   | { readonly kind: "volume"; readonly index: number }
   | { readonly kind: "category"; readonly index: number }
   | { readonly kind: "trash"; readonly index: 0 }
+  | { readonly kind: "space"; readonly index: 0 }
   | { readonly kind: "pairing"; readonly index: number };
 
 /** The pairing pages, in the panel's order. */
@@ -40,6 +41,7 @@ export function currentPlace(
     return found && { kind: "volume", index: found.volume };
   }
   if (place.kind === "trash") return { kind: "trash", index: 0 };
+  if (place.kind === "space") return { kind: "space", index: 0 };
   const pairing = PAIRING.indexOf(place.kind);
   if (pairing >= 0) return { kind: "pairing", index: pairing };
   const tab = TABS.indexOf(place.kind);

@@ -2,8 +2,10 @@ import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { lookupMimeType } from "@fm/common/mime_types.ts";
 import { Box, Typography } from "@mui/material";
 import { createContext, type ReactNode, useContext } from "react";
+import { useAppTexts } from "../localization/app_texts.ts";
 import { formatDateTime, formatSize } from "../localization/locale_format.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
+import { useFolderSize } from "./folder_sizes.ts";
 
 /** Name, size, modified and type, in that order; the name takes what the others leave. */
 export const TABLE_COLUMNS = "minmax(0, 1fr) 110px 160px minmax(0, 200px)";
@@ -76,9 +78,22 @@ export function NameCell({ children }: { children: ReactNode }) {
   );
 }
 
-function Cell({ text, align = "start" }: { text: string; align?: "start" | "end" }) {
+function Cell({
+  text,
+  align = "start",
+  label,
+}: {
+  text: string;
+  align?: "start" | "end";
+  /** Said instead of the text, where the text is only a mark. */
+  label?: string;
+}) {
   return (
-    <Box role="cell" sx={{ minWidth: 0, paddingInline: 1, textAlign: align }}>
+    <Box
+      role="cell"
+      {...(label !== undefined && { "aria-label": label, title: label })}
+      sx={{ minWidth: 0, paddingInline: 1, textAlign: align }}
+    >
       <Typography
         component="span"
         variant="body2"
@@ -96,11 +111,17 @@ function Cell({ text, align = "start" }: { text: string; align?: "start" | "end"
 export function EntryCells({ entry }: { entry: ListedEntry }) {
   const table = useEntryTable();
   const t = useTextTable();
+  const texts = useAppTexts();
+  const size = useFolderSize(entry.kind === "directory" ? entry.path : undefined);
   if (!table) return null;
   if (entry.kind === "directory") {
     return (
       <>
-        <Cell text="" />
+        {size === undefined ? (
+          <Cell text="—" align="end" label={texts.label("desktop.sizeUnknown")} />
+        ) : (
+          <Cell text={formatSize(size)} align="end" />
+        )}
         <Cell text="" />
         <Cell text={t.string("folder")} />
       </>

@@ -10,6 +10,7 @@ const TITLE = {
   delete: "jobs.deleting",
   erase: "jobs.erasing",
   upload: "jobs.uploading",
+  duplicates: "jobs.findingDuplicates",
 } as const;
 
 /** The trash jobs count entries where the others count files. */
@@ -31,7 +32,9 @@ export function jobTitle(job: Job, volumeTitle: VolumeTitle = () => undefined): 
     job.sources.length === 1
       ? name(job.sources[0] ?? "")
       : texts.text("jobs.items", { count: job.sources.length });
-  if (job.kind === "erase" || job.kind === "delete") return texts.text(TITLE[job.kind], { what });
+  if (job.kind === "erase" || job.kind === "delete" || job.kind === "duplicates") {
+    return texts.text(TITLE[job.kind], { what });
+  }
   const target = job.targetFolder === null ? "/" : name(job.targetFolder);
   return texts.text(TITLE[job.kind], { what, target });
 }

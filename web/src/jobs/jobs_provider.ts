@@ -100,6 +100,11 @@ export class JobsProvider extends ChangeNotifier {
     return this.started(await this.api.eraseJob(ids));
   }
 
+  /** Starts looking for duplicate files under the folder. */
+  async findDuplicates(folder: string, showHidden: boolean): Promise<Job> {
+    return this.started(await this.api.duplicatesJob(folder, showHidden));
+  }
+
   async answer(id: string, choice: ConflictChoice, applyToAll: boolean): Promise<void> {
     const asked = this.known.get(id);
     const answered = await this.api.answerJob(id, choice, applyToAll);

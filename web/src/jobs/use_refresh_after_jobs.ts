@@ -3,8 +3,12 @@ import { useEffect } from "react";
 import { useRead } from "../providers/provider_scope.tsx";
 import { JobsProvider } from "./jobs_provider.ts";
 
-/** Whether the job may have changed what a volume holds: all but one cancelled before it did anything. */
+/**
+ * Whether the job may have changed what a volume holds: all but one cancelled before it did
+ * anything, and a look for duplicates, which only reads.
+ */
 export function changedAVolume(job: Job): boolean {
+  if (job.kind === "duplicates") return false;
   return job.state === "done" || job.filesDone > 0 || job.bytesDone > 0;
 }
 

@@ -8,6 +8,7 @@ const parentOf = (path: string) => trimmed(path).slice(0, trimmed(path).lastInde
 
 /** Whether the job put entries into the folder or took some out of it. */
 export function touchesFolder(job: Job, folder: string): boolean {
+  if (job.kind === "duplicates") return false;
   const shown = trimmed(folder);
   if (job.targetFolder !== null && trimmed(job.targetFolder) === shown) return true;
   return job.sources.some((source) => parentOf(source) === shown);

@@ -13,6 +13,7 @@ describe("addresses of places", () => {
     ["search", { kind: "search" }, "/search"],
     ["installed apps", { kind: "apps" }, "/apps"],
     ["the trash", { kind: "trash" }, "/trash"],
+    ["the space screen", { kind: "space" }, "/space"],
     ["a volume root", { kind: "folder", path: ROOT }, "/folder/storage/emulated/0/"],
     [
       "a fragment mark",

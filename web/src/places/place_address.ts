@@ -16,6 +16,7 @@ export type Place =
         | "documents"
         | "statuses"
         | "trash"
+        | "space"
         | "connect"
         | "pairedBrowsers";
     }
@@ -38,6 +39,7 @@ const FIXED_ADDRESSES: Readonly<Record<FixedPlace, string>> = {
   documents: "/documents",
   statuses: "/statuses",
   trash: "/trash",
+  space: "/space",
   connect: "/connect",
   pairedBrowsers: "/paired-browsers",
 };

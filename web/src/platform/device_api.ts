@@ -21,6 +21,11 @@ import {
 import { appendAll } from "@fm/common/append_all.ts";
 import type { ListedApp } from "@fm/common/apps_api.ts";
 import { apiRoutes } from "@fm/common/contract/api_routes.ts";
+import type {
+  FolderSizesResponse,
+  IndexChildrenResponse,
+  IndexFilesResponse,
+} from "@fm/common/contract/index_routes.ts";
 import {
   type AnswerOf,
   type BodyOf,
@@ -29,6 +34,7 @@ import {
   type RouteDef,
   routeAddress,
 } from "@fm/common/contract/route.ts";
+import type { DuplicatesResponse } from "@fm/common/duplicates_api.ts";
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import type { PairedBrowsers, PairingOffer, PairingState } from "@fm/common/pairing_api.ts";
 import { type AdFormat, type AdResponse, adRoutes } from "@fm/common/remote_services.ts";
@@ -369,6 +375,36 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
     /** Settles once the job has stopped and removed what it was writing. */
     cancelJob(id: string): Promise<Job> {
       return call(apiRoutes.cancelJob, { params: { id }, body: {} });
+    },
+
+    /** Starts looking for files of the same content under the folder. */
+    duplicatesJob(folder: string, showHidden: boolean): Promise<Job> {
+      return call(apiRoutes.duplicatesJob, { body: { folder, showHidden } });
+    },
+
+    /** What a duplicates job found, once it is done. */
+    duplicatesFound(id: string): Promise<DuplicatesResponse> {
+      return call(apiRoutes.duplicatesFound, { params: { id } });
+    },
+
+    /** The largest files below a folder (or of the whole device), largest first, from the index. */
+    indexLargest(body: BodyOf<typeof apiRoutes.indexLargest>): Promise<IndexFilesResponse> {
+      return call(apiRoutes.indexLargest, { body });
+    },
+
+    /** Files below a folder untouched since a time, oldest first, from the index. */
+    indexOlderThan(body: BodyOf<typeof apiRoutes.indexOlderThan>): Promise<IndexFilesResponse> {
+      return call(apiRoutes.indexOlderThan, { body });
+    },
+
+    /** A folder's entries with their sizes, a folder's counting all below it, largest first. */
+    indexChildren(path: string, limit: number): Promise<IndexChildrenResponse> {
+      return call(apiRoutes.indexChildren, { body: { path, limit } });
+    },
+
+    /** The sizes of the folders, from the index, in the order asked. */
+    indexFolderSizes(paths: readonly string[]): Promise<FolderSizesResponse> {
+      return call(apiRoutes.indexFolderSizes, { body: { paths: [...paths] } });
     },
 
     readEvents,

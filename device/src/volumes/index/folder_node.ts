@@ -1,4 +1,3 @@
-import { foldName } from "./fold_name.ts";
 import { ENTRY, type IndexListing } from "./list_for_index.ts";
 
 const DOT = 0x2e;
@@ -54,40 +53,43 @@ export class FolderNode {
    */
   take(listing: IndexListing): { added: FolderNode[]; removed: FolderNode[] } {
     const before = this.ownTotals();
-    const names = listing.names === "" ? [] : listing.names.split("\0");
+    const { kinds, names, folded } = listing;
     const kept = new Set<string>();
     const added: FolderNode[] = [];
-    names.forEach((name, i) => {
-      if (listing.kinds[i] !== ENTRY.folder) return;
-      kept.add(name);
-      if (!this.folders.has(name)) {
-        const node = new FolderNode(this, name, `${this.path}/${name}`);
-        this.folders.set(name, node);
-        added.push(node);
+    const starts = new Uint32Array(kinds.length);
+    let name = 0;
+    let fold = 0;
+    // Walked without splitting: a folder of 100,000 names makes no 100,000 strings here.
+    for (let i = 0; i < kinds.length; i++) {
+      starts[i] = fold;
+      const nameEnd = endOf(names, name);
+      fold = endOf(folded, fold) + 1;
+      if (kinds[i] === ENTRY.folder) {
+        const child = names.slice(name, nameEnd);
+        kept.add(child);
+        if (!this.folders.has(child)) {
+          const node = new FolderNode(this, child, `${this.path}/${child}`);
+          this.folders.set(child, node);
+          added.push(node);
+        }
       }
-    });
+      name = nameEnd + 1;
+    }
     const removed: FolderNode[] = [];
-    for (const [name, node] of this.folders) {
-      if (kept.has(name)) continue;
-      this.folders.delete(name);
+    for (const [child, node] of this.folders) {
+      if (kept.has(child)) continue;
+      this.folders.delete(child);
       removed.push(node);
       this.addUp(-node.bytes, -node.files, -node.subfolders, -node.odd);
     }
     this.listed = listing.listed;
     this.mtime = listing.mtime;
-    this.names = listing.names;
-    this.kinds = listing.kinds;
+    this.names = names;
+    this.folded = folded;
+    this.starts = starts;
+    this.kinds = kinds;
     this.sizes = listing.sizes;
     this.mtimes = listing.mtimes;
-    const foldedNames = names.map(foldName);
-    this.folded = foldedNames.join("\0");
-    const starts = new Uint32Array(names.length);
-    let at = 0;
-    foldedNames.forEach((name, i) => {
-      starts[i] = at;
-      at += name.length + 1;
-    });
-    this.starts = starts;
     const after = this.ownTotals();
     this.addUp(
       after.bytes - before.bytes,
@@ -171,6 +173,12 @@ export class FolderNode {
       node.odd += odd;
     }
   }
+}
+
+/** Where the name starting at `from` ends: the next "\0", or the end of the text. */
+function endOf(text: string, from: number): number {
+  const at = text.indexOf("\0", from);
+  return at < 0 ? text.length : at;
 }
 
 /** The folder and every folder below it, depth first. */

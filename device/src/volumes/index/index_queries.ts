@@ -74,6 +74,13 @@ class Names {
   }
 }
 
+/** An entry's time: a folder's from its own latest listing, which its parent's may predate. */
+function modifiedOf(node: FolderNode, i: number, name: () => string): number {
+  if (node.kinds[i] !== ENTRY.folder) return node.mtimes[i] as number;
+  const child = node.folders.get(name());
+  return child?.listed ? child.mtime : (node.mtimes[i] as number);
+}
+
 function hitOf(index: VolumeIndex, node: FolderNode, i: number, name: string): IndexHit {
   const isFolder = node.kinds[i] === ENTRY.folder;
   const path = `${node.path}/${name}`;
@@ -82,7 +89,7 @@ function hitOf(index: VolumeIndex, node: FolderNode, i: number, name: string): I
     name,
     isFolder,
     size: isFolder ? (node.folders.get(name)?.bytes ?? 0) : (node.sizes[i] as number),
-    modified: node.mtimes[i] as number,
+    modified: modifiedOf(node, i, () => name),
     volumeRoot: index.rootText,
   };
 }
@@ -93,16 +100,41 @@ function kindsMatch(kinds: readonly NameKind[] | undefined, isFolder: boolean, n
   return kinds.some((kind) => fileHasKind(name, kind));
 }
 
-/** How a folded name matches the words: 0 starts with the first, 1 all at word starts, 2 else. */
-function rankOf(folded: string, words: readonly string[]): number {
-  if (words.length === 0) return 0;
-  if (folded.startsWith(words[0] as string)) return 0;
+/** Whether the word occurs in the folded name at [start, end) of a folder's text. */
+function within(text: string, word: string, start: number, end: number): boolean {
+  const at = text.indexOf(word, start);
+  return at >= 0 && at + word.length <= end;
+}
+
+/**
+ * How the folded name at [start, end) of a folder's text matches the words: 0 it starts with the
+ * first, 1 every word starts a word in it, 2 otherwise.
+ */
+function rankOf(text: string, start: number, end: number, words: readonly string[]): number {
+  if (words.length === 0 || text.startsWith(words[0] as string, start)) return 0;
   for (const word of words) {
-    let at = folded.indexOf(word);
-    while (at >= 0 && !startsWord(folded, at)) at = folded.indexOf(word, at + 1);
-    if (at < 0) return 2;
+    let at = text.indexOf(word, start);
+    while (at >= 0 && at + word.length <= end && !startsWord(text, at, start)) {
+      at = text.indexOf(word, at + 1);
+    }
+    if (at < 0 || at + word.length > end) return 2;
   }
   return 1;
+}
+
+/** Kinds checked on the folded name; "document" goes by the name's own case, so it is checked there. */
+function kindMatches(
+  kinds: readonly NameKind[],
+  isFolder: boolean,
+  folded: string,
+  name: () => string,
+): boolean {
+  if (isFolder) return kinds.includes("folder");
+  for (const kind of kinds) {
+    if (!fileHasKind(folded, kind)) continue;
+    if (kind !== "document" || fileHasKind(name(), kind)) return true;
+  }
+  return false;
 }
 
 interface Found {
@@ -122,41 +154,50 @@ export function searchIndex(
     .filter((word) => word !== "");
   // The longest word finds the fewest candidates.
   const probe = words.reduce((a, b) => (b.length > a.length ? b : a), "");
+  const others = words.filter((word) => word !== probe);
+  const kinds = filter.kinds && filter.kinds.length > 0 ? filter.kinds : undefined;
+  const sized = filter.minSize !== undefined || filter.maxSize !== undefined;
+  const dated = filter.modifiedAfter !== undefined || filter.modifiedBefore !== undefined;
   const histogram = new Uint32Array(RANKS * (LONGEST_RANKED + 1));
   let found: Found[] = [];
   let threshold = histogram.length;
+  let prune = 2 * filter.limit + 64;
   let total = 0;
   const names = new Names();
   const consider = (index: VolumeIndex, node: FolderNode, i: number) => {
+    const text = node.folded;
     const start = node.starts[i] as number;
-    if (!filter.showHidden && hiddenName(node.folded, start)) return;
+    if (!filter.showHidden && text.charCodeAt(start) === DOT) return;
     const kind = node.kinds[i];
     if (kind === ENTRY.odd) return;
-    const folded = node.folded.slice(start, node.foldedEnd(i));
-    for (const word of words) if (word !== probe && !folded.includes(word)) return;
+    const end = node.foldedEnd(i);
+    for (const word of others) if (!within(text, word, start, end)) return;
     const isFolder = kind === ENTRY.folder;
-    if (filter.kinds && filter.kinds.length > 0) {
-      if (!kindsMatch(filter.kinds, isFolder, names.of(node, i))) return;
-    }
-    if (filter.minSize !== undefined || filter.maxSize !== undefined) {
-      const size = isFolder
-        ? (node.folders.get(names.of(node, i))?.bytes ?? 0)
-        : (node.sizes[i] as number);
+    const name = () => names.of(node, i);
+    if (kinds && !kindMatches(kinds, isFolder, text.slice(start, end), name)) return;
+    if (sized) {
+      const size = isFolder ? (node.folders.get(name())?.bytes ?? 0) : (node.sizes[i] as number);
       if (filter.minSize !== undefined && size < filter.minSize) return;
       if (filter.maxSize !== undefined && size > filter.maxSize) return;
     }
-    const modified = node.mtimes[i] as number;
-    if (filter.modifiedAfter !== undefined && modified < filter.modifiedAfter) return;
-    if (filter.modifiedBefore !== undefined && modified >= filter.modifiedBefore) return;
-    const key =
-      rankOf(folded, words) * (LONGEST_RANKED + 1) + Math.min(folded.length, LONGEST_RANKED);
+    if (dated) {
+      const modified = modifiedOf(node, i, name);
+      if (filter.modifiedAfter !== undefined && modified < filter.modifiedAfter) return;
+      if (filter.modifiedBefore !== undefined && modified >= filter.modifiedBefore) return;
+    }
     total++;
-    histogram[key] = (histogram[key] as number) + 1;
+    const length = Math.min(end - start, LONGEST_RANKED);
+    // The best rank gives the length as key: above the threshold, it cannot be among the hits.
+    if (length > threshold) return;
+    const key = rankOf(text, start, end, words) * (LONGEST_RANKED + 1) + length;
     if (key > threshold) return;
+    histogram[key] = (histogram[key] as number) + 1;
     found.push({ key, index, node, i });
-    if (found.length >= 2 * filter.limit + 64) {
+    if (found.length >= prune) {
       threshold = thresholdOf(histogram, filter.limit);
       found = found.filter((f) => f.key <= threshold);
+      // Ties at the threshold stay: the next pruning waits until they have doubled.
+      prune = Math.max(prune, 2 * found.length);
     }
   };
   for (const [index, start] of startsOf(volumes, filter)) {

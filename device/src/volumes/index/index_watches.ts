@@ -4,6 +4,20 @@ import type { FolderNode } from "./folder_node.ts";
 /** Watches left for the rest of the system (other programs, the service's other needs). */
 const SHARE_OF_SYSTEM = 0.5;
 
+/**
+ * How many events the kernel keeps for a reader; once they are queued and unread, the rest are
+ * dropped (an overflow, which fs.watch does not pass on).
+ */
+export function systemEventQueue(): number {
+  try {
+    const most = Number(readFileSync("/proc/sys/fs/inotify/max_queued_events", "utf8").trim());
+    if (Number.isFinite(most) && most > 0) return most;
+  } catch {
+    // Off Linux: the kernel's usual figure.
+  }
+  return 16_384;
+}
+
 /** Half of the user's inotify watches, where the system says how many there are. */
 export function systemWatchShare(): number {
   try {

@@ -9,6 +9,7 @@ import { useTextTable } from "../../localization/use_text_table.ts";
 import { volumeRoot } from "../../places/folder_chain.ts";
 import { CoreProvider } from "../../providers/core_provider.ts";
 import { useRead, useWatch } from "../../providers/provider_scope.tsx";
+import { SpaceShortcut } from "../../space/space_shortcut.tsx";
 import { CustomDivider } from "../../widgets/custom_divider.tsx";
 import { CustomLoader } from "../../widgets/custom_loader.tsx";
 import { FileItem } from "../../widgets/file_item.tsx";
@@ -175,6 +176,8 @@ export function Browse() {
             <StorageSection />
             <CustomDivider />
             <TrashShortcut />
+            <CustomDivider />
+            <SpaceShortcut />
           </Box>
           <Box sx={COLUMN_SX}>
             <Spacer />

@@ -18,7 +18,9 @@ import {
 import { keyframes, useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { EntryTableHeader } from "../../desktop/entry_table_header.tsx";
+import { FolderSizesContext } from "../../desktop/folder_sizes.ts";
 import { useDesktop } from "../../desktop/use_desktop.ts";
+import { useFolderSizes } from "../../desktop/use_folder_sizes.ts";
 import { SelectionBar } from "../../file_operations/selection_bar.tsx";
 import { DragRow, FolderDropZone } from "../../jobs/entry_drag.tsx";
 import { pasteInto } from "../../jobs/paste.ts";
@@ -137,6 +139,10 @@ export function Folder({
   const tools = useJobTools();
   const relist = useCallback(() => void state.getFiles(), [state]);
   useRelistAfterJobs(state.path, relist);
+  const table = useFolderSizes(state.entries, {
+    shown: desktop && state.entriesPath === state.path,
+    sort: category.sort,
+  });
   useClipboardKeys(
     state,
     useCallback(() => void pasteInto(tools, clipboard, state.path), [tools, clipboard, state]),
@@ -283,40 +289,42 @@ export function Folder({
             </Box>
           )
         ) : (
-          <EntryList
-            // The phone list and the desktop table are laid out anew when the window crosses over.
-            key={`${state.entriesPath}:${desktop}`}
-            header={
-              desktop ? <EntryTableHeader onSorted={() => void state.getFiles()} /> : undefined
-            }
-            stale={state.entriesPath !== state.path}
-            label={state.path}
-            items={state.entries}
-            focusKey={state.entriesPath === state.path ? state.cameFrom : null}
-            onFocused={() => {
-              state.cameFrom = null;
-            }}
-            itemKey={(entry) => entry.path}
-            itemName={(entry) => baseName(entry.path)}
-            rowKeys={rowKeys}
-            selection={state.selection}
-            rowMenus
-            endRoom={FAB_ROOM}
-            separator={<CustomDivider />}
-            renderRow={(entry) => (
-              <DragRow entry={entry} selection={state.selection}>
-                {entry.kind === "directory" ? (
-                  <DirectoryItem
-                    entry={entry}
-                    onOpen={() => state.openFolder(entry)}
-                    onMenuSelected={dirMenu(entry)}
-                  />
-                ) : (
-                  <FileItem entry={entry} onMenuSelected={fileMenu(entry)} />
-                )}
-              </DragRow>
-            )}
-          />
+          <FolderSizesContext.Provider value={table.sizes}>
+            <EntryList
+              // The phone list and the desktop table are laid out anew when the window crosses over.
+              key={`${state.entriesPath}:${desktop}`}
+              header={
+                desktop ? <EntryTableHeader onSorted={() => void state.getFiles()} /> : undefined
+              }
+              stale={state.entriesPath !== state.path}
+              label={state.path}
+              items={table.entries}
+              focusKey={state.entriesPath === state.path ? state.cameFrom : null}
+              onFocused={() => {
+                state.cameFrom = null;
+              }}
+              itemKey={(entry) => entry.path}
+              itemName={(entry) => baseName(entry.path)}
+              rowKeys={rowKeys}
+              selection={state.selection}
+              rowMenus
+              endRoom={FAB_ROOM}
+              separator={<CustomDivider />}
+              renderRow={(entry) => (
+                <DragRow entry={entry} selection={state.selection}>
+                  {entry.kind === "directory" ? (
+                    <DirectoryItem
+                      entry={entry}
+                      onOpen={() => state.openFolder(entry)}
+                      onMenuSelected={dirMenu(entry)}
+                    />
+                  ) : (
+                    <FileItem entry={entry} onMenuSelected={fileMenu(entry)} />
+                  )}
+                </DragRow>
+              )}
+            />
+          </FolderSizesContext.Provider>
         )}
       </FolderDropZone>
       <Tooltip title="Add Folder">

@@ -8,6 +8,7 @@ import { folderInVolumes, volumeRoot } from "../../places/folder_chain.ts";
 import { type Place, placeAddress } from "../../places/place_address.ts";
 import { type DeviceApi, DeviceApiError } from "../../platform/device_api.ts";
 import { Dialogs } from "../../platform/dialogs.ts";
+import { SpacePage } from "../../space/space_page.tsx";
 import { TrashPage } from "../../trash/trash_page.tsx";
 import { AppScreen } from "../apps_screen.tsx";
 import { categoryScreen, statusesTitle } from "../browse/categories_section.tsx";
@@ -81,6 +82,9 @@ export async function openPlace(
       return true;
     case "trash":
       void Navigate.pushPage(main.context, <TrashPage />);
+      return true;
+    case "space":
+      void Navigate.pushPage(main.context, <SpacePage />);
       return true;
     case "connect":
       void Navigate.pushPage(main.context, <ConnectPage />);

@@ -1,5 +1,6 @@
 import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
 import DevicesIcon from "@mui/icons-material/Devices";
+import DonutLargeIcon from "@mui/icons-material/DonutLarge";
 import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
 import QrCode2Icon from "@mui/icons-material/QrCode2";
 import SdStorageIcon from "@mui/icons-material/SdStorage";
@@ -15,6 +16,7 @@ import { volumeRoot } from "../../places/folder_chain.ts";
 import { CoreProvider } from "../../providers/core_provider.ts";
 import { useDeviceApi, useWatch } from "../../providers/provider_scope.tsx";
 import { useNotifier } from "../../providers/use_notifier.ts";
+import { SpacePage } from "../../space/space_page.tsx";
 import { argbToCss } from "../../theme/argb.ts";
 import { TrashPage } from "../../trash/trash_page.tsx";
 import { Constants } from "../../widgets/consts.ts";
@@ -91,6 +93,14 @@ function usePanelSections({ tabs, pageShown, onTab }: MainPanelProps): PanelSect
     open: () => void Navigate.pushPage(context, <TrashPage />),
   };
 
+  const spaceItem = {
+    key: "space",
+    label: AppTexts.instance.text("space.title"),
+    icon: <DonutLargeIcon />,
+    current: samePlace(current, { kind: "space", index: 0 }),
+    open: () => void Navigate.pushPage(context, <SpacePage />),
+  };
+
   const categoryItems = Constants.categories.map((row, index) => {
     const Icon = row.icon;
     return {
@@ -123,7 +133,7 @@ function usePanelSections({ tabs, pageShown, onTab }: MainPanelProps): PanelSect
 
   return [
     { items: tabItems },
-    { heading: t.string("StorageDevices"), items: [...volumeItems, trashItem] },
+    { heading: t.string("StorageDevices"), items: [...volumeItems, trashItem, spaceItem] },
     { heading: t.string("Categories"), items: categoryItems },
     { items: pairingItems },
   ];
