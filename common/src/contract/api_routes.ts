@@ -1,4 +1,5 @@
 import { appRoutes } from "./app_routes.ts";
+import { downloadRoutes } from "./download_routes.ts";
 import { eventRoutes } from "./event_routes.ts";
 import { fileRoutes } from "./file_routes.ts";
 import { installedAppsRoutes } from "./installed_apps_routes.ts";
@@ -6,6 +7,7 @@ import { jobRoutes } from "./job_routes.ts";
 import { messagingRoutes } from "./messaging_routes.ts";
 import { pairingRoutes } from "./pairing_routes.ts";
 import { platformRoutes } from "./platform_routes.ts";
+import { propertiesRoutes } from "./properties_routes.ts";
 import { queryRoutes } from "./query_routes.ts";
 import { sessionRoutes } from "./session_routes.ts";
 import { trashRoutes } from "./trash_routes.ts";
@@ -23,4 +25,6 @@ export const apiRoutes = {
   ...installedAppsRoutes,
   ...trashRoutes,
   ...jobRoutes,
+  ...downloadRoutes,
+  ...propertiesRoutes,
 } as const;

@@ -1,11 +1,13 @@
 import type { RouteModule } from "./route_module.ts";
 import { appModule } from "./routes/app_routes.ts";
+import { downloadModule } from "./routes/download_routes.ts";
 import { eventModule } from "./routes/event_routes.ts";
 import { fileModule } from "./routes/file_routes.ts";
 import { installedAppsModule } from "./routes/installed_apps_routes.ts";
 import { jobModule } from "./routes/job_routes.ts";
 import { messagingModule } from "./routes/messaging_routes.ts";
 import { platformModule } from "./routes/platform_routes.ts";
+import { propertiesModule } from "./routes/properties_routes.ts";
 import { queryModule } from "./routes/query_routes.ts";
 import { trashModule } from "./routes/trash_routes.ts";
 
@@ -20,4 +22,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   installedAppsModule,
   trashModule,
   jobModule,
+  downloadModule,
+  propertiesModule,
 ];

@@ -7,6 +7,7 @@ import {
   type WalkParts,
   walkTreeInParts,
 } from "../volumes/listing/walk_tree.ts";
+import { countTreeTask } from "../volumes/measure/count_tree.ts";
 import { entriesJson } from "../volumes/pool/listed_entries.ts";
 import { jsonPiece } from "../volumes/pool/path_list.ts";
 import { recentHead } from "../volumes/pool/recent_head.ts";
@@ -21,6 +22,7 @@ import type {
 import { copyBatch } from "../volumes/transfer/copy_batch.ts";
 import { copyPiece } from "../volumes/transfer/copy_piece.ts";
 import { measureTreeTask } from "../volumes/transfer/measure_tree.ts";
+import { zipWalkTask } from "../volumes/zip/zip_walk.ts";
 import { keepNewest } from "./keep_newest.ts";
 
 type Handler<K extends TaskKind> = (
@@ -48,6 +50,8 @@ const handlers: { [K in TaskKind]: Handler<K> } = {
   copyBatch: (input, isCancelled) => copyBatch(input, isCancelled),
   copyPiece: (input, isCancelled) => copyPiece(input, isCancelled),
   measureTree: (input, isCancelled) => measureTreeTask(input.host, isCancelled),
+  countTree: (input, isCancelled) => countTreeTask(input, isCancelled),
+  zipWalk: (input, isCancelled) => zipWalkTask(input.volumes, input.host, input.name, isCancelled),
 };
 
 function inParts(output: WalkOutput): WalkParts {
