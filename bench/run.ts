@@ -10,6 +10,7 @@ import { runSlowLinkBrowserBenchmark } from "./slow_link_browser.ts";
 import { runVideoFrameBenchmark } from "./video_frames.ts";
 import { runVideosScreenBrowserBenchmark } from "./videos_screen_browser.ts";
 import { runWalkBenchmarks } from "./walks.ts";
+import { runZipDownloadBenchmark } from "./zip_download.ts";
 
 /**
  * `npm run bench` reads the memory of the service at rest, then runs the walks, the file jobs
@@ -19,7 +20,8 @@ import { runWalkBenchmarks } from "./walks.ts";
  * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens,
  * the splash over a slow link and the grid of 500 real videos in the app (`home`, `folder`,
  * `images`, `slow` or `videos` alone);
- * `npm run bench -- frames` the first frames of 100 videos.
+ * `npm run bench -- frames` the first frames of 100 videos;
+ * `npm run bench -- zip` the zip download of 20,000 small files and of a 4 GiB folder.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   idle: runIdleMemoryBenchmark,
@@ -41,6 +43,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   videos: runVideosScreenBrowserBenchmark,
   frames: runVideoFrameBenchmark,
   slow: runSlowLinkBrowserBenchmark,
+  zip: runZipDownloadBenchmark,
 };
 
 const chosen = process.argv.slice(2);

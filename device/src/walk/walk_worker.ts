@@ -22,6 +22,7 @@ import type {
 import { copyBatch } from "../volumes/transfer/copy_batch.ts";
 import { copyPiece } from "../volumes/transfer/copy_piece.ts";
 import { measureTreeTask } from "../volumes/transfer/measure_tree.ts";
+import { zipReadBatch } from "../volumes/zip/zip_read_batch.ts";
 import { zipWalkTask } from "../volumes/zip/zip_walk.ts";
 import { keepNewest } from "./keep_newest.ts";
 
@@ -51,6 +52,7 @@ const handlers: { [K in TaskKind]: Handler<K> } = {
   copyPiece: (input, isCancelled) => copyPiece(input, isCancelled),
   measureTree: (input, isCancelled) => measureTreeTask(input.host, isCancelled),
   countTree: (input, isCancelled) => countTreeTask(input, isCancelled),
+  zipReadBatch: (input) => zipReadBatch(input.volumes, input.files),
   zipWalk: (input, isCancelled) => zipWalkTask(input.volumes, input.host, input.name, isCancelled),
 };
 

@@ -52,13 +52,13 @@ export const downloadModule = routeModule(downloadRoutes, {
     };
   },
 
-  zipFile: async (ctx, { req, reply, params, credential, session }) => {
+  zipFile: async (ctx, { req, reply, params, credential, session, signal }) => {
     const download = downloadsOf(ctx).get(params.id, ownerOf(credential, session));
     if (!download) {
       throw new HttpError(404, "This download is no longer kept; download it again", {
         code: "DOWNLOAD_GONE",
       });
     }
-    return serveZip(req, reply, download, ctx.volumes.mounts, ctx.log);
+    return serveZip(req, reply, download, ctx.volumes.mounts, ctx.pool.job(signal), ctx.log);
   },
 });

@@ -3,6 +3,8 @@ import { crc32 } from "node:zlib";
 import { FsFailure } from "../../fs/fs_failure.ts";
 import type { MountTable } from "../../volumes/gate/mount_table.ts";
 import { openWalkedFile } from "../../volumes/gate/walked_file.ts";
+import type { WalkJob } from "../../volumes/pool/walk_pool.ts";
+import type { WalkedItem } from "../../volumes/zip/zip_walk.ts";
 import {
   centralHeader,
   centralLength,
@@ -19,6 +21,12 @@ const GATHER = 256 * 1024;
 /** Reads of a file's bytes. */
 const READ = 1024 * 1024;
 const CRC_READ = 4 * 1024 * 1024;
+/** Files up to this size are read whole on the walk workers, many to a task. */
+const SMALL_FILE = 256 * 1024;
+const BATCH_BYTES = 4 * 1024 * 1024;
+const BATCH_FILES = 1000;
+/** Batches read ahead of the one being sent. */
+const BATCHES_AHEAD = 3;
 const OPERATION = "Download";
 
 /** Thrown when a file is not as it was measured: the archive would no longer be what was told. */
@@ -134,6 +142,86 @@ async function readItem(
 }
 
 /**
+ * Small files read whole on the walk workers, a batch to a task, a few batches ahead of the
+ * one being sent; each batch is let go once it is passed.
+ */
+class BatchedReads {
+  private readonly batchOf = new Map<number, number>();
+  private readonly batches: number[][] = [];
+  private readonly reads = new Map<
+    number,
+    Promise<Map<number, { bytes: Uint8Array; crc: number }>>
+  >();
+
+  constructor(
+    private readonly download: ZipDownload,
+    private readonly mounts: MountTable,
+    private readonly walks: WalkJob,
+    indexes: readonly number[],
+  ) {
+    let bytes = 0;
+    for (const index of indexes) {
+      const last = this.batches.at(-1);
+      const size = download.items[index]?.size ?? 0;
+      if (!last || last.length >= BATCH_FILES || bytes + size > BATCH_BYTES) {
+        this.batches.push([index]);
+        bytes = size;
+      } else {
+        last.push(index);
+        bytes += size;
+      }
+      this.batchOf.set(index, this.batches.length - 1);
+    }
+  }
+
+  has(index: number): boolean {
+    return this.batchOf.has(index);
+  }
+
+  async read(index: number): Promise<{ bytes: Uint8Array; crc: number }> {
+    const batch = this.batchOf.get(index) as number;
+    for (const [started] of this.reads) if (started < batch) this.reads.delete(started);
+    for (
+      let ahead = batch;
+      ahead <= batch + BATCHES_AHEAD && ahead < this.batches.length;
+      ahead++
+    ) {
+      if (!this.reads.has(ahead)) {
+        const read = this.start(ahead);
+        // Read ahead and never waited for when the answer breaks off before it.
+        read.catch(() => {});
+        this.reads.set(ahead, read);
+      }
+    }
+    const found = (await this.reads.get(batch))?.get(index);
+    if (!found) throw new Error(`No bytes read for item ${index}`);
+    return found;
+  }
+
+  private async start(batch: number): Promise<Map<number, { bytes: Uint8Array; crc: number }>> {
+    const indexes = this.batches[batch] ?? [];
+    const items = indexes.map((index) => this.download.items[index] as WalkedItem);
+    const files = items.map(({ host, size, mtimeMs }) => ({ host, size, mtimeMs }));
+    const output = await this.walks.run("zipReadBatch", { volumes: this.mounts.volumes, files });
+    if ("changed" in output) {
+      const device = this.download.describe(indexes[output.changed] ?? -1);
+      throw new ChangedWhileZipped(`${device} changed while it was zipped`);
+    }
+    if ("code" in output) {
+      throw FsFailure.from(OPERATION, this.download.describe(indexes[output.index] ?? -1), output);
+    }
+    const read = new Map<number, { bytes: Uint8Array; crc: number }>();
+    let at = 0;
+    indexes.forEach((index, k) => {
+      const size = items[k]?.size ?? 0;
+      read.set(index, { bytes: output.data.subarray(at, at + size), crc: output.crcs[k] ?? 0 });
+      at += size;
+    });
+    return read;
+  }
+}
+
+/**
  * Writes bytes `start` to `end` of the download's archive. Files are read only where their
  * bytes fall in the range, or where their CRC is needed and not yet known from an earlier
  * answer; the rest of the layout is known from the names and sizes alone. Throws when the
@@ -142,23 +230,23 @@ async function readItem(
 export async function sendZipRange(
   download: ZipDownload,
   mounts: MountTable,
+  walks: WalkJob,
   res: ServerResponse,
   start: number,
   end: number,
 ): Promise<void> {
   const { layout, crcs } = download;
   const out = new RangeOutput(res, start, end);
-  const wholeCrc = async (index: number): Promise<number> => {
-    const known = crcs[index];
-    if (known !== undefined && known >= 0) return known;
-    const item = layout.items[index];
-    const crc =
-      item && !item.folder
-        ? await readItem(download, mounts, index, { from: 0, upTo: item.size, sendFrom: item.size })
-        : 0;
-    crcs[index] = crc;
-    return crc;
+  const small = (i: number) => {
+    const item = layout.items[i];
+    return item !== undefined && !item.folder && item.size <= SMALL_FILE;
   };
+  const known = (i: number) => (crcs[i] ?? -1) >= 0;
+  const inRange: number[] = [];
+  layout.placed.forEach((placed, i) => {
+    if (small(i) && out.wants(placed.data, placed.end)) inRange.push(i);
+  });
+  const batched = new BatchedReads(download, mounts, walks, inRange);
   for (let i = 0; i < layout.items.length; i++) {
     const item = layout.items[i];
     const placed = layout.placed[i];
@@ -168,31 +256,51 @@ export async function sendZipRange(
     await out.put(localHeader(item, placed), placed.header);
     if (item.folder) continue;
     const describes = out.wants(placed.descriptor, placed.end);
-    const known = (crcs[i] ?? -1) >= 0;
-    const sendFrom = Math.max(0, start - placed.data);
-    const take = (bytes: Buffer, at: number) => out.put(bytes, placed.data + at);
-    if (describes && !known) {
-      crcs[i] = await readItem(download, mounts, i, { from: 0, upTo: item.size, sendFrom, take });
-    } else if (out.wants(placed.data, placed.descriptor)) {
-      const upTo = Math.min(item.size, end + 1 - placed.data);
-      const from = known ? sendFrom : 0;
+    if (batched.has(i)) {
+      const { bytes, crc } = await batched.read(i);
+      crcs[i] = crc;
+      await out.put(bytes, placed.data);
+    } else if (out.wants(placed.data, describes ? placed.end : placed.descriptor)) {
+      const sendFrom = Math.max(0, start - placed.data);
+      const take = (bytes: Buffer, at: number) => out.put(bytes, placed.data + at);
+      // The whole file is read when its CRC is wanted and not yet known.
+      const whole = describes && !known(i);
+      const upTo = whole ? item.size : Math.min(item.size, end + 1 - placed.data);
+      const from = known(i) ? sendFrom : 0;
       const crc = await readItem(download, mounts, i, { from, upTo, sendFrom, take });
-      if (!known && upTo === item.size) crcs[i] = crc;
+      if (from === 0 && upTo === item.size) crcs[i] = crc;
     }
-    if (describes)
-      await out.put(dataDescriptor(item, placed, await wholeCrc(i)), placed.descriptor);
+    if (describes) {
+      await out.put(dataDescriptor(item, placed, crcs[i] ?? 0), placed.descriptor);
+    }
   }
   if (out.wants(layout.centralStart, layout.size)) {
+    await learnCrcs(download, mounts, walks);
     let at = layout.centralStart;
     for (let i = 0; i < layout.items.length; i++) {
       const item = layout.items[i] as ZipItem;
       const placed = layout.placed[i] as PlacedItem;
       const length = centralLength(item, placed);
-      if (out.wants(at, at + length))
-        await out.put(centralHeader(item, placed, await wholeCrc(i)), at);
+      if (out.wants(at, at + length)) {
+        await out.put(centralHeader(item, placed, item.folder ? 0 : (crcs[i] ?? 0)), at);
+      }
       at += length;
     }
     await out.put(endRecords(layout), at);
   }
   await out.flush();
+}
+
+/** Reads the files whose CRC no answer has learnt yet, for a range in the central directory. */
+async function learnCrcs(download: ZipDownload, mounts: MountTable, walks: WalkJob): Promise<void> {
+  const { items, crcs } = download;
+  const unknown = items.flatMap((item, i) => (!item.folder && (crcs[i] ?? -1) < 0 ? [i] : []));
+  const smallOnes = unknown.filter((i) => (items[i]?.size ?? 0) <= SMALL_FILE);
+  const batched = new BatchedReads(download, mounts, walks, smallOnes);
+  for (const i of unknown) {
+    const size = items[i]?.size ?? 0;
+    crcs[i] = batched.has(i)
+      ? (await batched.read(i)).crc
+      : await readItem(download, mounts, i, { from: 0, upTo: size, sendFrom: size });
+  }
 }

@@ -2,6 +2,7 @@ import type { IncomingMessage, OutgoingHttpHeaders } from "node:http";
 import type { FastifyReply } from "fastify";
 import type { Log } from "../../log.ts";
 import type { MountTable } from "../../volumes/gate/mount_table.ts";
+import type { WalkJob } from "../../volumes/pool/walk_pool.ts";
 import { parseByteRange } from "../byte_range.ts";
 import { contentDisposition } from "../content_disposition.ts";
 import { rangeHolds } from "../if_range.ts";
@@ -18,6 +19,7 @@ export function serveZip(
   reply: FastifyReply,
   download: ZipDownload,
   mounts: MountTable,
+  walks: WalkJob,
   log: Log,
 ): FastifyReply {
   const { size } = download.layout;
@@ -44,7 +46,7 @@ export function serveZip(
   reply.hijack();
   const res = reply.raw;
   res.writeHead(reply.statusCode, reply.getHeaders() as OutgoingHttpHeaders);
-  sendZipRange(download, mounts, res, start, end).then(
+  sendZipRange(download, mounts, walks, res, start, end).then(
     () => res.end(),
     (error: unknown) => {
       if (!res.destroyed) log.info(`Zip download broken off: ${(error as Error).message}`);
