@@ -4,6 +4,8 @@ import { FsFailure } from "../../fs/fs_failure.ts";
 import type { MountTable } from "../../volumes/gate/mount_table.ts";
 import { openWalkedFile } from "../../volumes/gate/walked_file.ts";
 import type { WalkJob } from "../../volumes/pool/walk_pool.ts";
+// Its task joins the pool's list of tasks with this import.
+import type { BatchOutput } from "../../volumes/zip/zip_read_batch.ts";
 import type { WalkedItem } from "../../volumes/zip/zip_walk.ts";
 import {
   centralHeader,
@@ -202,7 +204,10 @@ class BatchedReads {
     const indexes = this.batches[batch] ?? [];
     const items = indexes.map((index) => this.download.items[index] as WalkedItem);
     const files = items.map(({ host, size, mtimeMs }) => ({ host, size, mtimeMs }));
-    const output = await this.walks.run("zipReadBatch", { volumes: this.mounts.volumes, files });
+    const output: BatchOutput = await this.walks.run("zipReadBatch", {
+      volumes: this.mounts.volumes,
+      files,
+    });
     if ("changed" in output) {
       const device = this.download.describe(indexes[output.changed] ?? -1);
       throw new ChangedWhileZipped(`${device} changed while it was zipped`);
