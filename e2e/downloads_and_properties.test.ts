@@ -33,6 +33,7 @@ beforeAll(async () => {
     "props/Docs/a.txt": "12345",
     "props/Docs/Inner/b.txt": "1234567890",
     "props/Docs/Inner/Deeper/": "",
+    "keys/Docs/only.txt": "1",
   });
   device.giveToUnprivileged();
   [browser, app] = await Promise.all([
@@ -146,11 +147,10 @@ const LOOKS = [
 
 describe.concurrent("the properties sheet", () => {
   it.each(LOOKS)(
-    "on a %s, %s, %s: counts a folder, copies its path, and passes axe",
+    "on a %s, %s, %s: counts a folder and passes axe",
     async (screen, colorScheme, locale, size) => {
       const { context, page } = await openFolder("props", { ...size, colorScheme, locale });
       const language = locale.split("-")[0] ?? "en";
-      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
       await chooseFromMenu(page, "Docs", appText(language, "properties.title"));
       const panel = page.locator("[data-properties-panel]");
       await panel.locator("[data-properties-files]", { hasText: /^[^…]+$/ }).waitFor();
@@ -164,19 +164,19 @@ describe.concurrent("the properties sheet", () => {
         `${ROOT}/props/Docs`,
       );
       await transitionsEnded(page);
-      const copied = `${ROOT}/props/Docs`;
-      await page.waitForFunction(
-        async (expected) => (await navigator.clipboard.readText()) === expected,
-        copied,
-      );
+      await expectAccessible(page, `properties, ${screen}, ${colorScheme}, ${locale}`);
+      await page.screenshot({
+        path: path.join(SHOTS, `properties-${screen}-${colorScheme}-${locale}.png`),
+      });
       await page.keyboard.press("Escape");
       await panel.waitFor({ state: "detached" });
       await context.close();
     },
   );
 
-  it("opens from the keyboard: the row's menu button, then the menu's arrows", async () => {
-    const { context, page } = await openFolder("props", DESKTOP);
+  it("opens from the keyboard (the row's menu button, then the menu's arrows) and copies the path", async () => {
+    const { context, page } = await openFolder("keys", DESKTOP);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const menuButton = row(page, "Docs").locator('button[aria-haspopup="menu"]');
     const onMenuButton = () => menuButton.evaluate((button) => button === document.activeElement);
     for (let presses = 0; presses < 30 && !(await onMenuButton()); presses++) {
@@ -186,9 +186,15 @@ describe.concurrent("the properties sheet", () => {
     await page.getByRole("menuitem").first().waitFor();
     for (let presses = 0; presses < 3; presses++) await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
-    await page
-      .locator("[data-properties-panel] [data-properties-files]", { hasText: "2" })
-      .waitFor();
+    const panel = page.locator("[data-properties-panel]");
+    await panel.locator("[data-properties-files]", { hasText: "1" }).waitFor();
+    // The clipboard is the browser's, shared by the tests beside: this path is this test's own.
+    const copy = appText("en", "properties.copyPath");
+    await panel.getByRole("button", { name: copy, exact: true }).click();
+    await page.waitForFunction(
+      async (expected) => (await navigator.clipboard.readText()) === expected,
+      `${ROOT}/keys/Docs`,
+    );
     await context.close();
   });
 });
