@@ -56,7 +56,8 @@ beforeAll(async () => {
     Album: {
       ...Object.fromEntries(AWKWARD.map((name) => [name, `content of ${name}`])),
       Empty: {},
-      Deep: { Deeper: { "leaf.bin": "x".repeat(100_000) } },
+      // A link back up to the folder being zipped is not gone through again.
+      Deep: { Deeper: { "leaf.bin": "x".repeat(100_000), up: { link: ".." } } },
       "inside link": { link: "Deep/Deeper/leaf.bin" },
       "out link": { link: t.device.outside },
       "out file": { link: path.join(t.device.outside, "secret.txt") },

@@ -53,7 +53,7 @@ const handlers: { [K in TaskKind]: Handler<K> } = {
   measureTree: (input, isCancelled) => measureTreeTask(input.host, isCancelled),
   countTree: (input, isCancelled) => countTreeTask(input, isCancelled),
   zipReadBatch: (input) => zipReadBatch(input.volumes, input.files),
-  zipWalk: (input, isCancelled) => zipWalkTask(input.volumes, input.host, input.name, isCancelled),
+  zipWalk: (input, isCancelled) => zipWalkTask(input, isCancelled),
 };
 
 function inParts(output: WalkOutput): WalkParts {

@@ -21,7 +21,7 @@ import type { ZipDownload } from "./zip_downloads.ts";
 /** Small pieces (headers, small files) are gathered into writes of about this size. */
 const GATHER = 256 * 1024;
 /** Reads of a file's bytes. */
-const READ = 1024 * 1024;
+const READ = 4 * 1024 * 1024;
 const CRC_READ = 4 * 1024 * 1024;
 /** Files up to this size are read whole on the walk workers, many to a task. */
 const SMALL_FILE = 256 * 1024;

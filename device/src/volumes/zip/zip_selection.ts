@@ -5,9 +5,45 @@ import { FsFailure } from "../../fs/fs_failure.ts";
 import type { MountTable } from "../gate/mount_table.ts";
 import { holdFollowed, statFollowed } from "../gate/volume_gate.ts";
 import type { WalkJob } from "../pool/walk_pool.ts";
-import type { WalkedItem } from "./zip_walk.ts";
+import { pathKey, type WalkedItem, type ZipWalkInput } from "./zip_walk.ts";
 
 const OPERATION = "Download";
+
+/**
+ * A folder's items in order: its own folders each walked as a task of their own, side by side
+ * on the pool, their items put back in their places.
+ */
+async function walkFolder(
+  walks: WalkJob,
+  device: string,
+  input: ZipWalkInput,
+): Promise<WalkedItem[]> {
+  const walked = await walks.run("zipWalk", input);
+  if (!("items" in walked)) throw FsFailure.from(OPERATION, device, walked);
+  const ancestors = [...input.ancestors, pathKey(input.host)];
+  const inside = await Promise.all(
+    walked.units.map(async (unit) => {
+      const sub = await walks.run("zipWalk", {
+        volumes: input.volumes,
+        host: unit.host,
+        name: unit.name,
+        ancestors,
+        split: false,
+      });
+      if (!("items" in sub)) throw FsFailure.from(OPERATION, device, sub);
+      return sub.items;
+    }),
+  );
+  const items: WalkedItem[] = [];
+  let from = 0;
+  walked.units.forEach((unit, k) => {
+    for (let i = from; i < unit.at; i++) items.push(walked.items[i] as WalkedItem);
+    for (const item of inside[k] ?? []) items.push(item);
+    from = unit.at;
+  });
+  for (let i = from; i < walked.items.length; i++) items.push(walked.items[i] as WalkedItem);
+  return items;
+}
 
 /** A name no other top entry of the archive has taken, numbered as copies are. */
 function freeName(name: string, folder: boolean, taken: Set<string>): string {
@@ -52,10 +88,10 @@ export async function zipSelection(
         host: Buffer.from(host),
       });
     } else if (stat.isDirectory()) {
-      const name = freeName(own, true, taken);
-      const walked = await walks.run("zipWalk", { volumes: mounts.volumes, host, name });
-      if (!("items" in walked)) throw FsFailure.from(OPERATION, device, walked);
-      for (const item of walked.items) items.push(item);
+      const name = utf8Bytes(freeName(own, true, taken));
+      const start = { volumes: mounts.volumes, host: Buffer.from(host), name };
+      const walked = await walkFolder(walks, device, { ...start, ancestors: [], split: true });
+      for (const item of walked) items.push(item);
     } else {
       throw new FsFailure(OPERATION, device, "EINVAL");
     }

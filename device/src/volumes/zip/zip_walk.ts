@@ -30,9 +30,28 @@ export interface WalkedItem {
   readonly host: Uint8Array;
 }
 
+/** A folder left for a task of its own: its items go in before the item at `at`. */
+export interface ZipWalkUnit {
+  readonly at: number;
+  readonly host: Uint8Array;
+  readonly name: Uint8Array;
+}
+
 export type ZipWalkOutput =
-  | { readonly items: WalkedItem[] }
-  | { readonly code: string; readonly errno: number | undefined; readonly name: string };
+  | { readonly items: WalkedItem[]; readonly units: ZipWalkUnit[] }
+  | { readonly code: string; readonly errno: number | undefined };
+
+export interface ZipWalkInput {
+  readonly volumes: readonly Volume[];
+  /** The folder's real host path. */
+  readonly host: Uint8Array;
+  /** Its name in the archive. */
+  readonly name: Uint8Array;
+  /** The real paths of the folders above it in the walk (latin1 of their bytes). */
+  readonly ancestors: readonly string[];
+  /** Hands the folder's own folders back as units, for other workers to walk. */
+  readonly split: boolean;
+}
 
 const SLASH = Buffer.from("/");
 const FOLDER = O_PATH | constants.O_DIRECTORY;
@@ -102,18 +121,28 @@ function followLink(mounts: MountTable, link: Buffer): Target {
  */
 class ZipWalk {
   readonly items: WalkedItem[] = [];
-  private readonly onPath = new Set<string>();
+  readonly units: ZipWalkUnit[] = [];
+  private readonly onPath: Set<string>;
+  private depth = 0;
 
   constructor(
     private readonly mounts: MountTable,
+    ancestors: readonly string[],
+    private readonly split: boolean,
     private readonly isCancelled: () => boolean,
-  ) {}
+  ) {
+    this.onPath = new Set(ancestors);
+  }
 
   folder(host: Buffer, name: Uint8Array, stat: Stats): void {
     if (this.isCancelled()) throw new WalkCancelled();
+    if (this.split && this.depth === 1) {
+      this.units.push({ at: this.items.length, host, name });
+      return;
+    }
     const held = holdFolder(this.mounts, host);
     if (!held) return;
-    const key = held.real.toString("latin1");
+    const key = pathKey(held.real);
     try {
       if (this.onPath.has(key) || trashDepth(this.mounts, held.real.toString()) > 0) return;
       const prefix = join(name, SLASH);
@@ -126,6 +155,7 @@ class ZipWalk {
         host: new Uint8Array(),
       });
       this.onPath.add(key);
+      this.depth += 1;
       const entries = readdirSync(held.path, {
         encoding: "buffer",
         withFileTypes: true,
@@ -133,11 +163,14 @@ class ZipWalk {
       for (const entry of entries) {
         const at = join(held.path, SLASH, entry.name);
         const inArchive = join(prefix, archiveName(entry.name));
-        if (entry.isDirectory()) this.folder(at, inArchive, lstatSync(at));
-        else if (entry.isFile())
-          this.file(join(held.real, SLASH, entry.name), inArchive, lstatSync(at));
+        // A unit is walked by its real path, the held one being this task's own.
+        const real = () => join(held.real, SLASH, entry.name);
+        if (entry.isDirectory()) {
+          this.folder(this.split ? real() : at, inArchive, lstatSync(at));
+        } else if (entry.isFile()) this.file(real(), inArchive, lstatSync(at));
         else if (entry.isSymbolicLink()) this.link(at, inArchive);
       }
+      this.depth -= 1;
       this.onPath.delete(key);
     } finally {
       held.close();
@@ -169,30 +202,33 @@ class ZipWalk {
   }
 }
 
-/** The task of a walk worker: a folder's entries for a zip, its own first, named under `name`. */
-export function zipWalkTask(
-  volumes: readonly Volume[],
-  host: string,
-  name: string,
-  isCancelled: () => boolean,
-): ZipWalkOutput {
-  const walk = new ZipWalk(new MountTable(volumes), isCancelled);
-  const at = Buffer.from(host);
+/**
+ * The task of a walk worker: a folder's entries for a zip, its own first, named under `name`;
+ * with `split`, its folders are handed back as units, in place.
+ */
+export function zipWalkTask(input: ZipWalkInput, isCancelled: () => boolean): ZipWalkOutput {
+  const walk = new ZipWalk(
+    new MountTable(input.volumes),
+    input.ancestors,
+    input.split,
+    isCancelled,
+  );
+  const at = Buffer.from(input.host);
   try {
-    walk.folder(at, utf8Bytes(name), statSync(at));
-    return { items: walk.items };
+    walk.folder(at, input.name, statSync(at));
+    return { items: walk.items, units: walk.units };
   } catch (error) {
     const { code, errno } = error as NodeJS.ErrnoException;
     if (typeof code !== "string") throw error;
-    return { code, errno, name };
+    return { code, errno };
   }
 }
 
+/** The key a walk keeps a folder's real path under: its bytes, whatever they are. */
+export const pathKey = (real: Uint8Array) => Buffer.from(real).toString("latin1");
+
 declare module "../pool/walk_messages.ts" {
   interface Tasks {
-    zipWalk: {
-      input: { readonly volumes: readonly Volume[]; readonly host: string; readonly name: string };
-      output: ZipWalkOutput;
-    };
+    zipWalk: { input: ZipWalkInput; output: ZipWalkOutput };
   }
 }
