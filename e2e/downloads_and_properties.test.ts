@@ -9,7 +9,7 @@ import { launchChromium } from "./support/chromium.ts";
 import { FixtureDevice } from "./support/fixture_device.ts";
 import { openMainScreen } from "./support/open_app.ts";
 import { RunningApp } from "./support/running_app.ts";
-import { topPage } from "./support/screens.ts";
+import { toast, topPage } from "./support/screens.ts";
 import { appText } from "./support/texts.ts";
 
 const ROOT = "/storage/emulated/0";
@@ -96,6 +96,7 @@ describe.concurrent("downloads", () => {
       chooseFromMenu(page, "Album", appText("en", "download.asZip")),
     );
     expect(zip.name).toBe("Album.zip");
+    await toast(page).filter({ hasText: "Preparing Album…" }).first().waitFor();
     expect(zipNames(zip.file)).toEqual(
       [
         "Album/",

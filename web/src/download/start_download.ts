@@ -1,4 +1,5 @@
 import type { FileEntry } from "@fm/common/file_entry.ts";
+import { baseName, parentFolderName } from "@fm/common/file_entry_names.ts";
 import { AppTexts } from "../localization/app_texts.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
 import { Dialogs } from "../platform/dialogs.ts";
@@ -29,6 +30,9 @@ export async function downloadEntries(
     startDownload(api.downloadUrl(only.path));
     return;
   }
+  const name = entries.length === 1 ? baseName(only.path) : parentFolderName(only.path);
+  // Walking a large folder takes a while before the browser shows anything.
+  Dialogs.showToast(AppTexts.instance.text("download.preparing", { name }));
   try {
     const zip = await api.prepareZip(entries.map((entry) => entry.path));
     startDownload(zip.address);

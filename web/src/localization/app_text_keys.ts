@@ -28,6 +28,7 @@ export interface AppTextKeys {
   "download.asZip": never;
   "download.download": never;
   "download.failed": "reason";
+  "download.preparing": "name";
   "errors.accessDenied": never;
   "errors.busy": never;
   "errors.changedWhileCopied": "name";
