@@ -327,6 +327,7 @@ const STEPS: readonly {
     reach: async (walk) => {
       // The folder menu's items: rename, delete, download as zip, properties.
       await walk.page.getByRole("menuitem").nth(3).click();
+      await walk.page.getByRole("menu").waitFor({ state: "detached" });
       const panel = walk.page.locator("[data-properties-panel]");
       await panel.locator("[data-properties-files]", { hasText: /^[^…]+$/ }).waitFor();
       await panel.locator(".MuiLinearProgress-root").waitFor({ state: "detached" });
