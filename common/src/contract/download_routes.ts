@@ -16,12 +16,16 @@ export interface ZipDownloadResponse {
 
 export const ZIP_ID_PATTERN = "^[A-Za-z0-9_-]{24}$";
 
+/** Entries one zip may hold; more is refused with the code ZIP_TOO_MANY_ENTRIES. */
+export const MAX_ZIP_ENTRIES = 500_000;
+
 /** Downloads of several entries or a folder as one zip. */
 export const downloadRoutes = {
   /**
    * Measures the entries (folders walked, links followed inside the volumes) and keeps the
    * zip of them for this session for a day after its last use; answers its address. A missing
-   * entry or one that is neither file nor folder refuses the whole.
+   * entry or one that is neither file nor folder refuses the whole, as do more than
+   * MAX_ZIP_ENTRIES entries (422).
    */
   zipDownload: route<ZipDownloadResponse>()({
     method: "POST",

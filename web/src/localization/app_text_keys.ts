@@ -41,6 +41,7 @@ export interface AppTextKeys {
   "errors.notFound": never;
   "errors.readOnly": never;
   "errors.sourceKept": "name";
+  "errors.tooManyForZip": never;
   "errors.trashFolder": never;
   "errors.unreachable": never;
   "files.folderCreated": "name";

@@ -2,7 +2,7 @@ import { AppTexts } from "../localization/app_texts.ts";
 import { DeviceApiError } from "./device_api.ts";
 import { failureText } from "./failure_toast.ts";
 
-/** The system's refusals the user can act on, said in the language in use. */
+/** The system's refusals the user can act on (and the service's own), said in the language in use. */
 const REASONS = {
   EACCES: "errors.accessDenied",
   EPERM: "errors.accessDenied",
@@ -12,6 +12,7 @@ const REASONS = {
   EEXIST: "errors.exists",
   ENOTEMPTY: "errors.notEmpty",
   EBUSY: "errors.busy",
+  ZIP_TOO_MANY_ENTRIES: "errors.tooManyForZip",
 } as const;
 
 /**

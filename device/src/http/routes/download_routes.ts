@@ -1,5 +1,5 @@
 import path from "node:path";
-import { downloadRoutes } from "@fm/common/contract/download_routes.ts";
+import { downloadRoutes, MAX_ZIP_ENTRIES } from "@fm/common/contract/download_routes.ts";
 import { routeAddress } from "@fm/common/contract/route.ts";
 import { zipSelection } from "../../volumes/zip/zip_selection.ts";
 import type { DeviceContext } from "../device_context.ts";
@@ -40,6 +40,11 @@ export const downloadModule = routeModule(downloadRoutes, {
   zipDownload: async (ctx, { body, credential, session, signal }) => {
     const devicePaths = body.paths.map((p) => ctx.volumes.devicePath(p));
     const items = await zipSelection(ctx.volumes.mounts, devicePaths, ctx.pool.job(signal));
+    if (items.length > MAX_ZIP_ENTRIES) {
+      throw new HttpError(422, `A zip holds at most ${MAX_ZIP_ENTRIES} entries`, {
+        code: "ZIP_TOO_MANY_ENTRIES",
+      });
+    }
     const name = zipName(devicePaths);
     const download = downloadsOf(ctx).add(ownerOf(credential, session), name, items);
     const folders = items.filter((item) => item.folder).length;
