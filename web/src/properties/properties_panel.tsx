@@ -13,10 +13,16 @@ import { modeText } from "./mode_text.ts";
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Box sx={{ display: "contents" }}>
-      <Typography component="dt" sx={{ color: "text.secondary", fontSize: 14 }}>
+      <Typography
+        component="dt"
+        sx={{ color: "text.secondary", fontSize: 14, alignSelf: "center" }}
+      >
         {label}
       </Typography>
-      <Typography component="dd" sx={{ m: 0, fontSize: 14, minWidth: 0, overflowWrap: "anywhere" }}>
+      <Typography
+        component="dd"
+        sx={{ m: 0, fontSize: 14, minWidth: 0, overflowWrap: "anywhere", alignSelf: "center" }}
+      >
         {children}
       </Typography>
     </Box>
