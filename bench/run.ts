@@ -13,6 +13,7 @@ import { runUploadBenchmarks } from "./uploads.ts";
 import { runVideoFrameBenchmark } from "./video_frames.ts";
 import { runVideosScreenBrowserBenchmark } from "./videos_screen_browser.ts";
 import { runWalkBenchmarks } from "./walks.ts";
+import { runZipDownloadBenchmark } from "./zip_download.ts";
 
 /**
  * `npm run bench` reads the memory of the service at rest, then runs the walks, the file jobs
@@ -25,7 +26,8 @@ import { runWalkBenchmarks } from "./walks.ts";
  * `npm run bench -- upload` a 1 GiB upload against curl, and a killed upload's resume;
  * `npm run bench -- frames` the first frames of 100 videos; `npm run bench -- index` the name
  * index on the synthetic device (`index-4m` on one of 4,000,000 files as well);
- * `npm run bench -- duplicates` the duplicates job against fdupes and sha256sum.
+ * `npm run bench -- duplicates` the duplicates job against fdupes and sha256sum;
+ * `npm run bench -- zip` the zip download of 20,000 small files and of a 4 GiB folder.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   idle: runIdleMemoryBenchmark,
@@ -51,6 +53,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   upload: runUploadBenchmarks,
   index: () => runIndexBenchmarks(),
   "index-4m": () => runIndexBenchmarks(true),
+  zip: runZipDownloadBenchmark,
 };
 
 const chosen = process.argv.slice(2);

@@ -19,7 +19,7 @@ import { openMainScreen, openStorageCard } from "./support/open_app.ts";
 import { RunningApp } from "./support/running_app.ts";
 import { shownRowNames, toast, topPage } from "./support/screens.ts";
 import { settled } from "./support/settled.ts";
-import { shippedText } from "./support/texts.ts";
+import { appText, shippedText } from "./support/texts.ts";
 
 const ROOT = "/storage/emulated/0";
 
@@ -347,11 +347,20 @@ describe.concurrent("the rename dialog", () => {
 });
 
 describe.concurrent("the row menus", () => {
-  it("read Rename and Delete in English for a file and in the device's language for a folder", async () => {
+  it("read Rename and Delete in English for a file and in the device's language for a folder, the app's own items in the device's language", async () => {
     const { context, page } = await openFolder("menus", { locale: "de-DE" });
+    const properties = appText("de", "properties.title");
     const menus: [string, string[]][] = [
-      ["readme.txt", ["Rename", "Delete"]],
-      ["Pictures", [shippedText("de", "Rename"), shippedText("de", "Delete")]],
+      ["readme.txt", ["Rename", "Delete", appText("de", "download.download"), properties]],
+      [
+        "Pictures",
+        [
+          shippedText("de", "Rename"),
+          shippedText("de", "Delete"),
+          appText("de", "download.asZip"),
+          properties,
+        ],
+      ],
     ];
     for (const [name, labels] of menus) {
       const items = await openMenu(page, name);

@@ -345,6 +345,27 @@ const STEPS: readonly {
       await top(walk.page).locator('[role="tab"]').first().waitFor();
     },
   },
+  {
+    name: "folder row menu",
+    axe: true,
+    reach: async (walk) => {
+      await go(walk, folderAddress(walk.folder));
+      await row(walk.page, "Trip").locator('button[aria-haspopup="menu"]').click();
+      await walk.page.getByRole("menuitem").first().waitFor();
+    },
+  },
+  {
+    name: "properties sheet",
+    axe: true,
+    reach: async (walk) => {
+      // The folder menu's items: rename, delete, download as zip, properties.
+      await walk.page.getByRole("menuitem").nth(3).click();
+      await walk.page.getByRole("menu").waitFor({ state: "detached" });
+      const panel = walk.page.locator("[data-properties-panel]");
+      await panel.locator("[data-properties-files]", { hasText: /^[^…]+$/ }).waitFor();
+      await panel.locator(".MuiLinearProgress-root").waitFor({ state: "detached" });
+    },
+  },
 ];
 
 async function walkIn(language: string, layout: Layout): Promise<Record<string, Leftover[]>> {

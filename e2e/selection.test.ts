@@ -161,7 +161,12 @@ describe("picking rows by touch", () => {
     const menu = await menuCorner(page);
     expect(Math.abs(menu.x - at.x)).toBeLessThan(4);
     expect(Math.abs(menu.y - at.y)).toBeLessThan(4);
-    expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Rename", "Delete"]);
+    expect(await page.getByRole("menuitem").allTextContents()).toEqual([
+      "Rename",
+      "Delete",
+      "Download",
+      "Properties",
+    ]);
     await closeMenuByEscape(page);
     expect([await picked(page), await count(page).textContent()]).toEqual([["b.txt"], "1"]);
     await expectAccessible(page, "a folder with a row picked");

@@ -109,8 +109,9 @@ export function englishLeft(page: Page, sources: readonly string[]): Promise<Lef
           !latinScript &&
           wordsOnly &&
           /[A-Za-z]{3,}/.test(
-            // Units and the MIME types of the table are the browser's and the system's words.
-            text.replace(/\b[A-Za-z]+\/[\w.+-]+\b|\b(?:[kKMGTP]?B|byte|kB)\b(\/s)?/g, ""),
+            // Units and the MIME types of the table are the browser's and the system's words;
+            // "zip" is the archive format's name, written so in every script.
+            text.replace(/\b[A-Za-z]+\/[\w.+-]+\b|\b(?:[kKMGTP]?B|byte|kB)\b(\/s)?|\bzip\b/g, ""),
           );
         if (english.has(text) || key || latin) found.push({ text, where: describe(element) });
       };

@@ -1,4 +1,5 @@
 import { appRoutes } from "./app_routes.ts";
+import { downloadRoutes } from "./download_routes.ts";
 import { duplicateRoutes } from "./duplicate_routes.ts";
 import { eventRoutes } from "./event_routes.ts";
 import { fileRoutes } from "./file_routes.ts";
@@ -8,6 +9,7 @@ import { jobRoutes } from "./job_routes.ts";
 import { messagingRoutes } from "./messaging_routes.ts";
 import { pairingRoutes } from "./pairing_routes.ts";
 import { platformRoutes } from "./platform_routes.ts";
+import { propertiesRoutes } from "./properties_routes.ts";
 import { queryRoutes } from "./query_routes.ts";
 import { sessionRoutes } from "./session_routes.ts";
 import { trashRoutes } from "./trash_routes.ts";
@@ -29,4 +31,6 @@ export const apiRoutes = {
   ...uploadRoutes,
   ...duplicateRoutes,
   ...indexRoutes,
+  ...downloadRoutes,
+  ...propertiesRoutes,
 } as const;

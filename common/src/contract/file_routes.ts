@@ -50,12 +50,15 @@ export const fileRoutes = {
     access: "session",
     body: Body({ from: PathText, to: PathText }),
   }),
-  /** The file's bytes with its MIME type; Range requests supported. */
+  /**
+   * The file's bytes with its MIME type; Range (with If-Range) supported, Last-Modified and a
+   * strong ETag. With `download`, offered as an attachment under its own name.
+   */
   content: route<never>()({
     method: "GET",
     path: "/api/fs/content",
     access: "session",
-    querystring: Body({ path: PathText }),
+    querystring: Body({ path: PathText, download: Type.Optional(Type.Boolean()) }),
     answers: "bytes",
   }),
   /**

@@ -1,5 +1,6 @@
 import type { RouteModule } from "./route_module.ts";
 import { appModule } from "./routes/app_routes.ts";
+import { downloadModule } from "./routes/download_routes.ts";
 import { duplicateModule } from "./routes/duplicate_routes.ts";
 import { eventModule } from "./routes/event_routes.ts";
 import { fileModule } from "./routes/file_routes.ts";
@@ -8,6 +9,7 @@ import { installedAppsModule } from "./routes/installed_apps_routes.ts";
 import { jobModule } from "./routes/job_routes.ts";
 import { messagingModule } from "./routes/messaging_routes.ts";
 import { platformModule } from "./routes/platform_routes.ts";
+import { propertiesModule } from "./routes/properties_routes.ts";
 import { queryModule } from "./routes/query_routes.ts";
 import { trashModule } from "./routes/trash_routes.ts";
 import { uploadModule } from "./routes/upload_routes.ts";
@@ -26,4 +28,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   uploadModule,
   duplicateModule,
   indexModule,
+  downloadModule,
+  propertiesModule,
 ];

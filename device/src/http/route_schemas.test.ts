@@ -141,8 +141,8 @@ const refused: [string, Ask, string][] = [
   ["content: no path", get(routes.content), 'Missing query parameter "path"'],
   [
     "content: an extra parameter",
-    get(`${routes.content}?path=${path}&download=1`),
-    'Unknown query parameter "download"',
+    get(`${routes.content}?path=${path}&attachment=1`),
+    'Unknown query parameter "attachment"',
   ],
   [
     "thumbnail: no height",

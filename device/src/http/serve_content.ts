@@ -5,6 +5,8 @@ import type { FastifyReply } from "fastify";
 import { FsFailure } from "../fs/fs_failure.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
 import { parseByteRange } from "./byte_range.ts";
+import { contentDisposition } from "./content_disposition.ts";
+import { rangeHolds } from "./if_range.ts";
 import { PDF_CSP, USER_FILE_CSP } from "./security_headers.ts";
 import { sendFileBytes } from "./send_file_bytes.ts";
 
@@ -28,34 +30,40 @@ function showsInline(type: string): boolean {
   );
 }
 
-function contentDisposition(kind: "inline" | "attachment", name: string): string {
-  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, "_");
-  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
-}
-
-/** Sends a file's bytes with its MIME type, honouring a single Range (video seeking). */
+/**
+ * Sends a file's bytes with its MIME type, honouring a single Range (video seeking, a resumed
+ * download) while the validator the client holds still matches; `download` offers it as an
+ * attachment whatever its type.
+ */
 export async function serveContent(
   req: IncomingMessage,
   reply: FastifyReply,
   volumes: VolumeFs,
   devicePath: unknown,
+  download = false,
 ): Promise<FastifyReply> {
   const file = await volumes.openFile(devicePath, "user");
   let streaming = false;
   try {
     const name = path.posix.basename(file.device);
     const type = lookupMimeType(name) ?? "application/octet-stream";
-    const inline = showsInline(type);
+    const inline = !download && showsInline(type);
+    // Changes with the file's size, time or identity: a resumed download never splices two files.
+    const etag = `"${file.identity}-${file.size}-${Math.trunc(file.modifiedMs * 1000)}"`;
+    const lastModified = new Date(file.modifiedMs).toUTCString();
     reply.headers({
       "Content-Type": type,
       "Content-Security-Policy": type === "application/pdf" ? PDF_CSP : USER_FILE_CSP,
       "Content-Disposition": contentDisposition(inline ? "inline" : "attachment", name),
       "Accept-Ranges": "bytes",
       "Cache-Control": "private, no-cache",
-      "Last-Modified": new Date(file.modifiedMs).toUTCString(),
+      "Last-Modified": lastModified,
+      ETag: etag,
     });
 
-    const range = parseByteRange(req.headers.range, file.size);
+    const range = rangeHolds(req.headers["if-range"], etag, lastModified)
+      ? parseByteRange(req.headers.range, file.size)
+      : undefined;
     if (range === "unsatisfiable") {
       return reply.code(416).header("Content-Range", `bytes */${file.size}`).send();
     }

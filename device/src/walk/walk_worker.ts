@@ -11,6 +11,7 @@ import {
   type WalkParts,
   walkTreeInParts,
 } from "../volumes/listing/walk_tree.ts";
+import { countTreeTask } from "../volumes/measure/count_tree.ts";
 import { entriesJson } from "../volumes/pool/listed_entries.ts";
 import { jsonPiece } from "../volumes/pool/path_list.ts";
 import { recentHead } from "../volumes/pool/recent_head.ts";
@@ -25,6 +26,8 @@ import type {
 import { copyBatch } from "../volumes/transfer/copy_batch.ts";
 import { copyPiece } from "../volumes/transfer/copy_piece.ts";
 import { measureTreeTask } from "../volumes/transfer/measure_tree.ts";
+import { zipReadBatch } from "../volumes/zip/zip_read_batch.ts";
+import { zipWalkTask } from "../volumes/zip/zip_walk.ts";
 import { keepNewest } from "./keep_newest.ts";
 
 type Handler<K extends TaskKind> = (
@@ -56,6 +59,9 @@ const handlers: { [K in TaskKind]: Handler<K> } = {
   hashFiles: (input, isCancelled) => hashFiles(mountsOf(input.volumes), input, isCancelled),
   listForIndex: (input) => listForIndex(input),
   folderTimes: (input) => folderTimes(input),
+  countTree: (input, isCancelled) => countTreeTask(input, isCancelled),
+  zipReadBatch: (input) => zipReadBatch(input.volumes, input.files),
+  zipWalk: (input, isCancelled) => zipWalkTask(input, isCancelled),
 };
 
 function inParts(output: WalkOutput): WalkParts {

@@ -3,10 +3,12 @@ import CloseIcon from "@mui/icons-material/Close";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import ContentCutIcon from "@mui/icons-material/ContentCut";
 import DeleteIcon from "@mui/icons-material/Delete";
+import DownloadIcon from "@mui/icons-material/Download";
 import DriveFileRenameOutlineIcon from "@mui/icons-material/DriveFileRenameOutline";
 import SelectAllIcon from "@mui/icons-material/SelectAll";
 import { Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, useMemo } from "react";
+import { downloadEntries } from "../download/start_download.ts";
 import { useAppTexts } from "../localization/app_texts.ts";
 import { formatCount } from "../localization/locale_format.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
@@ -115,6 +117,16 @@ export function SelectionBar({
           onClick={() => selection.selectAll(entries.map((entry) => entry.path))}
         >
           <SelectAllIcon />
+        </Action>
+        <Action
+          label={texts.text("download.download")}
+          onClick={() => {
+            const chosen = picked();
+            selection.clear();
+            void downloadEntries(api, chosen);
+          }}
+        >
+          <DownloadIcon />
         </Action>
       </Box>
     </Toolbar>

@@ -21,11 +21,13 @@ import {
 import { appendAll } from "@fm/common/append_all.ts";
 import type { ListedApp } from "@fm/common/apps_api.ts";
 import { apiRoutes } from "@fm/common/contract/api_routes.ts";
+import type { ZipDownloadResponse } from "@fm/common/contract/download_routes.ts";
 import type {
   FolderSizesResponse,
   IndexChildrenResponse,
   IndexFilesResponse,
 } from "@fm/common/contract/index_routes.ts";
+import type { MeasureProgress, PropertiesResponse } from "@fm/common/contract/properties_routes.ts";
 import {
   type AnswerOf,
   type BodyOf,
@@ -459,6 +461,40 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
     contentUrl(path: string): string {
       const query: QueryOf<typeof apiRoutes.content> = { path };
       return baseUrl + addressOf(apiRoutes.content, undefined, query);
+    },
+
+    /** Where the browser downloads a file, offered as an attachment under its own name. */
+    downloadUrl(path: string): string {
+      const query: QueryOf<typeof apiRoutes.content> = { path, download: true };
+      return baseUrl + addressOf(apiRoutes.content, undefined, query);
+    },
+
+    /** Makes a zip of the entries ready on the device; answers where the browser fetches it. */
+    async prepareZip(paths: readonly string[]): Promise<ZipDownloadResponse> {
+      const zip = await call(apiRoutes.zipDownload, { body: { paths: [...paths] } });
+      return { ...zip, address: baseUrl + zip.address };
+    },
+
+    /** What one entry is: kind, type, times, permissions, owner. */
+    async properties(path: string, signal?: AbortSignal): Promise<PropertiesResponse> {
+      return call(apiRoutes.properties, { query: { path }, ...(signal && { signal }) });
+    },
+
+    /** Counts what a path holds, each count so far handed on; aborting stops the count. */
+    async measure(
+      path: string,
+      signal: AbortSignal,
+      progress: (count: MeasureProgress) => void,
+    ): Promise<void> {
+      const decoder = new TextDecoder();
+      let text = "";
+      await call(apiRoutes.measure, { query: { path }, signal }, (piece) => {
+        text += decoder.decode(piece, { stream: true });
+        for (let end = text.indexOf("\n"); end >= 0; end = text.indexOf("\n")) {
+          progress(JSON.parse(text.slice(0, end)) as MeasureProgress);
+          text = text.slice(end + 1);
+        }
+      });
     },
 
     /** A video's first frame made on the device at exactly this size, cropped to cover. */

@@ -2,7 +2,7 @@ import { AppTexts } from "../localization/app_texts.ts";
 import { DeviceApiError } from "./device_api.ts";
 import { failureText } from "./failure_toast.ts";
 
-/** The system's refusals the user can act on, said in the language in use. */
+/** The system's refusals the user can act on (and the service's own), said in the language in use. */
 const REASONS = {
   EACCES: "errors.accessDenied",
   EPERM: "errors.accessDenied",
@@ -14,6 +14,7 @@ const REASONS = {
   EBUSY: "errors.busy",
   UPLOAD_NO_SPACE: "errors.noSpace",
   UPLOAD_CANCELLED: "errors.uploadCancelled",
+  ZIP_TOO_MANY_ENTRIES: "errors.tooManyForZip",
 } as const;
 
 /**

@@ -28,7 +28,8 @@ export const fileModule = routeModule(fileRoutes, {
 
   copy: async (ctx, { body }) => ({ path: await ctx.volumes.copy(body.from, body.to) }),
 
-  content: async (ctx, { req, reply, query }) => serveContent(req, reply, ctx.volumes, query.path),
+  content: async (ctx, { req, reply, query }) =>
+    serveContent(req, reply, ctx.volumes, query.path, query.download === true),
 
   thumbnail: async (ctx, r) => serveThumbnail(ctx, r, r.query),
 

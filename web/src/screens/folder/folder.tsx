@@ -21,6 +21,7 @@ import { EntryTableHeader } from "../../desktop/entry_table_header.tsx";
 import { FolderSizesContext } from "../../desktop/folder_sizes.ts";
 import { useDesktop } from "../../desktop/use_desktop.ts";
 import { useFolderSizes } from "../../desktop/use_folder_sizes.ts";
+import { downloadEntries } from "../../download/start_download.ts";
 import { SelectionBar } from "../../file_operations/selection_bar.tsx";
 import { DragRow, FolderDropZone } from "../../jobs/entry_drag.tsx";
 import { pasteInto } from "../../jobs/paste.ts";
@@ -40,6 +41,7 @@ import {
 import { subFoldersAt } from "../../places/folder_chain.ts";
 import { placeAddress } from "../../places/place_address.ts";
 import { serviceReach } from "../../platform/service_reach.ts";
+import { PropertiesSheet } from "../../properties/properties_sheet.tsx";
 import { CategoryProvider } from "../../providers/category_provider.ts";
 import { ClipboardProvider } from "../../providers/clipboard_provider.ts";
 import { useDeviceApi, useRead } from "../../providers/provider_scope.tsx";
@@ -90,7 +92,8 @@ function ListingProgress({ shown }: { shown: boolean }) {
 type Overlay =
   | { readonly kind: "sort" }
   | { readonly kind: "add"; readonly path: string }
-  | { readonly kind: "rename"; readonly path: string; readonly entryKind: "file" | "dir" };
+  | { readonly kind: "rename"; readonly path: string; readonly entryKind: "file" | "dir" }
+  | { readonly kind: "properties"; readonly path: string };
 
 /**
  * One storage volume's folders, walked down and back up inside one page. `openAt` names the
@@ -206,10 +209,14 @@ export function Folder({
   const fileMenu = (entry: ListedEntry) => (value: number) => {
     if (value === 0) open({ kind: "rename", path: entry.path, entryKind: "file" });
     else if (value === 1) void state.deleteFile(false, entry);
+    else if (value === 2) void downloadEntries(api, [entry]);
+    else if (value === 3) open({ kind: "properties", path: entry.path });
   };
   const dirMenu = (entry: ListedEntry) => (value: number) => {
     if (value === 0) open({ kind: "rename", path: entry.path, entryKind: "dir" });
     else if (value === 1) void state.deleteFile(true, entry);
+    else if (value === 2) void downloadEntries(api, [entry]);
+    else if (value === 3) open({ kind: "properties", path: entry.path });
   };
 
   const rtl = theme.direction === "rtl";
@@ -341,6 +348,7 @@ export function Folder({
       {overlay?.kind === "add" && (
         <AddFileDialog operations={state.operations} path={overlay.path} onClose={close} />
       )}
+      {overlay?.kind === "properties" && <PropertiesSheet path={overlay.path} onClose={close} />}
       {overlay?.kind === "rename" && (
         <RenameFileDialog
           operations={state.operations}
