@@ -120,6 +120,8 @@ export function englishLeft(page: Page, sources: readonly string[]): Promise<Lef
         const parent = node.parentElement;
         // Texts the app marks as English stay English: the file menu's fixed words.
         if (parent?.closest('script, style, [lang="en"]')) continue;
+        // A name the device holds ("Download", "Music") is the user's, whatever its language.
+        if (parent?.closest("[data-shown-name]")) continue;
         judge(node.textContent ?? "", parent, parent?.closest(names) === null);
       }
       for (const element of Array.from(document.body.querySelectorAll("*"))) {

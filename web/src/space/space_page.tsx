@@ -113,7 +113,9 @@ function FolderHeading({ state, title }: { state: SpaceState; title: string }) {
         noWrap
         sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}
       >
-        <bdi>{atRoot ? title : baseName(state.folder)}</bdi>
+        <bdi data-shown-name={atRoot ? undefined : ""}>
+          {atRoot ? title : baseName(state.folder)}
+        </bdi>
       </Typography>
     </Box>
   );

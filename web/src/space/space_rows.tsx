@@ -39,14 +39,16 @@ export function SpaceRow({
     <Box sx={{ flex: 1, minWidth: 0, py: 1, textAlign: "start" }}>
       <Box sx={{ display: "flex", gap: 1, alignItems: "baseline" }}>
         <Typography id={nameId} noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15 }}>
-          <bdi>{name}</bdi>
+          <bdi data-shown-name>{name}</bdi>
         </Typography>
         <Typography data-space-size component="span" sx={{ flexShrink: 0, fontSize: 13 }}>
           {formatSize(size)}
         </Typography>
       </Box>
       <Typography variant="caption" component="p" color="text.secondary" noWrap>
-        <bdi>{detail ?? formatDateTime(modified)}</bdi>
+        <bdi data-shown-name={detail === undefined ? undefined : ""}>
+          {detail ?? formatDateTime(modified)}
+        </bdi>
       </Typography>
       {note && (
         <Typography variant="caption" component="p" color="warning.main">
