@@ -1,4 +1,5 @@
 import { appRoutes } from "./app_routes.ts";
+import { archiveRoutes } from "./archive_routes.ts";
 import { eventRoutes } from "./event_routes.ts";
 import { fileRoutes } from "./file_routes.ts";
 import { installedAppsRoutes } from "./installed_apps_routes.ts";
@@ -23,4 +24,5 @@ export const apiRoutes = {
   ...installedAppsRoutes,
   ...trashRoutes,
   ...jobRoutes,
+  ...archiveRoutes,
 } as const;

@@ -1,0 +1,111 @@
+import type { Readable } from "node:stream";
+import yauzl, { type Entry, type ZipFile } from "yauzl";
+import type { ArchiveProgress } from "./archive_progress.ts";
+import type { UnpackLimits } from "./unpack_limits.ts";
+import { type UnpackTree, unreadable } from "./unpack_tree.ts";
+
+const S_IFMT = 0o170000;
+const S_IFDIR = 0o040000;
+const S_IFREG = 0o100000;
+const S_IFLNK = 0o120000;
+/** "Made by" Unix: only then do the high bits of the external attributes hold a mode. */
+const UNIX = 3;
+/** Longer than any path the system takes: a link's target is never read past it. */
+const MAX_LINK_TARGET = 4096;
+
+/** An entry's name as written, backslashes kept, so that the tree can refuse them. */
+function nameOf(entry: Entry): string {
+  return yauzl.getFileNameLowLevel(
+    entry.generalPurposeBitFlag,
+    entry.fileNameRaw,
+    entry.extraFields,
+    true,
+  );
+}
+
+function modeOf(entry: Entry): number {
+  return entry.versionMadeBy >> 8 === UNIX ? entry.externalFileAttributes >>> 16 : 0;
+}
+
+async function text(stream: Readable, limit: number): Promise<string> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    length += chunk.length;
+    if (length > limit) {
+      stream.destroy();
+      throw new Error("a link's target is longer than any path");
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+/**
+ * Unpacks a zip read from an open file into the tree. Its central directory is read first:
+ * what the entries declare is checked against the limits before a byte is written; then each
+ * entry's bytes are checked again as they are inflated, against its declared size (yauzl
+ * fails an entry that is longer or shorter than it says) and against the limits.
+ */
+export async function unpackZip(
+  fd: number,
+  archive: string,
+  tree: UnpackTree,
+  limits: UnpackLimits,
+  progress: ArchiveProgress,
+): Promise<void> {
+  let zip: ZipFile;
+  try {
+    zip = await yauzl.fromFdPromise(fd, {
+      lazyEntries: true,
+      autoClose: false,
+      decodeStrings: false,
+      validateEntrySizes: true,
+    });
+  } catch (error) {
+    throw unreadable(archive, error);
+  }
+  try {
+    const entries: Entry[] = [];
+    try {
+      for await (const entry of zip.eachEntry()) entries.push(entry);
+    } catch (error) {
+      throw unreadable(archive, error);
+    }
+    limits.check(entries.reduce((sum, entry) => sum + entry.uncompressedSize, 0));
+    progress.totals(
+      entries.length,
+      entries.reduce((sum, entry) => sum + entry.uncompressedSize, 0),
+    );
+    for (const entry of entries) await unpackEntry(zip, entry, archive, tree);
+  } finally {
+    zip.close();
+  }
+}
+
+async function unpackEntry(
+  zip: ZipFile,
+  entry: Entry,
+  archive: string,
+  tree: UnpackTree,
+): Promise<void> {
+  const name = nameOf(entry);
+  const mode = modeOf(entry);
+  const type = mode & S_IFMT;
+  if (name.endsWith("/") || type === S_IFDIR) return tree.folder(name);
+  if (type !== 0 && type !== S_IFREG && type !== S_IFLNK) tree.special(name);
+  let stream: Readable;
+  try {
+    stream = await zip.openReadStreamPromise(entry);
+  } catch (error) {
+    throw unreadable(archive, error);
+  }
+  if (type === S_IFLNK) {
+    const target = await text(stream, MAX_LINK_TARGET).catch((error: unknown) => {
+      throw unreadable(archive, error);
+    });
+    return tree.symlink(name, target);
+  }
+  const modified = yauzl.dosDateTimeToDate(entry.lastModFileDate, entry.lastModFileTime);
+  await tree.file(name, stream, mode === 0 ? 0o644 : mode, modified);
+}
