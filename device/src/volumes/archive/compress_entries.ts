@@ -1,8 +1,8 @@
 import { constants, type Stats } from "node:fs";
+import type { FileHandle } from "node:fs/promises";
 import { lstat, open, readdir, readlink, stat } from "node:fs/promises";
 import path from "node:path";
 import { Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import { JOB_FAILURE_CODES } from "@fm/common/api.ts";
 import yazl from "yazl";
 import { CodedFailure } from "../../fs/coded_failure.ts";
@@ -79,6 +79,20 @@ async function reopen(mounts: MountTable, item: Item) {
     return handle;
   } finally {
     entry.close();
+  }
+}
+
+/** Writes the zip as yazl makes it, stopping at a cancel. */
+async function write(zip: NodeJS.ReadableStream, output: FileHandle, signal: AbortSignal) {
+  const stop = () => (zip as unknown as { destroy(error: unknown): void }).destroy(signal.reason);
+  signal.addEventListener("abort", stop, { once: true });
+  try {
+    for await (const chunk of zip as AsyncIterable<Buffer>) {
+      signal.throwIfAborted();
+      await output.write(chunk);
+    }
+  } finally {
+    signal.removeEventListener("abort", stop);
   }
 }
 
@@ -163,9 +177,7 @@ export async function compressEntries(
         }
       }
       zip.end();
-      await pipeline(zip.outputStream, output.createWriteStream({ autoClose: false }), {
-        signal: control.signal,
-      }).catch((error: unknown) => {
+      await write(zip.outputStream, output, control.signal).catch((error: unknown) => {
         if (control.signal.aborted || error instanceof CodedFailure || error instanceof FsFailure)
           throw error;
         if ((error as NodeJS.ErrnoException).code?.startsWith("E")) {

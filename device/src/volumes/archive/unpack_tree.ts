@@ -1,7 +1,5 @@
 import { constants } from "node:fs";
 import { link, mkdir, open, symlink, unlink } from "node:fs/promises";
-import { Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import { ARCHIVE_CODES } from "@fm/common/contract/archive_routes.ts";
 import { CodedFailure } from "../../fs/coded_failure.ts";
 import { FsFailure } from "../../fs/fs_failure.ts";
@@ -91,18 +89,12 @@ export class UnpackTree {
     this.kinds.set(key, "file");
     const { limits, unpacked, signal } = this.options;
     try {
-      const counted = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          try {
-            limits.add(chunk.length);
-            unpacked(0, chunk.length);
-            done(null, chunk);
-          } catch (error) {
-            done(error as Error);
-          }
-        },
-      });
-      await pipeline(bytes, counted, handle.createWriteStream({ autoClose: false }), { signal });
+      for await (const chunk of bytes) {
+        signal.throwIfAborted();
+        limits.add(chunk.length);
+        await handle.write(chunk);
+        unpacked(0, chunk.length);
+      }
       await handle.chmod((mode & 0o777) | 0o200).catch(this.fail(names));
       await handle.utimes(modified, modified).catch(this.fail(names));
     } catch (error) {

@@ -13,8 +13,17 @@ const UNIX = 3;
 /** Longer than any path the system takes: a link's target is never read past it. */
 const MAX_LINK_TARGET = 4096;
 
-/** An entry's name as written, backslashes kept, so that the tree can refuse them. */
+/**
+ * An entry's name as written, backslashes kept, so that the tree can refuse them. A name of
+ * ASCII alone is taken as it is even without the UTF-8 flag: code page 437 draws its control
+ * characters as symbols, but a tab in a name written on Linux is a tab.
+ */
 function nameOf(entry: Entry): string {
+  const utf8 = (entry.generalPurposeBitFlag & 0x800) !== 0;
+  const unicodeField = entry.extraFields.some((field) => field.id === 0x7075);
+  if (!utf8 && !unicodeField && entry.fileNameRaw.every((byte) => byte < 0x80)) {
+    return entry.fileNameRaw.toString("latin1");
+  }
   return yauzl.getFileNameLowLevel(
     entry.generalPurposeBitFlag,
     entry.fileNameRaw,
@@ -25,6 +34,13 @@ function nameOf(entry: Entry): string {
 
 function modeOf(entry: Entry): number {
   return entry.versionMadeBy >> 8 === UNIX ? entry.externalFileAttributes >>> 16 : 0;
+}
+
+function kindOf(entry: Entry): "folder" | "file" | "link" | "special" {
+  const type = modeOf(entry) & S_IFMT;
+  if (type === S_IFDIR || nameOf(entry).endsWith("/")) return "folder";
+  if (type === S_IFLNK) return "link";
+  return type === 0 || type === S_IFREG ? "file" : "special";
 }
 
 async function text(stream: Readable, limit: number): Promise<string> {
@@ -65,22 +81,20 @@ export async function unpackZip(
   } catch (error) {
     throw unreadable(archive, error);
   }
+  // The zip is not closed here: that would close the file, which its opener closes.
+  const entries: Entry[] = [];
   try {
-    const entries: Entry[] = [];
-    try {
-      for await (const entry of zip.eachEntry()) entries.push(entry);
-    } catch (error) {
-      throw unreadable(archive, error);
-    }
-    limits.check(entries.reduce((sum, entry) => sum + entry.uncompressedSize, 0));
-    progress.totals(
-      entries.length,
-      entries.reduce((sum, entry) => sum + entry.uncompressedSize, 0),
-    );
-    for (const entry of entries) await unpackEntry(zip, entry, archive, tree);
-  } finally {
-    zip.close();
+    for await (const entry of zip.eachEntry()) entries.push(entry);
+  } catch (error) {
+    throw unreadable(archive, error);
   }
+  limits.check(entries.reduce((sum, entry) => sum + entry.uncompressedSize, 0));
+  const files = entries.filter((entry) => kindOf(entry) === "file");
+  progress.totals(
+    entries.length,
+    files.reduce((sum, entry) => sum + entry.uncompressedSize, 0),
+  );
+  for (const entry of entries) await unpackEntry(zip, entry, archive, tree);
 }
 
 async function unpackEntry(
@@ -90,22 +104,24 @@ async function unpackEntry(
   tree: UnpackTree,
 ): Promise<void> {
   const name = nameOf(entry);
-  const mode = modeOf(entry);
-  const type = mode & S_IFMT;
-  if (name.endsWith("/") || type === S_IFDIR) return tree.folder(name);
-  if (type !== 0 && type !== S_IFREG && type !== S_IFLNK) tree.special(name);
+  const kind = kindOf(entry);
+  if (kind === "folder") return tree.folder(name);
+  if (kind === "special") tree.special(name);
   let stream: Readable;
   try {
     stream = await zip.openReadStreamPromise(entry);
   } catch (error) {
     throw unreadable(archive, error);
   }
-  if (type === S_IFLNK) {
+  // The loop that reads it hears its failure; one told again after that must not go unheard.
+  stream.on("error", () => undefined);
+  if (kind === "link") {
     const target = await text(stream, MAX_LINK_TARGET).catch((error: unknown) => {
       throw unreadable(archive, error);
     });
     return tree.symlink(name, target);
   }
   const modified = yauzl.dosDateTimeToDate(entry.lastModFileDate, entry.lastModFileTime);
+  const mode = modeOf(entry);
   await tree.file(name, stream, mode === 0 ? 0o644 : mode, modified);
 }
