@@ -22,6 +22,8 @@ command -v gio >/dev/null || missing+=(libglib2.0-bin)
 command -v trash-put >/dev/null || missing+=(trash-cli)
 # A swap test exchanges a folder and a link in one step (renameat2) from a small Python loop.
 command -v python3 >/dev/null || missing+=(python3)
+# Zips the service makes are checked with Info-ZIP's unzip.
+command -v unzip >/dev/null || missing+=(unzip)
 # The pages are measured in every language of the text table, so every script needs its glyphs.
 has_font() { command -v fc-list >/dev/null && [ -n "$(fc-list "$1" family)" ]; }
 has_font "Noto Sans" || missing+=(fonts-noto-core)

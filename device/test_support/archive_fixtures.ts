@@ -4,6 +4,8 @@ import { execFileSync } from "node:child_process";
 export type FixtureEntry =
   | { readonly name: string; readonly data: string }
   | { readonly name: string; readonly zeros: number }
+  /** Bytes that do not compress, the same for the same seed. */
+  | { readonly name: string; readonly random: number; readonly seed: number }
   | { readonly name: string; readonly dir: true }
   | { readonly name: string; readonly symlink: string }
   | { readonly name: string; readonly hardlink: string }
@@ -14,9 +16,11 @@ export type FixtureFormat = "zip" | "tar" | "tar.gz" | "tar.bz2";
 // Python's own zipfile and tarfile write any name and any kind of entry they are handed, which
 // is what a fixture of a hostile archive needs; the tools that unpack refuse to make them.
 const WRITER = String.raw`
-import io, json, sys, tarfile, zipfile
+import io, json, random, sys, tarfile, zipfile
 out, form, entries = sys.argv[1], sys.argv[2], json.loads(sys.stdin.read())
 def data(e):
+    if "random" in e:
+        return random.Random(e["seed"]).randbytes(e["random"])
     return e["data"].encode() if "data" in e else b"\0" * e.get("zeros", 0)
 if form == "zip":
     with zipfile.ZipFile(out, "w", zipfile.ZIP_DEFLATED) as z:
