@@ -5,6 +5,7 @@ export interface AppTextKeys {
   "access.deny": never;
   "access.pairingCodeHint": never;
   "access.title": "app";
+  "archive.extract": never;
   "clipboard.copied": "count";
   "clipboard.cut": "count";
   "common.back": never;
@@ -26,6 +27,10 @@ export interface AppTextKeys {
   "desktop.size": never;
   "desktop.type": never;
   "errors.accessDenied": never;
+  "errors.archiveNoSpace": "name";
+  "errors.archiveTooDense": "name";
+  "errors.archiveUnreadable": "name";
+  "errors.archiveUnsafe": "name";
   "errors.busy": never;
   "errors.changedWhileCopied": "name";
   "errors.exists": never;
@@ -46,6 +51,7 @@ export interface AppTextKeys {
   "jobs.cancelJob": "title";
   "jobs.cancelled": never;
   "jobs.closeJob": "title";
+  "jobs.compressing": "target" | "what";
   "jobs.copyDone": never;
   "jobs.copying": "target" | "what";
   "jobs.counting": never;
@@ -54,6 +60,7 @@ export interface AppTextKeys {
   "jobs.emptyingTrash": never;
   "jobs.entriesDone": "done" | "total";
   "jobs.erasing": "what";
+  "jobs.extracting": "target" | "what";
   "jobs.failed": "reason";
   "jobs.filesDone": "done" | "total";
   "jobs.finishedJobs": "count";
@@ -102,6 +109,7 @@ export interface AppTextKeys {
   "search.hint": never;
   "search.results": never;
   "selection.clearSelection": never;
+  "selection.compress": never;
   "selection.copy": never;
   "selection.cut": never;
   "selection.selectAll": never;

@@ -20,6 +20,7 @@ export function EntryPopup({
   name,
   labels,
   lang,
+  more = [],
   onMenuSelected,
 }: {
   /** The entry's name, which the button is read with. */
@@ -28,6 +29,8 @@ export function EntryPopup({
   labels: readonly string[];
   /** The items' language, where it is not the page's. */
   lang?: string;
+  /** Items after those, in the page's language: item j reports labels.length + j. */
+  more?: readonly string[];
   onMenuSelected: (value: number) => void;
 }) {
   const button = useRef<HTMLButtonElement>(null);
@@ -67,10 +70,10 @@ export function EntryPopup({
           paper: { sx: { bgcolor: "background.default", backgroundImage: "none" } },
         }}
       >
-        {labels.map((label, value) => (
+        {[...labels, ...more].map((label, value) => (
           <MenuItem
             key={label}
-            lang={lang}
+            lang={value < labels.length ? lang : undefined}
             sx={{ minHeight: 48 }}
             onClick={() => {
               close();
