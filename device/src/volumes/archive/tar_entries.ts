@@ -1,3 +1,4 @@
+/// <reference path="./unbzip2_stream.d.ts" />
 import type { Readable } from "node:stream";
 import { createGunzip } from "node:zlib";
 import type { ArchiveKind } from "@fm/common/archive_names.ts";
