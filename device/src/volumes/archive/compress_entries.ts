@@ -2,7 +2,7 @@ import { constants, type Stats } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { lstat, open, readdir, readlink, stat } from "node:fs/promises";
 import path from "node:path";
-import { Transform } from "node:stream";
+import { type Readable, Transform } from "node:stream";
 import { JOB_FAILURE_CODES } from "@fm/common/api.ts";
 import yazl from "yazl";
 import { CodedFailure } from "../../fs/coded_failure.ts";
@@ -142,6 +142,8 @@ export async function compressEntries(
       fail(`${folder.device}/${name}`),
     );
     let placed: string | undefined;
+    // The files being read: a cancel or a failure closes them, rather than leaving them to yazl.
+    const reading = new Set<Readable>();
     try {
       const zip = new yazl.ZipFile();
       for (const item of items) {
@@ -168,6 +170,8 @@ export async function compressEntries(
                   },
                 });
                 const stream = handle.createReadStream();
+                reading.add(stream);
+                stream.once("close", () => reading.delete(stream));
                 stream.on("error", (error) => counted.destroy(error));
                 done(null, stream.pipe(counted));
               },
@@ -193,14 +197,14 @@ export async function compressEntries(
       await output.sync().catch(fail(`${folder.device}/${name}`));
       await output.close();
       placed = await placeNumbered(folder, part, name, false, OPERATION);
+      const device = `${folder.device}/${placed}`;
+      const made = await stat(folder.at(placed)).catch(fail(device));
+      return { created: [{ path: device, size: made.size, modified: made.mtimeMs }] };
     } finally {
+      for (const stream of reading) stream.destroy();
       await output.close().catch(() => undefined);
       if (placed === undefined) await removePart(mounts, folder, part);
     }
-    const made = await stat(folder.at(placed)).catch(fail(`${folder.device}/${placed}`));
-    return {
-      created: [{ path: `${folder.device}/${placed}`, size: made.size, modified: made.mtimeMs }],
-    };
   } finally {
     folder.close();
   }

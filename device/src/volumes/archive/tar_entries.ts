@@ -34,6 +34,8 @@ export async function unpackTar(
   const source = unpacked(kind, raw);
   const entries = extract();
   source.on("error", (error) => entries.destroy(error));
+  // The loop below hears a failure while it reads; one after it stopped must not go unheard.
+  entries.on("error", () => undefined);
   source.pipe(entries);
   let declared = 0;
   try {
