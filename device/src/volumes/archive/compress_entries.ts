@@ -32,38 +32,61 @@ const fail = (device: string) => (error: unknown) => {
   throw FsFailure.from(OPERATION, device, error);
 };
 
-/** Lists an entry and all below it, links as links; a pipe, a socket or a device fails. */
-async function list(mounts: MountTable, device: string, name: string, items: Item[]) {
-  const entry = await holdEntry(mounts, device, OPERATION);
-  let names: string[] = [];
+/** Entries of one folder looked at together: a folder of small files is not a wait per file. */
+const AT_ONCE = 32;
+
+/** What one entry is, found at `at` (not followed); a pipe, a socket or a device fails. */
+async function describe(at: string, device: string, name: string): Promise<Item> {
+  const found = await lstat(at).catch(fail(device));
+  if (found.isSymbolicLink()) {
+    return { device, name, stat: found, target: await readlink(at).catch(fail(device)) };
+  }
+  if (!found.isFile() && !found.isDirectory()) {
+    throw new CodedFailure(
+      JOB_FAILURE_CODES.notCopyable,
+      `${device} is no file, folder or link, and cannot be put in a zip`,
+      device,
+    );
+  }
+  return { device, name: found.isDirectory() ? `${name}/` : name, stat: found };
+}
+
+/** Lists a folder's entries and all below them, in name order, each folder held as it is read. */
+async function listFolder(mounts: MountTable, device: string, name: string, items: Item[]) {
+  const folder = await holdFolder(mounts, device, OPERATION);
+  const found: Item[] = [];
   try {
-    const found = await lstat(entry.path).catch(fail(device));
-    if (found.isSymbolicLink()) {
-      const target = await readlink(entry.path).catch(fail(device));
-      items.push({ device, name, stat: found, target });
-      return;
-    }
-    if (!found.isFile() && !found.isDirectory()) {
-      throw new CodedFailure(
-        JOB_FAILURE_CODES.notCopyable,
-        `${device} is no file, folder or link, and cannot be put in a zip`,
-        device,
+    const names = (await readdir(folder.path).catch(fail(device))).sort();
+    for (let i = 0; i < names.length; i += AT_ONCE) {
+      const some = names.slice(i, i + AT_ONCE);
+      found.push(
+        ...(await Promise.all(
+          some.map((child) => describe(folder.at(child), `${device}/${child}`, `${name}/${child}`)),
+        )),
       );
     }
-    items.push({ device, name: found.isDirectory() ? `${name}/` : name, stat: found });
-    if (!found.isDirectory()) return;
-  } finally {
-    entry.close();
-  }
-  const folder = await holdFolder(mounts, device, OPERATION);
-  try {
-    names = await readdir(folder.path).catch(fail(device));
   } finally {
     folder.close();
   }
-  for (const child of names.sort()) {
-    await list(mounts, `${device}/${child}`, `${name}/${child}`, items);
+  for (const item of found) {
+    items.push(item);
+    if (item.stat.isDirectory()) {
+      await listFolder(mounts, item.device, item.name.slice(0, -1), items);
+    }
   }
+}
+
+/** Lists an entry and all below it, links as links. */
+async function list(mounts: MountTable, device: string, name: string, items: Item[]) {
+  const entry = await holdEntry(mounts, device, OPERATION);
+  let item: Item;
+  try {
+    item = await describe(entry.path, device, name);
+  } finally {
+    entry.close();
+  }
+  items.push(item);
+  if (item.stat.isDirectory()) await listFolder(mounts, device, name, items);
 }
 
 /** Opens a listed file again through the gate, refusing one that changed kind or size since. */

@@ -95,8 +95,10 @@ export class UnpackTree {
         await handle.write(chunk);
         unpacked(0, chunk.length);
       }
-      await handle.chmod((mode & 0o777) | 0o200).catch(this.fail(names));
-      await handle.utimes(modified, modified).catch(this.fail(names));
+      await Promise.all([
+        handle.chmod((mode & 0o777) | 0o200),
+        handle.utimes(modified, modified),
+      ]).catch(this.fail(names));
     } catch (error) {
       if (error instanceof CodedFailure || signal.aborted) throw error;
       throw (error as NodeJS.ErrnoException).code?.startsWith("E")
