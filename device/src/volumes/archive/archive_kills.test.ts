@@ -1,5 +1,5 @@
-import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createHash, randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { type Job, routes } from "@fm/common/api.ts";
@@ -118,5 +118,36 @@ describe("a kill while an archive is unpacked", () => {
     expect(again.state).toBe("done");
     expect(readdirSync(internal("Data/Data"))).toHaveLength(12);
     expect(existsSync(internal("Data (1)"))).toBe(false);
+  }, 120_000);
+});
+
+describe("a kill while a zip is written", () => {
+  it("leaves no zip under its name, and the next start clears the part", async () => {
+    mkdirSync(internal("Data"));
+    for (let i = 0; i < 6; i += 1) writeFileSync(internal(`Data/${i}.bin`), randomBytes(16 << 20));
+    const running = await startService();
+    const res = await api.post(routes.compressJob, {
+      sources: [`${BUILT_IN}/Data`],
+      targetFolder: BUILT_IN,
+      name: "Data.zip",
+    });
+    const { id } = res.json<Job>();
+    const parts = () => readdirSync(internal()).filter((name) => name.startsWith(".fm-part-"));
+    let job = res.json<Job>();
+    while (job.state !== "done" && (job.bytesDone === 0 || parts().length === 0)) {
+      job = (await api.get(routes.job(id))).json<Job>();
+    }
+    expect(job.state).toBe("running");
+    running.child.kill("SIGKILL");
+    await running.stop();
+    service = undefined;
+    expect(readdirSync(internal()).filter((name) => !name.startsWith(".fm-part-"))).toEqual([
+      "Data",
+    ]);
+    expect(parts()).toHaveLength(1);
+
+    await startService();
+    while (parts().length > 0) await sleep(5);
+    expect(readdirSync(internal())).toEqual(["Data"]);
   }, 120_000);
 });
