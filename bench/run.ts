@@ -1,3 +1,4 @@
+import { runArchiveBenchmarks } from "./archives.ts";
 import { runEventStreamBenchmarks } from "./event_streams.ts";
 import { runHeldPathBenchmarks } from "./held_paths.ts";
 import { runHeldWalkBenchmarks } from "./held_walks.ts";
@@ -19,12 +20,14 @@ import { runWalkBenchmarks } from "./walks.ts";
  * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens,
  * the splash over a slow link and the grid of 500 real videos in the app (`home`, `folder`,
  * `images`, `slow` or `videos` alone);
- * `npm run bench -- frames` the first frames of 100 videos.
+ * `npm run bench -- frames` the first frames of 100 videos; `npm run bench -- archives` the
+ * compress and extract jobs against zip and unzip.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   idle: runIdleMemoryBenchmark,
   walks: runWalkBenchmarks,
   jobs: runJobBenchmarks,
+  archives: runArchiveBenchmarks,
   streams: runEventStreamBenchmarks,
   gate: runHeldPathBenchmarks,
   "held-walks": runHeldWalkBenchmarks,
