@@ -207,7 +207,7 @@ export async function compressEntries(
       await write(zip.outputStream, output, control.signal).catch((error: unknown) => {
         if (control.signal.aborted || error instanceof CodedFailure || error instanceof FsFailure)
           throw error;
-        if ((error as NodeJS.ErrnoException).code?.startsWith("E")) {
+        if (/^E[A-Z0-9]+$/.test((error as NodeJS.ErrnoException).code ?? "")) {
           fail(`${folder.device}/${name}`)(error);
         }
         // yazl's own check of a file whose size changed while it was read.

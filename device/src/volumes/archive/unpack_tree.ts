@@ -101,7 +101,7 @@ export class UnpackTree {
       ]).catch(this.fail(names));
     } catch (error) {
       if (error instanceof CodedFailure || signal.aborted) throw error;
-      throw (error as NodeJS.ErrnoException).code?.startsWith("E")
+      throw /^E[A-Z0-9]+$/.test((error as NodeJS.ErrnoException).code ?? "")
         ? FsFailure.from("Extract", `${this.options.device}/${key}`, error)
         : unreadable(this.options.archive, error);
     } finally {
