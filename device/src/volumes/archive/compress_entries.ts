@@ -2,7 +2,7 @@ import { constants, type Stats } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { lstat, open, readdir, readlink, stat } from "node:fs/promises";
 import path from "node:path";
-import { type Readable, Transform } from "node:stream";
+import { Readable, Transform } from "node:stream";
 import { JOB_FAILURE_CODES } from "@fm/common/api.ts";
 import yazl from "yazl";
 import { CodedFailure } from "../../fs/coded_failure.ts";
@@ -14,10 +14,14 @@ import type { PartJournal } from "../transfer/part_journal.ts";
 import { partName, removePart } from "../transfer/part_names.ts";
 import { changedWhileCopied } from "../transfer/placed_failure.ts";
 import { holdArchiveTarget, placeNumbered } from "./archive_target.ts";
+import { ReadAhead, type Ready } from "./read_ahead.ts";
 
 const OPERATION = "Compress";
 const CREATE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 const READ = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+/** Files up to this size are read whole ahead of their turn, this many at most. */
+const SMALL_FILE = 256 * 1024;
+const READ_AHEAD = 16;
 
 /** One entry of the zip: where it is, its name in the zip, and what it was when listed. */
 interface Item {
@@ -105,6 +109,21 @@ async function reopen(mounts: MountTable, item: Item) {
   }
 }
 
+/** A listed file made ready: read whole when small, else left open to be streamed. */
+async function ready(mounts: MountTable, item: Item): Promise<Ready> {
+  const handle = await reopen(mounts, item);
+  if (item.stat.size > SMALL_FILE) return { handle };
+  try {
+    const bytes = await handle.readFile();
+    if (bytes.length !== item.stat.size) {
+      throw changedWhileCopied({ device: item.device, host: item.device });
+    }
+    return { bytes };
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Writes the zip as yazl makes it, stopping at a cancel. */
 async function write(zip: NodeJS.ReadableStream, output: FileHandle, signal: AbortSignal) {
   const stop = () => (zip as unknown as { destroy(error: unknown): void }).destroy(signal.reason);
@@ -167,6 +186,7 @@ export async function compressEntries(
     let placed: string | undefined;
     // The files being read: a cancel or a failure closes them, rather than leaving them to yazl.
     const reading = new Set<Readable>();
+    const ahead = new ReadAhead(files, (item) => ready(mounts, item), READ_AHEAD);
     try {
       const zip = new yazl.ZipFile();
       for (const item of items) {
@@ -178,8 +198,8 @@ export async function compressEntries(
         } else {
           const size = item.stat.size;
           zip.addReadStreamLazy(item.name, { ...options, size, compress: true }, (done) => {
-            reopen(mounts, item).then(
-              (handle) => {
+            ahead.take(item).then(
+              (ready) => {
                 const counted = new Transform({
                   transform(chunk: Buffer, _encoding, next) {
                     bytesDone += chunk.length;
@@ -192,10 +212,15 @@ export async function compressEntries(
                     next();
                   },
                 });
-                const stream = handle.createReadStream();
+                const stream =
+                  "bytes" in ready
+                    ? Readable.from(ready.bytes.length > 0 ? [ready.bytes] : [], {
+                        objectMode: false,
+                      })
+                    : ready.handle.createReadStream();
                 reading.add(stream);
                 stream.once("close", () => reading.delete(stream));
-                stream.on("error", (error) => counted.destroy(error));
+                stream.on("error", (error: Error) => counted.destroy(error));
                 done(null, stream.pipe(counted));
               },
               (error: unknown) => done(error, undefined as never),
@@ -225,6 +250,7 @@ export async function compressEntries(
       return { created: [{ path: device, size: made.size, modified: made.mtimeMs }] };
     } finally {
       for (const stream of reading) stream.destroy();
+      await ahead.close();
       await output.close().catch(() => undefined);
       if (placed === undefined) await removePart(mounts, folder, part);
     }
