@@ -74,7 +74,7 @@ export class UnpackTree {
   /** Writes a file from its bytes; a later entry of the same name replaces an earlier file. */
   async file(
     entryName: string,
-    bytes: AsyncIterable<Buffer>,
+    bytes: AsyncIterable<Buffer> | Iterable<Buffer>,
     mode: number,
     modified: Date,
   ): Promise<void> {

@@ -10,6 +10,9 @@ const S_IFREG = 0o100000;
 const S_IFLNK = 0o120000;
 /** "Made by" Unix: only then do the high bits of the external attributes hold a mode. */
 const UNIX = 3;
+/** Files up to this size are inflated whole ahead of their turn, this many at most. */
+const SMALL_FILE = 256 * 1024;
+const READ_AHEAD = 16;
 /** Longer than any path the system takes: a link's target is never read past it. */
 const MAX_LINK_TARGET = 4096;
 
@@ -94,7 +97,29 @@ export async function unpackZip(
     entries.length,
     files.reduce((sum, entry) => sum + entry.uncompressedSize, 0),
   );
-  for (const entry of entries) await unpackEntry(zip, entry, archive, tree);
+  // Small files are inflated a few ahead of their turn, so their reads overlap the writes.
+  const early = new Map<Entry, Promise<Buffer>>();
+  let next = 0;
+  for (const [index, entry] of entries.entries()) {
+    for (; next < entries.length && next <= index + READ_AHEAD; next += 1) {
+      const ahead = entries[next] as Entry;
+      if (kindOf(ahead) !== "file" || ahead.uncompressedSize > SMALL_FILE) continue;
+      const bytes = zip.openReadStreamPromise(ahead).then((stream) => whole(stream));
+      // Its failure is told when its turn comes, or not at all once the job has stopped.
+      bytes.catch(() => undefined);
+      early.set(ahead, bytes);
+    }
+    const bytes = early.get(entry);
+    early.delete(entry);
+    await unpackEntry(zip, entry, archive, tree, bytes);
+  }
+}
+
+/** A small entry's bytes, whole: yauzl fails one longer than it declares as it comes. */
+async function whole(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream as AsyncIterable<Buffer>) chunks.push(chunk);
+  return Buffer.concat(chunks);
 }
 
 async function unpackEntry(
@@ -102,11 +127,20 @@ async function unpackEntry(
   entry: Entry,
   archive: string,
   tree: UnpackTree,
+  early: Promise<Buffer> | undefined,
 ): Promise<void> {
   const name = nameOf(entry);
   const kind = kindOf(entry);
   if (kind === "folder") return tree.folder(name);
   if (kind === "special") tree.special(name);
+  const modified = yauzl.dosDateTimeToDate(entry.lastModFileDate, entry.lastModFileTime);
+  const mode = modeOf(entry) === 0 ? 0o644 : modeOf(entry);
+  if (early) {
+    const bytes = await early.catch((error: unknown) => {
+      throw unreadable(archive, error);
+    });
+    return tree.file(name, bytes.length > 0 ? [bytes] : [], mode, modified);
+  }
   let stream: Readable;
   try {
     stream = await zip.openReadStreamPromise(entry);
@@ -121,7 +155,5 @@ async function unpackEntry(
     });
     return tree.symlink(name, target);
   }
-  const modified = yauzl.dosDateTimeToDate(entry.lastModFileDate, entry.lastModFileTime);
-  const mode = modeOf(entry);
-  await tree.file(name, stream, mode === 0 ? 0o644 : mode, modified);
+  await tree.file(name, stream, mode, modified);
 }
