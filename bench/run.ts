@@ -1,3 +1,4 @@
+import { runArchiveBenchmarks } from "./archives.ts";
 import { runDuplicateBenchmarks } from "./duplicates.ts";
 import { runEventStreamBenchmarks } from "./event_streams.ts";
 import { runHeldPathBenchmarks } from "./held_paths.ts";
@@ -27,12 +28,14 @@ import { runZipDownloadBenchmark } from "./zip_download.ts";
  * `npm run bench -- frames` the first frames of 100 videos; `npm run bench -- index` the name
  * index on the synthetic device (`index-4m` on one of 4,000,000 files as well);
  * `npm run bench -- duplicates` the duplicates job against fdupes and sha256sum;
- * `npm run bench -- zip` the zip download of 20,000 small files and of a 4 GiB folder.
+ * `npm run bench -- zip` the zip download of 20,000 small files and of a 4 GiB folder;
+ * `npm run bench -- archives` the compress and extract jobs against zip and unzip.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   idle: runIdleMemoryBenchmark,
   walks: runWalkBenchmarks,
   jobs: runJobBenchmarks,
+  archives: runArchiveBenchmarks,
   streams: runEventStreamBenchmarks,
   gate: runHeldPathBenchmarks,
   "held-walks": runHeldWalkBenchmarks,

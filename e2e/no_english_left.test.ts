@@ -3,6 +3,7 @@ import path from "node:path";
 import { routes } from "@fm/common/api.ts";
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeArchive } from "../device/test_support/archive_fixtures.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { englishLeft, englishSources, type Leftover } from "./support/english_left.ts";
@@ -41,6 +42,7 @@ beforeAll(async () => {
       device.write(`${at}/big.bin`, "");
       // Sparse: big enough to be caught copying, without filling the disk.
       truncateSync(device.host(`${at}/big.bin`), 4 * 1024 ** 3);
+      writeArchive(device.host(`${at}/Trip.zip`), "zip", [{ name: "plan.txt", data: "plan" }]);
     }
   }
   device.giveToUnprivileged();
@@ -260,6 +262,25 @@ const STEPS: readonly {
       }
       await walk.page.locator("[data-finished-jobs]").click();
       await walk.page.locator('[data-finished-jobs][aria-expanded="true"]').waitFor();
+    },
+  },
+  {
+    name: "archive menu",
+    reach: async (walk) => {
+      await go(walk, folderAddress(walk.folder));
+      await row(walk.page, "Trip.zip").getByRole("button").last().click();
+      await walk.page.getByRole("menuitem").nth(2).waitFor();
+    },
+  },
+  {
+    name: "extract job",
+    reach: async (walk) => {
+      await walk.page.getByRole("menuitem").nth(2).click();
+      await walk.page
+        .locator('[data-jobs-panel] [data-job-state="done"]')
+        .filter({ hasText: "Trip.zip" })
+        .first()
+        .waitFor();
     },
   },
   {

@@ -22,7 +22,7 @@ command -v gio >/dev/null || missing+=(libglib2.0-bin)
 command -v trash-put >/dev/null || missing+=(trash-cli)
 # A swap test exchanges a folder and a link in one step (renameat2) from a small Python loop.
 command -v python3 >/dev/null || missing+=(python3)
-# Zip downloads are checked with Info-ZIP's unzip, and timed beside zip in the bench.
+# Zip downloads and the zips the service makes are checked with Info-ZIP's unzip, and timed beside zip in the bench.
 command -v unzip >/dev/null || missing+=(unzip)
 command -v zip >/dev/null || missing+=(zip)
 # The pages are measured in every language of the text table, so every script needs its glyphs.

@@ -77,6 +77,8 @@ export const routes = {
   answerJob: (id: string) => routeAddress(apiRoutes.answerJob, { id }),
   cancelJob: (id: string) => routeAddress(apiRoutes.cancelJob, { id }),
   uploads: apiRoutes.createUpload.path,
+  extractJob: apiRoutes.extractJob.path,
+  compressJob: apiRoutes.compressJob.path,
 } as const;
 
 export interface SessionStatus {
@@ -219,11 +221,20 @@ export interface ApiError {
 /**
  * What a job does: copy or move entries into a folder, delete trees for good, empty the trash
  * of volumes ("empty-trash", its sources the volume roots) or delete trashed entries for good
- * ("erase", its sources their ids). The trash jobs count entries as files, and no bytes.
+ * ("erase", its sources their ids), unpack an archive into a new folder ("extract") or pack
+ * entries into a new zip ("compress"). The trash jobs count entries as files, and no bytes.
  * "duplicates" looks for files of the same content under a folder (duplicates_api.ts).
  */
 export type JobKind =
-  "copy" | "move" | "delete" | "empty-trash" | "erase" | "upload" | "duplicates";
+  | "copy"
+  | "move"
+  | "delete"
+  | "empty-trash"
+  | "erase"
+  | "upload"
+  | "duplicates"
+  | "extract"
+  | "compress";
 export type JobState = "queued" | "running" | "waiting" | "done" | "failed" | "cancelled";
 
 /** The kind of an entry a conflict names; links are never followed. */

@@ -1,4 +1,5 @@
 import { appRoutes } from "./app_routes.ts";
+import { archiveRoutes } from "./archive_routes.ts";
 import { downloadRoutes } from "./download_routes.ts";
 import { duplicateRoutes } from "./duplicate_routes.ts";
 import { eventRoutes } from "./event_routes.ts";
@@ -33,4 +34,5 @@ export const apiRoutes = {
   ...indexRoutes,
   ...downloadRoutes,
   ...propertiesRoutes,
+  ...archiveRoutes,
 } as const;

@@ -1,5 +1,6 @@
 import type { RouteModule } from "./route_module.ts";
 import { appModule } from "./routes/app_routes.ts";
+import { archiveModule } from "./routes/archive_routes.ts";
 import { downloadModule } from "./routes/download_routes.ts";
 import { duplicateModule } from "./routes/duplicate_routes.ts";
 import { eventModule } from "./routes/event_routes.ts";
@@ -30,4 +31,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   indexModule,
   downloadModule,
   propertiesModule,
+  archiveModule,
 ];

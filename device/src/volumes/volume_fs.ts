@@ -1,6 +1,8 @@
 import type { PathStat, PutInTrashEntry, TrashedEntry } from "@fm/common/api.ts";
 import type { JobControl, JobOutcome } from "../jobs/job_control.ts";
 import type { Log } from "../log.ts";
+import { compressEntries } from "./archive/compress_entries.ts";
+import { extractArchive } from "./archive/extract_archive.ts";
 import { deleteEntry } from "./delete_entry.ts";
 import { externalStorageDirectories } from "./external_storage_directories.ts";
 import type { MountTable, Volume } from "./gate/mount_table.ts";
@@ -119,6 +121,21 @@ export class VolumeFs {
       () => transferEntries(this.mounts, mode, sources, targetFolder, control, pool, this.parts),
       (outcome) => [...moved, ...(outcome.created?.map((entry) => entry.path) ?? [targetFolder])],
     );
+  }
+
+  /** Unpacks an archive into a new folder of `targetFolder` as a job (see `extractArchive`). */
+  extract(source: string, targetFolder: string, control: JobControl): Promise<JobOutcome> {
+    return extractArchive(this.mounts, source, targetFolder, control, this.parts);
+  }
+
+  /** Packs entries into the new zip `name` of `targetFolder` as a job (see `compressEntries`). */
+  compress(
+    sources: readonly string[],
+    targetFolder: string,
+    name: string,
+    control: JobControl,
+  ): Promise<JobOutcome> {
+    return compressEntries(this.mounts, sources, targetFolder, name, control, this.parts);
   }
 
   /** Deletes entries for good as a job, folder by folder, stopping when cancelled. */

@@ -1,4 +1,5 @@
 import type { FileEntry } from "@fm/common/file_entry.ts";
+import ArchiveIcon from "@mui/icons-material/Archive";
 import CloseIcon from "@mui/icons-material/Close";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import ContentCutIcon from "@mui/icons-material/ContentCut";
@@ -51,12 +52,15 @@ export function SelectionBar({
   entries,
   onDeleted,
   onRename,
+  onCompress,
 }: {
   selection: Selection;
   entries: readonly FileEntry[];
   /** The entries were deleted (or tried): the list is to be read again. */
   onDeleted: () => void;
   onRename?: (entry: FileEntry) => void;
+  /** Packs the picked entries into a zip, where the page can. */
+  onCompress?: (entries: readonly FileEntry[]) => void;
 }) {
   useNotifier(selection);
   const t = useTextTable();
@@ -110,6 +114,18 @@ export function SelectionBar({
         {onRename && single && (
           <Action label={t.string("Rename")} onClick={() => onRename(single)}>
             <DriveFileRenameOutlineIcon />
+          </Action>
+        )}
+        {onCompress && (
+          <Action
+            label={texts.text("selection.compress")}
+            onClick={() => {
+              const packed = picked();
+              selection.clear();
+              onCompress(packed);
+            }}
+          >
+            <ArchiveIcon />
           </Action>
         )}
         <Action

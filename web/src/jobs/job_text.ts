@@ -11,6 +11,8 @@ const TITLE = {
   erase: "jobs.erasing",
   upload: "jobs.uploading",
   duplicates: "jobs.findingDuplicates",
+  extract: "jobs.extracting",
+  compress: "jobs.compressing",
 } as const;
 
 /** The trash jobs count entries where the others count files. */
@@ -21,7 +23,8 @@ export type VolumeTitle = (path: string) => string | undefined;
 
 /**
  * "Copying photo.jpg to Trip", "Moving 3 items to SD card", "Deleting Old", "Emptying the
- * trash", "Deleting photo.jpg for good", in the language in use, names isolated. A volume's root
+ * trash", "Deleting photo.jpg for good", "Extracting Trip.zip into Downloads", in the language
+ * in use, names isolated. A volume's root
  * goes by the volume's title, not by the name of its folder ("1A2B-3C4D").
  */
 export function jobTitle(job: Job, volumeTitle: VolumeTitle = () => undefined): string {

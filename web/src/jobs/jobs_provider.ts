@@ -86,6 +86,16 @@ export class JobsProvider extends ChangeNotifier {
     return this.started(job);
   }
 
+  /** Starts unpacking an archive into a new folder of `target`. */
+  async extract(source: string, target: string): Promise<Job> {
+    return this.started(await this.api.extractJob(source, target));
+  }
+
+  /** Starts packing entries into the new zip `name` of `target`. */
+  async compress(sources: readonly string[], target: string, name: string): Promise<Job> {
+    return this.started(await this.api.compressJob(sources, target, name));
+  }
+
   async delete(sources: readonly string[]): Promise<Job> {
     return this.started(await this.api.deleteJob(sources));
   }

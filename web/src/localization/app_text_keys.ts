@@ -5,6 +5,7 @@ export interface AppTextKeys {
   "access.deny": never;
   "access.pairingCodeHint": never;
   "access.title": "app";
+  "archive.extract": never;
   "clipboard.copied": "count";
   "clipboard.cut": "count";
   "common.back": never;
@@ -31,6 +32,10 @@ export interface AppTextKeys {
   "download.failed": "reason";
   "download.preparing": "name";
   "errors.accessDenied": never;
+  "errors.archiveNoSpace": "name";
+  "errors.archiveTooDense": "name";
+  "errors.archiveUnreadable": "name";
+  "errors.archiveUnsafe": "name";
   "errors.busy": never;
   "errors.changedWhileCopied": "name";
   "errors.exists": never;
@@ -53,6 +58,7 @@ export interface AppTextKeys {
   "jobs.cancelJob": "title";
   "jobs.cancelled": never;
   "jobs.closeJob": "title";
+  "jobs.compressing": "target" | "what";
   "jobs.copyDone": never;
   "jobs.copying": "target" | "what";
   "jobs.counting": never;
@@ -61,6 +67,7 @@ export interface AppTextKeys {
   "jobs.emptyingTrash": never;
   "jobs.entriesDone": "done" | "total";
   "jobs.erasing": "what";
+  "jobs.extracting": "target" | "what";
   "jobs.failed": "reason";
   "jobs.filesDone": "done" | "total";
   "jobs.findingDuplicates": "what";
@@ -125,6 +132,7 @@ export interface AppTextKeys {
   "search.hint": never;
   "search.results": never;
   "selection.clearSelection": never;
+  "selection.compress": never;
   "selection.copy": never;
   "selection.cut": never;
   "selection.selectAll": never;

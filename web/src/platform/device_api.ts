@@ -350,6 +350,16 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
       return call(kind === "copy" ? apiRoutes.copyJob : apiRoutes.moveJob, { body });
     },
 
+    /** Starts unpacking the archive into a new folder of `targetFolder`. */
+    extractJob(source: string, targetFolder: string): Promise<Job> {
+      return call(apiRoutes.extractJob, { body: { source, targetFolder } });
+    },
+
+    /** Starts packing the entries into the new zip `name` of `targetFolder`. */
+    compressJob(sources: readonly string[], targetFolder: string, name: string): Promise<Job> {
+      return call(apiRoutes.compressJob, { body: { sources: [...sources], targetFolder, name } });
+    },
+
     /** Starts deleting the entries for good, folders with everything inside. */
     deleteJob(sources: readonly string[]): Promise<Job> {
       return call(apiRoutes.deleteJob, { body: { sources: [...sources] } });

@@ -50,6 +50,26 @@ const failures: [string, JobFailure, string, string][] = [
     "pipe ist weder eine Datei noch ein Ordner noch ein Link und kann daher nicht kopiert werden",
   ],
   [
+    "an archive with an entry that would land outside its folder",
+    {
+      error: '/storage/emulated/0/Bad.zip holds the entry "../x", which would land outside …',
+      errorCode: "ARCHIVE_UNSAFE_ENTRY",
+      errorPath: "/storage/emulated/0/Bad.zip",
+    },
+    "Bad.zip holds an entry that cannot be extracted safely, so nothing was extracted",
+    "Bad.zip enthält einen Eintrag, der sich nicht sicher entpacken lässt, daher wurde nichts entpackt",
+  ],
+  [
+    "a zip bomb",
+    {
+      error: "/storage/emulated/0/Bomb.zip unpacks to more than 100 times its size, …",
+      errorCode: "ARCHIVE_TOO_DENSE",
+      errorPath: "/storage/emulated/0/Bomb.zip",
+    },
+    "Bomb.zip unpacks to far more than its own size, as a zip bomb does, so nothing was extracted",
+    "Bomb.zip wird entpackt weit größer als die Datei selbst, wie bei einer Zip-Bombe, daher wurde nichts entpackt",
+  ],
+  [
     "a copy into the trash folder",
     {
       error: "Nothing can be put into the trash folder this way; delete the entry instead",

@@ -1,4 +1,5 @@
 import { JOB_FAILURE_CODES, type Job, TRASH_CODES } from "@fm/common/api.ts";
+import { ARCHIVE_CODES } from "@fm/common/contract/archive_routes.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
 import { AppTexts } from "../localization/app_texts.ts";
 import { systemReason } from "./failure_reason.ts";
@@ -9,6 +10,11 @@ const NAMING_REASONS = {
   [JOB_FAILURE_CODES.sourceKept]: "errors.sourceKept",
   [JOB_FAILURE_CODES.changed]: "errors.changedWhileCopied",
   [JOB_FAILURE_CODES.notCopyable]: "errors.notCopyable",
+  [ARCHIVE_CODES.unsafeEntry]: "errors.archiveUnsafe",
+  [ARCHIVE_CODES.specialEntry]: "errors.archiveUnsafe",
+  [ARCHIVE_CODES.noSpace]: "errors.archiveNoSpace",
+  [ARCHIVE_CODES.tooDense]: "errors.archiveTooDense",
+  [ARCHIVE_CODES.unreadable]: "errors.archiveUnreadable",
 } as const;
 
 /** The trash's refusals a copy or a move meets. */

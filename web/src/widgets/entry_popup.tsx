@@ -29,7 +29,7 @@ export function EntryPopup({
   labels: readonly string[];
   /** The items' language, where it is not the page's. */
   lang?: string;
-  /** Items after those, in the page's language: item labels.length + i reports that. */
+  /** Items after those, in the page's language: item j reports labels.length + j. */
   more?: readonly string[];
   onMenuSelected: (value: number) => void;
 }) {

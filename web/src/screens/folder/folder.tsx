@@ -23,7 +23,9 @@ import { useDesktop } from "../../desktop/use_desktop.ts";
 import { useFolderSizes } from "../../desktop/use_folder_sizes.ts";
 import { downloadEntries } from "../../download/start_download.ts";
 import { SelectionBar } from "../../file_operations/selection_bar.tsx";
+import { compressEntries, extractArchive } from "../../jobs/archive_jobs.ts";
 import { DragRow, FolderDropZone } from "../../jobs/entry_drag.tsx";
+import { JobsProvider } from "../../jobs/jobs_provider.ts";
 import { pasteInto } from "../../jobs/paste.ts";
 import { PasteButton } from "../../jobs/paste_button.tsx";
 import { useJobTools } from "../../jobs/use_job_tools.ts";
@@ -53,6 +55,7 @@ import { UploadButton } from "../../upload/upload_button.tsx";
 import { CustomDivider } from "../../widgets/custom_divider.tsx";
 import { DirectoryItem } from "../../widgets/dir_item.tsx";
 import { FileItem } from "../../widgets/file_item.tsx";
+import { DOWNLOAD_ITEM, EXTRACT_ITEM, PROPERTIES_ITEM } from "../../widgets/file_popup.tsx";
 import { PathBar } from "../../widgets/path_bar.tsx";
 import { readInWorker } from "../../workers/listing_in_worker.ts";
 import { EntryList } from "./entry_list.tsx";
@@ -206,11 +209,20 @@ export function Folder({
     else state.navigateBack();
   };
 
+  const jobs = useRead(JobsProvider);
+  /** Shows what an extract or compress made, picked, once the folder is listed again. */
+  const showMade = async (made: Promise<string | undefined>) => {
+    const path = await made;
+    if (path === undefined) return;
+    await state.getFiles();
+    if (state.entries.some((entry) => entry.path === path)) state.selection.only(path);
+  };
   const fileMenu = (entry: ListedEntry) => (value: number) => {
     if (value === 0) open({ kind: "rename", path: entry.path, entryKind: "file" });
     else if (value === 1) void state.deleteFile(false, entry);
-    else if (value === 2) void downloadEntries(api, [entry]);
-    else if (value === 3) open({ kind: "properties", path: entry.path });
+    else if (value === DOWNLOAD_ITEM) void downloadEntries(api, [entry]);
+    else if (value === PROPERTIES_ITEM) open({ kind: "properties", path: entry.path });
+    else if (value === EXTRACT_ITEM) void showMade(extractArchive(jobs, entry.path, state.path));
   };
   const dirMenu = (entry: ListedEntry) => (value: number) => {
     if (value === 0) open({ kind: "rename", path: entry.path, entryKind: "dir" });
@@ -228,6 +240,7 @@ export function Folder({
             selection={state.selection}
             entries={state.entries}
             onDeleted={() => void state.getFiles()}
+            onCompress={(entries) => void showMade(compressEntries(jobs, entries, state.path))}
             onRename={(entry) =>
               open({
                 kind: "rename",

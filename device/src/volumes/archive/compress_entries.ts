@@ -1,0 +1,260 @@
+import { constants, type Stats } from "node:fs";
+import type { FileHandle } from "node:fs/promises";
+import { lstat, open, readdir, readlink, stat } from "node:fs/promises";
+import path from "node:path";
+import { Readable, Transform } from "node:stream";
+import { JOB_FAILURE_CODES } from "@fm/common/api.ts";
+import yazl from "yazl";
+import { CodedFailure } from "../../fs/coded_failure.ts";
+import { FsFailure } from "../../fs/fs_failure.ts";
+import type { JobControl, JobOutcome } from "../../jobs/job_control.ts";
+import type { MountTable } from "../gate/mount_table.ts";
+import { holdEntry, holdFolder } from "../gate/volume_gate.ts";
+import type { PartJournal } from "../transfer/part_journal.ts";
+import { partName, removePart } from "../transfer/part_names.ts";
+import { changedWhileCopied } from "../transfer/placed_failure.ts";
+import { holdArchiveTarget, placeNumbered } from "./archive_target.ts";
+import { ReadAhead, type Ready } from "./read_ahead.ts";
+
+const OPERATION = "Compress";
+const CREATE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+const READ = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+/** Files up to this size are read whole ahead of their turn, this many at most. */
+const SMALL_FILE = 256 * 1024;
+const READ_AHEAD = 16;
+
+/** One entry of the zip: where it is, its name in the zip, and what it was when listed. */
+interface Item {
+  readonly device: string;
+  readonly name: string;
+  readonly stat: Stats;
+  /** A link's target, stored as the link (as `zip -y` does), never followed. */
+  readonly target?: string;
+}
+
+const fail = (device: string) => (error: unknown) => {
+  throw FsFailure.from(OPERATION, device, error);
+};
+
+/** Entries of one folder looked at together: a folder of small files is not a wait per file. */
+const AT_ONCE = 32;
+
+/** What one entry is, found at `at` (not followed); a pipe, a socket or a device fails. */
+async function describe(at: string, device: string, name: string): Promise<Item> {
+  const found = await lstat(at).catch(fail(device));
+  if (found.isSymbolicLink()) {
+    return { device, name, stat: found, target: await readlink(at).catch(fail(device)) };
+  }
+  if (!found.isFile() && !found.isDirectory()) {
+    throw new CodedFailure(
+      JOB_FAILURE_CODES.notCopyable,
+      `${device} is no file, folder or link, and cannot be put in a zip`,
+      device,
+    );
+  }
+  return { device, name: found.isDirectory() ? `${name}/` : name, stat: found };
+}
+
+/** Lists a folder's entries and all below them, in name order, each folder held as it is read. */
+async function listFolder(mounts: MountTable, device: string, name: string, items: Item[]) {
+  const folder = await holdFolder(mounts, device, OPERATION);
+  const found: Item[] = [];
+  try {
+    const names = (await readdir(folder.path).catch(fail(device))).sort();
+    for (let i = 0; i < names.length; i += AT_ONCE) {
+      const some = names.slice(i, i + AT_ONCE);
+      found.push(
+        ...(await Promise.all(
+          some.map((child) => describe(folder.at(child), `${device}/${child}`, `${name}/${child}`)),
+        )),
+      );
+    }
+  } finally {
+    folder.close();
+  }
+  for (const item of found) {
+    items.push(item);
+    if (item.stat.isDirectory()) {
+      await listFolder(mounts, item.device, item.name.slice(0, -1), items);
+    }
+  }
+}
+
+/** Lists an entry and all below it, links as links. */
+async function list(mounts: MountTable, device: string, name: string, items: Item[]) {
+  const entry = await holdEntry(mounts, device, OPERATION);
+  let item: Item;
+  try {
+    item = await describe(entry.path, device, name);
+  } finally {
+    entry.close();
+  }
+  items.push(item);
+  if (item.stat.isDirectory()) await listFolder(mounts, device, name, items);
+}
+
+/** Opens a listed file again through the gate, refusing one that changed kind or size since. */
+async function reopen(mounts: MountTable, item: Item) {
+  const entry = await holdEntry(mounts, item.device, OPERATION);
+  try {
+    const handle = await open(entry.path, READ).catch(fail(item.device));
+    const now = await handle.stat();
+    if (!now.isFile() || now.size !== item.stat.size) {
+      await handle.close();
+      throw changedWhileCopied({ device: item.device, host: entry.host });
+    }
+    return handle;
+  } finally {
+    entry.close();
+  }
+}
+
+/** A listed file made ready: read whole when small, else left open to be streamed. */
+async function ready(mounts: MountTable, item: Item): Promise<Ready> {
+  const handle = await reopen(mounts, item);
+  if (item.stat.size > SMALL_FILE) return { handle };
+  try {
+    const bytes = await handle.readFile();
+    if (bytes.length !== item.stat.size) {
+      throw changedWhileCopied({ device: item.device, host: item.device });
+    }
+    return { bytes };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Writes the zip as yazl makes it, stopping at a cancel. */
+async function write(zip: NodeJS.ReadableStream, output: FileHandle, signal: AbortSignal) {
+  const stop = () => (zip as unknown as { destroy(error: unknown): void }).destroy(signal.reason);
+  signal.addEventListener("abort", stop, { once: true });
+  try {
+    for await (const chunk of zip as AsyncIterable<Buffer>) {
+      signal.throwIfAborted();
+      await output.write(chunk);
+    }
+  } finally {
+    signal.removeEventListener("abort", stop);
+  }
+}
+
+/**
+ * Packs entries, folders with everything below them, into a zip of the target folder: names in
+ * UTF-8, files deflated, ZIP64 where sizes or counts need it (yazl does both). The zip is
+ * written under a part name noted in the journal and put in place whole under `name`, or the
+ * first free "name (1).zip"; a cancel, a failure or a kill leaves nothing under a real name.
+ */
+export async function compressEntries(
+  mounts: MountTable,
+  sources: readonly string[],
+  targetFolder: string,
+  name: string,
+  control: JobControl,
+  journal?: PartJournal,
+): Promise<JobOutcome> {
+  const folder = await holdArchiveTarget(mounts, targetFolder, OPERATION);
+  try {
+    const items: Item[] = [];
+    for (const source of sources) {
+      const entry = await holdEntry(mounts, source, OPERATION);
+      const { device, host, isVolumeRoot } = entry;
+      entry.close();
+      // The zip would be written inside what it packs.
+      if (isVolumeRoot || folder.host === host || folder.host.startsWith(`${host}/`)) {
+        throw new CodedFailure(
+          JOB_FAILURE_CODES.intoItself,
+          `The folder ${device} cannot be compressed into itself`,
+          device,
+        );
+      }
+      await list(mounts, device, path.posix.basename(device), items);
+      control.signal.throwIfAborted();
+    }
+    const files = items.filter((item) => item.stat.isFile());
+    const bytesTotal = files.reduce((sum, item) => sum + item.stat.size, 0);
+    let filesDone = items.length - files.length;
+    let bytesDone = 0;
+    const report = () =>
+      control.progress({ filesDone, filesTotal: items.length, bytesDone, bytesTotal });
+    report();
+
+    await journal?.note(folder.device);
+    const part = partName();
+    const output = await open(folder.at(part), CREATE, 0o644).catch(
+      fail(`${folder.device}/${name}`),
+    );
+    let placed: string | undefined;
+    // The files being read: a cancel or a failure closes them, rather than leaving them to yazl.
+    const reading = new Set<Readable>();
+    const ahead = new ReadAhead(files, (item) => ready(mounts, item), READ_AHEAD);
+    try {
+      const zip = new yazl.ZipFile();
+      for (const item of items) {
+        const options = { mtime: item.stat.mtime, mode: item.stat.mode };
+        if (item.target !== undefined) {
+          zip.addBuffer(Buffer.from(item.target), item.name, { ...options, compress: false });
+        } else if (item.stat.isDirectory()) {
+          zip.addEmptyDirectory(item.name, options);
+        } else {
+          const size = item.stat.size;
+          zip.addReadStreamLazy(item.name, { ...options, size, compress: true }, (done) => {
+            ahead.take(item).then(
+              (ready) => {
+                const counted = new Transform({
+                  transform(chunk: Buffer, _encoding, next) {
+                    bytesDone += chunk.length;
+                    report();
+                    next(null, chunk);
+                  },
+                  flush(next) {
+                    filesDone += 1;
+                    report();
+                    next();
+                  },
+                });
+                const stream =
+                  "bytes" in ready
+                    ? Readable.from(ready.bytes.length > 0 ? [ready.bytes] : [], {
+                        objectMode: false,
+                      })
+                    : ready.handle.createReadStream();
+                reading.add(stream);
+                stream.once("close", () => reading.delete(stream));
+                stream.on("error", (error: Error) => counted.destroy(error));
+                done(null, stream.pipe(counted));
+              },
+              (error: unknown) => done(error, undefined as never),
+            );
+          });
+        }
+      }
+      zip.end();
+      await write(zip.outputStream, output, control.signal).catch((error: unknown) => {
+        if (control.signal.aborted || error instanceof CodedFailure || error instanceof FsFailure)
+          throw error;
+        if (/^E[A-Z0-9]+$/.test((error as NodeJS.ErrnoException).code ?? "")) {
+          fail(`${folder.device}/${name}`)(error);
+        }
+        // yazl's own check of a file whose size changed while it was read.
+        throw new CodedFailure(
+          JOB_FAILURE_CODES.changed,
+          `An entry changed while it was compressed; the zip was not kept (${(error as Error).message})`,
+          sources[0] ?? folder.device,
+        );
+      });
+      await output.sync().catch(fail(`${folder.device}/${name}`));
+      await output.close();
+      placed = await placeNumbered(folder, part, name, false, OPERATION);
+      const device = `${folder.device}/${placed}`;
+      const made = await stat(folder.at(placed)).catch(fail(device));
+      return { created: [{ path: device, size: made.size, modified: made.mtimeMs }] };
+    } finally {
+      for (const stream of reading) stream.destroy();
+      await ahead.close();
+      await output.close().catch(() => undefined);
+      if (placed === undefined) await removePart(mounts, folder, part);
+    }
+  } finally {
+    folder.close();
+  }
+}

@@ -1,0 +1,195 @@
+import { constants } from "node:fs";
+import { link, mkdir, open, symlink, unlink } from "node:fs/promises";
+import { ARCHIVE_CODES } from "@fm/common/contract/archive_routes.ts";
+import { CodedFailure } from "../../fs/coded_failure.ts";
+import { FsFailure } from "../../fs/fs_failure.ts";
+import { entryPath, unsafeEntry } from "./entry_path.ts";
+import type { UnpackLimits } from "./unpack_limits.ts";
+
+type Kind = "folder" | "file" | "link";
+
+/** Links are resolved at most this deep, as the kernel does; a loop resolves nowhere. */
+const MAX_LINK_DEPTH = 40;
+
+const CREATE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+
+export interface UnpackTreeOptions {
+  /** The fresh folder the entries are written into, as the gate names it. */
+  readonly root: string;
+  /** The archive's device path, for failures that name it. */
+  readonly archive: string;
+  /** The device path the tree is to have once in place, for failures that name an entry. */
+  readonly device: string;
+  readonly limits: UnpackLimits;
+  readonly signal: AbortSignal;
+  /** Told of every unpacked entry and chunk of bytes. */
+  readonly unpacked: (files: number, bytes: number) => void;
+}
+
+/**
+ * Writes an archive's entries into a fresh folder of its own, which nothing else writes to, and
+ * keeps what each written name is. So an entry never reaches through a link: every folder on
+ * its way is one this tree made, and links are only made once every file is written, each
+ * after its target was resolved inside the tree through the other links of the archive. A
+ * hard link may only join a file the archive already made here; a device or a pipe is refused.
+ */
+export class UnpackTree {
+  private readonly kinds = new Map<string, Kind>();
+  private readonly links = new Map<string, string>();
+
+  constructor(private readonly options: UnpackTreeOptions) {}
+
+  private host(names: readonly string[]): string {
+    return names.length === 0 ? this.options.root : `${this.options.root}/${names.join("/")}`;
+  }
+
+  private fail(names: readonly string[]) {
+    return (error: unknown): never => {
+      throw FsFailure.from("Extract", `${this.options.device}/${names.join("/")}`, error);
+    };
+  }
+
+  /** The names an entry stands for, refused when it would land outside or in its own way. */
+  private path(entryName: string): string[] {
+    this.options.signal.throwIfAborted();
+    return entryPath(entryName, this.options.archive);
+  }
+
+  private async folders(entryName: string, names: readonly string[]): Promise<void> {
+    for (let depth = 1; depth <= names.length; depth += 1) {
+      const key = names.slice(0, depth).join("/");
+      const kind = this.kinds.get(key);
+      if (kind === "folder") continue;
+      if (kind !== undefined) throw unsafeEntry(entryName, this.options.archive);
+      await mkdir(this.host(names.slice(0, depth))).catch(this.fail(names.slice(0, depth)));
+      this.kinds.set(key, "folder");
+    }
+  }
+
+  async folder(entryName: string): Promise<void> {
+    await this.folders(entryName, this.path(entryName));
+    this.options.unpacked(1, 0);
+  }
+
+  /** Writes a file from its bytes; a later entry of the same name replaces an earlier file. */
+  async file(
+    entryName: string,
+    bytes: AsyncIterable<Buffer> | Iterable<Buffer>,
+    mode: number,
+    modified: Date,
+  ): Promise<void> {
+    const names = this.path(entryName);
+    if (names.length === 0) throw unsafeEntry(entryName, this.options.archive);
+    await this.folders(entryName, names.slice(0, -1));
+    const key = names.join("/");
+    const was = this.kinds.get(key);
+    if (was !== undefined && was !== "file") throw unsafeEntry(entryName, this.options.archive);
+    if (was === "file") await unlink(this.host(names)).catch(this.fail(names));
+    const handle = await open(this.host(names), CREATE, 0o600).catch(this.fail(names));
+    this.kinds.set(key, "file");
+    const { limits, unpacked, signal } = this.options;
+    try {
+      for await (const chunk of bytes) {
+        signal.throwIfAborted();
+        limits.add(chunk.length);
+        await handle.write(chunk);
+        unpacked(0, chunk.length);
+      }
+      await Promise.all([
+        handle.chmod((mode & 0o777) | 0o200),
+        handle.utimes(modified, modified),
+      ]).catch(this.fail(names));
+    } catch (error) {
+      if (error instanceof CodedFailure || signal.aborted) throw error;
+      throw /^E[A-Z0-9]+$/.test((error as NodeJS.ErrnoException).code ?? "")
+        ? FsFailure.from("Extract", `${this.options.device}/${key}`, error)
+        : unreadable(this.options.archive, error);
+    } finally {
+      await handle.close();
+    }
+    unpacked(1, 0);
+  }
+
+  /** Notes a link; it is made, once checked, when every file is written. */
+  async symlink(entryName: string, target: string): Promise<void> {
+    const names = this.path(entryName);
+    if (names.length === 0 || this.kinds.has(names.join("/")) || target === "") {
+      throw unsafeEntry(entryName, this.options.archive);
+    }
+    await this.folders(entryName, names.slice(0, -1));
+    this.kinds.set(names.join("/"), "link");
+    this.links.set(names.join("/"), target);
+    this.options.unpacked(1, 0);
+  }
+
+  /** Joins a new name to a file this archive made here before. */
+  async hardLink(entryName: string, targetName: string): Promise<void> {
+    const names = this.path(entryName);
+    const target = entryPath(targetName, this.options.archive);
+    if (this.kinds.get(target.join("/")) !== "file" || this.kinds.has(names.join("/"))) {
+      throw unsafeEntry(entryName, this.options.archive);
+    }
+    await this.folders(entryName, names.slice(0, -1));
+    await link(this.host(target), this.host(names)).catch(this.fail(names));
+    this.kinds.set(names.join("/"), "file");
+    this.options.unpacked(1, 0);
+  }
+
+  /** Refuses an entry that is a device, a pipe or a socket. */
+  special(entryName: string): never {
+    throw new CodedFailure(
+      ARCHIVE_CODES.specialEntry,
+      `${this.options.archive} holds "${entryName}", a device or a pipe, which is not unpacked; nothing was unpacked`,
+      this.options.archive,
+    );
+  }
+
+  /** Makes the links, each only if it resolves inside the tree. */
+  async finish(): Promise<void> {
+    for (const [key, target] of this.links) {
+      const names = key.split("/");
+      if (!this.resolves(names.slice(0, -1), target, 0)) {
+        throw unsafeEntry(key, this.options.archive);
+      }
+    }
+    for (const [key, target] of this.links) {
+      const names = key.split("/");
+      await symlink(target, this.host(names)).catch(this.fail(names));
+    }
+  }
+
+  /**
+   * Where a link's target leads from the folder `from`, following the archive's other links as
+   * the kernel would once they exist; undefined when it leaves the tree or loops.
+   */
+  private resolves(from: readonly string[], target: string, depth: number): string[] | undefined {
+    if (target.startsWith("/") || depth > MAX_LINK_DEPTH) return undefined;
+    let at = [...from];
+    for (const name of target.split("/")) {
+      if (name === "" || name === ".") continue;
+      if (name === "..") {
+        if (at.length === 0) return undefined;
+        at.pop();
+        continue;
+      }
+      at.push(name);
+      const inner = this.links.get(at.join("/"));
+      if (inner !== undefined) {
+        const resolved = this.resolves(at.slice(0, -1), inner, depth + 1);
+        if (!resolved) return undefined;
+        at = resolved;
+      }
+    }
+    return at;
+  }
+}
+
+/** The failure of a file that is no archive of its kind, or a damaged one. */
+export function unreadable(archive: string, error: unknown): CodedFailure {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new CodedFailure(
+    ARCHIVE_CODES.unreadable,
+    `${archive} cannot be read as an archive (${reason}); nothing was unpacked`,
+    archive,
+  );
+}
