@@ -92,11 +92,13 @@ describe("archives in the app", () => {
     await expect.poll(() => bar(page).locator("[data-selected-count]").textContent()).toBe("1");
     expect(readdirSync(device.host("unpack/Trip/Trip")).sort()).toEqual(["day 1.txt", "photos"]);
     expect(readFileSync(device.host("unpack/Trip/Trip/photos/beach.txt"), "utf8")).toBe("sand");
-    // A file that is no archive has no such item.
+    // An archive's menu ends with the item; the app's own items stand before it.
     await menuOf(page, "Trip.zip").click();
     expect(await page.getByRole("menuitem").allTextContents()).toEqual([
       "Rename",
       "Delete",
+      "Download",
+      "Properties",
       "Extract",
     ]);
     await context.close();
