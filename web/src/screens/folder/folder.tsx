@@ -95,10 +95,13 @@ export function Folder({
   title,
   path,
   openAt = [],
+  pick,
 }: {
   title: string;
   path: string;
   openAt?: readonly string[];
+  /** An entry of the folder shown first to pick and scroll to, as a search result opens it. */
+  pick?: string;
 }) {
   const texts = useAppTexts();
   const context = usePageContext();
@@ -110,7 +113,7 @@ export function Folder({
   const sortButton = useRef<HTMLButtonElement>(null);
   const undo = useRead(UndoProvider);
   const [state] = useState(
-    () => new FolderState(api, [path, ...openAt], category, steps, undo, readInWorker),
+    () => new FolderState(api, [path, ...openAt], category, steps, undo, readInWorker, pick),
   );
   useNotifier(state);
   useNotifier(state.selection);
