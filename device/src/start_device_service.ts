@@ -31,6 +31,7 @@ import { ownerCertificate } from "./tls/owner_certificate.ts";
 import { selfSignedCertificate } from "./tls/self_signed_certificate.ts";
 import { identityOf, type TlsIdentity } from "./tls/tls_identity.ts";
 import type { MountTable } from "./volumes/gate/mount_table.ts";
+import { DeviceIndex } from "./volumes/index/device_index.ts";
 import { WalkPool } from "./volumes/pool/walk_pool.ts";
 import { purgeOldTrash } from "./volumes/purge_old_trash.ts";
 import { PARTS_FILE, PartJournal } from "./volumes/transfer/part_journal.ts";
@@ -67,6 +68,10 @@ export interface ServiceConfig {
   readonly ffmpeg?: string | false;
   /** HTTPS (and HTTP/2) with this certificate and key, as PEM text; see `tlsFiles` too. */
   readonly tls?: { readonly key: string; readonly cert: string };
+  /** The most folders the name index watches; the system's inotify limit bounds it too. */
+  readonly indexWatchBudget?: number;
+  /** Pause between the name index's rescan turns, in ms. */
+  readonly indexRescanPauseMs?: number;
 }
 
 /** A pairing code for the terminal to show, with what goes with it. */
@@ -146,6 +151,12 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
     config.mounts,
     new PartJournal(path.join(config.dataDir, PARTS_FILE)),
   );
+  const index = new DeviceIndex(config.mounts, pool, volumes.changes, {
+    dataDir: config.dataDir,
+    log: config.log,
+    ...(config.indexWatchBudget !== undefined && { watchBudget: config.indexWatchBudget }),
+    ...(config.indexRescanPauseMs !== undefined && { rescanPauseMs: config.indexRescanPauseMs }),
+  });
   const fileUtils = new FileUtils(volumes, pool, config.log);
   const scans = new ScanService(volumes, config.log, pool);
   const thumbnails = new Thumbnails(
@@ -173,6 +184,7 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       apps: hostInstalledApps(hostPlatform(), config.hostEnv ?? process.env),
       jobs,
       events,
+      index,
     },
     {
       host: config.host,
@@ -188,6 +200,7 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
   try {
     url = await server.listen();
   } catch (error) {
+    await index.close();
     await Promise.all([pool.close(), scans.close()]);
     throw error;
   }
@@ -221,6 +234,7 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       // A closing service leaves no half-written copy behind.
       await jobs.close();
       await server.close();
+      await index.close();
       await Promise.all([pool.close(), scans.close(), purge, sweep]);
     },
   };

@@ -24,8 +24,8 @@ export interface TestService {
 /** The real service on a temporary device and data dir, with no built app unless given one. */
 export async function startTestService(
   config: Partial<Omit<ServiceConfig, "mounts">> = {},
+  device = TempDevice.withTrees(),
 ): Promise<TestService> {
-  const device = TempDevice.withTrees();
   const ownAppDir = config.appDir === undefined;
   const appDir = config.appDir ?? mkdtempSync(path.join(tmpdir(), "fm-app-"));
   const token = config.accessToken ?? "service-token-0123456789abcdefghijklmnopqrstu";

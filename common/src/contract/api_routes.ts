@@ -1,6 +1,7 @@
 import { appRoutes } from "./app_routes.ts";
 import { eventRoutes } from "./event_routes.ts";
 import { fileRoutes } from "./file_routes.ts";
+import { indexRoutes } from "./index_routes.ts";
 import { installedAppsRoutes } from "./installed_apps_routes.ts";
 import { jobRoutes } from "./job_routes.ts";
 import { messagingRoutes } from "./messaging_routes.ts";
@@ -23,4 +24,5 @@ export const apiRoutes = {
   ...installedAppsRoutes,
   ...trashRoutes,
   ...jobRoutes,
+  ...indexRoutes,
 } as const;

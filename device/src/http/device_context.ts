@@ -8,6 +8,7 @@ import type { RemoteServices } from "../remote/remote_services.ts";
 import type { ScanService } from "../scans/scan_service.ts";
 import type { Thumbnails } from "../thumbnails/thumbnails.ts";
 import type { VideoFrames } from "../thumbnails/video_frames.ts";
+import type { DeviceIndex } from "../volumes/index/device_index.ts";
 import type { WalkPool } from "../volumes/pool/walk_pool.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
 import type { FileUtils } from "../walk/file_utils.ts";
@@ -36,4 +37,6 @@ export interface DeviceContext {
   readonly jobs: JobRoom;
   /** The apps' open event streams (messages and jobs), by session. */
   readonly events: EventStreams;
+  /** The name index of the volumes. */
+  readonly index: DeviceIndex;
 }

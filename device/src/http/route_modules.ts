@@ -2,6 +2,7 @@ import type { RouteModule } from "./route_module.ts";
 import { appModule } from "./routes/app_routes.ts";
 import { eventModule } from "./routes/event_routes.ts";
 import { fileModule } from "./routes/file_routes.ts";
+import { indexModule } from "./routes/index_routes.ts";
 import { installedAppsModule } from "./routes/installed_apps_routes.ts";
 import { jobModule } from "./routes/job_routes.ts";
 import { messagingModule } from "./routes/messaging_routes.ts";
@@ -20,4 +21,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   installedAppsModule,
   trashModule,
   jobModule,
+  indexModule,
 ];

@@ -20,6 +20,7 @@ import { listTrash } from "./trash/list_trash.ts";
 import { putInTrash } from "./trash/put_in_trash.ts";
 import { type IfTaken, restoreFromTrash } from "./trash/restore_from_trash.ts";
 import type { TrashPlan, TrashWork } from "./trash/trash_work.ts";
+import { VolumeChanges } from "./volume_changes.ts";
 import { type VolumeSpace, volumeSpace } from "./volume_space.ts";
 
 /**
@@ -29,6 +30,9 @@ import { type VolumeSpace, volumeSpace } from "./volume_space.ts";
  * reached or told outside this folder.
  */
 export class VolumeFs {
+  /** Every write reports here; a writer outside this class calls `changes.changed` itself. */
+  readonly changes = new VolumeChanges();
+
   constructor(
     /** For the walks, whose workers rebuild it from `volumes`; nothing else reads host paths. */
     readonly mounts: MountTable,
@@ -74,22 +78,30 @@ export class VolumeFs {
 
   /** Creates the folder `name` in `parent`; answers its device path. */
   mkdir(parent: string, name: string): Promise<string> {
-    return makeFolder(this.mounts, parent, name);
+    return this.changes.around(
+      [],
+      () => makeFolder(this.mounts, parent, name),
+      (made) => [made],
+    );
   }
 
   /** Renames within the folder, never replacing another entry; answers the new device path. */
   rename(path: string, newName: string): Promise<string> {
-    return renameEntry(this.mounts, path, newName);
+    return this.changes.around(
+      [path],
+      () => renameEntry(this.mounts, path, newName),
+      (to) => [path, to],
+    );
   }
 
   /** Deletes a file, a link (never what it leads to) or a folder with all inside. */
   delete(path: string): Promise<void> {
-    return deleteEntry(this.mounts, path);
+    return this.changes.around([path], () => deleteEntry(this.mounts, path));
   }
 
   /** Copies a file, replacing a file at the target; answers the target's device path. */
   copy(from: string, to: string): Promise<string> {
-    return copyFile(this.mounts, from, to);
+    return this.changes.around([to], () => copyFile(this.mounts, from, to));
   }
 
   /** Copies or moves entries into a folder as a job (see `transferEntries`). */
@@ -100,12 +112,18 @@ export class VolumeFs {
     control: JobControl,
     pool?: WalkPool,
   ): Promise<JobOutcome> {
-    return transferEntries(this.mounts, mode, sources, targetFolder, control, pool, this.parts);
+    const moved = mode === "move" ? sources : [];
+    // A job that stopped midway may have written into any folder below the target.
+    return this.changes.around(
+      [...moved, targetFolder],
+      () => transferEntries(this.mounts, mode, sources, targetFolder, control, pool, this.parts),
+      (outcome) => [...moved, ...(outcome.created?.map((entry) => entry.path) ?? [targetFolder])],
+    );
   }
 
   /** Deletes entries for good as a job, folder by folder, stopping when cancelled. */
   deleteTrees(sources: readonly string[], control: JobControl): Promise<JobOutcome> {
-    return deleteTrees(this.mounts, sources, control);
+    return this.changes.around(sources, () => deleteTrees(this.mounts, sources, control));
   }
 
   /** Opens a file to read; the caller closes it. */
@@ -124,7 +142,7 @@ export class VolumeFs {
    * without a usable trash refuses with TRASH_UNAVAILABLE before anything is moved.
    */
   putInTrash(paths: readonly string[], now?: number): Promise<PutInTrashEntry[]> {
-    return putInTrash(this.mounts, paths, now);
+    return this.changes.around(paths, () => putInTrash(this.mounts, paths, now));
   }
 
   /** What every volume's trash holds, newest first; a trash that cannot be read is logged. */
@@ -137,7 +155,11 @@ export class VolumeFs {
     ids: readonly string[],
     ifTaken: IfTaken,
   ): Promise<{ id: string; path: string }[]> {
-    return restoreFromTrash(this.mounts, ids, ifTaken);
+    return this.changes.around(
+      [],
+      () => restoreFromTrash(this.mounts, ids, ifTaken),
+      (restored) => restored.map((entry) => entry.path),
+    );
   }
 
   /** Checks trashed entries to delete for good; the plan answers the ids deleted. */

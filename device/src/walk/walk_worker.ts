@@ -1,5 +1,7 @@
 import { parentPort } from "node:worker_threads";
 import { MountTable, type Volume } from "../volumes/gate/mount_table.ts";
+import { folderTimes } from "../volumes/index/folder_times.ts";
+import { listForIndex } from "../volumes/index/list_for_index.ts";
 import { readFolder, statEntries } from "../volumes/listing/folder_entries.ts";
 import {
   statBatch,
@@ -48,6 +50,8 @@ const handlers: { [K in TaskKind]: Handler<K> } = {
   copyBatch: (input, isCancelled) => copyBatch(input, isCancelled),
   copyPiece: (input, isCancelled) => copyPiece(input, isCancelled),
   measureTree: (input, isCancelled) => measureTreeTask(input.host, isCancelled),
+  listForIndex: (input) => listForIndex(input),
+  folderTimes: (input) => folderTimes(input),
 };
 
 function inParts(output: WalkOutput): WalkParts {

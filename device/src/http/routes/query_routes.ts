@@ -1,6 +1,7 @@
 import { queryRoutes } from "@fm/common/contract/query_routes.ts";
 import type { FastifyReply } from "fastify";
-import type { PathList } from "../../volumes/pool/path_list.ts";
+import { walkOrderSearch } from "../../volumes/index/index_queries.ts";
+import { type PathList, piecesOf } from "../../volumes/pool/path_list.ts";
 import { routeModule } from "../route_module.ts";
 import { sendJsonWithList } from "../send_json_with_list.ts";
 
@@ -20,11 +21,17 @@ export const queryModule = routeModule(queryRoutes, {
 
   allFiles: async (ctx, { reply }) => sendFiles(reply, await ctx.fileUtils.getAllFiles()),
 
-  search: async (ctx, { query, reply, signal }) =>
-    sendFiles(
-      reply,
-      await ctx.fileUtils.searchFiles(query.query, query.showHidden ?? false, signal),
-    ),
+  search: async (ctx, { query, reply, signal }) => {
+    const showHidden = query.showHidden ?? false;
+    await ctx.index.ownChangesIn();
+    // The index answers only when it holds exactly what a walk would find now.
+    const volumes = ctx.index.isFresh()
+      ? ctx.index.volumesInStorageOrder(ctx.volumes.storageDirectories())
+      : undefined;
+    const indexed = volumes && walkOrderSearch(volumes, query.query, showHidden);
+    if (indexed) return sendFiles(reply, { pieces: piecesOf(indexed) });
+    return sendFiles(reply, await ctx.fileUtils.searchFiles(query.query, showHidden, signal));
+  },
 
   recentFiles: async (ctx, { reply }) => sendFiles(reply, await ctx.fileUtils.getRecentFiles()),
 

@@ -1,0 +1,18 @@
+/** A name as a user types it: accents dropped, case folded ("École" gives "ecole"). */
+export function foldName(name: string): string {
+  // Plain ASCII names, most of them, need no decomposition.
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: any character outside ASCII.
+  if (!/[^\x00-\x7f]/.test(name)) return name.toLowerCase();
+  return name.normalize("NFKD").replace(/\p{M}/gu, "").toLowerCase().normalize("NFC");
+}
+
+/** Whether a match at `at` of a folded name starts a word: the start, or after a non-letter. */
+export function startsWord(folded: string, at: number): boolean {
+  if (at === 0) return true;
+  const before = folded.charCodeAt(at - 1);
+  const here = folded.charCodeAt(at);
+  const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+  const isWordChar = (c: number) => isDigit(c) || (c >= 0x61 && c <= 0x7a) || c > 0x7f;
+  if (!isWordChar(before)) return true;
+  return isDigit(before) !== isDigit(here);
+}
