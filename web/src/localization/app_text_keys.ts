@@ -113,6 +113,7 @@ export interface AppTextKeys {
   "quickSearch.indexedMinutes": "count";
   "quickSearch.indexedNow": never;
   "quickSearch.indexedSeconds": "count";
+  "quickSearch.noneFiltered": never;
   "quickSearch.pastDay": never;
   "quickSearch.pastMonth": never;
   "quickSearch.pastWeek": never;

@@ -60,3 +60,13 @@ export const NO_FILTERS: QuickFilters = {
 export function scopePath(scope: ScopeFilter): string | undefined {
   return scope.kind === "below" ? scope.path : undefined;
 }
+
+/** Whether any filter narrows the matches. */
+export function narrows(filters: QuickFilters): boolean {
+  return (
+    filters.kind !== "any" ||
+    filters.size !== "any" ||
+    filters.date !== "any" ||
+    filters.scope.kind !== "everywhere"
+  );
+}

@@ -42,6 +42,7 @@ import { ClipboardProvider } from "../../providers/clipboard_provider.ts";
 import { useDeviceApi, useRead } from "../../providers/provider_scope.tsx";
 import { UndoProvider } from "../../providers/undo_provider.ts";
 import { useNotifier } from "../../providers/use_notifier.ts";
+import { useQuickSearchKey } from "../../quick_search/use_quick_search_key.tsx";
 import { useSelectionBackStep } from "../../selection/use_selection_back_step.ts";
 import { CustomDivider } from "../../widgets/custom_divider.tsx";
 import { DirectoryItem } from "../../widgets/dir_item.tsx";
@@ -183,6 +184,7 @@ export function Folder({
     void state.getFiles();
   }, [state, steps]);
 
+  const quickSearch = useQuickSearchKey(state.path);
   const rowKeys = useFolderKeys(state, (entry) =>
     open({
       kind: "rename",
@@ -326,6 +328,7 @@ export function Folder({
           <AddIcon />
         </Fab>
       </Tooltip>
+      {quickSearch}
       <SortOverlay open={overlay?.kind === "sort"} anchor={sortButton.current} onClose={close} />
       {overlay?.kind === "add" && (
         <AddFileDialog operations={state.operations} path={overlay.path} onClose={close} />
