@@ -6,6 +6,7 @@ import { runIdleMemoryBenchmark } from "./idle_memory.ts";
 import { runImagesScreenBrowserBenchmark } from "./images_screen_browser.ts";
 import { runJobBenchmarks } from "./jobs.ts";
 import { runLargeFolderBrowserBenchmark } from "./large_folder_browser.ts";
+import { runSearchTypingBrowserBenchmark } from "./search_typing_browser.ts";
 import { runSlowLinkBrowserBenchmark } from "./slow_link_browser.ts";
 import { runVideoFrameBenchmark } from "./video_frames.ts";
 import { runVideosScreenBrowserBenchmark } from "./videos_screen_browser.ts";
@@ -19,7 +20,8 @@ import { runWalkBenchmarks } from "./walks.ts";
  * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens,
  * the splash over a slow link and the grid of 500 real videos in the app (`home`, `folder`,
  * `images`, `slow` or `videos` alone);
- * `npm run bench -- frames` the first frames of 100 videos.
+ * `npm run bench -- frames` the first frames of 100 videos; `npm run bench -- search-typing`
+ * search as you type in the app on the 400,000-file device.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   idle: runIdleMemoryBenchmark,
@@ -41,6 +43,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   videos: runVideosScreenBrowserBenchmark,
   frames: runVideoFrameBenchmark,
   slow: runSlowLinkBrowserBenchmark,
+  "search-typing": runSearchTypingBrowserBenchmark,
 };
 
 const chosen = process.argv.slice(2);

@@ -43,6 +43,7 @@ export function QuickResults({
       component="section"
       aria-labelledby="quick-results-heading"
       data-quick-results
+      data-answered-for={shown.state === "answered" ? shown.query : undefined}
       sx={{
         display: "flex",
         flexDirection: "column",

@@ -9,7 +9,7 @@ import type { QuickFilters } from "./quick_filters.ts";
 /** The newest answer shown; the one before stays on screen until it comes. */
 export type QuickSearchShown =
   | { readonly state: "none" }
-  | { readonly state: "answered"; readonly answer: QuickAnswer }
+  | { readonly state: "answered"; readonly answer: QuickAnswer; readonly query: string }
   | { readonly state: "failed" };
 
 interface Question {
@@ -30,10 +30,10 @@ export function useQuickSearch(query: string, filters: QuickFilters): QuickSearc
       new LatestAnswer<Question, QuickAnswer>(
         ({ query, filters }, signal) =>
           askIndex(api, { query, filters, showHidden: category.showHidden }, signal),
-        (outcome) =>
+        (outcome, { query }) =>
           setShown(
             "answer" in outcome
-              ? { state: "answered", answer: outcome.answer }
+              ? { state: "answered", answer: outcome.answer, query }
               : { state: "failed" },
           ),
       ),
