@@ -4,6 +4,7 @@ import { runHeldWalkBenchmarks } from "./held_walks.ts";
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
 import { runIdleMemoryBenchmark } from "./idle_memory.ts";
 import { runImagesScreenBrowserBenchmark } from "./images_screen_browser.ts";
+import { runIndexBenchmarks } from "./index_bench.ts";
 import { runJobBenchmarks } from "./jobs.ts";
 import { runLargeFolderBrowserBenchmark } from "./large_folder_browser.ts";
 import { runSearchTypingBrowserBenchmark } from "./search_typing_browser.ts";
@@ -20,8 +21,9 @@ import { runWalkBenchmarks } from "./walks.ts";
  * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens,
  * the splash over a slow link and the grid of 500 real videos in the app (`home`, `folder`,
  * `images`, `slow` or `videos` alone);
- * `npm run bench -- frames` the first frames of 100 videos; `npm run bench -- search-typing`
- * search as you type in the app on the 400,000-file device.
+ * `npm run bench -- frames` the first frames of 100 videos; `npm run bench -- index` the name
+ * index on the synthetic device (`index-4m` on one of 4,000,000 files as well);
+ * `npm run bench -- search-typing` search as you type in the app on the 400,000-file device.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   idle: runIdleMemoryBenchmark,
@@ -43,6 +45,8 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   videos: runVideosScreenBrowserBenchmark,
   frames: runVideoFrameBenchmark,
   slow: runSlowLinkBrowserBenchmark,
+  index: () => runIndexBenchmarks(),
+  "index-4m": () => runIndexBenchmarks(true),
   "search-typing": runSearchTypingBrowserBenchmark,
 };
 

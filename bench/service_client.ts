@@ -15,11 +15,22 @@ export class ServiceClient {
   static async start(
     volumes: readonly { root: string; host: string }[],
     main?: string,
+    /** More options, and a data dir of the caller's, which stop() then leaves. */
+    more: { readonly args?: readonly string[]; readonly dataDir?: string } = {},
   ): Promise<ServiceClient> {
-    const dataDir = mkdtempSync(path.join(tmpdir(), "fm-bench-"));
-    const args = ["--port", "0", "--data-dir", dataDir];
+    const dataDir = more.dataDir ?? mkdtempSync(path.join(tmpdir(), "fm-bench-"));
+    const args = ["--port", "0", "--data-dir", dataDir, ...(more.args ?? [])];
     for (const v of volumes) args.push("--volume", `${v.root}=${v.host}`);
-    return new ServiceClient(await spawnService(args, [], process.env, main), dataDir);
+    const client = new ServiceClient(await spawnService(args, [], process.env, main), dataDir);
+    client.ownDataDir = more.dataDir === undefined;
+    return client;
+  }
+
+  private ownDataDir = true;
+
+  /** Everything the service has written to its outputs so far. */
+  output(): string {
+    return this.service.output();
   }
 
   get pid(): number {
@@ -117,7 +128,7 @@ export class ServiceClient {
 
   async stop(): Promise<void> {
     await this.service.stop();
-    rmSync(this.dataDir, { recursive: true, force: true });
+    if (this.ownDataDir) rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
 

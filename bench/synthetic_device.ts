@@ -37,11 +37,19 @@ export interface SyntheticDevice {
   readonly folders: number;
 }
 
-const DATA = path.join(path.dirname(fileURLToPath(import.meta.url)), ".data", `device-v${VERSION}`);
-const VOLUMES = [
-  { root: "/storage/emulated/0", host: path.join(DATA, "emulated-0") },
-  { root: "/storage/1A2B-3C4D", host: path.join(DATA, "card") },
-];
+const DATA_ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), ".data");
+
+/** Where the device of a scale lives: scale 1 is the usual one. */
+function dataDirOf(scale: number): string {
+  return path.join(DATA_ROOT, scale === 1 ? `device-v${VERSION}` : `device-v${VERSION}-x${scale}`);
+}
+
+function volumesOf(data: string) {
+  return [
+    { root: "/storage/emulated/0", host: path.join(data, "emulated-0") },
+    { root: "/storage/1A2B-3C4D", host: path.join(data, "card") },
+  ];
+}
 const BULK = "DCIM/Archive";
 
 const TOP_BUILT_IN = [
@@ -97,17 +105,23 @@ export const FILE_KINDS = [
   ["archive ", ".zip"],
 ] as const;
 
-/** The tree is made once into bench/.data and reused by later runs. */
-export function syntheticDevice(): SyntheticDevice {
-  const marker = path.join(DATA, "complete.json");
-  if (!existsSync(marker)) generate(marker);
+/**
+ * The tree is made once into bench/.data and reused by later runs; `scale` multiplies its
+ * folders and its files outside the one large folder (13 makes some 4,000,000 files, in a
+ * folder of its own).
+ */
+export function syntheticDevice(scale = 1): SyntheticDevice {
+  const data = dataDirOf(scale);
+  const marker = path.join(data, "complete.json");
+  if (!existsSync(marker)) generate(marker, data, scale);
   const counts = JSON.parse(readFileSync(marker, "utf8")) as { files: number; folders: number };
-  const volumes = VOLUMES.map((v) => ({ root: v.root, host: realpathSync(v.host) }));
+  const made = volumesOf(data);
+  const volumes = made.map((v) => ({ root: v.root, host: realpathSync(v.host) }));
   return {
     volumes,
     hosts: volumes.map((v) => v.host),
-    bulkDevicePath: `${VOLUMES[0]?.root}/${BULK}`,
-    bulkHost: path.join(VOLUMES[0]?.host ?? "", BULK),
+    bulkDevicePath: `${made[0]?.root}/${BULK}`,
+    bulkHost: path.join(made[0]?.host ?? "", BULK),
     ...counts,
   };
 }
@@ -117,13 +131,13 @@ interface Folder {
   readonly depth: number;
 }
 
-function generate(marker: string): void {
+function generate(marker: string, data: string, scale: number): void {
   const started = performance.now();
-  process.stdout.write(`Making the synthetic device in ${DATA} (once) …\n`);
-  rmSync(DATA, { recursive: true, force: true });
+  process.stdout.write(`Making the synthetic device in ${data} (once) …\n`);
+  rmSync(data, { recursive: true, force: true });
   const random = seededRandom(20_240_601);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
-  const [builtIn, card] = VOLUMES.map((v) => v.host) as [string, string];
+  const [builtIn, card] = volumesOf(data).map((v) => v.host) as [string, string];
   const folders: Folder[] = [];
   const make = (host: string, depth: number): Folder => {
     mkdirSync(host, { recursive: true });
@@ -139,7 +153,7 @@ function generate(marker: string): void {
   // Random recursive tree: a new folder goes under a uniformly chosen earlier one, so the early
   // folders collect big subtrees, as on real devices.
   const open: [Folder[], Folder[]] = [[...builtInTop], [...cardTop]];
-  while (folders.length < FOLDERS) {
+  while (folders.length < FOLDERS * scale) {
     const pool = random() < CARD_SHARE ? open[1] : open[0];
     const parent = pick(pool);
     const hidden = random() < HIDDEN_FOLDER_SHARE;
@@ -171,7 +185,7 @@ function generate(marker: string): void {
     files++;
   };
   folders.forEach((folder, i) => {
-    const count = Math.round(((weights[i] as number) / total) * FILES);
+    const count = Math.round(((weights[i] as number) / total) * FILES * scale);
     for (let k = 0; k < count; k++) {
       const [prefix, ext] = pick(FILE_KINDS);
       const hidden = random() < HIDDEN_FILE_SHARE ? "." : "";

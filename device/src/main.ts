@@ -35,6 +35,10 @@ async function main(): Promise<void> {
       pairingCodeLifetimeMs: options.pairingCodeLifetimeMs,
     }),
     ...(options.ffmpeg !== undefined && { ffmpeg: options.ffmpeg }),
+    ...(options.indexWatches !== undefined && { indexWatchBudget: options.indexWatches }),
+    ...(options.indexRescanPauseMs !== undefined && {
+      indexRescanPauseMs: options.indexRescanPauseMs,
+    }),
   });
   for (const v of mounts.volumes) log.info(`Volume ${v.root} -> ${v.host}`);
   log.info(

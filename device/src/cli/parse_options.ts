@@ -26,6 +26,10 @@ export interface Options {
   readonly newToken: boolean;
   /** How long a pairing code lives, in milliseconds. */
   readonly pairingCodeLifetimeMs?: number;
+  /** The most folders the name index watches. */
+  readonly indexWatches?: number;
+  /** The pause between the name index's rescan turns, in milliseconds. */
+  readonly indexRescanPauseMs?: number;
 }
 
 export class OptionError extends Error {
@@ -71,6 +75,12 @@ Options:
   --translator-api-key-file FILE read the API key the service adds to forwarded translations
                                  from FILE (or set ${TRANSLATOR_KEY_VARIABLE}); a key given as
                                  --translator-api-key KEY is seen by every local user in ps
+  --index-watches COUNT          the most folders the name index watches for outside changes
+                                 (default 100000, and never more than half the system's
+                                 fs.inotify.max_user_watches); the others are found again by
+                                 rescans
+  --index-rescan-pause SECONDS   the pause between the name index's rescan turns, which list
+                                 again each folder whose time changed (default 30)
   --ffmpeg PATH|off              the ffmpeg that makes first frames of videos (default: the one
                                  on PATH, if any); off makes none, and the app plays the start
                                  of each video instead
@@ -199,6 +209,14 @@ function parseTranslatorUrl(text: string): URL {
   return url;
 }
 
+function parseCount(name: string, text: string, least: number, most: number): number {
+  const count = Number(text);
+  if (!/^[0-9]+$/.test(text) || count < least || count > most) {
+    throw new OptionError(`${name} needs a whole number from ${least} to ${most}, got "${text}"`);
+  }
+  return count;
+}
+
 /** Reads the command line; a bad option is an OptionError with a message for the user. */
 export function parseOptions(
   argv: readonly string[],
@@ -217,6 +235,8 @@ export function parseOptions(
   let debug = false;
   let help = false;
   let ffmpeg: string | false | undefined;
+  let indexWatches: number | undefined;
+  let indexRescanPauseMs: number | undefined;
   const remote: {
     -readonly [K in keyof RemoteOptions]: RemoteOptions[K];
   } = {};
@@ -290,6 +310,12 @@ export function parseOptions(
         ffmpeg = named === "off" ? false : path.resolve(named);
         break;
       }
+      case "--index-watches":
+        indexWatches = parseCount(name, value(), 0, 10_000_000);
+        break;
+      case "--index-rescan-pause":
+        indexRescanPauseMs = parseCount(name, value(), 1, 86_400) * 1000;
+        break;
       case "--debug":
         debug = true;
         break;
@@ -323,6 +349,8 @@ export function parseOptions(
     ...(tlsCert !== undefined &&
       tlsKey !== undefined && { tlsFiles: { cert: tlsCert, key: tlsKey } }),
     ...(pairingCodeLifetimeMs !== undefined && { pairingCodeLifetimeMs }),
+    ...(indexWatches !== undefined && { indexWatches }),
+    ...(indexRescanPauseMs !== undefined && { indexRescanPauseMs }),
     dataDir,
     platform,
     debug,

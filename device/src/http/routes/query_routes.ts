@@ -29,7 +29,10 @@ export const queryModule = routeModule(queryRoutes, {
       ? ctx.index.volumesInStorageOrder(ctx.volumes.storageDirectories())
       : undefined;
     const indexed = volumes && walkOrderSearch(volumes, query.query, showHidden);
-    if (indexed) return sendFiles(reply, { pieces: piecesOf(indexed) });
+    if (indexed) {
+      ctx.log.debug(`Search for "${query.query}" answered from the name index`);
+      return sendFiles(reply, { pieces: piecesOf(indexed) });
+    }
     return sendFiles(reply, await ctx.fileUtils.searchFiles(query.query, showHidden, signal));
   },
 

@@ -10,7 +10,7 @@ import type { VolumeChanges } from "../volume_changes.ts";
 import { type FolderNode, foldersBelow } from "./folder_node.ts";
 import type { FolderTimesInput } from "./folder_times.ts";
 import { loadIndex, saveIndex } from "./index_store.ts";
-import { IndexWatches } from "./index_watches.ts";
+import { IndexWatches, systemEventQueue } from "./index_watches.ts";
 import type { IndexListing } from "./list_for_index.ts";
 import { VolumeIndex } from "./volume_index.ts";
 
@@ -60,13 +60,21 @@ export class DeviceIndex {
   private ownWaiters: (() => void)[] = [];
   private idleWaiters: (() => void)[] = [];
   private inFlight = 0;
-  /** Folders being listed now. */
+  /** Folders being listed now, and those of them listed for a change. */
   private readonly listing = new Set<FolderNode>();
+  private readonly listingFirst = new Set<FolderNode>();
   private readonly job: WalkJob;
   private readonly stop = new AbortController();
   private readonly watches: IndexWatches;
   private readonly gathered = new Set<FolderNode>();
   private gatherTimer: NodeJS.Timeout | undefined;
+  /** Events seen since the gathered folders were last handed on. */
+  private burst = 0;
+  /** A burst this large may have filled the kernel's queue and lost events after it. */
+  private readonly overflowBurst = Math.floor(systemEventQueue() / 2);
+  private turnAgain = false;
+  /** Whether new folders are watched as they are found: not during the first build. */
+  private watching = false;
   private turnTimer: NodeJS.Timeout | undefined;
   private lastTurnMs: number | null = null;
   private turning = false;
@@ -116,6 +124,7 @@ export class DeviceIndex {
         state.verifiedAt = kept.savedAt;
       });
       this.options.log.info(`Name index loaded in ${Date.now() - began} ms`);
+      this.watching = true;
       await this.watchAll();
       // Checked against the folders' times before anything else.
       await this.turn();
@@ -128,6 +137,11 @@ export class DeviceIndex {
         state.verifiedAt = began;
       }
       this.options.log.info(`Name index built in ${Date.now() - began} ms`);
+      // Watches come after the build, a share at a time, and the turn after them finds what
+      // changed in between: setting them folder by folder would hold the build up.
+      this.watching = true;
+      await this.watchAll();
+      await this.turn();
       await this.save();
     }
     this.scheduleTurn();
@@ -140,8 +154,7 @@ export class DeviceIndex {
 
   private volumeStatus(state: VolumeState, now: number): VolumeIndexStatus {
     const { index } = state;
-    let watched = 0;
-    for (const node of index.allFolders()) if (this.watches.has(node)) watched++;
+    const watched = this.watches.countOf(index);
     const unwatched = index.folderCount - watched;
     const fresh = state.ready && unwatched === 0 && this.pendingIn(index) === 0;
     const indexedAt = !state.ready ? null : fresh ? now : state.verifiedAt;
@@ -243,7 +256,13 @@ export class DeviceIndex {
 
   /** Paths the service wrote: their folders and all below each are listed again, first. */
   private changed(paths: readonly string[]): void {
-    for (const path of paths) {
+    for (const given of paths) {
+      let path: string;
+      try {
+        path = this.mounts.resolve(given).device;
+      } catch {
+        continue;
+      }
       const state = this.stateOf(path);
       if (!state) continue;
       const { index } = state;
@@ -264,12 +283,22 @@ export class DeviceIndex {
   /** A watch saw something change in the folder. */
   private event(node: FolderNode): void {
     this.gathered.add(node);
+    this.burst++;
     if (this.gatherTimer) return;
     this.gatherTimer = setTimeout(() => {
       this.gatherTimer = undefined;
       for (const gathered of this.gathered) this.listFirst(gathered, false);
       this.gathered.clear();
       this.pump();
+      const overflowed = this.burst >= this.overflowBurst;
+      this.burst = 0;
+      if (overflowed) {
+        // Events after the queue filled never came: every folder's time is compared now.
+        this.options.log.info(
+          "Name index: a burst of watch events may have overflowed; rescanning",
+        );
+        void this.turn();
+      }
     }, EVENT_GATHER_MS);
     this.gatherTimer.unref();
   }
@@ -294,7 +323,10 @@ export class DeviceIndex {
         )
         .finally(() => {
           this.inFlight--;
-          for (const node of batch) this.listing.delete(node);
+          for (const node of batch) {
+            this.listing.delete(node);
+            this.listingFirst.delete(node);
+          }
           this.pump();
           this.wakeIdle();
         });
@@ -307,7 +339,10 @@ export class DeviceIndex {
     for (const set of [this.urgent, this.backlog]) {
       for (const node of set) {
         if (batch.length === LISTING_BATCH) return batch;
+        // Listed once at a time: two listings coming back out of order would undo a change.
+        if (this.listing.has(node)) continue;
         set.delete(node);
+        if (set === this.urgent) this.listingFirst.add(node);
         batch.push(node);
       }
     }
@@ -332,12 +367,13 @@ export class DeviceIndex {
         this.urgent.delete(gone);
         this.settleOwn(gone);
       }
-      const urgent = this.own.has(node) || this.urgent.has(node);
+      const urgent = this.own.has(node) || this.listingFirst.has(node);
       for (const child of added) {
+        // Watched before it is listed, so nothing made meanwhile goes unseen.
+        if (this.watching) this.watchNode(child);
         if (urgent) this.listFirst(child, this.own.has(node));
         else this.backlog.add(child);
       }
-      if (listing.listed) this.watchNode(node);
       this.settleOwn(node);
     });
   }
@@ -345,7 +381,8 @@ export class DeviceIndex {
   private watchNode(node: FolderNode): void {
     if (this.watches.full || this.watches.has(node)) return;
     try {
-      this.watches.watch(node, this.mounts.resolve(node.path).host);
+      const state = this.stateOf(node.path);
+      if (state) this.watches.watch(node, this.mounts.resolve(node.path).host, state.index);
     } catch {
       // A path the table refuses is in no volume: never watched.
     }
@@ -386,7 +423,11 @@ export class DeviceIndex {
    * changed listed again (a lost watch event is found this way too). Its length is logged.
    */
   private async turn(): Promise<void> {
-    if (this.turning || this.closed) return;
+    if (this.closed) return;
+    if (this.turning) {
+      this.turnAgain = true;
+      return;
+    }
     this.turning = true;
     const started = Date.now();
     try {
@@ -428,32 +469,40 @@ export class DeviceIndex {
     } finally {
       this.turning = false;
     }
-  }
-
-  private async save(): Promise<void> {
-    if (this.closed) return;
-    this.dirty = false;
-    try {
-      await saveIndex(this.options.dataDir, this.volumes, Date.now());
-    } catch (error) {
-      this.options.log.error(`The name index could not be kept: ${String(error)}`);
+    if (this.turnAgain) {
+      this.turnAgain = false;
+      await this.turn();
     }
   }
 
+  private saving: Promise<void> = Promise.resolve();
+
+  /** Writes the index to the data dir, one write at a time. */
+  private save(): Promise<void> {
+    this.saving = this.saving.then(async () => {
+      if (!this.dirty && this.savedOnce) return;
+      this.dirty = false;
+      this.savedOnce = true;
+      try {
+        await saveIndex(this.options.dataDir, this.volumes, Date.now());
+      } catch (error) {
+        this.options.log.error(`The name index could not be kept: ${String(error)}`);
+      }
+    });
+    return this.saving;
+  }
+
+  private savedOnce = false;
+
   async close(): Promise<void> {
     if (this.closed) return;
-    const wasReady = this.states.every((state) => state.ready);
-    const save = wasReady && this.dirty;
+    const save = this.states.every((state) => state.ready) && this.dirty;
     this.unlisten();
     clearTimeout(this.turnTimer);
     clearTimeout(this.gatherTimer);
     this.watches.close();
-    if (save) {
-      this.dirty = false;
-      await saveIndex(this.options.dataDir, this.volumes, Date.now()).catch((error: unknown) =>
-        this.options.log.error(`The name index could not be kept: ${String(error)}`),
-      );
-    }
+    if (save) await this.save();
+    await this.saving;
     this.closed = true;
     this.stop.abort();
     for (const wake of [...this.ownWaiters.splice(0), ...this.idleWaiters.splice(0)]) wake();

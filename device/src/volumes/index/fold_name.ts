@@ -6,9 +6,12 @@ export function foldName(name: string): string {
   return name.normalize("NFKD").replace(/\p{M}/gu, "").toLowerCase().normalize("NFC");
 }
 
-/** Whether a match at `at` of a folded name starts a word: the start, or after a non-letter. */
-export function startsWord(folded: string, at: number): boolean {
-  if (at === 0) return true;
+/**
+ * Whether a match at `at` of folded text starts a word of the name starting at `from`: the
+ * name's start, after a character that is no letter or digit, or where letters and digits meet.
+ */
+export function startsWord(folded: string, at: number, from = 0): boolean {
+  if (at === from) return true;
   const before = folded.charCodeAt(at - 1);
   const here = folded.charCodeAt(at);
   const isDigit = (c: number) => c >= 0x30 && c <= 0x39;

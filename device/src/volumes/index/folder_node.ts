@@ -1,4 +1,3 @@
-import { foldName } from "./fold_name.ts";
 import { ENTRY, type IndexListing } from "./list_for_index.ts";
 
 const DOT = 0x2e;
@@ -16,7 +15,8 @@ export class FolderNode {
   mtime = 0;
   names = "";
   folded = "";
-  /** Where each folded name starts in `folded`. */
+  /** Where each name starts in `names`, and each folded name in `folded`. */
+  nameStarts: Uint32Array = EMPTY_NAMES;
   starts: Uint32Array = EMPTY_NAMES;
   kinds: Uint8Array = new Uint8Array(0);
   sizes: Float64Array = new Float64Array(0);
@@ -48,46 +48,60 @@ export class FolderNode {
     return this.names === "" ? [] : this.names.split("\0");
   }
 
+  /** The name of the entry at `i`. */
+  nameOf(i: number): string {
+    const start = this.nameStarts[i] as number;
+    const next =
+      i + 1 < this.nameStarts.length ? (this.nameStarts[i + 1] as number) - 1 : undefined;
+    return this.names.slice(start, next);
+  }
+
   /**
    * Takes a new listing; answers the subfolders that appeared (to be listed) and those that went
    * (their nodes dropped). The totals of this folder and those above follow.
    */
   take(listing: IndexListing): { added: FolderNode[]; removed: FolderNode[] } {
     const before = this.ownTotals();
-    const names = listing.names === "" ? [] : listing.names.split("\0");
+    const { kinds, names, folded } = listing;
     const kept = new Set<string>();
     const added: FolderNode[] = [];
-    names.forEach((name, i) => {
-      if (listing.kinds[i] !== ENTRY.folder) return;
-      kept.add(name);
-      if (!this.folders.has(name)) {
-        const node = new FolderNode(this, name, `${this.path}/${name}`);
-        this.folders.set(name, node);
-        added.push(node);
+    const starts = new Uint32Array(kinds.length);
+    const nameStarts = new Uint32Array(kinds.length);
+    let name = 0;
+    let fold = 0;
+    // Walked without splitting: a folder of 100,000 names makes no 100,000 strings here.
+    for (let i = 0; i < kinds.length; i++) {
+      starts[i] = fold;
+      nameStarts[i] = name;
+      const nameEnd = endOf(names, name);
+      fold = endOf(folded, fold) + 1;
+      if (kinds[i] === ENTRY.folder) {
+        const child = names.slice(name, nameEnd);
+        kept.add(child);
+        if (!this.folders.has(child)) {
+          const node = new FolderNode(this, child, `${this.path}/${child}`);
+          this.folders.set(child, node);
+          added.push(node);
+        }
       }
-    });
+      name = nameEnd + 1;
+    }
     const removed: FolderNode[] = [];
-    for (const [name, node] of this.folders) {
-      if (kept.has(name)) continue;
-      this.folders.delete(name);
+    for (const [child, node] of this.folders) {
+      if (kept.has(child)) continue;
+      this.folders.delete(child);
       removed.push(node);
       this.addUp(-node.bytes, -node.files, -node.subfolders, -node.odd);
     }
     this.listed = listing.listed;
     this.mtime = listing.mtime;
-    this.names = listing.names;
-    this.kinds = listing.kinds;
+    this.names = names;
+    this.folded = folded;
+    this.starts = starts;
+    this.nameStarts = nameStarts;
+    this.kinds = kinds;
     this.sizes = listing.sizes;
     this.mtimes = listing.mtimes;
-    const foldedNames = names.map(foldName);
-    this.folded = foldedNames.join("\0");
-    const starts = new Uint32Array(names.length);
-    let at = 0;
-    foldedNames.forEach((name, i) => {
-      starts[i] = at;
-      at += name.length + 1;
-    });
-    this.starts = starts;
     const after = this.ownTotals();
     this.addUp(
       after.bytes - before.bytes,
@@ -115,12 +129,16 @@ export class FolderNode {
     this.sizes = sizes;
     this.mtimes = mtimes;
     const starts = new Uint32Array(kinds.length);
+    const nameStarts = new Uint32Array(kinds.length);
     let at = 0;
+    let name = 0;
     for (let i = 0; i < kinds.length; i++) {
       starts[i] = at;
-      const end = folded.indexOf("\0", at);
-      at = end < 0 ? folded.length + 1 : end + 1;
+      nameStarts[i] = name;
+      at = endOf(folded, at) + 1;
+      name = endOf(names, name) + 1;
     }
+    this.nameStarts = nameStarts;
     this.starts = starts;
     const own = this.ownTotals();
     this.addUp(own.bytes, own.files, own.folders, own.odd);
@@ -131,10 +149,10 @@ export class FolderNode {
     return i + 1 < this.starts.length ? (this.starts[i + 1] as number) - 1 : this.folded.length;
   }
 
-  /** The entry whose folded name holds position `at` of `folded`. */
-  entryAt(at: number): number {
+  /** The entry whose folded name holds position `at` of `folded`, none before `from`. */
+  entryAt(at: number, from = 0): number {
     const { starts } = this;
-    let low = 0;
+    let low = from;
     let high = starts.length - 1;
     while (low < high) {
       const mid = (low + high + 1) >> 1;
@@ -171,6 +189,12 @@ export class FolderNode {
       node.odd += odd;
     }
   }
+}
+
+/** Where the name starting at `from` ends: the next "\0", or the end of the text. */
+function endOf(text: string, from: number): number {
+  const at = text.indexOf("\0", from);
+  return at < 0 ? text.length : at;
 }
 
 /** The folder and every folder below it, depth first. */

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, open, readFile, rename } from "node:fs/promises";
 import path from "node:path";
 import type { Volume } from "../gate/mount_table.ts";
 import { type FolderNode, foldersBelow } from "./folder_node.ts";
@@ -30,74 +30,102 @@ function align(offset: number): number {
   return (offset + 7) & ~7;
 }
 
-/** Writes the volumes' indexes: written beside, then renamed over, so a crash leaves the old. */
+/** Folders handled between two turns of the event loop while the index is written. */
+const FOLDERS_PER_TURN = 2000;
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Writes the volumes' indexes: written beside, then renamed over, so a crash leaves the old. The
+ * work is cut in parts with turns of the event loop between them: requests go on meanwhile.
+ */
 export async function saveIndex(dataDir: string, volumes: readonly VolumeIndex[], savedAt: number) {
-  const parts: Uint8Array[] = [];
-  let length = 0;
-  const push = (bytes: Uint8Array) => {
-    const pad = align(length) - length;
-    if (pad > 0) {
-      parts.push(new Uint8Array(pad));
-      length += pad;
-    }
-    parts.push(bytes);
-    length += bytes.byteLength;
-  };
-  const counts: { folders: number; entries: number }[] = [];
-  const bodies: (() => void)[] = [];
-  for (const index of volumes) {
-    const folders = [...foldersBelow(index.root)];
-    const at = new Map<FolderNode, number>(folders.map((node, i) => [node, i]));
-    const entries = folders.reduce((sum, node) => sum + node.count, 0);
-    counts.push({ folders: folders.length, entries });
-    bodies.push(() => {
+  await mkdir(dataDir, { recursive: true });
+  const file = path.join(dataDir, INDEX_FILE);
+  const beside = `${file}.new`;
+  const handle = await open(beside, "w");
+  try {
+    const hash = createHash("sha256");
+    let length = 0;
+    const push = async (bytes: Uint8Array) => {
+      const pad = align(length) - length;
+      if (pad > 0) {
+        const zeros = new Uint8Array(pad);
+        hash.update(zeros);
+        await handle.write(zeros, 0, pad, HEAD + length);
+        length += pad;
+      }
+      hash.update(bytes);
+      await handle.write(bytes, 0, bytes.byteLength, HEAD + length);
+      length += bytes.byteLength;
+    };
+    const all = volumes.map((index) => [...foldersBelow(index.root)]);
+    const counts = all.map((folders) => ({
+      folders: folders.length,
+      entries: folders.reduce((sum, node) => sum + node.count, 0),
+    }));
+    const header: Header = { volumes: volumes.map((index) => index.volume), savedAt, counts };
+    const json = Buffer.from(JSON.stringify(header));
+    await push(new Uint8Array(Uint32Array.of(json.byteLength).buffer));
+    await push(json);
+    for (const [v, folders] of all.entries()) {
+      const { entries } = counts[v] as { entries: number };
+      const at = new Map<FolderNode, number>(folders.map((node, i) => [node, i]));
       const parents = Int32Array.from(folders, (node) =>
         node.parent ? (at.get(node.parent) ?? -2) : -1,
       );
-      push(new Uint8Array(parents.buffer));
+      await push(new Uint8Array(parents.buffer));
       // An unlisted folder is kept with no time: the first rescan turn lists it.
-      push(
-        new Uint8Array(
-          Float64Array.from(folders, (node) => (node.listed ? node.mtime : Number.NaN)).buffer,
-        ),
-      );
-      push(new Uint8Array(Uint32Array.from(folders, (node) => node.count).buffer));
+      const times = Float64Array.from(folders, (node) => (node.listed ? node.mtime : Number.NaN));
+      await push(new Uint8Array(times.buffer));
+      await push(new Uint8Array(Uint32Array.from(folders, (node) => node.count).buffer));
       const kinds = new Uint8Array(entries);
       const sizes = new Float64Array(entries);
       const mtimes = new Float64Array(entries);
       let e = 0;
-      for (const node of folders) {
+      for (const [i, node] of folders.entries()) {
         kinds.set(node.kinds, e);
         sizes.set(node.sizes, e);
         mtimes.set(node.mtimes, e);
         e += node.count;
+        if (i % FOLDERS_PER_TURN === 0) await turn();
       }
-      push(kinds);
-      push(new Uint8Array(sizes.buffer));
-      push(new Uint8Array(mtimes.buffer));
-      const text = (of: (node: FolderNode) => string) =>
-        Buffer.from(folders.map((node) => (node.count > 0 ? `${of(node)}\0` : "")).join(""));
-      const own = Buffer.from(folders.map((node) => node.name).join("\0"));
-      for (const bytes of [own, text((node) => node.names), text((node) => node.folded)]) {
-        push(new Uint8Array(Uint32Array.of(bytes.byteLength).buffer));
-        push(bytes);
+      await push(kinds);
+      await push(new Uint8Array(sizes.buffer));
+      await push(new Uint8Array(mtimes.buffer));
+      const texts: ((node: FolderNode) => string)[] = [
+        (node) => node.name,
+        (node) => (node.count > 0 ? `${node.names}\0` : ""),
+        (node) => (node.count > 0 ? `${node.folded}\0` : ""),
+      ];
+      for (const [t, text] of texts.entries()) {
+        // Folder names are "\0"-joined; the entries' names each end with one.
+        const joiner = t === 0 ? "\0" : "";
+        const parts: Buffer[] = [];
+        for (let from = 0; from < folders.length; from += FOLDERS_PER_TURN) {
+          const slice = folders.slice(from, from + FOLDERS_PER_TURN).map(text);
+          parts.push(Buffer.from((from > 0 ? joiner : "") + slice.join(joiner)));
+          await turn();
+        }
+        const bytes = parts.reduce((sum, part) => sum + part.byteLength, 0);
+        await push(new Uint8Array(Uint32Array.of(bytes).buffer));
+        // The text starts aligned, as every section does.
+        await push(new Uint8Array(0));
+        for (const part of parts) {
+          hash.update(part);
+          await handle.write(part, 0, part.byteLength, HEAD + length);
+          length += part.byteLength;
+        }
       }
-    });
+    }
+    const head = Buffer.alloc(HEAD);
+    head.write(MAGIC, 0, "latin1");
+    head.writeUInt32LE(INDEX_VERSION, 4);
+    hash.digest().copy(head, 8);
+    await handle.write(head, 0, HEAD, 0);
+  } finally {
+    await handle.close();
   }
-  const header: Header = { volumes: volumes.map((index) => index.volume), savedAt, counts };
-  const json = Buffer.from(JSON.stringify(header));
-  push(new Uint8Array(Uint32Array.of(json.byteLength).buffer));
-  push(json);
-  for (const body of bodies) body();
-  const body = Buffer.concat(parts);
-  const head = Buffer.alloc(HEAD);
-  head.write(MAGIC, 0, "latin1");
-  head.writeUInt32LE(INDEX_VERSION, 4);
-  createHash("sha256").update(body).digest().copy(head, 8);
-  await mkdir(dataDir, { recursive: true });
-  const file = path.join(dataDir, INDEX_FILE);
-  const beside = `${file}.new`;
-  await writeFile(beside, Buffer.concat([head, body]));
   await rename(beside, file);
 }
 
@@ -123,13 +151,16 @@ export async function loadIndex(
   const digest = createHash("sha256").update(body).digest();
   if (!digest.equals(file.subarray(8, HEAD))) return undefined;
   try {
-    return readBody(body, volumes);
+    return await readBody(body, volumes);
   } catch {
     return undefined;
   }
 }
 
-function readBody(body: Uint8Array, volumes: readonly Volume[]): KeptIndex | undefined {
+async function readBody(
+  body: Uint8Array,
+  volumes: readonly Volume[],
+): Promise<KeptIndex | undefined> {
   let offset = 0;
   const take = (bytes: number) => {
     offset = align(offset);
@@ -145,7 +176,8 @@ function readBody(body: Uint8Array, volumes: readonly Volume[]): KeptIndex | und
   };
   const header = JSON.parse(text()) as Header;
   if (JSON.stringify(header.volumes) !== JSON.stringify(volumes)) return undefined;
-  const indexes = volumes.map((volume, v) => {
+  const indexes: VolumeIndex[] = [];
+  for (const [v, volume] of volumes.entries()) {
     const { folders, entries } = header.counts[v] as { folders: number; entries: number };
     const parents = new Int32Array(body.buffer, take(folders * 4), folders);
     const folderTimes = new Float64Array(body.buffer, take(folders * 8), folders);
@@ -182,9 +214,11 @@ function readBody(body: Uint8Array, volumes: readonly Volume[]): KeptIndex | und
         f = foldedEnd + 1;
       }
       e += count;
+      // Requests go on between parts of a large index.
+      if (i % FOLDERS_PER_TURN === FOLDERS_PER_TURN - 1) await turn();
     }
-    return index;
-  });
+    indexes.push(index);
+  }
   return { savedAt: header.savedAt, volumes: indexes };
 }
 

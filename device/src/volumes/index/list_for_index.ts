@@ -1,9 +1,11 @@
-import { type Dirent, lstatSync, readdirSync } from "node:fs";
+import { type Dirent, fstatSync, readdirSync, statSync } from "node:fs";
 import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { followHeld } from "../gate/follow_held.ts";
+import { heldSizeAndTime, type SizeAndTime, sizeAndTimeBuffer } from "../gate/held_size_time.ts";
 import { MountTable, type Volume } from "../gate/mount_table.ts";
 import { FolderOutside, holdWalkedFolder } from "../gate/walked_folder.ts";
 import { trashDepth } from "../trash/trash_folder.ts";
+import { foldName } from "./fold_name.ts";
 
 /** What an index entry is; links to files count as files, links the walks cannot take are odd. */
 export const ENTRY = { file: 0, folder: 1, odd: 2 } as const;
@@ -15,8 +17,9 @@ export interface IndexListing {
   readonly listed: boolean;
   /** The folder's own modification time, what the rescans compare. */
   readonly mtime: number;
-  /** "\0"-joined names. */
+  /** "\0"-joined names, as they are and folded for search. */
   readonly names: string;
+  readonly folded: string;
   /** ENTRY codes. */
   readonly kinds: Uint8Array;
   readonly sizes: Float64Array;
@@ -37,7 +40,9 @@ function mountsOf(volumes: readonly Volume[]): MountTable {
   return table.mounts;
 }
 
-const NOTHING = { names: "", kinds: new Uint8Array(0), sizes: new Float64Array(0) };
+const out = sizeAndTimeBuffer();
+
+const NOTHING = { names: "", folded: "", kinds: new Uint8Array(0), sizes: new Float64Array(0) };
 
 /**
  * Lists folders for the index, on a walk worker: the walks' rules for links (followed to files
@@ -67,7 +72,8 @@ function listOne(mounts: MountTable, device: string): IndexListing {
   }
   try {
     if (folder.real !== host || trashDepth(mounts, folder.real) > 0) return failed;
-    const mtime = lstatSync(folder.path).mtimeMs;
+    // The held path is the descriptor's link in /proc: its own stat would be the link's.
+    const mtime = (folder.fd === undefined ? statSync(folder.path) : fstatSync(folder.fd)).mtimeMs;
     let entries: Dirent[];
     try {
       entries = readdirSync(folder.path, { withFileTypes: true });
@@ -86,9 +92,8 @@ function listOne(mounts: MountTable, device: string): IndexListing {
     };
     for (const entry of entries) {
       const { name } = entry;
-      const at = `${folder.path}/${name}`;
       if (entry.isSymbolicLink()) {
-        const target = followHeld(mounts, at);
+        const target = followHeld(mounts, `${folder.path}/${name}`);
         if (target.kind === "outside") continue;
         if (target.kind === "file") {
           if (trashDepth(mounts, target.real) === 0) {
@@ -98,15 +103,15 @@ function listOne(mounts: MountTable, device: string): IndexListing {
         continue;
       }
       if (entry.isDirectory() && trashDepth(mounts, `${folder.real}/${name}`) > 0) continue;
-      let stat: ReturnType<typeof lstatSync>;
+      let stat: SizeAndTime;
       try {
-        stat = lstatSync(at);
+        stat = heldSizeAndTime(folder, name, out);
       } catch {
         // Gone since it was listed.
         continue;
       }
-      if (stat.isFile()) add(name, ENTRY.file, stat.size, stat.mtimeMs);
-      else if (stat.isDirectory()) {
+      if (stat.isFile) add(name, ENTRY.file, stat.size, stat.mtimeMs);
+      else if (stat.isDirectory) {
         const excluded = `${device}/${name}`.includes(EXCLUDED_FOLDER);
         add(name, excluded ? ENTRY.odd : ENTRY.folder, 0, stat.mtimeMs);
       } else add(name, ENTRY.odd, 0, 0);
@@ -116,6 +121,8 @@ function listOne(mounts: MountTable, device: string): IndexListing {
       listed: true,
       mtime,
       names: names.join("\0"),
+      // Folded here, off the service's thread.
+      folded: names.map(foldName).join("\0"),
       kinds: Uint8Array.from(kinds),
       sizes: Float64Array.from(sizes),
       mtimes: Float64Array.from(mtimes),
