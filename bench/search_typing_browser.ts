@@ -18,6 +18,9 @@ interface KeyTime {
   readonly query: string;
   /** From the key's input event to the start of the first frame showing its answer. */
   readonly shownMs: number;
+  /** From the input event to the question leaving, and from there to its answer's headers. */
+  readonly askedMs: number;
+  readonly answerMs: number;
 }
 
 /**
@@ -29,8 +32,23 @@ async function installProbe(page: Page): Promise<void> {
   // The bench runs through tsx, which names functions with a helper the page lacks.
   await page.evaluate("globalThis.__name = (f) => f;");
   await page.evaluate(() => {
-    const probe = { keys: [] as { query: string; at: number; shownMs?: number }[] };
+    const probe = {
+      keys: [] as { query: string; at: number; shownMs?: number }[],
+      asked: new Map<string, { start: number; answered?: number }>(),
+    };
     (globalThis as unknown as { typingProbe: typeof probe }).typingProbe = probe;
+    // When each question left and its answer came, by its text.
+    const fetchBefore = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const body =
+        typeof init?.body === "string" && String(input).includes("/api/index/search")
+          ? (JSON.parse(init.body) as { query: string }).query
+          : undefined;
+      const start = performance.now();
+      const answer = await fetchBefore(input, init);
+      if (body !== undefined) probe.asked.set(body, { start, answered: performance.now() });
+      return answer;
+    };
     document.addEventListener(
       "input",
       (event) => {
@@ -61,11 +79,25 @@ async function typeQueries(page: Page): Promise<{ keys: KeyTime[]; overtaken: nu
     await field.pressSequentially(query, { delay: KEY_GAP_MS });
     await page.locator(`[data-quick-results][data-answered-for="${query}"]`).waitFor();
   }
-  const keys = await page.evaluate(
-    () =>
-      (globalThis as unknown as { typingProbe: { keys: { query: string; shownMs?: number }[] } })
-        .typingProbe.keys,
-  );
+  const keys = await page.evaluate(() => {
+    const probe = (
+      globalThis as unknown as {
+        typingProbe: {
+          keys: { query: string; at: number; shownMs?: number }[];
+          asked: Map<string, { start: number; answered?: number }>;
+        };
+      }
+    ).typingProbe;
+    return probe.keys.map((key) => {
+      const asked = probe.asked.get(key.query);
+      return {
+        query: key.query,
+        shownMs: key.shownMs,
+        askedMs: asked ? asked.start - key.at : Number.NaN,
+        answerMs: asked?.answered === undefined ? Number.NaN : asked.answered - asked.start,
+      };
+    });
+  });
   const typed = keys.filter((key) => key.query !== "");
   const answered = typed.filter((key): key is KeyTime => key.shownMs !== undefined);
   return { keys: answered, overtaken: typed.length - answered.length };
@@ -147,6 +179,8 @@ export async function runSearchTypingBrowserBenchmark(): Promise<void> {
         `  key to the first frame with its best matches: median ${ms(median(shown))}, ` +
         `p95 ${ms(p95)}, worst ${ms(Math.max(...shown))} over ${shown.length} keys ` +
         `(${overtaken} overtaken before answered; goal ≤ ${GOAL_MS} ms ${p95 <= GOAL_MS ? "met" : "NOT met"})\n` +
+        `  of which: key to the question leaving median ${ms(median(keys.map((k) => k.askedMs)))}, ` +
+        `question to its answer's headers median ${ms(median(keys.map((k) => k.answerMs)))}\n` +
         `  yardstick, a bare fetch of the same questions in the page: median ${ms(median(fetches))}, ` +
         `p95 ${ms(percentile(fetches, 0.95))}\n`,
     );

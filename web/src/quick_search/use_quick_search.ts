@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useDeviceApi, useRead } from "../providers/provider_scope.tsx";
 import { askIndex } from "./index_search.ts";
@@ -39,7 +39,8 @@ export function useQuickSearch(query: string, filters: QuickFilters): QuickSearc
       ),
   );
   useEffect(() => () => latest.stop(), [latest]);
-  useEffect(() => {
+  // Asked before the typed letter is painted rather than after: a frame sooner.
+  useLayoutEffect(() => {
     if (query === "") {
       latest.stop();
       setShown({ state: "none" });

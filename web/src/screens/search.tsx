@@ -69,9 +69,14 @@ export function Search({
   // A submitted search shows the walk's results alone.
   const typing = view === "suggestions" && query !== "";
   const quick = useQuickSearch(typing ? query : "", filters);
+  // While typing, the walk starts once the index has answered the same text: a walk of every
+  // volume would hold the device up while the best matches are on their way.
+  const walked =
+    !typing || quick.state === "failed" || (quick.state === "answered" && quick.query === query);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new round searches the same query again
   useEffect(() => {
+    if (!walked) return;
     // A newer query ends this search: its walk stops on the device and its result is dropped.
     const controller = new AbortController();
     FileUtils.searchFiles(query, category.showHidden, controller.signal).then(
@@ -86,7 +91,7 @@ export function Search({
       },
     );
     return () => controller.abort();
-  }, [query, view, category, selection, round]);
+  }, [query, walked, view, category, selection, round]);
 
   const shown = found[view];
   return (
