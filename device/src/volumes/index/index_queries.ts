@@ -1,3 +1,4 @@
+import { posix } from "node:path";
 import type { FolderSize, IndexHit, SizedChild } from "@fm/common/contract/index_routes.ts";
 import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { fileHasKind, type NameKind } from "@fm/common/name_kinds.ts";
@@ -44,16 +45,27 @@ function trimmed(path: string): string {
   return path.length > 1 && path.endsWith("/") ? path.slice(0, -1) : path;
 }
 
-/** Every folder below the start that the scope shows, depth first. */
-function* shownFolders(start: FolderNode, showHidden: boolean): Generator<FolderNode> {
+/** Every folder below the start that the scope shows. */
+function shownFolders(
+  index: VolumeIndex,
+  start: FolderNode,
+  showHidden: boolean,
+): Iterable<FolderNode> {
+  // A whole volume needs no walk down: each folder knows whether it is hidden.
+  if (start === index.root) {
+    const all = [...index.allFolders()];
+    return showHidden ? all : all.filter((node) => !node.hidden);
+  }
+  const found: FolderNode[] = [];
   const stack = [start];
   while (stack.length > 0) {
     const node = stack.pop() as FolderNode;
-    yield node;
+    found.push(node);
     for (const child of node.folders.values()) {
       if (showHidden || !child.hidden) stack.push(child);
     }
   }
+  return found;
 }
 
 function hiddenName(folded: string, start: number): boolean {
@@ -185,7 +197,7 @@ export function searchIndex(
     else if (comesBefore(candidate, worst)) best.replaceTop(candidate);
   };
   for (const [index, start] of startsOf(volumes, filter)) {
-    for (const node of shownFolders(start, filter.showHidden)) {
+    for (const node of shownFolders(index, start, filter.showHidden)) {
       if (probe === "") {
         for (let i = 0; i < node.count; i++) consider(index, node, i, node.foldedEnd(i));
         continue;
@@ -289,7 +301,7 @@ function bestFiles(
     bound = values.get(kept[kept.length - 1] as IndexHit);
   };
   for (const [index, start] of startsOf(volumes, scope)) {
-    for (const node of shownFolders(start, scope.showHidden)) {
+    for (const node of shownFolders(index, start, scope.showHidden)) {
       for (let i = 0; i < node.count; i++) {
         if (node.kinds[i] !== ENTRY.file) continue;
         const value = measure(node, i);
@@ -337,7 +349,7 @@ export function filesOlderThan(
 
 /** The recursive size of the folder at a path. */
 export function folderSize(volumes: readonly VolumeIndex[], path: string): FolderSize {
-  const at = trimmed(path);
+  const at = trimmed(posix.normalize(path));
   const node = volumes.find((index) => index.holds(at))?.folder(at);
   if (!node) return { path, found: false, bytes: 0, files: 0, folders: 0 };
   return {
