@@ -175,7 +175,7 @@ export async function runSearchTypingBrowserBenchmark(): Promise<void> {
     const p95 = percentile(shown, 0.95);
     process.stdout.write(
       `Search as you type on the synthetic device (${device.files} files) in Chromium at phone size, ` +
-        `${QUERIES.length} queries typed a key every ${KEY_GAP_MS} ms (index built in ${(buildMs / 1000).toFixed(1)} s):\n` +
+        `${QUERIES.length} queries typed a key every ${KEY_GAP_MS} ms (index ready ${(buildMs / 1000).toFixed(1)} s after the main screen showed):\n` +
         `  key to the first frame with its best matches: median ${ms(median(shown))}, ` +
         `p95 ${ms(p95)}, worst ${ms(Math.max(...shown))} over ${shown.length} keys ` +
         `(${overtaken} overtaken before answered; goal ≤ ${GOAL_MS} ms ${p95 <= GOAL_MS ? "met" : "NOT met"})\n` +
