@@ -95,13 +95,25 @@ async function choose(page: Page, name: string, choice: string | RegExp): Promis
 function freshnessOf(answer: { fresh: boolean; building: boolean; ageMs: number }): RegExp {
   if (answer.building) return new RegExp(`^${en("quickSearch.building")}$`);
   if (answer.fresh) return new RegExp(`^${en("quickSearch.upToDate")}$`);
-  return /^Indexed (just now|\d+ (second|minute|hour)s? ago)$/;
+  return /^Indexed (just now|\u2068\d+\u2069 (second|minute|hour)s? ago)$/;
 }
 
 describe("search as you type", () => {
   it("shows the index's ranked matches, folders too, each with where it lives, beside the walk's files", async () => {
     const { context, page } = await openMainScreen(browser, app);
     await openSearch(page);
+    const order: string[] = [];
+    page.on("response", (response) => {
+      const url = new URL(response.url());
+      const body = url.pathname === INDEX_SEARCH && response.request().postDataJSON();
+      if (body && (body as { query: string }).query === "trip") order.push("index answered");
+    });
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === "/api/query/search" && url.searchParams.get("query") === "trip") {
+        order.push("walk asked");
+      }
+    });
     const answered = page.waitForResponse(
       (response) =>
         new URL(response.url()).pathname === INDEX_SEARCH &&
@@ -116,6 +128,8 @@ describe("search as you type", () => {
 
     const expected = await indexHits({ query: "trip" });
     expect(expected).toContain("Trips");
+    // The walk of every volume waits for the index's answer to the same text.
+    await expect.poll(() => order).toEqual(["index answered", "walk asked"]);
     await expect.poll(() => quickNames(page)).toEqual(expected);
     const folder = quick(page).locator('[data-entry="Trips"]');
     expect(await folder.getAttribute("data-kind")).toBe("dir");
@@ -298,6 +312,44 @@ describe("on a desktop", () => {
     await expect.poll(async () => (await shownRowNames(table))[0]).toBe("Trips");
     expect((await shownRowNames(table))[1]).toBe("tripod.bin");
     await expectAccessible(page, "search as you type on a desktop");
+    await context.close();
+  });
+});
+
+describe("an index that watches no folder", () => {
+  let unwatched: FixtureDevice;
+  let stale: RunningApp;
+  beforeAll(async () => {
+    unwatched = FixtureDevice.create({ "Trips/rome.jpg": { asset: "sunset.jpg" } });
+    // Found again only by rescans, an hour apart: its answers age from the first turn on.
+    stale = await RunningApp.start([
+      ...unwatched.volumeArgs(PHONE_ROOT),
+      "--index-watches",
+      "0",
+      "--index-rescan-pause",
+      "3600",
+    ]);
+  });
+  afterAll(async () => {
+    await stale?.stop();
+    unwatched?.remove();
+  });
+
+  it("says how many seconds old its answer is, and keeps counting", async () => {
+    const { context, page } = await openMainScreen(browser, stale);
+    await openSearch(page);
+    await searchField(page).fill("rome");
+    await quick(page).locator('[data-entry="rome.jpg"]').waitFor();
+    const freshness = page.locator("[data-freshness]");
+    const seconds = async () =>
+      Number(
+        /^Indexed \u2068(\d+)\u2069 seconds ago$/.exec(await freshness.innerText())?.[1] ??
+          Number.NaN,
+      );
+    await expect.poll(seconds).toBeGreaterThanOrEqual(2);
+    const first = await seconds();
+    // The same answer, a second or more older: the text counts on without a new question.
+    await expect.poll(seconds).toBeGreaterThan(first);
     await context.close();
   });
 });
