@@ -1,11 +1,4 @@
 import { baseName } from "@fm/common/file_entry_names.ts";
-import { mimeTopLevel } from "@fm/common/mime_types.ts";
-import ArticleIcon from "@mui/icons-material/Article";
-import FolderIcon from "@mui/icons-material/Folder";
-import ImageIcon from "@mui/icons-material/Image";
-import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
-import MovieIcon from "@mui/icons-material/Movie";
-import MusicNoteIcon from "@mui/icons-material/MusicNote";
 import SearchIcon from "@mui/icons-material/Search";
 import { Box, Dialog, InputBase, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
@@ -17,28 +10,13 @@ import { FilterBar } from "./filter_bar.tsx";
 import { FreshnessLine } from "./freshness_line.tsx";
 import type { QuickResult } from "./quick_answer.ts";
 import { NO_FILTERS, type QuickFilters } from "./quick_filters.ts";
+import { ResultGlyph } from "./result_glyph.tsx";
 import { WhereText } from "./result_row.tsx";
 import { useQuickSearch } from "./use_quick_search.ts";
 import { useResultWhere } from "./use_result_where.ts";
 
 const OPTION_HEIGHT = 52;
 const NONE: readonly QuickResult[] = [];
-
-function ResultGlyph({ result }: { result: QuickResult }) {
-  if (result.kind === "directory") return <FolderIcon fontSize="small" />;
-  switch (mimeTopLevel(result.path)) {
-    case "image":
-      return <ImageIcon fontSize="small" />;
-    case "video":
-      return <MovieIcon fontSize="small" />;
-    case "audio":
-      return <MusicNoteIcon fontSize="small" />;
-    case "text":
-      return <ArticleIcon fontSize="small" />;
-    default:
-      return <InsertDriveFileIcon fontSize="small" />;
-  }
-}
 
 /**
  * Ctrl+K's search over the page, as a command palette: matches as the keys are typed, the
@@ -191,7 +169,7 @@ export function QuickSearchDialog({
                   bgcolor: lit ? "action.selected" : undefined,
                 }}
               >
-                <ResultGlyph result={result} />
+                <ResultGlyph result={result} small />
                 <Box
                   data-entry={baseName(result.path)}
                   data-path={result.path}

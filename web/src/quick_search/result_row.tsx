@@ -1,6 +1,5 @@
 import { baseName } from "@fm/common/file_entry_names.ts";
 import { lookupMimeType } from "@fm/common/mime_types.ts";
-import FolderIcon from "@mui/icons-material/Folder";
 import { Box, ListItemButton, Typography } from "@mui/material";
 import {
   NameCell,
@@ -12,10 +11,10 @@ import {
 } from "../desktop/entry_table.tsx";
 import { formatDateTime, formatSize } from "../localization/locale_format.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
-import { FileIcon } from "../widgets/file_icon.tsx";
 import { RowTitle } from "../widgets/row_title.tsx";
 import { UNSEEN } from "../widgets/unseen.ts";
 import type { QuickResult } from "./quick_answer.ts";
+import { ResultGlyph } from "./result_glyph.tsx";
 
 /** Where a result lives, in words: its volume's title and the folder below the volume's root. */
 export interface ResultWhere {
@@ -90,11 +89,7 @@ export function ResultRow({
                 : { width: 50, minWidth: 50, display: "grid", placeItems: "center" }
             }
           >
-            {folder ? (
-              <FolderIcon data-icon="folder" sx={{ color: "text.primary" }} />
-            ) : (
-              <FileIcon entry={result} />
-            )}
+            <ResultGlyph result={result} />
           </Box>
           <Box sx={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
             <RowTitle name={name} />
