@@ -9,6 +9,7 @@ import { runImagesScreenBrowserBenchmark } from "./images_screen_browser.ts";
 import { runIndexBenchmarks } from "./index_bench.ts";
 import { runJobBenchmarks } from "./jobs.ts";
 import { runLargeFolderBrowserBenchmark } from "./large_folder_browser.ts";
+import { runSearchTypingBrowserBenchmark } from "./search_typing_browser.ts";
 import { runSlowLinkBrowserBenchmark } from "./slow_link_browser.ts";
 import { runUploadBenchmarks } from "./uploads.ts";
 import { runVideoFrameBenchmark } from "./video_frames.ts";
@@ -29,7 +30,8 @@ import { runZipDownloadBenchmark } from "./zip_download.ts";
  * index on the synthetic device (`index-4m` on one of 4,000,000 files as well);
  * `npm run bench -- duplicates` the duplicates job against fdupes and sha256sum;
  * `npm run bench -- zip` the zip download of 20,000 small files and of a 4 GiB folder;
- * `npm run bench -- archives` the compress and extract jobs against zip and unzip.
+ * `npm run bench -- archives` the compress and extract jobs against zip and unzip;
+ * `npm run bench -- search-typing` search as you type in the app on the 400,000-file device.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   idle: runIdleMemoryBenchmark,
@@ -57,6 +59,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   index: () => runIndexBenchmarks(),
   "index-4m": () => runIndexBenchmarks(true),
   zip: runZipDownloadBenchmark,
+  "search-typing": runSearchTypingBrowserBenchmark,
 };
 
 const chosen = process.argv.slice(2);

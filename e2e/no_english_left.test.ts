@@ -299,6 +299,42 @@ const STEPS: readonly {
     },
   },
   {
+    name: "search as you type",
+    axe: true,
+    reach: async (walk) => {
+      await walk.page.keyboard.press("Escape");
+      await walk.page.locator("[data-confirm]").waitFor({ state: "detached" });
+      await go(walk, "/search");
+      await walk.page.locator("input[enterkeyhint=search]").fill("plan");
+      await top(walk.page)
+        .locator('[data-quick-results] [data-entry="plan.txt"]')
+        .first()
+        .waitFor();
+      await top(walk.page).locator("[data-freshness]").waitFor();
+    },
+  },
+  {
+    name: "quick search filter choices",
+    reach: async (walk) => {
+      await top(walk.page).locator('[data-filter="size"]').click();
+      await walk.page.getByRole("menu").waitFor();
+    },
+  },
+  {
+    name: "quick search over a folder",
+    only: "desktop",
+    axe: true,
+    reach: async (walk) => {
+      await walk.page.keyboard.press("Escape");
+      await walk.page.getByRole("menu").waitFor({ state: "detached" });
+      await go(walk, folderAddress(walk.folder));
+      await row(walk.page, "notes.txt").waitFor();
+      await walk.page.keyboard.press("Control+k");
+      await walk.page.keyboard.type("plan");
+      await walk.page.locator('[data-quick-search] [data-entry="plan.txt"]').first().waitFor();
+    },
+  },
+  {
     name: "search results",
     reach: async (walk) => {
       await walk.page.keyboard.press("Escape");

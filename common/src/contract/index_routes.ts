@@ -137,7 +137,8 @@ export const indexRoutes = {
    * "École"), every word of the query in the name. Ranked: names starting with the query first,
    * then names where every word of the query starts a word (after any character that is no
    * letter or digit, or where letters and digits meet: "2024report"), then any other match;
-   * within a rank, shorter names first, then by path (deterministic). Odd entries (links to
+   * within a rank, shorter names first, then by the name as folded, then by folder path
+   * (deterministic). Odd entries (links to
    * folders, dangling links, special files) are not found. An empty query matches every entry that passes the filters. Filters:
    * `kinds` (any of them; "folder" keeps folders, any other keeps files of that family),
    * `minSize`/`maxSize` (bytes, inclusive; folders by their recursive size), `modifiedAfter`/

@@ -35,12 +35,22 @@ describe("parseOptions", () => {
     expect(parseOptions(["--pairing-code-lifetime", "2"]).pairingCodeLifetimeMs).toBe(2000);
   });
 
+  it("takes the name index's watch budget and rescan pause", () => {
+    expect(parseOptions(["--index-watches", "10", "--index-rescan-pause=2"])).toMatchObject({
+      indexWatches: 10,
+      indexRescanPauseMs: 2000,
+    });
+  });
+
   it.each([
     [["--tls-cert", "/c/cert.pem"], "--tls-cert and --tls-key go together"],
     [["--tls-key", "/c/key.pem"], "--tls-cert and --tls-key go together"],
     [["--pairing-code-lifetime", "0"], "--pairing-code-lifetime needs seconds"],
     [["--pairing-code-lifetime", "5m"], "--pairing-code-lifetime needs seconds"],
     [["--pairing-code-lifetime", "3601"], "--pairing-code-lifetime needs seconds"],
+    [["--index-watches", "-1"], "--index-watches needs a whole number from 0"],
+    [["--index-watches", "1e3"], "--index-watches needs a whole number from 0"],
+    [["--index-rescan-pause", "0"], "--index-rescan-pause needs a whole number from 1"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(OptionError);
     expect(() => parseOptions(argv)).toThrow(message);

@@ -10,6 +10,10 @@ import { useFolderSize } from "./folder_sizes.ts";
 /** Name, size, modified and type, in that order; the name takes what the others leave. */
 export const TABLE_COLUMNS = "minmax(0, 1fr) 110px 160px minmax(0, 200px)";
 
+/** The same with the folder an entry lives in after its name, as search results show it. */
+export const TABLE_COLUMNS_WITH_FOLDER =
+  "minmax(0, 1fr) minmax(0, 1fr) 110px 160px minmax(0, 160px)";
+
 /** A desktop row: dense, as a mouse needs no finger-sized targets. */
 export const TABLE_ROW_HEIGHT = 40;
 

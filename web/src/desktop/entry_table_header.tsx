@@ -2,19 +2,39 @@ import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { useAppTexts } from "../localization/app_texts.ts";
+import { useTextTable } from "../localization/use_text_table.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useWatch } from "../providers/provider_scope.tsx";
-import { TABLE_COLUMNS } from "./entry_table.tsx";
+import { TABLE_COLUMNS, TABLE_COLUMNS_WITH_FOLDER } from "./entry_table.tsx";
 import { orderAfterClick, type SortColumn, sortedColumn } from "./sort_columns.ts";
 
 type ColumnLabel = "desktop.name" | "desktop.size" | "desktop.modified" | "desktop.type";
 
-const COLUMNS: readonly { label: ColumnLabel; column?: SortColumn; align?: "end" }[] = [
+interface Column {
+  readonly label: ColumnLabel | "folder";
+  readonly column?: SortColumn;
+  readonly align?: "end";
+}
+
+const COLUMNS: readonly Column[] = [
   { label: "desktop.name", column: "name" },
   { label: "desktop.size", column: "size", align: "end" },
   { label: "desktop.modified", column: "modified" },
   { label: "desktop.type" },
 ];
+
+/** The same columns with the folder each entry lives in after its name, for search results. */
+const WITH_FOLDER: readonly Column[] = [
+  COLUMNS[0] as Column,
+  { label: "folder" },
+  ...COLUMNS.slice(1),
+];
+
+/** A sort order kept by the list itself rather than the stored one; null for none yet. */
+export interface OwnSort {
+  readonly order: number | null;
+  readonly sortBy: (order: number) => void;
+}
 
 /** A heading's room: the name's stands over the rows' pictures, where their names begin. */
 const CELL_SX = (column: SortColumn | undefined, align: "end" | undefined) => ({
@@ -27,20 +47,35 @@ const CELL_SX = (column: SortColumn | undefined, align: "end" | undefined) => ({
 
 /**
  * The folder table's header: a click on a column sorts by it, a second click turns the order
- * round. The order is the one the sort sheet stores; `onSorted` runs once it is stored.
+ * round. The order is the one the sort sheet stores; `onSorted` runs once it is stored. Given
+ * `own`, the order is the list's own instead; `withFolder` adds the folder column of results.
  */
-export function EntryTableHeader({ onSorted }: { onSorted: () => void }) {
+export function EntryTableHeader({
+  onSorted,
+  own,
+  withFolder = false,
+}: {
+  onSorted?: () => void;
+  own?: OwnSort;
+  withFolder?: boolean;
+}) {
   const texts = useAppTexts();
+  const t = useTextTable();
   const category = useWatch(CategoryProvider);
-  const sorted = sortedColumn(category.sort);
+  const order = own ? own.order : category.sort;
+  const sorted = order === null ? undefined : sortedColumn(order);
   const sortBy = async (column: SortColumn) => {
+    if (own) {
+      own.sortBy(orderAfterClick(column, own.order ?? -1));
+      return;
+    }
     try {
       await category.setSort(orderAfterClick(column, category.sort));
     } catch {
       // The store refused it: the order stays as it was.
       return;
     }
-    onSorted();
+    onSorted?.();
   };
   return (
     <Box
@@ -49,7 +84,7 @@ export function EntryTableHeader({ onSorted }: { onSorted: () => void }) {
       data-table-header
       sx={{
         display: "grid",
-        gridTemplateColumns: TABLE_COLUMNS,
+        gridTemplateColumns: withFolder ? TABLE_COLUMNS_WITH_FOLDER : TABLE_COLUMNS,
         alignItems: "center",
         height: 36,
         flexShrink: 0,
@@ -61,12 +96,12 @@ export function EntryTableHeader({ onSorted }: { onSorted: () => void }) {
         scrollbarGutter: "stable",
       }}
     >
-      {COLUMNS.map(({ label, column, align }) => {
+      {(withFolder ? WITH_FOLDER : COLUMNS).map(({ label, column, align }) => {
         const direction = column && sorted?.column === column ? sorted.direction : undefined;
         const Arrow = direction === "ascending" ? ArrowUpwardIcon : ArrowDownwardIcon;
         const text = (
           <Typography component="span" sx={{ fontSize: 13, fontWeight: 700 }}>
-            {texts.text(label)}
+            {label === "folder" ? t.string("folder") : texts.text(label)}
           </Typography>
         );
         return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isSearchKey, isUpKey } from "./shortcuts.ts";
+import { isQuickSearchKey, isSearchKey, isUpKey } from "./shortcuts.ts";
 
 type Held = Partial<Pick<KeyboardEvent, "ctrlKey" | "altKey" | "metaKey" | "shiftKey">>;
 const press = (key: string, held: Held = {}) =>
@@ -26,6 +26,17 @@ describe("the page's shortcut keys", () => {
     ["Ctrl+/", press("/", { ctrlKey: true }), false],
   ])("%s opens the search: %s", (_, event, expected) => {
     expect(isSearchKey(event)).toBe(expected);
+  });
+
+  it.each([
+    ["Ctrl+K", press("k", { ctrlKey: true }), true],
+    ["Ctrl+K with Caps Lock", press("K", { ctrlKey: true }), true],
+    ["⌘K", press("k", { metaKey: true }), true],
+    ["K alone, which type-ahead has", press("k"), false],
+    ["Ctrl+Shift+K", press("K", { ctrlKey: true, shiftKey: true }), false],
+    ["AltGr combinations", press("k", { ctrlKey: true, altKey: true }), false],
+  ])("%s opens the quick search: %s", (_, event, expected) => {
+    expect(isQuickSearchKey(event)).toBe(expected);
   });
 
   it.each([

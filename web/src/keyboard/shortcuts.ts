@@ -5,6 +5,12 @@ export function isSearchKey(event: KeyboardEvent): boolean {
   return (event.ctrlKey || event.metaKey) && !event.shiftKey && event.key.toLowerCase() === "f";
 }
 
+/** Ctrl+K (the command key on a Mac): the quick search over the page. */
+export function isQuickSearchKey(event: KeyboardEvent): boolean {
+  if (event.altKey || event.shiftKey) return false;
+  return (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "k";
+}
+
 /** Backspace or Alt+Up: up one folder. */
 export function isUpKey(event: KeyboardEvent): boolean {
   if (event.ctrlKey || event.metaKey || event.shiftKey) return false;

@@ -450,6 +450,14 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
       return (await call(apiRoutes.search, { query: { query, showHidden }, signal })).files;
     },
 
+    /** Ranked matches from the device's name index; aborting gives the question up. */
+    async indexSearch(
+      body: BodyOf<typeof apiRoutes.indexSearch>,
+      signal: AbortSignal,
+    ): Promise<AnswerOf<typeof apiRoutes.indexSearch>> {
+      return call(apiRoutes.indexSearch, { body, signal });
+    },
+
     /** The host's launchable applications, named in the locale (ll_CC) where translated. */
     async installedApps(locale: string): Promise<ListedApp[]> {
       return (await call(apiRoutes.installedApps, { query: { locale } })).apps;

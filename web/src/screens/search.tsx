@@ -5,7 +5,7 @@ import ClearIcon from "@mui/icons-material/Clear";
 import { AppBar, Box, IconButton, InputBase, Toolbar, Typography } from "@mui/material";
 import { type Theme, ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState } from "react";
-import { DESKTOP_MEDIA } from "../desktop/use_desktop.ts";
+import { DESKTOP_MEDIA, useDesktop } from "../desktop/use_desktop.ts";
 import { SelectionBar } from "../file_operations/selection_bar.tsx";
 import { useAppTexts } from "../localization/app_texts.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
@@ -14,6 +14,10 @@ import { placeAddress } from "../places/place_address.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead } from "../providers/provider_scope.tsx";
 import { useNotifier } from "../providers/use_notifier.ts";
+import { FilterBar } from "../quick_search/filter_bar.tsx";
+import { NO_FILTERS, narrows, type QuickFilters } from "../quick_search/quick_filters.ts";
+import { QuickResults } from "../quick_search/quick_results.tsx";
+import { useQuickSearch } from "../quick_search/use_quick_search.ts";
 import { Selection } from "../selection/selection.ts";
 import { useSelectionBackStep } from "../selection/use_selection_back_step.ts";
 import { FileItem } from "../widgets/file_item.tsx";
@@ -32,9 +36,19 @@ interface Found {
 
 /**
  * The search page, opened over the current page in the theme it was shown with; opened with a
- * query (from its address), it shows that query's results.
+ * query (from its address), it shows that query's results. While a query is typed, the index's
+ * best matches (folders too, filtered) stand above the files the walk finds; `folder`, the
+ * folder page it was opened from, can narrow them to that folder.
  */
-export function Search({ theme, query: asked = "" }: { theme: Theme; query?: string }) {
+export function Search({
+  theme,
+  query: asked = "",
+  folder,
+}: {
+  theme: Theme;
+  query?: string;
+  folder?: string;
+}) {
   const context = usePageContext();
   const category = useRead(CategoryProvider);
   const t = useTextTable();
@@ -50,9 +64,19 @@ export function Search({ theme, query: asked = "" }: { theme: Theme; query?: str
   useSelectionBackStep(selection);
   // Bumped to search again for the same query, after a deletion.
   const [round, setRound] = useState(0);
+  const desktop = useDesktop();
+  const [filters, setFilters] = useState<QuickFilters>(NO_FILTERS);
+  // A submitted search shows the walk's results alone.
+  const typing = view === "suggestions" && query !== "";
+  const quick = useQuickSearch(typing ? query : "", filters);
+  // While typing, the walk starts once the index has answered the same text: a walk of every
+  // volume would hold the device up while the best matches are on their way.
+  const walked =
+    !typing || quick.state === "failed" || (quick.state === "answered" && quick.query === query);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new round searches the same query again
   useEffect(() => {
+    if (!walked) return;
     // A newer query ends this search: its walk stops on the device and its result is dropped.
     const controller = new AbortController();
     FileUtils.searchFiles(query, category.showHidden, controller.signal).then(
@@ -67,7 +91,7 @@ export function Search({ theme, query: asked = "" }: { theme: Theme; query?: str
       },
     );
     return () => controller.abort();
-  }, [query, view, category, selection, round]);
+  }, [query, walked, view, category, selection, round]);
 
   const shown = found[view];
   return (
@@ -127,11 +151,15 @@ export function Search({ theme, query: asked = "" }: { theme: Theme; query?: str
             <ClearIcon />
           </IconButton>
         </Toolbar>
+        {typing && !selection.active && (
+          <FilterBar filters={filters} onChange={setFilters} folder={folder} />
+        )}
       </AppBar>
       <Box
         data-search-view={view}
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
       >
+        {typing && <QuickResults shown={quick} filtered={narrows(filters)} desktop={desktop} />}
         {shown &&
           (shown.files.length === 0 ? (
             <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>

@@ -154,8 +154,7 @@ export class DeviceIndex {
 
   private volumeStatus(state: VolumeState, now: number): VolumeIndexStatus {
     const { index } = state;
-    let watched = 0;
-    for (const node of index.allFolders()) if (this.watches.has(node)) watched++;
+    const watched = this.watches.countOf(index);
     const unwatched = index.folderCount - watched;
     const fresh = state.ready && unwatched === 0 && this.pendingIn(index) === 0;
     const indexedAt = !state.ready ? null : fresh ? now : state.verifiedAt;
@@ -257,7 +256,13 @@ export class DeviceIndex {
 
   /** Paths the service wrote: their folders and all below each are listed again, first. */
   private changed(paths: readonly string[]): void {
-    for (const path of paths) {
+    for (const given of paths) {
+      let path: string;
+      try {
+        path = this.mounts.resolve(given).device;
+      } catch {
+        continue;
+      }
       const state = this.stateOf(path);
       if (!state) continue;
       const { index } = state;
@@ -376,7 +381,8 @@ export class DeviceIndex {
   private watchNode(node: FolderNode): void {
     if (this.watches.full || this.watches.has(node)) return;
     try {
-      this.watches.watch(node, this.mounts.resolve(node.path).host);
+      const state = this.stateOf(node.path);
+      if (state) this.watches.watch(node, this.mounts.resolve(node.path).host, state.index);
     } catch {
       // A path the table refuses is in no volume: never watched.
     }

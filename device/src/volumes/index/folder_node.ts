@@ -15,7 +15,8 @@ export class FolderNode {
   mtime = 0;
   names = "";
   folded = "";
-  /** Where each folded name starts in `folded`. */
+  /** Where each name starts in `names`, and each folded name in `folded`. */
+  nameStarts: Uint32Array = EMPTY_NAMES;
   starts: Uint32Array = EMPTY_NAMES;
   kinds: Uint8Array = new Uint8Array(0);
   sizes: Float64Array = new Float64Array(0);
@@ -47,6 +48,14 @@ export class FolderNode {
     return this.names === "" ? [] : this.names.split("\0");
   }
 
+  /** The name of the entry at `i`. */
+  nameOf(i: number): string {
+    const start = this.nameStarts[i] as number;
+    const next =
+      i + 1 < this.nameStarts.length ? (this.nameStarts[i + 1] as number) - 1 : undefined;
+    return this.names.slice(start, next);
+  }
+
   /**
    * Takes a new listing; answers the subfolders that appeared (to be listed) and those that went
    * (their nodes dropped). The totals of this folder and those above follow.
@@ -57,11 +66,13 @@ export class FolderNode {
     const kept = new Set<string>();
     const added: FolderNode[] = [];
     const starts = new Uint32Array(kinds.length);
+    const nameStarts = new Uint32Array(kinds.length);
     let name = 0;
     let fold = 0;
     // Walked without splitting: a folder of 100,000 names makes no 100,000 strings here.
     for (let i = 0; i < kinds.length; i++) {
       starts[i] = fold;
+      nameStarts[i] = name;
       const nameEnd = endOf(names, name);
       fold = endOf(folded, fold) + 1;
       if (kinds[i] === ENTRY.folder) {
@@ -87,6 +98,7 @@ export class FolderNode {
     this.names = names;
     this.folded = folded;
     this.starts = starts;
+    this.nameStarts = nameStarts;
     this.kinds = kinds;
     this.sizes = listing.sizes;
     this.mtimes = listing.mtimes;
@@ -117,12 +129,16 @@ export class FolderNode {
     this.sizes = sizes;
     this.mtimes = mtimes;
     const starts = new Uint32Array(kinds.length);
+    const nameStarts = new Uint32Array(kinds.length);
     let at = 0;
+    let name = 0;
     for (let i = 0; i < kinds.length; i++) {
       starts[i] = at;
-      const end = folded.indexOf("\0", at);
-      at = end < 0 ? folded.length + 1 : end + 1;
+      nameStarts[i] = name;
+      at = endOf(folded, at) + 1;
+      name = endOf(names, name) + 1;
     }
+    this.nameStarts = nameStarts;
     this.starts = starts;
     const own = this.ownTotals();
     this.addUp(own.bytes, own.files, own.folders, own.odd);
@@ -133,10 +149,10 @@ export class FolderNode {
     return i + 1 < this.starts.length ? (this.starts[i + 1] as number) - 1 : this.folded.length;
   }
 
-  /** The entry whose folded name holds position `at` of `folded`. */
-  entryAt(at: number): number {
+  /** The entry whose folded name holds position `at` of `folded`, none before `from`. */
+  entryAt(at: number, from = 0): number {
     const { starts } = this;
-    let low = 0;
+    let low = from;
     let high = starts.length - 1;
     while (low < high) {
       const mid = (low + high + 1) >> 1;

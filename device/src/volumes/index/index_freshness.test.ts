@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Job, PutInTrashResponse } from "@fm/common/api.ts";
+import type { IndexSearchResponse } from "@fm/common/contract/index_routes.ts";
 import { afterEach, describe, expect, it } from "vitest";
 import { diskEntries, entryDifferences, indexEntries } from "../../../test_support/index_oracle.ts";
 import { indexReady } from "../../../test_support/index_waits.ts";
@@ -193,6 +194,19 @@ describe("the specified search from the index", () => {
         const walked = pathsOf(await walks.searchFiles(query, showHidden));
         expect(res.json<{ files: string[] }>().files).toEqual(walked);
         expect(log.lines).toContain(`Search for "${query}" answered from the name index`);
+      }
+      // The ranked search keeps, under any limit, the head of its whole order.
+      const ranked = async (query: string, limit: number) =>
+        (await t.bearer.post("/api/index/search", { query, limit })).json<IndexSearchResponse>();
+      for (const query of ["file 1", "1", "folder"]) {
+        const whole = await ranked(query, 5000);
+        expect(whole.hits.length).toBe(whole.total);
+        const first = query.split(" ")[0] as string;
+        const starting = whole.hits.filter((hit) => hit.name.toLowerCase().startsWith(first));
+        expect(whole.hits.slice(0, starting.length)).toEqual(starting);
+        for (const limit of [1, 7, 60]) {
+          expect((await ranked(query, limit)).hits).toEqual(whole.hits.slice(0, limit));
+        }
       }
       expect(pathsOf(await walks.searchFiles(".bin", false)).length).toBeGreaterThan(2000);
     } finally {

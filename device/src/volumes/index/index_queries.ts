@@ -1,3 +1,4 @@
+import { posix } from "node:path";
 import type { FolderSize, IndexHit, SizedChild } from "@fm/common/contract/index_routes.ts";
 import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { fileHasKind, type NameKind } from "@fm/common/name_kinds.ts";
@@ -9,7 +10,6 @@ import type { VolumeIndex } from "./volume_index.ts";
 const DOT = 0x2e;
 /** Names longer than this rank as this long. */
 const LONGEST_RANKED = 1023;
-const RANKS = 3;
 
 export interface Scope {
   readonly volume?: string;
@@ -45,33 +45,31 @@ function trimmed(path: string): string {
   return path.length > 1 && path.endsWith("/") ? path.slice(0, -1) : path;
 }
 
-/** Every folder below the start that the scope shows, depth first. */
-function* shownFolders(start: FolderNode, showHidden: boolean): Generator<FolderNode> {
+/** Every folder below the start that the scope shows. */
+function shownFolders(
+  index: VolumeIndex,
+  start: FolderNode,
+  showHidden: boolean,
+): Iterable<FolderNode> {
+  // A whole volume needs no walk down: each folder knows whether it is hidden.
+  if (start === index.root) {
+    const all = [...index.allFolders()];
+    return showHidden ? all : all.filter((node) => !node.hidden);
+  }
+  const found: FolderNode[] = [];
   const stack = [start];
   while (stack.length > 0) {
     const node = stack.pop() as FolderNode;
-    yield node;
+    found.push(node);
     for (const child of node.folders.values()) {
       if (showHidden || !child.hidden) stack.push(child);
     }
   }
+  return found;
 }
 
 function hiddenName(folded: string, start: number): boolean {
   return folded.charCodeAt(start) === DOT;
-}
-
-/** A folder's entries' names, split once per query and only when needed. */
-class Names {
-  private node: FolderNode | undefined;
-  private list: string[] = [];
-  of(node: FolderNode, i: number): string {
-    if (this.node !== node) {
-      this.node = node;
-      this.list = node.nameList();
-    }
-    return this.list[i] as string;
-  }
 }
 
 /** An entry's time: a folder's from its own latest listing, which its parent's may predate. */
@@ -139,6 +137,8 @@ function kindMatches(
 
 interface Found {
   key: number;
+  /** The folded name, for ties. */
+  folded: string;
   index: VolumeIndex;
   node: FolderNode;
   i: number;
@@ -158,80 +158,122 @@ export function searchIndex(
   const kinds = filter.kinds && filter.kinds.length > 0 ? filter.kinds : undefined;
   const sized = filter.minSize !== undefined || filter.maxSize !== undefined;
   const dated = filter.modifiedAfter !== undefined || filter.modifiedBefore !== undefined;
-  const histogram = new Uint32Array(RANKS * (LONGEST_RANKED + 1));
-  let found: Found[] = [];
-  let threshold = histogram.length;
-  let prune = 2 * filter.limit + 64;
+  const best = new WorstFirst<Found>((a, b) => comesBefore(b, a));
   let total = 0;
-  const names = new Names();
-  const consider = (index: VolumeIndex, node: FolderNode, i: number) => {
-    const text = node.folded;
-    const start = node.starts[i] as number;
-    if (!filter.showHidden && text.charCodeAt(start) === DOT) return;
-    const kind = node.kinds[i];
-    if (kind === ENTRY.odd) return;
-    const end = node.foldedEnd(i);
-    for (const word of others) if (!within(text, word, start, end)) return;
-    const isFolder = kind === ENTRY.folder;
-    const name = () => names.of(node, i);
-    if (kinds && !kindMatches(kinds, isFolder, text.slice(start, end), name)) return;
+  const filtered = kinds !== undefined || sized || dated;
+  /** The filters beyond the name; only asked when there are some. */
+  const passes = (node: FolderNode, i: number, start: number, end: number): boolean => {
+    const isFolder = node.kinds[i] === ENTRY.folder;
+    const name = () => node.nameOf(i);
+    if (kinds && !kindMatches(kinds, isFolder, node.folded.slice(start, end), name)) return false;
     if (sized) {
       const size = isFolder ? (node.folders.get(name())?.bytes ?? 0) : (node.sizes[i] as number);
-      if (filter.minSize !== undefined && size < filter.minSize) return;
-      if (filter.maxSize !== undefined && size > filter.maxSize) return;
+      if (filter.minSize !== undefined && size < filter.minSize) return false;
+      if (filter.maxSize !== undefined && size > filter.maxSize) return false;
     }
     if (dated) {
       const modified = modifiedOf(node, i, name);
-      if (filter.modifiedAfter !== undefined && modified < filter.modifiedAfter) return;
-      if (filter.modifiedBefore !== undefined && modified >= filter.modifiedBefore) return;
+      if (filter.modifiedAfter !== undefined && modified < filter.modifiedAfter) return false;
+      if (filter.modifiedBefore !== undefined && modified >= filter.modifiedBefore) return false;
     }
+    return true;
+  };
+  const consider = (index: VolumeIndex, node: FolderNode, i: number, end: number) => {
+    const text = node.folded;
+    const start = node.starts[i] as number;
+    if (!filter.showHidden && text.charCodeAt(start) === DOT) return;
+    if (node.kinds[i] === ENTRY.odd) return;
+    for (const word of others) if (!within(text, word, start, end)) return;
+    if (filtered && !passes(node, i, start, end)) return;
     total++;
     const length = Math.min(end - start, LONGEST_RANKED);
-    // The best rank gives the length as key: above the threshold, it cannot be among the hits.
-    if (length > threshold) return;
+    const worst = best.size < filter.limit ? undefined : best.top();
+    // The best rank gives the length as key: above the worst kept, it cannot be among the hits.
+    if (worst && length > worst.key) return;
     const key = rankOf(text, start, end, words) * (LONGEST_RANKED + 1) + length;
-    if (key > threshold) return;
-    histogram[key] = (histogram[key] as number) + 1;
-    found.push({ key, index, node, i });
-    if (found.length >= prune) {
-      threshold = thresholdOf(histogram, filter.limit);
-      found = found.filter((f) => f.key <= threshold);
-      // Ties at the threshold stay: the next pruning waits until they have doubled.
-      prune = Math.max(prune, 2 * found.length);
-    }
+    if (worst && key > worst.key) return;
+    const candidate = { key, folded: text.slice(start, end), index, node, i };
+    if (!worst) best.push(candidate);
+    else if (comesBefore(candidate, worst)) best.replaceTop(candidate);
   };
   for (const [index, start] of startsOf(volumes, filter)) {
-    for (const node of shownFolders(start, filter.showHidden)) {
+    for (const node of shownFolders(index, start, filter.showHidden)) {
       if (probe === "") {
-        for (let i = 0; i < node.count; i++) consider(index, node, i);
+        for (let i = 0; i < node.count; i++) consider(index, node, i, node.foldedEnd(i));
         continue;
       }
       const { folded } = node;
       let at = folded.indexOf(probe);
+      let from = 0;
       while (at >= 0) {
-        const i = node.entryAt(at);
-        consider(index, node, i);
-        at = folded.indexOf(probe, node.foldedEnd(i) + 1);
+        const i = node.entryAt(at, from);
+        const end = node.foldedEnd(i);
+        consider(index, node, i, end);
+        from = i + 1;
+        at = folded.indexOf(probe, end + 1);
       }
     }
   }
-  const hits = found
-    .filter((f) => f.key <= thresholdOf(histogram, filter.limit))
-    .map((f) => ({ key: f.key, hit: hitOf(f.index, f.node, f.i, names.of(f.node, f.i)) }))
-    .sort((a, b) => a.key - b.key || compareText(a.hit.path, b.hit.path))
-    .slice(0, filter.limit)
-    .map((f) => f.hit);
+  const hits = best
+    .drain()
+    .sort((a, b) => (comesBefore(a, b) ? -1 : 1))
+    .map((f) => hitOf(f.index, f.node, f.i, f.node.nameOf(f.i)));
   return { hits, total };
 }
 
-/** The smallest key that, with all keys below it, covers `limit` entries. */
-function thresholdOf(histogram: Uint32Array, limit: number): number {
-  let sum = 0;
-  for (let key = 0; key < histogram.length; key++) {
-    sum += histogram[key] as number;
-    if (sum >= limit) return key;
+/** The order of hits: key, then folded name, then folder, then listing order. */
+function comesBefore(a: Found, b: Found): boolean {
+  if (a.key !== b.key) return a.key < b.key;
+  if (a.folded !== b.folded) return a.folded < b.folded;
+  if (a.node !== b.node) return a.node.path < b.node.path;
+  return a.i < b.i;
+}
+
+/** A binary heap whose top is the item that comes last in the order kept. */
+class WorstFirst<T> {
+  private readonly items: T[] = [];
+  /** `before(a, b)`: a goes above b, being the worse of the two. */
+  constructor(private readonly before: (a: T, b: T) => boolean) {}
+
+  get size(): number {
+    return this.items.length;
   }
-  return histogram.length;
+
+  top(): T {
+    return this.items[0] as T;
+  }
+
+  push(item: T): void {
+    const { items } = this;
+    items.push(item);
+    let at = items.length - 1;
+    while (at > 0) {
+      const up = (at - 1) >> 1;
+      if (!this.before(items[at] as T, items[up] as T)) break;
+      [items[up], items[at]] = [items[at] as T, items[up] as T];
+      at = up;
+    }
+  }
+
+  replaceTop(item: T): void {
+    const { items } = this;
+    items[0] = item;
+    let at = 0;
+    for (;;) {
+      const left = 2 * at + 1;
+      const right = left + 1;
+      let top = at;
+      if (left < items.length && this.before(items[left] as T, items[top] as T)) top = left;
+      if (right < items.length && this.before(items[right] as T, items[top] as T)) top = right;
+      if (top === at) return;
+      [items[top], items[at]] = [items[at] as T, items[top] as T];
+      at = top;
+    }
+  }
+
+  drain(): T[] {
+    return this.items.splice(0);
+  }
 }
 
 function compareText(a: string, b: string): number {
@@ -253,21 +295,20 @@ function bestFiles(
   const order = (a: IndexHit, b: IndexHit, av: number, bv: number) =>
     (ascending ? av - bv : bv - av) || compareText(a.path, b.path);
   const values = new Map<IndexHit, number>();
-  const names = new Names();
   const cut = () => {
     kept.sort((a, b) => order(a, b, values.get(a) as number, values.get(b) as number));
     for (const gone of kept.splice(scope.limit)) values.delete(gone);
     bound = values.get(kept[kept.length - 1] as IndexHit);
   };
   for (const [index, start] of startsOf(volumes, scope)) {
-    for (const node of shownFolders(start, scope.showHidden)) {
+    for (const node of shownFolders(index, start, scope.showHidden)) {
       for (let i = 0; i < node.count; i++) {
         if (node.kinds[i] !== ENTRY.file) continue;
         const value = measure(node, i);
         if (value === undefined) continue;
         if (bound !== undefined && (ascending ? value > bound : value < bound)) continue;
         if (!scope.showHidden && hiddenName(node.folded, node.starts[i] as number)) continue;
-        const name = names.of(node, i);
+        const name = node.nameOf(i);
         if (!kindsMatch(scope.kinds, false, name)) continue;
         const hit = hitOf(index, node, i, name);
         values.set(hit, value);
@@ -308,7 +349,7 @@ export function filesOlderThan(
 
 /** The recursive size of the folder at a path. */
 export function folderSize(volumes: readonly VolumeIndex[], path: string): FolderSize {
-  const at = trimmed(path);
+  const at = trimmed(posix.normalize(path));
   const node = volumes.find((index) => index.holds(at))?.folder(at);
   if (!node) return { path, found: false, bytes: 0, files: 0, folders: 0 };
   return {

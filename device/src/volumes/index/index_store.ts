@@ -151,13 +151,16 @@ export async function loadIndex(
   const digest = createHash("sha256").update(body).digest();
   if (!digest.equals(file.subarray(8, HEAD))) return undefined;
   try {
-    return readBody(body, volumes);
+    return await readBody(body, volumes);
   } catch {
     return undefined;
   }
 }
 
-function readBody(body: Uint8Array, volumes: readonly Volume[]): KeptIndex | undefined {
+async function readBody(
+  body: Uint8Array,
+  volumes: readonly Volume[],
+): Promise<KeptIndex | undefined> {
   let offset = 0;
   const take = (bytes: number) => {
     offset = align(offset);
@@ -173,7 +176,8 @@ function readBody(body: Uint8Array, volumes: readonly Volume[]): KeptIndex | und
   };
   const header = JSON.parse(text()) as Header;
   if (JSON.stringify(header.volumes) !== JSON.stringify(volumes)) return undefined;
-  const indexes = volumes.map((volume, v) => {
+  const indexes: VolumeIndex[] = [];
+  for (const [v, volume] of volumes.entries()) {
     const { folders, entries } = header.counts[v] as { folders: number; entries: number };
     const parents = new Int32Array(body.buffer, take(folders * 4), folders);
     const folderTimes = new Float64Array(body.buffer, take(folders * 8), folders);
@@ -210,9 +214,11 @@ function readBody(body: Uint8Array, volumes: readonly Volume[]): KeptIndex | und
         f = foldedEnd + 1;
       }
       e += count;
+      // Requests go on between parts of a large index.
+      if (i % FOLDERS_PER_TURN === FOLDERS_PER_TURN - 1) await turn();
     }
-    return index;
-  });
+    indexes.push(index);
+  }
   return { savedAt: header.savedAt, volumes: indexes };
 }
 

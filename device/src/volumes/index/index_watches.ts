@@ -34,7 +34,9 @@ export function systemWatchShare(): number {
  * folders beyond it are found again by the rescan turns.
  */
 export class IndexWatches {
-  private readonly watchers = new Map<FolderNode, FSWatcher>();
+  private readonly watchers = new Map<FolderNode, { watcher: FSWatcher; group: object }>();
+  /** Watches by group (the volume's index), counted as they come and go. */
+  private readonly counts = new Map<object, number>();
   readonly budget: number;
 
   constructor(
@@ -48,6 +50,11 @@ export class IndexWatches {
     return this.watchers.size;
   }
 
+  /** How many folders of the group are watched. */
+  countOf(group: object): number {
+    return this.counts.get(group) ?? 0;
+  }
+
   has(node: FolderNode): boolean {
     return this.watchers.has(node);
   }
@@ -57,7 +64,7 @@ export class IndexWatches {
   }
 
   /** Watches the folder at its host path, when the budget allows; false when it does not. */
-  watch(node: FolderNode, host: string): boolean {
+  watch(node: FolderNode, host: string, group: object): boolean {
     if (this.watchers.has(node)) return true;
     if (this.full) return false;
     let watcher: FSWatcher;
@@ -68,19 +75,22 @@ export class IndexWatches {
       return false;
     }
     watcher.on("error", () => this.unwatch(node));
-    this.watchers.set(node, watcher);
+    this.watchers.set(node, { watcher, group });
+    this.counts.set(group, this.countOf(group) + 1);
     return true;
   }
 
   unwatch(node: FolderNode): void {
-    const watcher = this.watchers.get(node);
-    if (!watcher) return;
+    const watched = this.watchers.get(node);
+    if (!watched) return;
     this.watchers.delete(node);
-    watcher.close();
+    this.counts.set(watched.group, this.countOf(watched.group) - 1);
+    watched.watcher.close();
   }
 
   close(): void {
-    for (const watcher of this.watchers.values()) watcher.close();
+    for (const { watcher } of this.watchers.values()) watcher.close();
     this.watchers.clear();
+    this.counts.clear();
   }
 }

@@ -49,6 +49,7 @@ import { ClipboardProvider } from "../../providers/clipboard_provider.ts";
 import { useDeviceApi, useRead } from "../../providers/provider_scope.tsx";
 import { UndoProvider } from "../../providers/undo_provider.ts";
 import { useNotifier } from "../../providers/use_notifier.ts";
+import { useQuickSearchKey } from "../../quick_search/use_quick_search_key.tsx";
 import { useSelectionBackStep } from "../../selection/use_selection_back_step.ts";
 import { CutOffUploads } from "../../upload/cut_off_uploads.tsx";
 import { UploadButton } from "../../upload/upload_button.tsx";
@@ -106,10 +107,13 @@ export function Folder({
   title,
   path,
   openAt = [],
+  pick,
 }: {
   title: string;
   path: string;
   openAt?: readonly string[];
+  /** An entry of the folder shown first to pick and scroll to, as a search result opens it. */
+  pick?: string;
 }) {
   const texts = useAppTexts();
   const volumeTitle = useVolumeTitle();
@@ -122,7 +126,7 @@ export function Folder({
   const sortButton = useRef<HTMLButtonElement>(null);
   const undo = useRead(UndoProvider);
   const [state] = useState(
-    () => new FolderState(api, [path, ...openAt], category, steps, undo, readInWorker),
+    () => new FolderState(api, [path, ...openAt], category, steps, undo, readInWorker, pick),
   );
   useNotifier(state);
   useNotifier(state.selection);
@@ -196,6 +200,7 @@ export function Folder({
     void state.getFiles();
   }, [state, steps]);
 
+  const quickSearch = useQuickSearchKey(state.path);
   const rowKeys = useFolderKeys(state, (entry) =>
     open({
       kind: "rename",
@@ -357,6 +362,7 @@ export function Folder({
           <AddIcon />
         </Fab>
       </Tooltip>
+      {quickSearch}
       <SortOverlay open={overlay?.kind === "sort"} anchor={sortButton.current} onClose={close} />
       {overlay?.kind === "add" && (
         <AddFileDialog operations={state.operations} path={overlay.path} onClose={close} />

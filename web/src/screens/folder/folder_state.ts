@@ -49,11 +49,18 @@ export class FolderState extends ChangeNotifier {
     undo: UndoProvider,
     /** Where listings are read and sorted: a worker in the browser. */
     private readonly reader: ListingReader = readOnThisThread,
+    /** An entry of the first folder shown to pick and scroll to once it is listed. */
+    pick?: string,
   ) {
     super();
     this.operations = new FileOperations(api, undo);
     this.pathHistory = [...chain];
     this.path = chain.at(-1) ?? chain[0];
+    if (pick !== undefined) {
+      // Kept by the first listing when the entry is there, dropped when it is gone.
+      this.selection.only(pick);
+      this.cameFrom = pick;
+    }
   }
 
   /** Gives each folder the page opened at below its first a step, as if it had been tapped. */

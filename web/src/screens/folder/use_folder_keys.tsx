@@ -41,7 +41,7 @@ export function useFolderKeys(
     return true;
   };
 
-  useSearchKey(() => void Navigate.pushPage(context, <Search theme={theme} />));
+  useSearchKey(() => void Navigate.pushPage(context, <Search theme={theme} folder={state.path} />));
   usePageKeys((event) => {
     if (isUpKey(event)) {
       // At the folder the page opened at, the page stays: only its back button closes it.

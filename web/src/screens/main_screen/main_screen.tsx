@@ -16,6 +16,7 @@ import { SystemChrome } from "../../platform/system_chrome.ts";
 import { CategoryProvider } from "../../providers/category_provider.ts";
 import { CoreProvider } from "../../providers/core_provider.ts";
 import { useRead } from "../../providers/provider_scope.tsx";
+import { useQuickSearchKey } from "../../quick_search/use_quick_search_key.tsx";
 import { FitText } from "../../widgets/fit_text.tsx";
 import { Browse } from "../browse/browse.tsx";
 import { MoreApps } from "../more_apps.tsx";
@@ -77,6 +78,7 @@ export function MainScreen() {
   };
   // The keys open the search as its tab does, without the tab's ad: they are no tap on it.
   useSearchKey(openSearch);
+  const quickSearch = useQuickSearchKey();
 
   const navigationTapped = (index: number) => {
     const field = TAB_INTERSTITIALS[index];
@@ -169,6 +171,7 @@ export function MainScreen() {
         </Paper>
       )}
       <PairedNotice />
+      {quickSearch}
       <ExitDialog
         open={exitOpen}
         onCancel={() => setExitOpen(false)}

@@ -1,18 +1,14 @@
 import type { Theme } from "@mui/material/styles";
-import { AppTexts } from "../../localization/app_texts.ts";
-import { TextTable } from "../../localization/text_table.ts";
 import { Navigate, type PageContext } from "../../page_stack/navigate.ts";
 import { ConnectPage } from "../../pairing/connect_page.tsx";
 import { PairedBrowsersPage } from "../../pairing/paired_browsers_page.tsx";
-import { folderInVolumes, volumeRoot } from "../../places/folder_chain.ts";
-import { type Place, placeAddress } from "../../places/place_address.ts";
-import { type DeviceApi, DeviceApiError } from "../../platform/device_api.ts";
-import { Dialogs } from "../../platform/dialogs.ts";
+import type { Place } from "../../places/place_address.ts";
+import type { DeviceApi } from "../../platform/device_api.ts";
 import { SpacePage } from "../../space/space_page.tsx";
 import { TrashPage } from "../../trash/trash_page.tsx";
 import { AppScreen } from "../apps_screen.tsx";
 import { categoryScreen, statusesTitle } from "../browse/categories_section.tsx";
-import { Folder } from "../folder/folder.tsx";
+import { openFolderPage } from "../folder/open_folder_page.tsx";
 import { Search } from "../search.tsx";
 import { openWhatsappStatus } from "../whatsapp_status/open_whatsapp_status.tsx";
 
@@ -22,46 +18,6 @@ export interface MainScreenPlaces {
   readonly api: DeviceApi;
   /** The theme the search page is opened with, as the search tab hands it. */
   readonly theme: Theme;
-}
-
-/** The listing failed because nothing (or no folder) is there. */
-function missing(error: unknown): boolean {
-  return (
-    error instanceof DeviceApiError &&
-    (error.status === 404 || error.code === "ENOENT" || error.code === "ENOTDIR")
-  );
-}
-
-/**
- * Opens a folder page at `path`, from its volume's root, its title that of the volume's card.
- * A folder named by a link is looked for first, so that a wrong link says what is wrong.
- */
-async function openFolder(main: MainScreenPlaces, path: string, fromLink: boolean) {
-  const roots = (await main.api.storageDirectories()).map(volumeRoot);
-  const found = folderInVolumes(roots, path);
-  if (!found) {
-    Dialogs.showToast(AppTexts.instance.text("places.notOnVolume", { path }));
-    return false;
-  }
-  if (fromLink) {
-    const listing = await main.api.list(found.chain.at(-1) ?? path).then(
-      () => undefined,
-      (error: unknown) => error,
-    );
-    if (missing(listing)) {
-      Dialogs.showToast(AppTexts.instance.text("places.noFolder", { path }));
-      return false;
-    }
-  }
-  const [root = path, ...below] = found.chain;
-  const title = TextTable.instance.string(found.volume === 0 ? "Device" : "SDCard");
-  // The page's own entry is its root; the folders below take an entry each as the page opens.
-  void Navigate.pushPage(
-    main.context,
-    <Folder title={title} path={root} openAt={below} />,
-    placeAddress({ kind: "folder", path: root }),
-  );
-  return true;
 }
 
 /**
@@ -93,7 +49,7 @@ export async function openPlace(
       void Navigate.pushPage(main.context, <PairedBrowsersPage />);
       return true;
     case "folder":
-      return openFolder(main, place.path, fromLink);
+      return openFolderPage(main.context, main.api, place.path, { fromLink });
     case "statuses":
       // A statuses folder that cannot be listed opens nothing, as from its tile.
       return openWhatsappStatus(main.context, main.api, statusesTitle()).catch(() => false);
