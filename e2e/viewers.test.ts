@@ -279,3 +279,79 @@ describe("the pictures gallery", () => {
     await context.close();
   });
 });
+
+/** The ranges the page asked of the content route for a file, with the status of each answer. */
+function rangesAsked(page: Page, file: string): { range: string; status: number }[] {
+  const asked: { range: string; status: number }[] = [];
+  page.on("response", (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== "/api/fs/content" || url.searchParams.get("path") !== file) return;
+    asked.push({ range: response.request().headers().range ?? "", status: response.status() });
+  });
+  return asked;
+}
+
+const clip = (name: string) => `${ROOT}/Clips/${name}`;
+const player = (page: Page) => topPage(page).locator("[data-player]");
+const playing = (page: Page) =>
+  player(page).evaluate((media: HTMLMediaElement) => ({
+    path: new URL(media.currentSrc).searchParams.get("path"),
+    time: media.currentTime,
+    paused: media.paused,
+  }));
+
+describe("the video and audio players", () => {
+  it("play a video in the app, seek it by ranges from the keys, and step to the next and previous video", async () => {
+    const { context, page } = await openFolder("Clips");
+    const ranges = rangesAsked(page, clip("a.mp4"));
+    await row(page, "a.mp4").getByText("a.mp4").click();
+    await viewer(page, "video").waitFor();
+    expect(address(page)).toBe(`/view${clip("a.mp4")}`);
+    await expect.poll(async () => (await playing(page)).time).toBeGreaterThan(0);
+    expect((await playing(page)).path).toBe(clip("a.mp4"));
+
+    // Pausing, then five seconds on: the index at the file's end and the frames there come by range.
+    await page.keyboard.press("k");
+    await expect.poll(async () => (await playing(page)).paused).toBe(true);
+    const before = (await playing(page)).time;
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(async () => (await playing(page)).time).toBeCloseTo(before + 5, 1);
+    await player(page).evaluate(
+      (media: HTMLMediaElement) =>
+        new Promise((resolve) => {
+          if (!media.seeking && media.readyState >= 2) resolve(null);
+          else media.addEventListener("seeked", resolve, { once: true });
+        }),
+    );
+    expect(ranges.length).toBeGreaterThan(0);
+    expect(ranges.every((asked) => asked.status === 206 && asked.range.startsWith("bytes="))).toBe(
+      true,
+    );
+    expect(ranges.some((asked) => !asked.range.startsWith("bytes=0-"))).toBe(true);
+
+    // The next video is the folder's webm; the sound is no video and is skipped.
+    await page.keyboard.press("n");
+    await expect.poll(async () => (await playing(page)).path).toBe(clip("b.webm"));
+    expect(address(page)).toBe(`/view${clip("b.webm")}`);
+    expect(await topPage(page).getByRole("button", { name: "Next" }).isDisabled()).toBe(true);
+    await topPage(page).getByRole("button", { name: "Previous" }).click();
+    await expect.poll(async () => (await playing(page)).path).toBe(clip("a.mp4"));
+    expect(address(page)).toBe(`/view${clip("a.mp4")}`);
+
+    await topPage(page).getByRole("button", { name: "Back" }).click();
+    await viewer(page, "video").waitFor({ state: "detached" });
+    expect(address(page)).toBe(`/folder${ROOT}/Clips`);
+    await context.close();
+  });
+
+  it("plays a sound in the app, alone among the folder's videos", async () => {
+    const { context, page } = await openFolder("Clips");
+    await row(page, "a.mp3").getByText("a.mp3").click();
+    await viewer(page, "audio").waitFor();
+    await expect.poll(async () => (await playing(page)).time).toBeGreaterThan(0);
+    expect(await topPage(page).locator("audio").count()).toBe(1);
+    expect(await topPage(page).getByRole("button", { name: "Next" }).isDisabled()).toBe(true);
+    expect(await topPage(page).getByRole("button", { name: "Previous" }).isDisabled()).toBe(true);
+    await context.close();
+  });
+});
