@@ -1,9 +1,10 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContextOptions, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/axe.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { type FixtureContent, FixtureDevice } from "./support/fixture_device.ts";
 import { openMainScreen, openStorageCard } from "./support/open_app.ts";
@@ -353,5 +354,44 @@ describe("the video and audio players", () => {
     expect(await topPage(page).getByRole("button", { name: "Next" }).isDisabled()).toBe(true);
     expect(await topPage(page).getByRole("button", { name: "Previous" }).isDisabled()).toBe(true);
     await context.close();
+  });
+});
+
+/** Where the screens of the viewers are left to be looked at. */
+const SHOTS = path.join(tmpdir(), "fm-viewer-screens");
+const SCREENS = [
+  ["phone", {}],
+  ["desktop", { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false }],
+] as const;
+const LOOKS = [
+  ["light", "en-US"],
+  ["dark", "en-US"],
+  ["dark", "ar"],
+] as const;
+const SHOWN: readonly [string, string, string][] = [
+  ["pictures", photo("p2.jpg"), ".pswp__img:not(.pswp__img--placeholder)"],
+  ["video", clip("a.mp4"), "[data-player=video]"],
+  ["audio", clip("a.mp3"), "[data-player=audio]"],
+  ["fallback", `${ROOT}/Misc/data #1.zzqq`, "[data-properties]"],
+];
+
+describe.each(SCREENS)("the viewers on a %s", (screen, size) => {
+  it.each(LOOKS)("in %s, %s: no axe fault", async (colorScheme, locale) => {
+    mkdirSync(SHOTS, { recursive: true });
+    const { context, page } = await openMainScreen(browser, app, { ...size, colorScheme, locale });
+    try {
+      for (const [kind, file, ready] of SHOWN) {
+        const url = new URL(app.startUrl);
+        url.pathname = `/view${file.split("/").map(encodeURIComponent).join("/")}`;
+        await page.goto(url.href);
+        await viewer(page, kind).locator(ready).first().waitFor({ timeout: 15_000 });
+        await expectAccessible(page, `${kind}, ${screen}, ${colorScheme}, ${locale}`);
+        await page.screenshot({
+          path: path.join(SHOTS, `${kind}-${screen}-${colorScheme}-${locale}.png`),
+        });
+      }
+    } finally {
+      await context.close();
+    }
   });
 });

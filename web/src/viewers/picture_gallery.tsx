@@ -1,7 +1,7 @@
 import "photoswipe/style.css";
 import { Box } from "@mui/material";
 import PhotoSwipe, { type SlideData } from "photoswipe";
-import { useEffect, useRef } from "react";
+import { useEffect, useId, useRef } from "react";
 import { useAppTexts } from "../localization/app_texts.ts";
 import { deviceApi } from "../platform/device_api.ts";
 import { rowPictureUrl } from "../widgets/file_icon.tsx";
@@ -10,7 +10,10 @@ import { PicturePrefetch, type PictureSize } from "./picture_prefetch.ts";
 import type { ViewerProps } from "./viewer_props.ts";
 
 const OPEN_IN_NEW_TAB_ICON =
-  '<svg aria-hidden="true" class="pswp__icn" viewBox="0 0 24 24" width="24" height="24"><path fill="currentColor" d="M19 19H5V5h7V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2v-7h-2v7zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3h-7z"/></svg>';
+  '<svg aria-hidden="true" class="pswp__icn" viewBox="0 0 24 24" width="24" height="24"><path d="M19 19H5V5h7V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2v-7h-2v7zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3h-7z"/></svg>';
+
+/** The width PhotoSwipe lays its placeholder pictures out at, before scaling them. */
+const PLACEHOLDER_WIDTH = 250;
 
 /**
  * Until a picture's own size is known it is laid out as a square that fits the screen: the row's
@@ -29,6 +32,7 @@ function provisionalSize(): PictureSize {
 export default function PictureGallery({ file, siblings, within, onShow, onClose }: ViewerProps) {
   const texts = useAppTexts();
   const holder = useRef<HTMLDivElement>(null);
+  const titleId = useId();
   const first = useRef(file.path);
   const latest = useRef({ onShow, onClose });
   latest.current = { onShow, onClose };
@@ -79,8 +83,25 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
       if (slide.width === size.width && slide.height === size.height) return;
       slide.width = size.width;
       slide.height = size.height;
-      const shownNear = pswp.mainScroll.itemHolders.some((item) => item.slide?.index === index);
-      if (shownNear) pswp.refreshSlideContent(index);
+      // Laid out again in place: a slide made anew would show its placeholder again.
+      const content = pswp.contentLoader.getContentByIndex(index);
+      if (content) {
+        content.width = size.width;
+        content.height = size.height;
+      }
+      const near = pswp.mainScroll.itemHolders.find((item) => item.slide?.index === index)?.slide;
+      if (near) {
+        near.width = size.width;
+        near.height = size.height;
+        near.resize();
+      }
+      // The square row picture under the whole one takes its shape, cropped, so none shows
+      // around it while it lingers.
+      const under = content?.placeholder?.element;
+      if (under instanceof HTMLImageElement) {
+        under.style.height = `${(PLACEHOLDER_WIDTH * size.height) / size.width}px`;
+        under.style.objectFit = "cover";
+      }
     };
     const prefetch = new PicturePrefetch(
       slides.map((slide) => slide.src ?? ""),
@@ -125,9 +146,13 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
         appendTo: "bar",
         onInit: (title, gallery) => {
           title.setAttribute("data-picture-name", "");
-          title.setAttribute("dir", "auto");
+          // The gallery is a dialog named by the picture it shows.
+          title.id = titleId;
+          gallery.element?.setAttribute("aria-labelledby", titleId);
+          const name = document.createElement("bdi");
+          title.append(name);
           const follow = () => {
-            title.textContent = siblings[gallery.currIndex]?.name ?? "";
+            name.textContent = siblings[gallery.currIndex]?.name ?? "";
           };
           follow();
           gallery.on("change", follow);
@@ -141,6 +166,8 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
     });
     pswp.on("destroy", () => prefetch.stop());
     pswp.init();
+    // "3 / 12" reads left to right in every language.
+    pswp.element?.querySelector(".pswp__counter")?.setAttribute("dir", "ltr");
     prefetch.around(pswp.currIndex);
     return () => {
       if (!closed) {
@@ -148,7 +175,7 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
         pswp.destroy();
       }
     };
-  }, [siblings, within, texts]);
+  }, [siblings, within, texts, titleId]);
 
   return (
     <Box
@@ -170,7 +197,7 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
           textOverflow: "ellipsis",
           whiteSpace: "nowrap",
         },
-        "& .pswp__open-in-new-tab": { display: "grid", placeItems: "center", color: "#fff" },
+        "& .pswp__button--open-in-new-tab": { display: "grid", placeItems: "center" },
       }}
     />
   );
