@@ -245,6 +245,8 @@ describe("the pictures and videos screens", () => {
     expect(decodeURIComponent(url.pathname) + url.search).toBe(
       "/view/storage/emulated/0/Pictures/Screenshots/s1.png?in=images",
     );
+    // The gallery goes through the pictures of every folder.
+    await expect.poll(() => page.locator(".pswp__counter").innerText()).toMatch(/^\d \/ 4$/);
     await context.close();
   });
 });
