@@ -243,7 +243,8 @@ describe("the pictures gallery", () => {
     await expect.poll(async () => (await shownPicture(page))?.width ?? 0).toBe(fitted);
     await cdp.detach();
 
-    await page.keyboard.press("Escape");
+    // The browser's back closes the gallery in one step, however many pictures were shown.
+    await page.goBack();
     await viewer(page, "pictures").waitFor({ state: "detached" });
     expect(address(page)).toBe(`/folder${ROOT}/Photos`);
     expect(await list.evaluate((element) => element.scrollTop)).toBe(scrolled);
