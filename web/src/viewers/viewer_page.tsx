@@ -31,7 +31,9 @@ export function ViewerPage({ place }: { place: ViewPlace }) {
   useEffect(() => {
     let live = true;
     const order = { showHidden: category.showHidden, sort: category.sort };
-    loadViewedSet(api, place, order).then(
+    const gathered =
+      place.within === "images" || place.within === "videos" ? category.images : category.audio;
+    loadViewedSet(api, place, order, gathered).then(
       (files) => live && setLoaded({ files }),
       (error: unknown) =>
         live &&
