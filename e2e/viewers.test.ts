@@ -31,14 +31,15 @@ const FILES: Record<string, FixtureContent> = {
   "Clips/b.webm": { asset: "gradients.webm" },
 };
 
-/** A 12 s video with its index at the end, as ffmpeg writes mp4 files: the player seeks by ranges. */
+/** A 12 s video with its index at the end, as ffmpeg writes mp4 files: the player reads it by ranges. */
 function longVideo(): Uint8Array {
   const dir = mkdtempSync(path.join(tmpdir(), "fm-viewer-video-"));
   try {
     const file = path.join(dir, "clip.mp4");
     execFileSync("ffmpeg", [
-      ...["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=25", "-t", "12"],
-      ...["-pix_fmt", "yuv420p", "-b:v", "2M", file],
+      ...["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=25,noise=alls=30:allf=t"],
+      // Noise at 12 Mbit/s: 19 MB, more than the browser reads ahead before it looks for the index.
+      ...["-t", "12", "-pix_fmt", "yuv420p", "-b:v", "12M", file],
     ]);
     return readFileSync(file);
   } finally {
@@ -120,6 +121,10 @@ describe("the fallback viewer", () => {
     await row(page, "notes.bin").locator("[role=button], .MuiListItemButton-root").first().focus();
     await page.keyboard.press("Enter");
     await viewer(page, "fallback").waitFor();
+    // The focus comes along into the viewer, off the row now under it.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest("[data-viewer]") !== null))
+      .toBe(true);
     expect(address(page)).toBe(`/view${ROOT}/Misc/notes.bin`);
     await page.reload();
     await viewer(page, "fallback").getByRole("heading", { name: "notes.bin" }).waitFor({
