@@ -382,22 +382,39 @@ const SHOWN: readonly [string, string, string][] = [
 ];
 
 describe.each(SCREENS)("the viewers on a %s", (screen, size) => {
-  it.each(LOOKS)("in %s, %s: no axe fault", async (colorScheme, locale) => {
-    mkdirSync(SHOTS, { recursive: true });
-    const { context, page } = await openMainScreen(browser, app, { ...size, colorScheme, locale });
-    try {
-      for (const [kind, file, ready] of SHOWN) {
-        const url = new URL(app.startUrl);
-        url.pathname = `/view${file.split("/").map(encodeURIComponent).join("/")}`;
-        await page.goto(url.href);
-        await viewer(page, kind).locator(ready).first().waitFor({ timeout: 15_000 });
-        await expectAccessible(page, `${kind}, ${screen}, ${colorScheme}, ${locale}`);
-        await page.screenshot({
-          path: path.join(SHOTS, `${kind}-${screen}-${colorScheme}-${locale}.png`),
-        });
+  it.each(LOOKS)(
+    "in %s, %s: no axe fault, nothing refused by the page's CSP",
+    async (colorScheme, locale) => {
+      mkdirSync(SHOTS, { recursive: true });
+      const { context, page } = await openMainScreen(browser, app, {
+        ...size,
+        colorScheme,
+        locale,
+      });
+      await context.addInitScript(() => {
+        const refused: string[] = [];
+        (globalThis as unknown as { refused: string[] }).refused = refused;
+        document.addEventListener("securitypolicyviolation", (event) =>
+          refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+        );
+      });
+      try {
+        for (const [kind, file, ready] of SHOWN) {
+          const url = new URL(app.startUrl);
+          url.pathname = `/view${file.split("/").map(encodeURIComponent).join("/")}`;
+          await page.goto(url.href);
+          await viewer(page, kind).locator(ready).first().waitFor({ timeout: 15_000 });
+          await expectAccessible(page, `${kind}, ${screen}, ${colorScheme}, ${locale}`);
+          expect(
+            await page.evaluate(() => (globalThis as unknown as { refused: string[] }).refused),
+          ).toEqual([]);
+          await page.screenshot({
+            path: path.join(SHOTS, `${kind}-${screen}-${colorScheme}-${locale}.png`),
+          });
+        }
+      } finally {
+        await context.close();
       }
-    } finally {
-      await context.close();
-    }
-  });
+    },
+  );
 });
