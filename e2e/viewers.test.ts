@@ -189,6 +189,18 @@ async function doubleTap(cdp: CDPSession, x: number, y: number): Promise<void> {
   }
 }
 
+async function pinchOut(cdp: CDPSession, x: number, y: number): Promise<void> {
+  const fingers = (apart: number) => [
+    { x: x - apart, y, id: 1 },
+    { x: x + apart, y, id: 2 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(20) });
+  for (let apart = 30; apart <= 150; apart += 10) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(apart) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
 /** Scrolls the folder's list or table to its end, where the pictures are. */
 async function scrollToEnd(page: Page): Promise<void> {
   await topPage(page)
@@ -201,7 +213,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 const photo = (name: string) => `${ROOT}/Photos/${name}`;
 
 describe("the pictures gallery", () => {
-  it("goes through the folder's pictures by swipe and arrow keys, zooms, and closes back to the row", async () => {
+  it("goes through the folder's pictures by swipe and arrow keys, zooms by double tap and pinch, and back closes it to the row", async () => {
     const { context, page } = await openFolder("Photos");
     const asked = contentAsked(page);
     const list = topPage(page).locator("[data-scroller][role=list]");
@@ -246,6 +258,9 @@ describe("the pictures gallery", () => {
     await expect.poll(() => root.getAttribute("class")).toContain("pswp--zoomed-in");
     await doubleTap(cdp, 206, 450);
     await expect.poll(async () => (await shownPicture(page))?.width ?? 0).toBe(fitted);
+    // Two fingers moving apart zoom in too.
+    await pinchOut(cdp, 206, 450);
+    await expect.poll(async () => (await shownPicture(page))?.width ?? 0).toBeGreaterThan(fitted);
     await cdp.detach();
 
     // The browser's back closes the gallery in one step, however many pictures were shown.
