@@ -27,6 +27,8 @@ const FILES: Record<string, FixtureContent> = {
   "Photos/p2.jpg": { asset: "forest.jpg" },
   "Photos/p3 #.png": { asset: "screenshot_home.png" },
   "Photos/p4.jpg": { asset: "city_night.jpg" },
+  // Hidden, as the folder page shows it by default: no part of the gallery either.
+  "Photos/.p0.jpg": { asset: "beach.jpg" },
   "Clips/a.mp3": { asset: "chime.mp3" },
   "Clips/b.webm": { asset: "gradients.webm" },
 };
@@ -228,9 +230,11 @@ describe("the pictures gallery", () => {
       .poll(() => shownPicture(page))
       .toMatchObject({ path: photo("p2.jpg"), natural: [480, 640] });
     expect(address(page)).toBe(`/view${photo("p2.jpg")}`);
-    // The neighbours are fetched before anyone swipes; the text files are no part of the gallery.
+    // The neighbours are fetched before anyone swipes; the text files and the hidden picture are
+    // no part of the gallery.
     await expect.poll(() => new Set(asked)).toEqual(new Set(PICTURES.map(photo)));
     expect(await page.locator("[data-picture-name]").innerText()).toBe("p2.jpg");
+    expect(await page.locator(".pswp__counter").innerText()).toBe("2 / 4");
 
     const cdp = await context.newCDPSession(page);
     await swipe(cdp, 350, 60, 450);
