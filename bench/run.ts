@@ -1,6 +1,7 @@
 import { runArchiveBenchmarks } from "./archives.ts";
 import { runDuplicateBenchmarks } from "./duplicates.ts";
 import { runEventStreamBenchmarks } from "./event_streams.ts";
+import { runGalleryBrowserBenchmark } from "./gallery_browser.ts";
 import { runHeldPathBenchmarks } from "./held_paths.ts";
 import { runHeldWalkBenchmarks } from "./held_walks.ts";
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
@@ -31,7 +32,8 @@ import { runZipDownloadBenchmark } from "./zip_download.ts";
  * `npm run bench -- duplicates` the duplicates job against fdupes and sha256sum;
  * `npm run bench -- zip` the zip download of 20,000 small files and of a 4 GiB folder;
  * `npm run bench -- archives` the compress and extract jobs against zip and unzip;
- * `npm run bench -- search-typing` search as you type in the app on the 400,000-file device.
+ * `npm run bench -- search-typing` search as you type in the app on the 400,000-file device;
+ * `npm run bench -- gallery` the swipe to the next 12 MP photo in the pictures gallery.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   idle: runIdleMemoryBenchmark,
@@ -60,6 +62,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   "index-4m": () => runIndexBenchmarks(true),
   zip: runZipDownloadBenchmark,
   "search-typing": runSearchTypingBrowserBenchmark,
+  gallery: runGalleryBrowserBenchmark,
 };
 
 const chosen = process.argv.slice(2);

@@ -236,17 +236,22 @@ describe("the pictures and videos screens", () => {
     await context.close();
   });
 
-  it("a tap on a tile opens the file in a new tab", async () => {
+  it("a tap on a tile opens the file in its viewer, among the category's files", async () => {
     const { context, page } = await openCategory("Images");
     await tileNames(page);
-    const [opened] = await Promise.all([
-      context.waitForEvent("page"),
-      list(page).locator('[data-media="s1.png"]').click(),
-    ]);
-    await opened.waitForLoadState();
-    expect(new URL(opened.url()).searchParams.get("path")).toBe(
-      "/storage/emulated/0/Pictures/Screenshots/s1.png",
+    await list(page).locator('[data-media="s1.png"]').click();
+    await page.locator('[data-viewer="pictures"]').waitFor();
+    const url = new URL(page.url());
+    expect(decodeURIComponent(url.pathname) + url.search).toBe(
+      "/view/storage/emulated/0/Pictures/Screenshots/s1.png?in=images",
     );
+    // The gallery goes through the pictures of every folder, as the screen gathered them and,
+    // after a reload, as the device's scan finds them.
+    const counter = page.locator(".pswp__counter");
+    await expect.poll(() => counter.innerText()).toMatch(/^\d \/ 4$/);
+    const shown = await counter.innerText();
+    await page.reload();
+    await expect.poll(() => counter.innerText(), { timeout: 15_000 }).toBe(shown);
     await context.close();
   });
 });

@@ -227,5 +227,15 @@ export interface AppTextKeys {
   "upload.forget": never;
   "upload.pickAgain": never;
   "upload.upload": never;
+  "viewer.cannotOpen": "reason";
+  "viewer.cannotPlay": never;
+  "viewer.download": never;
+  "viewer.gone": never;
+  "viewer.next": never;
+  "viewer.openInNewTab": never;
+  "viewer.pictureFailed": never;
+  "viewer.previous": never;
+  "viewer.unknownType": never;
+  "viewer.zoom": never;
   "whatsapp.save": "name";
 }

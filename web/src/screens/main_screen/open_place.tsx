@@ -6,6 +6,7 @@ import type { Place } from "../../places/place_address.ts";
 import type { DeviceApi } from "../../platform/device_api.ts";
 import { SpacePage } from "../../space/space_page.tsx";
 import { TrashPage } from "../../trash/trash_page.tsx";
+import { openViewPlace } from "../../viewers/open_viewer.tsx";
 import { AppScreen } from "../apps_screen.tsx";
 import { categoryScreen, statusesTitle } from "../browse/categories_section.tsx";
 import { openFolderPage } from "../folder/open_folder_page.tsx";
@@ -50,6 +51,9 @@ export async function openPlace(
       return true;
     case "folder":
       return openFolderPage(main.context, main.api, place.path, { fromLink });
+    case "view":
+      openViewPlace(main.context, place);
+      return true;
     case "statuses":
       // A statuses folder that cannot be listed opens nothing, as from its tile.
       return openWhatsappStatus(main.context, main.api, statusesTitle()).catch(() => false);
