@@ -98,6 +98,14 @@ describe("index search", () => {
     for (const body of [{ query: "a", kinds: ["nothing"] }, { query: "a", limit: 0 }, {}]) {
       expect((await t.bearer.post("/api/index/search", body)).status).toBe(400);
     }
+    // A folder outside the volumes is refused as every such path is, never a failure of ours.
+    const outside = await t.bearer.post("/api/index/search", { query: "a", under: "/etc" });
+    expect(outside.status).toBeGreaterThanOrEqual(400);
+    expect(outside.status).toBeLessThan(500);
+    expect(await search({ query: "final", under: `${BUILT_IN}/nothing here` })).toMatchObject({
+      hits: [],
+      total: 0,
+    });
   });
 });
 

@@ -207,10 +207,15 @@ export class DeviceIndex {
     return found;
   }
 
-  /** Waits (a while at most) until the service's own changes are in the index. */
-  ownChangesIn(): Promise<void> {
-    if (this.own.size === 0) return Promise.resolve();
-    return new Promise((resolve) => {
+  /**
+   * Waits (a while at most) until the service's own changes are in the index. A turn of the
+   * event loop first: watch events the kernel already holds are then seen as waiting, and an
+   * answer made now does not claim to be fresh without them.
+   */
+  async ownChangesIn(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (this.own.size === 0) return;
+    await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, OWN_CHANGE_WAIT_MS);
       timer.unref();
       this.ownWaiters.push(() => {

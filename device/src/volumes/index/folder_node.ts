@@ -2,6 +2,7 @@ import { ENTRY, type IndexListing } from "./list_for_index.ts";
 
 const DOT = 0x2e;
 const EMPTY_NAMES = new Uint32Array(0);
+const NO_FOLDERS: ReadonlyMap<string, FolderNode> = new Map();
 
 /**
  * One folder of the index: its entries as the last listing gave them, in listing order, names
@@ -21,8 +22,8 @@ export class FolderNode {
   kinds: Uint8Array = new Uint8Array(0);
   sizes: Float64Array = new Float64Array(0);
   mtimes: Float64Array = new Float64Array(0);
-  /** Its subfolders by name. */
-  readonly folders = new Map<string, FolderNode>();
+  /** Its subfolders by name; most folders have none, and share one empty map until then. */
+  folders: ReadonlyMap<string, FolderNode> = NO_FOLDERS;
   /** Files, folders and odd entries below, at any depth, and the files' bytes. */
   bytes = 0;
   files = 0;
@@ -80,7 +81,7 @@ export class FolderNode {
         kept.add(child);
         if (!this.folders.has(child)) {
           const node = new FolderNode(this, child, `${this.path}/${child}`);
-          this.folders.set(child, node);
+          this.addFolder(child, node);
           added.push(node);
         }
       }
@@ -89,7 +90,7 @@ export class FolderNode {
     const removed: FolderNode[] = [];
     for (const [child, node] of this.folders) {
       if (kept.has(child)) continue;
-      this.folders.delete(child);
+      (this.folders as Map<string, FolderNode>).delete(child);
       removed.push(node);
       this.addUp(-node.bytes, -node.files, -node.subfolders, -node.odd);
     }
@@ -110,6 +111,12 @@ export class FolderNode {
       after.odd - before.odd,
     );
     return { added, removed };
+  }
+
+  /** Adds a subfolder's node. */
+  addFolder(name: string, node: FolderNode): void {
+    if (this.folders === NO_FOLDERS) this.folders = new Map();
+    (this.folders as Map<string, FolderNode>).set(name, node);
   }
 
   /** Restores a kept listing as it was written, folded names and all. */

@@ -60,7 +60,7 @@ export class VolumeIndex {
   /** Adds a folder found in a kept index, under its parent. */
   adopt(parent: FolderNode, name: string): FolderNode {
     const node = new FolderNode(parent, name, `${parent.path}/${name}`);
-    parent.folders.set(name, node);
+    parent.addFolder(name, node);
     this.byPath.set(node.path, node);
     return node;
   }
