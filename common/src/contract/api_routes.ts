@@ -7,6 +7,7 @@ import { messagingRoutes } from "./messaging_routes.ts";
 import { pairingRoutes } from "./pairing_routes.ts";
 import { platformRoutes } from "./platform_routes.ts";
 import { queryRoutes } from "./query_routes.ts";
+import { saveRoutes } from "./save_routes.ts";
 import { sessionRoutes } from "./session_routes.ts";
 import { trashRoutes } from "./trash_routes.ts";
 
@@ -23,4 +24,5 @@ export const apiRoutes = {
   ...installedAppsRoutes,
   ...trashRoutes,
   ...jobRoutes,
+  ...saveRoutes,
 } as const;

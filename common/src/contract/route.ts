@@ -4,7 +4,7 @@ import type { Static, TObject, TSchema } from "typebox";
 export type Access = "open" | "session";
 
 /** The media types a request body may be declared with; JSON unless a route says otherwise. */
-export type BodyType = "application/json" | "text/plain";
+export type BodyType = "application/json" | "text/plain" | "application/octet-stream";
 
 /** How a route answers: a JSON value, the bytes of a file (addressed by URL), or an event stream. */
 export type AnswerKind = "json" | "bytes" | "events";

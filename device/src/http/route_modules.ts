@@ -7,6 +7,7 @@ import { jobModule } from "./routes/job_routes.ts";
 import { messagingModule } from "./routes/messaging_routes.ts";
 import { platformModule } from "./routes/platform_routes.ts";
 import { queryModule } from "./routes/query_routes.ts";
+import { saveModule } from "./routes/save_routes.ts";
 import { trashModule } from "./routes/trash_routes.ts";
 
 /** Every area of the API the server registers (besides the session routes, which hold the codes). */
@@ -20,4 +21,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   installedAppsModule,
   trashModule,
   jobModule,
+  saveModule,
 ];

@@ -53,6 +53,8 @@ export async function serveContent(
       "Accept-Ranges": "bytes",
       "Cache-Control": "private, no-cache",
       "Last-Modified": new Date(file.modifiedMs).toUTCString(),
+      // What the editor names when it saves, so a file changed since is never overwritten.
+      ETag: `"${await file.version()}"`,
     });
 
     const range = parseByteRange(req.headers.range, file.size);
