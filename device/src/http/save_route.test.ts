@@ -12,6 +12,7 @@ import {
 } from "node:fs";
 import { request } from "node:http";
 import path from "node:path";
+import type { ApiError } from "@fm/common/api.ts";
 import { apiRoutes } from "@fm/common/contract/api_routes.ts";
 import { MAX_SAVED_FILE_BYTES, SAVE_CODES } from "@fm/common/contract/save_routes.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -93,7 +94,7 @@ describe("saving a file from the editor", () => {
     // The next save names the new version; the one opened before it is refused.
     expect((await save(device, version, "second")).status).toBe(200);
     const stale = await save(device, opened, "lost?");
-    expect([stale.status, stale.json().error]).toEqual([
+    expect([stale.status, stale.json<ApiError>().error]).toEqual([
       412,
       {
         message: "The file changed on the device since it was opened; nothing was written",
@@ -128,7 +129,11 @@ describe("saving a file from the editor", () => {
       change();
       const before = lstatSync(host, { throwIfNoEntry: false }) && readFileSync(host, "utf8");
       const refused = await save(device, version, "from the editor");
-      expect([what, refused.status, refused.json().error.code]).toEqual([what, 412, code]);
+      expect([what, refused.status, refused.json<ApiError>().error.code]).toEqual([
+        what,
+        412,
+        code,
+      ]);
       expect(lstatSync(host, { throwIfNoEntry: false }) && readFileSync(host, "utf8")).toBe(before);
       expect(partsIn(host)).toEqual([]);
     }
@@ -185,7 +190,7 @@ describe("saving a file from the editor", () => {
     expect(created.status).toBe(200);
     expect(readFileSync(t.device.host(device), "utf8")).toBe("a copy");
     const again = await save(device, undefined, "replaced?");
-    expect([again.status, again.json().error.code]).toEqual([409, "EEXIST"]);
+    expect([again.status, again.json<ApiError>().error.code]).toEqual([409, "EEXIST"]);
     expect(readFileSync(t.device.host(device), "utf8")).toBe("a copy");
   });
 
@@ -194,7 +199,10 @@ describe("saving a file from the editor", () => {
     const host = write(device, "small");
     const version = await versionOf(device);
     const declared = await save(device, version, Buffer.alloc(MAX_SAVED_FILE_BYTES + 1, 97));
-    expect([declared.status, declared.json().error.code]).toEqual([413, SAVE_CODES.tooLarge]);
+    expect([declared.status, declared.json<ApiError>().error.code]).toEqual([
+      413,
+      SAVE_CODES.tooLarge,
+    ]);
 
     // Sent in pieces with no length: the count stops it.
     const streamed = await new Promise<{ status: number; body: string }>((resolve, reject) => {
@@ -252,9 +260,9 @@ describe("saving a file from the editor", () => {
   it("refuses a folder, a volume root and a path off the volumes", async () => {
     t.device.add(`${BUILT_IN}/Folder/`);
     const folder = await save(`${BUILT_IN}/Folder`, "1-2-3", "x");
-    expect([folder.status, folder.json().error.code]).toEqual([409, "EISDIR"]);
+    expect([folder.status, folder.json<ApiError>().error.code]).toEqual([409, "EISDIR"]);
     const root = await save(BUILT_IN, "1-2-3", "x");
-    expect([root.status, root.json().error.code]).toEqual([409, "EISDIR"]);
+    expect([root.status, root.json<ApiError>().error.code]).toEqual([409, "EISDIR"]);
     expect((await save("/etc/passwd", "1-2-3", "x")).status).toBe(404);
   });
 });

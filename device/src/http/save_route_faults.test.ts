@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import path from "node:path";
+import type { ApiError } from "@fm/common/api.ts";
 import { apiRoutes } from "@fm/common/contract/api_routes.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { rawRequest, withQuery } from "../../test_support/http_client.ts";
@@ -90,7 +91,7 @@ describe("a save on a volume that fails under it", () => {
         await versionOf(base, token, device),
         Buffer.from("new"),
       );
-      expect([answer.status, answer.json().error.code]).toEqual([403, "EROFS"]);
+      expect([answer.status, answer.json<ApiError>().error.code]).toEqual([403, "EROFS"]);
       expect(readFileSync(host("notes.txt"), "utf8")).toBe("kept");
     } finally {
       remount("rw");
@@ -110,7 +111,7 @@ describe("a save on a volume that fails under it", () => {
       version,
       Buffer.alloc(VOLUME_MIB * 1024 * 1024, 110),
     );
-    expect([answer.status, answer.json().error.code]).toEqual([409, "ENOSPC"]);
+    expect([answer.status, answer.json<ApiError>().error.code]).toEqual([409, "ENOSPC"]);
     expect(readFileSync(host("log.txt")).equals(old)).toBe(true);
     expect(parts()).toEqual([]);
   });
