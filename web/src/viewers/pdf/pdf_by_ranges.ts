@@ -1,0 +1,47 @@
+import * as pdfjs from "pdfjs-dist";
+import type { PDFDocumentLoadingTask } from "pdfjs-dist";
+import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+import { ChangedWhileReadError, readFilePiece } from "../file_piece.ts";
+
+// The worker comes from the app's own origin, as its pages' CSP allows.
+pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+
+/** The first read: the end of a PDF holds its index, so pdf.js asks for that next. */
+const FIRST_PIECE = 64 * 1024;
+/** pdf.js asks for pieces of this size, and never for the whole file. */
+const RANGE_CHUNK = 128 * 1024;
+
+/**
+ * Opens a PDF on the device reading only the byte ranges pdf.js asks for: a 200 MB file shows
+ * its first page after a few small reads. Every piece must come from the same version of the
+ * file; one changed meanwhile fails the document rather than mixing two files' bytes.
+ */
+export async function openPdfByRanges(
+  path: string,
+  onFailure: (error: unknown) => void,
+): Promise<PDFDocumentLoadingTask> {
+  const first = await readFilePiece(path, 0, FIRST_PIECE);
+  const transport = new pdfjs.PDFDataRangeTransport(first.size, first.bytes);
+  const task = pdfjs.getDocument({
+    range: transport,
+    length: first.size,
+    rangeChunkSize: RANGE_CHUNK,
+    disableAutoFetch: true,
+    disableStream: true,
+    // No code made from the document's fonts: the pages' CSP allows no eval.
+    isEvalSupported: false,
+    enableXfa: false,
+  });
+  transport.requestDataRange = (begin: number, end: number) => {
+    readFilePiece(path, begin, end - begin)
+      .then((piece) => {
+        if (piece.version !== first.version) throw new ChangedWhileReadError();
+        transport.onDataRange(begin, piece.bytes);
+      })
+      .catch((error: unknown) => {
+        void task.destroy();
+        onFailure(error);
+      });
+  };
+  return task;
+}
