@@ -236,16 +236,14 @@ describe("the pictures and videos screens", () => {
     await context.close();
   });
 
-  it("a tap on a tile opens the file in a new tab", async () => {
+  it("a tap on a tile opens the file in its viewer, among the category's files", async () => {
     const { context, page } = await openCategory("Images");
     await tileNames(page);
-    const [opened] = await Promise.all([
-      context.waitForEvent("page"),
-      list(page).locator('[data-media="s1.png"]').click(),
-    ]);
-    await opened.waitForLoadState();
-    expect(new URL(opened.url()).searchParams.get("path")).toBe(
-      "/storage/emulated/0/Pictures/Screenshots/s1.png",
+    await list(page).locator('[data-media="s1.png"]').click();
+    await page.locator('[data-viewer="pictures"]').waitFor();
+    const url = new URL(page.url());
+    expect(decodeURIComponent(url.pathname) + url.search).toBe(
+      "/view/storage/emulated/0/Pictures/Screenshots/s1.png?in=images",
     );
     await context.close();
   });

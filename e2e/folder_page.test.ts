@@ -520,16 +520,20 @@ describe("file rows", () => {
     await context.close();
   });
 
-  it("show a file's size with two decimals and its time, and open it in a new tab", async () => {
+  it("show a file's size with two decimals and its time, and open it in the app, from where a new tab shows it", async () => {
     const { context, page } = await openApp();
     await openIcons(page);
     expect(await row(page, "notes.txt").locator("[data-subtitle]").innerText()).toBe(
       "1.50 KB, Mar 07, 09:05",
     );
 
-    const opened = context.waitForEvent("page");
     await row(page, "notes.txt").getByText("notes.txt").click();
-    const tab = await opened;
+    await page.locator("[data-viewer]").waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/view${DEVICE_ROOT}/Icons/notes.txt`);
+    const [tab] = await Promise.all([
+      context.waitForEvent("page"),
+      page.getByRole("link", { name: "Open in new tab" }).first().click(),
+    ]);
     await tab.waitForLoadState();
     const url = new URL(tab.url());
     expect(url.pathname).toBe("/api/fs/content");

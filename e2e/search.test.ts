@@ -204,22 +204,27 @@ describe("a query typed over one still running", () => {
 });
 
 describe("results", () => {
-  it("open a file in a new tab over the search, which Back closes and forgets", async () => {
+  it("open a file in its viewer over the search, which Back closes and forgets", async () => {
     const { context, page } = await openPhone();
     await openSearch(page);
     await searchField(page).fill("notes");
     const row = results(page).locator('[data-entry="notes.txt"]');
     await row.waitFor();
 
-    const [tab] = await Promise.all([context.waitForEvent("page"), row.click()]);
+    await row.click();
+    await page.locator("[data-viewer]").waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/view${PHONE_ROOT}/notes.txt`);
+    const [tab] = await Promise.all([
+      context.waitForEvent("page"),
+      page.getByRole("link", { name: "Open in new tab" }).first().click(),
+    ]);
     await tab.waitForLoadState();
-    const opened = new URL(tab.url());
-    expect(opened.pathname).toBe("/api/fs/content");
-    expect(opened.searchParams.get("path")).toBe(`${PHONE_ROOT}/notes.txt`);
     expect(await tab.locator("body").innerText()).toBe("hi there");
     await tab.close();
 
-    // The search page is still there below the tab.
+    // The search page is still there below the viewer, which Back closes.
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.locator("[data-viewer]").waitFor({ state: "detached" });
     expect(await searchField(page).inputValue()).toBe("notes");
     expect(await row.isVisible()).toBe(true);
 

@@ -143,7 +143,7 @@ async function closeMenuByEscape(page: Page) {
   await page.locator(".MuiMenu-root").waitFor({ state: "detached" });
 }
 
-/** Counts the tabs the page opens: opening a file is one. */
+/** Counts the tabs the page opens, which nothing here should. */
 function watchOpenedTabs(context: BrowserContext): { opened: number } {
   const seen = { opened: 0 };
   context.on("page", () => {
@@ -175,6 +175,7 @@ describe("picking rows by touch", () => {
     // The tapped folder was picked, not opened; no file opened either.
     expect(await top(page).getByRole("grid").getAttribute("aria-label")).toBe(`${ROOT}/touch`);
     expect(tabs.opened).toBe(0);
+    expect(await page.locator("[data-viewer]").count()).toBe(0);
 
     // The last one out ends the selection: the usual bar is back.
     await row(page, "a.txt").getByText("a.txt").tap();
@@ -199,16 +200,21 @@ describe("picking rows by touch", () => {
     await page.waitForTimeout(800);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await settled(page);
-    expect([await bar(page).count(), await page.getByRole("menu").count(), tabs.opened]).toEqual([
-      0, 0, 0,
-    ]);
+    expect([
+      await bar(page).count(),
+      await page.getByRole("menu").count(),
+      tabs.opened,
+      await page.locator("[data-viewer]").count(),
+    ]).toEqual([0, 0, 0, 0]);
     // No text was selected by the press either.
     expect(await page.evaluate(() => String(getSelection()))).toBe("");
 
-    // A short tap still opens the file.
-    const opened = context.waitForEvent("page");
+    // A short tap still opens the file, in its viewer.
     await row(page, "a.txt").getByText("a.txt").tap();
-    await (await opened).close();
+    await page.locator("[data-viewer]").waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/view${ROOT}/scroll/a.txt`);
+    await page.keyboard.press("Escape");
+    await page.locator("[data-viewer]").waitFor({ state: "detached" });
     expect(await bar(page).count()).toBe(0);
     await cdp.detach();
     await context.close();

@@ -23,6 +23,14 @@ describe("the side panel's current place", () => {
       { kind: "volume", index: 0 },
     ],
     [placeAddress({ kind: "folder", path: "/storage/1234-ABCD" }), { kind: "volume", index: 1 }],
+    [
+      placeAddress({ kind: "view", path: "/storage/1234-ABCD/a.jpg", within: "images" }),
+      { kind: "category", index: 1 },
+    ],
+    [
+      placeAddress({ kind: "view", path: "/storage/1234-ABCD/a.mp3" }),
+      { kind: "volume", index: 1 },
+    ],
     // Nested volumes: the innermost holds the folder.
     [
       placeAddress({ kind: "folder", path: "/storage/1234-ABCD/Inner/x" }),

@@ -27,7 +27,7 @@ const CATEGORIES: readonly FixedPlace[] = [
 
 /**
  * The item that stands for the page on top, from the address it shows: a folder marks the
- * volume it lies on. Undefined for a page that is no item's (or has not said where it is).
+ * volume it lies on, a viewer its category or its file's volume. Undefined for a page that is no item's (or has not said where it is).
  */
 export function currentPlace(
   address: string | undefined,
@@ -35,7 +35,11 @@ export function currentPlace(
 ): PanelPlace | undefined {
   const place = address === undefined ? undefined : placeAt(address);
   if (!place) return undefined;
-  if (place.kind === "folder") {
+  // A viewer marks the category it steps through, or the volume of its file's folder.
+  if (place.kind === "view" && place.within) {
+    return { kind: "category", index: CATEGORIES.indexOf(place.within) };
+  }
+  if (place.kind === "folder" || place.kind === "view") {
     const found = folderInVolumes(volumeRoots, place.path);
     return found && { kind: "volume", index: found.volume };
   }

@@ -143,5 +143,15 @@ export interface AppTextKeys {
   "undo.renameTaken": "name";
   "undo.restoredAs": "names";
   "undo.undo": never;
+  "viewer.cannotOpen": "reason";
+  "viewer.cannotPlay": never;
+  "viewer.download": never;
+  "viewer.gone": never;
+  "viewer.next": never;
+  "viewer.openInNewTab": never;
+  "viewer.pictureFailed": never;
+  "viewer.previous": never;
+  "viewer.unknownType": never;
+  "viewer.zoom": never;
   "whatsapp.save": "name";
 }

@@ -69,8 +69,35 @@ describe("addresses of places", () => {
     expect(placeAt("/settings?q=x")).toEqual({ kind: "settings" });
   });
 
+  it.each<[string, Place, string]>([
+    [
+      "a file of its folder",
+      { kind: "view", path: `${ROOT}DCIM/a #1.jpg` },
+      "/view/storage/emulated/0/DCIM/a%20%231.jpg",
+    ],
+    [
+      "a picture among the device's pictures",
+      { kind: "view", path: `${ROOT}صور/b?.png`, within: "images" },
+      "/view/storage/emulated/0/%D8%B5%D9%88%D8%B1/b%3F.png?in=images",
+    ],
+    [
+      "a video among the videos",
+      { kind: "view", path: `${CARD}v.mp4`, within: "videos" },
+      "/view/storage/1A2B-3C4D/v.mp4?in=videos",
+    ],
+  ])("carries a viewer's file and its set: %s", (_name, place, address) => {
+    expect(placeAddress(place)).toBe(address);
+    expect(placeAt(address)).toEqual(place);
+    const url = new URL(address, "http://device.test");
+    expect(url.pathname + url.search).toBe(address);
+  });
+
   it.each([
     ["an unknown page", "/nowhere"],
+    ["a viewer of a folder", "/view/storage/emulated/0/DCIM/"],
+    ["a viewer of an unknown set", "/view/storage/emulated/0/a.jpg?in=everything"],
+    ["a viewer of a NUL", "/view/storage/emulated/0/a%00.jpg"],
+    ["a viewer of nothing", "/view"],
     ["a broken escape", "/folder/storage/%E0%A4"],
     ["a NUL", "/folder/storage/emulated/0/a%00b"],
     ["a page with more after it", "/settings/more"],

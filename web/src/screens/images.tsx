@@ -8,6 +8,7 @@ import { placeAddress } from "../places/place_address.ts";
 import { CategoryProvider } from "../providers/category_provider.ts";
 import { useRead, useWatch } from "../providers/provider_scope.tsx";
 import type { Selection } from "../selection/selection.ts";
+import { ViewSetContext } from "../viewers/view_set_context.ts";
 import { entryKeys } from "../widgets/cell_keys.ts";
 import { CustomLoader } from "../widgets/custom_loader.tsx";
 import { FileStats, FileStatsContext, useFileStat } from "../widgets/file_stats.ts";
@@ -67,7 +68,8 @@ export function Images({ title }: { title: string }) {
   const category = useWatch(CategoryProvider);
   const gatherer = useRead(CategoryProvider);
   const t = useTextTable();
-  usePageAddress(placeAddress({ kind: title === t.string("Images") ? "images" : "videos" }));
+  const kind = title === t.string("Images") ? "images" : "videos";
+  usePageAddress(placeAddress({ kind }));
 
   const gather = useCallback(() => {
     void gatherer.getImages(title === t.string("Images") ? "image" : "video");
@@ -77,27 +79,35 @@ export function Images({ title }: { title: string }) {
   const { images, imageTabs, currentFiles } = category;
   const reversed = useMemo(() => [...currentFiles].reverse(), [currentFiles]);
   if (category.loading) return <CustomLoader />;
+  // A tile's viewer steps through the whole category.
   return (
-    <CategoryFrame
-      title={title}
-      tabs={imageTabs}
-      empty={images.length === 0}
-      scrolls
-      onTabTap={(tab) => void gatherer.switchCurrentFiles(images, imageTabs[tab] ?? "")}
-      files={(tab) => (tab === 0 ? images : reversed)}
-      onDeleted={gather}
-      page={(tab, selection) =>
-        tab === 0 ? (
-          <MediaPage key="all" files={images} label={imageTabs[0] ?? title} selection={selection} />
-        ) : (
-          <MediaPage
-            key={`${tab}`}
-            files={reversed}
-            label={imageTabs[tab] ?? title}
-            selection={selection}
-          />
-        )
-      }
-    />
+    <ViewSetContext.Provider value={kind}>
+      <CategoryFrame
+        title={title}
+        tabs={imageTabs}
+        empty={images.length === 0}
+        scrolls
+        onTabTap={(tab) => void gatherer.switchCurrentFiles(images, imageTabs[tab] ?? "")}
+        files={(tab) => (tab === 0 ? images : reversed)}
+        onDeleted={gather}
+        page={(tab, selection) =>
+          tab === 0 ? (
+            <MediaPage
+              key="all"
+              files={images}
+              label={imageTabs[0] ?? title}
+              selection={selection}
+            />
+          ) : (
+            <MediaPage
+              key={`${tab}`}
+              files={reversed}
+              label={imageTabs[tab] ?? title}
+              selection={selection}
+            />
+          )
+        }
+      />
+    </ViewSetContext.Provider>
   );
 }

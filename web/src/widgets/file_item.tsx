@@ -1,6 +1,7 @@
 import type { ListedEntry } from "@fm/common/file_entry.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
 import { Box, ListItemButton, Typography } from "@mui/material";
+import { useContext } from "react";
 import {
   EntryCells,
   NameCell,
@@ -9,7 +10,9 @@ import {
   TABLE_ROW_SX,
   useEntryTable,
 } from "../desktop/entry_table.tsx";
-import { openFile } from "../platform/open_file.ts";
+import { usePageContext } from "../page_stack/navigate.ts";
+import { openViewer } from "../viewers/open_viewer.tsx";
+import { ViewSetContext } from "../viewers/view_set_context.ts";
 import { FileIcon } from "./file_icon.tsx";
 import { FilePopup } from "./file_popup.tsx";
 import { useFileStat } from "./file_stats.ts";
@@ -21,7 +24,7 @@ function subtitle(size: number | undefined, modified: number | undefined): strin
   return FileUtils.fileSubtitle(size, modified);
 }
 
-/** A file's row: its picture, name, size and time; a tap opens it. */
+/** A file's row: its picture, name, size and time; a tap (or Enter) opens it in its viewer. */
 export function FileItem({
   entry,
   onMenuSelected,
@@ -34,6 +37,8 @@ export function FileItem({
   const stat = entry.stat ?? asked ?? undefined;
   // The table shows the size and time in columns of their own.
   const table = useEntryTable();
+  const context = usePageContext();
+  const within = useContext(ViewSetContext);
   return (
     <Box
       data-entry={baseName(entry.path)}
@@ -42,7 +47,7 @@ export function FileItem({
     >
       <NameCell>
         <ListItemButton
-          onClick={() => openFile(entry.path)}
+          onClick={() => openViewer(context, entry.path, within)}
           sx={{
             px: 0,
             py: 1,

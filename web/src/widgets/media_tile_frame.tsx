@@ -1,6 +1,8 @@
 import { baseName } from "@fm/common/file_entry_names.ts";
-import type { CSSProperties, ReactNode } from "react";
-import { openFile } from "../platform/open_file.ts";
+import { type CSSProperties, type ReactNode, useContext } from "react";
+import { usePageContext } from "../page_stack/navigate.ts";
+import { openViewer } from "../viewers/open_viewer.tsx";
+import { ViewSetContext } from "../viewers/view_set_context.ts";
 import { TileHeader } from "./tile_header.tsx";
 import { TilePicture } from "./tile_picture.tsx";
 
@@ -23,7 +25,7 @@ const BUTTON: CSSProperties = {
 };
 
 /**
- * A square tile of a media grid: the picture is a button that opens the file, the header strip
+ * A square tile of a media grid: the picture is a button that opens the file's viewer, the header strip
  * lies over it. The size is read beside the button, not as part of its name; taps on the strip
  * reach the button.
  */
@@ -42,9 +44,16 @@ export function MediaTileFrame({
   marker: Record<`data-${string}`, string>;
 }) {
   const name = baseName(path);
+  const context = usePageContext();
+  const within = useContext(ViewSetContext);
   return (
     <div {...marker} style={FRAME}>
-      <button type="button" aria-label={name} onClick={() => openFile(path)} style={BUTTON}>
+      <button
+        type="button"
+        aria-label={name}
+        onClick={() => openViewer(context, path, within)}
+        style={BUTTON}
+      >
         <TilePicture path={path} video={video} />
       </button>
       <TileHeader size={size} video={video} leading={leading} />

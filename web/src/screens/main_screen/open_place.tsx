@@ -9,6 +9,7 @@ import { type Place, placeAddress } from "../../places/place_address.ts";
 import { type DeviceApi, DeviceApiError } from "../../platform/device_api.ts";
 import { Dialogs } from "../../platform/dialogs.ts";
 import { TrashPage } from "../../trash/trash_page.tsx";
+import { openViewPlace } from "../../viewers/open_viewer.tsx";
 import { AppScreen } from "../apps_screen.tsx";
 import { categoryScreen, statusesTitle } from "../browse/categories_section.tsx";
 import { Folder } from "../folder/folder.tsx";
@@ -90,6 +91,9 @@ export async function openPlace(
       return true;
     case "folder":
       return openFolder(main, place.path, fromLink);
+    case "view":
+      openViewPlace(main.context, place);
+      return true;
     case "statuses":
       // A statuses folder that cannot be listed opens nothing, as from its tile.
       return openWhatsappStatus(main.context, main.api, statusesTitle()).catch(() => false);

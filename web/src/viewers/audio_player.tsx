@@ -1,0 +1,6 @@
+import { MediaPlayer } from "./media_player.tsx";
+import type { ViewerProps } from "./viewer_props.ts";
+
+export default function AudioPlayer(props: ViewerProps) {
+  return <MediaPlayer {...props} video={false} />;
+}

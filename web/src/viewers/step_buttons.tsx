@@ -1,0 +1,38 @@
+import SkipNextIcon from "@mui/icons-material/SkipNext";
+import SkipPreviousIcon from "@mui/icons-material/SkipPrevious";
+import { IconButton, Tooltip } from "@mui/material";
+import { useAppTexts } from "../localization/app_texts.ts";
+import type { ViewedFile } from "./viewer_props.ts";
+
+/** Previous and next file of the set, for the viewer's bar; off at either end. */
+export function StepButtons({
+  previous,
+  next,
+  onShow,
+}: {
+  previous?: ViewedFile;
+  next?: ViewedFile;
+  onShow: (path: string) => void;
+}) {
+  const texts = useAppTexts();
+  const step = (label: string, to: ViewedFile | undefined, icon: React.ReactNode) => (
+    <Tooltip title={to ? label : ""}>
+      <span>
+        <IconButton
+          color="inherit"
+          aria-label={label}
+          disabled={!to}
+          onClick={() => to && onShow(to.path)}
+        >
+          {icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+  return (
+    <>
+      {step(texts.label("viewer.previous"), previous, <SkipPreviousIcon />)}
+      {step(texts.label("viewer.next"), next, <SkipNextIcon />)}
+    </>
+  );
+}
