@@ -41,7 +41,7 @@ export function useLeaveGuard(
       if (latest.current.unsaved()) event.preventDefault();
     };
     // Ahead of the viewer page's own Escape, which would close without asking.
-    const escape = (event: KeyboardEvent) => {
+    const onEscape = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented || overlayOpen()) return;
       // In a field the key is the field's, and the page does not close.
       if (isTextField(event.target)) return;
@@ -51,10 +51,10 @@ export function useLeaveGuard(
       leave();
     };
     window.addEventListener("beforeunload", beforeUnload);
-    window.addEventListener("keydown", escape, true);
+    window.addEventListener("keydown", onEscape, true);
     return () => {
       window.removeEventListener("beforeunload", beforeUnload);
-      window.removeEventListener("keydown", escape, true);
+      window.removeEventListener("keydown", onEscape, true);
     };
   }, [stack, pageId, leave]);
 

@@ -1,5 +1,5 @@
-import * as pdfjs from "pdfjs-dist";
 import type { PDFDocumentLoadingTask } from "pdfjs-dist";
+import * as pdfjs from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { ChangedWhileReadError, readFilePiece } from "../file_piece.ts";
 

@@ -2,7 +2,15 @@ import ZoomInIcon from "@mui/icons-material/ZoomIn";
 import ZoomOutIcon from "@mui/icons-material/ZoomOut";
 import { Alert, Box, IconButton, InputBase, Tooltip, Typography } from "@mui/material";
 import type { PDFDocumentProxy } from "pdfjs-dist";
-import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type KeyboardEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useAppTexts } from "../../localization/app_texts.ts";
 import { formatCount } from "../../localization/locale_format.ts";
 import { failureReason } from "../../platform/failure_reason.ts";
@@ -11,7 +19,7 @@ import { ChangedWhileReadError } from "../file_piece.ts";
 import { ViewerBar } from "../viewer_bar.tsx";
 import type { ViewerProps } from "../viewer_props.ts";
 import { openPdfByRanges } from "./pdf_by_ranges.ts";
-import { PdfPage, type PageSize } from "./pdf_page.tsx";
+import { type PageSize, PdfPage } from "./pdf_page.tsx";
 
 const MIN_SCALE = 0.25;
 const MAX_SCALE = 5;
@@ -40,7 +48,7 @@ export default function PdfViewer({ file, onClose }: ViewerProps) {
         name === "PasswordException"
           ? texts.text("pdfViewer.password")
           : error instanceof ChangedWhileReadError
-            ? texts.text("pdfViewer.changedWhileRead")
+            ? texts.text("docViewers.changedWhileRead")
             : texts.text("pdfViewer.cannotShow", { reason: failureReason(error) }),
       );
     };
@@ -108,6 +116,7 @@ export default function PdfViewer({ file, onClose }: ViewerProps) {
   }, []);
 
   const count = doc?.numPages ?? 0;
+  const pageNumbers = useMemo(() => Array.from({ length: count }, (_, i) => i + 1), [count]);
   const onPageKey = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== "Enter") return;
     const wanted = Number(typed);
@@ -132,7 +141,7 @@ export default function PdfViewer({ file, onClose }: ViewerProps) {
         sx={{ color: "inherit", "& input": { p: 0.5, bgcolor: "action.hover", borderRadius: 1 } }}
       />
       <Typography variant="body2" noWrap data-page-count>
-        {texts.text("pdfViewer.ofPages", { count: formatCount(count) })}
+        {`/ ${formatCount(count)}`}
       </Typography>
       <Tooltip title={zoomOut}>
         <span>
@@ -188,11 +197,11 @@ export default function PdfViewer({ file, onClose }: ViewerProps) {
       >
         {doc &&
           first &&
-          Array.from({ length: count }, (_, i) => (
+          pageNumbers.map((number) => (
             <PdfPage
-              key={i + 1}
+              key={number}
               doc={doc}
-              number={i + 1}
+              number={number}
               scale={scale}
               estimate={first}
               gap={GAP}

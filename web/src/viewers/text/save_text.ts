@@ -13,7 +13,7 @@ export async function saveText(
   version: string | undefined,
   text: string,
 ): Promise<SaveResponse> {
-  const query = version === undefined ? { path } : { path, version };
+  const query: Record<string, string> = version === undefined ? { path } : { path, version };
   let response: Response;
   try {
     response = await fetch(routeAddress(apiRoutes.saveFile, undefined, query), {

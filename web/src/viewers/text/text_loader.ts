@@ -43,7 +43,10 @@ export class TextLoader {
     if (this.complete) return "";
     const first = this.loaded === 0;
     const piece = await this.read(this.loaded, first ? FIRST_PIECE : NEXT_PIECE);
-    if (this.version !== undefined && (piece.version !== this.version || piece.size !== this.size)) {
+    if (
+      this.version !== undefined &&
+      (piece.version !== this.version || piece.size !== this.size)
+    ) {
       throw new ChangedWhileReadError();
     }
     this.version = piece.version;

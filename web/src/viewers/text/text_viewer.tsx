@@ -11,11 +11,11 @@ import { failureReason } from "../../platform/failure_reason.ts";
 import { Toasts } from "../../platform/toasts.ts";
 import { Confirmations } from "../../widgets/confirmations.ts";
 import { CustomLoader } from "../../widgets/custom_loader.tsx";
+import { ChangedWhileReadError, readFilePiece } from "../file_piece.ts";
 import { useLeaveGuard } from "../leave_guard.ts";
 import { ViewerBar } from "../viewer_bar.tsx";
 import type { ViewerProps } from "../viewer_props.ts";
 import { CodeEditor } from "./code_editor.ts";
-import { ChangedWhileReadError, readFilePiece } from "../file_piece.ts";
 import { copyName, saveText } from "./save_text.ts";
 import { TextLoader } from "./text_loader.ts";
 
@@ -82,7 +82,7 @@ export default function TextViewer({ file, onClose }: ViewerProps) {
           if (loader.current !== current) return;
           setFailure(
             error instanceof ChangedWhileReadError
-              ? texts.text("textViewer.changedWhileRead")
+              ? texts.text("docViewers.changedWhileRead")
               : failureReason(error),
           );
         })
@@ -94,7 +94,9 @@ export default function TextViewer({ file, onClose }: ViewerProps) {
     [report, texts],
   );
 
-  // Opens the file: a fresh editor, the first piece read and shown.
+  // Opens the file: a fresh editor, the first piece read and shown. A change of theme, width or
+  // language keeps the editor and its edits; `opened` counts the reloads asked for.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: made once per file opened
   useEffect(() => {
     const parent = host.current;
     if (!parent) return;
@@ -134,8 +136,6 @@ export default function TextViewer({ file, onClose }: ViewerProps) {
       editor.current?.destroy();
       editor.current = undefined;
     };
-    // The editor is made once a file is opened; a change of theme or width keeps it.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   }, [file.path, file.name, opened]);
 
   const loaderNow = loader.current;
@@ -152,20 +152,17 @@ export default function TextViewer({ file, onClose }: ViewerProps) {
     editor.current?.setEditable(true);
   }, [readMore]);
 
-  const saveAs = useCallback(
-    async (path: string, saved: string | undefined) => {
-      const current = editor.current;
-      if (!current) return;
-      const text = current.text();
-      const answer = await saveText(path, saved, text);
-      version.current = answer.version;
-      // Edits made while the save was on its way are still unsaved.
-      if (current.text() === text) current.edited = false;
-      setUnsaved(current.edited);
-      setRefusal(undefined);
-    },
-    [],
-  );
+  const saveAs = useCallback(async (path: string, saved: string | undefined) => {
+    const current = editor.current;
+    if (!current) return;
+    const text = current.text();
+    const answer = await saveText(path, saved, text);
+    version.current = answer.version;
+    // Edits made while the save was on its way are still unsaved.
+    if (current.text() === text) current.edited = false;
+    setUnsaved(current.edited);
+    setRefusal(undefined);
+  }, []);
 
   const save = useCallback(async () => {
     if (!editing || saving) return;
@@ -179,7 +176,7 @@ export default function TextViewer({ file, onClose }: ViewerProps) {
       else if (code === SAVE_CODES.gone) setRefusal("gone");
       else if (code === SAVE_CODES.tooLarge) {
         Toasts.show(
-          texts.text("textViewer.tooLargeToSave", { limit: formatSize(MAX_SAVED_FILE_BYTES) }),
+          texts.text("textViewer.tooLargeToEdit", { limit: formatSize(MAX_SAVED_FILE_BYTES) }),
         );
       } else Toasts.show(failureReason(error));
     } finally {
@@ -272,7 +269,9 @@ export default function TextViewer({ file, onClose }: ViewerProps) {
             </Box>
           }
         >
-          {texts.text(refusal === "changed" ? "textViewer.changedSinceOpened" : "textViewer.goneSinceOpened")}
+          {texts.text(
+            refusal === "changed" ? "textViewer.changedSinceOpened" : "textViewer.goneSinceOpened",
+          )}
         </Alert>
       )}
       {failure && (
@@ -298,7 +297,12 @@ export default function TextViewer({ file, onClose }: ViewerProps) {
         ref={host}
         dir="ltr"
         data-text-editor
-        sx={{ flex: 1, minHeight: 0, overflow: "hidden", display: loaderNow?.binary ? "none" : "block" }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflow: "hidden",
+          display: loaderNow?.binary ? "none" : "block",
+        }}
       />
       {progress && !loaderNow?.binary && (
         <TextStatus
@@ -335,7 +339,9 @@ function TextStatus({
     );
   }
   if (tooLarge) {
-    notes.push(texts.text("textViewer.tooLargeToEdit", { limit: formatSize(MAX_SAVED_FILE_BYTES) }));
+    notes.push(
+      texts.text("textViewer.tooLargeToEdit", { limit: formatSize(MAX_SAVED_FILE_BYTES) }),
+    );
   } else if (!exactUtf8) notes.push(texts.text("textViewer.notUtf8"));
   if (notes.length === 0) return null;
   return (
