@@ -6,9 +6,11 @@ import { ChangedWhileReadError, readFilePiece } from "../file_piece.ts";
 // The worker comes from the app's own origin, as its pages' CSP allows.
 pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
 
-/** The first read: the end of a PDF holds its index, so pdf.js asks for that next. */
-const FIRST_PIECE = 64 * 1024;
-/** pdf.js asks for pieces of this size, and never for the whole file. */
+/**
+ * pdf.js asks for pieces of this size, and never for the whole file. The first is read before
+ * pdf.js starts, whole, so it is not asked for again; the end of the file, which holds its
+ * index, comes next.
+ */
 const RANGE_CHUNK = 128 * 1024;
 
 /**
@@ -20,7 +22,7 @@ export async function openPdfByRanges(
   path: string,
   onFailure: (error: unknown) => void,
 ): Promise<PDFDocumentLoadingTask> {
-  const first = await readFilePiece(path, 0, FIRST_PIECE);
+  const first = await readFilePiece(path, 0, RANGE_CHUNK);
   const transport = new pdfjs.PDFDataRangeTransport(first.size, first.bytes);
   const task = pdfjs.getDocument({
     range: transport,

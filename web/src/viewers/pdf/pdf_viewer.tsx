@@ -185,13 +185,16 @@ export default function PdfViewer({ file, onClose }: ViewerProps) {
       <Box
         ref={scroller}
         onScroll={onScroll}
+        // Focusable, so the keys that scroll reach its pages.
+        tabIndex={0}
+        role="region"
+        aria-label={file.name}
         data-pdf-pages
         sx={{
           flex: 1,
           minHeight: 0,
           overflow: "auto",
           bgcolor: (theme) => (theme.palette.mode === "dark" ? "grey.900" : "grey.300"),
-          display: doc ? "block" : "none",
           py: `${GAP / 2}px`,
         }}
       >

@@ -2,6 +2,7 @@ import { defaultKeymap, history, historyKeymap, indentWithTab } from "@codemirro
 import {
   bracketMatching,
   defaultHighlightStyle,
+  HighlightStyle,
   indentOnInput,
   LanguageDescription,
   syntaxHighlighting,
@@ -13,6 +14,7 @@ import {
   Compartment,
   EditorState,
   type Extension,
+  Prec,
   Transaction,
 } from "@codemirror/state";
 import { oneDark } from "@codemirror/theme-one-dark";
@@ -25,6 +27,7 @@ import {
   keymap,
   lineNumbers,
 } from "@codemirror/view";
+import { tags } from "@lezer/highlight";
 
 export interface EditorOptions {
   readonly name: string;
@@ -37,6 +40,12 @@ export interface EditorOptions {
   /** Called when the view scrolls near its end, for the next piece of a large file. */
   readonly onNearEnd: () => void;
 }
+
+/** The dark theme's line numbers and comments, lighter so they read at a contrast of 4.5:1. */
+const READABLE_DARK = Prec.highest([
+  EditorView.theme({ "&.cm-editor .cm-gutters": { color: "#a0a8b7" } }, { dark: true }),
+  syntaxHighlighting(HighlightStyle.define([{ tag: tags.comment, color: "#a0a8b7" }])),
+]);
 
 /** Marks the changes that bring the file's own text in, which are no edits. */
 const fromFile = Annotation.define<boolean>();
@@ -67,7 +76,7 @@ export class CodeEditor {
       EditorView.contentAttributes.of({ "aria-label": options.label }),
       this.editable.of(readOnly(true)),
       language.of([]),
-      options.dark ? oneDark : [],
+      options.dark ? [oneDark, READABLE_DARK] : [],
       options.wrap ? EditorView.lineWrapping : [],
       EditorView.theme({ "&": { height: "100%" }, ".cm-scroller": { fontSize: "14px" } }),
       EditorView.updateListener.of((update) => {

@@ -363,7 +363,7 @@ function TextStatus({
         {notes.join(" · ")}
       </Typography>
       {!progress.complete && (
-        <Button size="small" onClick={onMore}>
+        <Button size="small" color="inherit" variant="outlined" onClick={onMore}>
           {texts.text("textViewer.showMore")}
         </Button>
       )}
