@@ -7,6 +7,7 @@ import { expectAccessible } from "./support/axe.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { englishLeft, englishSources, type Leftover } from "./support/english_left.ts";
 import { FixtureDevice } from "./support/fixture_device.ts";
+import { writePdf } from "./support/pdf_file.ts";
 import { openPhone, RunningApp } from "./support/running_app.ts";
 import { topPage } from "./support/screens.ts";
 import { appText } from "./support/texts.ts";
@@ -38,6 +39,8 @@ beforeAll(async () => {
       device.write(`${at}/Trip/plan.txt`, "plan");
       device.write(`${at}/to-${at}/`, "");
       device.write(`${at}/big.bin`, "");
+      writePdf(device.host(`${at}/guide.pdf`), 2);
+      device.write(`${at}/sum.txt`, "1 + 1 = 2");
       // Sparse: big enough to be caught copying, without filling the disk.
       truncateSync(device.host(`${at}/big.bin`), 4 * 1024 ** 3);
     }
@@ -82,6 +85,9 @@ async function go(walk: Walk, address: string): Promise<void> {
   url.pathname = address;
   await walk.page.goto(url.href);
 }
+
+const viewAddress = (relative: string) =>
+  `/view${`${ROOT}/${relative}`.split("/").map(encodeURIComponent).join("/")}`;
 
 const folderAddress = (relative: string) =>
   `/folder${`${ROOT}/${relative}`.split("/").map(encodeURIComponent).join("/")}`;
@@ -310,6 +316,42 @@ const STEPS: readonly {
     reach: async (walk) => {
       await go(walk, "/images");
       await top(walk.page).locator('[role="tab"]').first().waitFor();
+    },
+  },
+  {
+    name: "PDF viewer",
+    axe: true,
+    reach: async (walk) => {
+      await go(walk, viewAddress(`${walk.folder}/guide.pdf`));
+      await top(walk.page).locator("[data-page][data-drawn]").first().waitFor();
+    },
+  },
+  {
+    name: "text editor",
+    axe: true,
+    reach: async (walk) => {
+      await go(walk, viewAddress(`${walk.folder}/sum.txt`));
+      await top(walk.page).locator(".cm-content").getByText("1 + 1 = 2").waitFor();
+      await top(walk.page).locator('[data-viewer="text"] header button').nth(1).click();
+      await top(walk.page).locator('.cm-content[contenteditable="true"]').waitFor();
+    },
+  },
+  {
+    name: "save refused",
+    axe: true,
+    reach: async (walk) => {
+      await top(walk.page).locator(".cm-content").getByText("1 + 1 = 2").click();
+      await walk.page.keyboard.type(" + 0");
+      device.write(`${walk.folder}/sum.txt`, "2 + 2 = 4");
+      await walk.page.keyboard.press("Control+s");
+      await top(walk.page).locator('[data-viewer="text"] [role="alert"] button').first().waitFor();
+    },
+  },
+  {
+    name: "discard question",
+    reach: async (walk) => {
+      await top(walk.page).locator('[data-viewer="text"] header button').first().click();
+      await walk.page.locator("[data-confirm]").waitFor();
     },
   },
 ];

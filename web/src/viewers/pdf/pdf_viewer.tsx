@@ -63,8 +63,8 @@ export default function PdfViewer({ file, onClose }: ViewerProps) {
         const { width, height } = page.getViewport({ scale: 1 });
         if (!live) return;
         const room = (scroller.current?.clientWidth ?? width) - 2 * GAP;
-        // The first page fits the width, and is never blown up past twice its size.
-        setScale(Math.max(MIN_SCALE, Math.min(2, room / width)));
+        // The first page fits the width, and is never blown up past one and a half times its size.
+        setScale(Math.max(MIN_SCALE, Math.min(1.5, room / width)));
         setFirst({ width, height });
         setDoc(opened);
       })
