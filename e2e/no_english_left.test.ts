@@ -41,6 +41,10 @@ beforeAll(async () => {
       device.write(`${at}/big.bin`, "");
       writePdf(device.host(`${at}/guide.pdf`), 2);
       device.write(`${at}/sum.txt`, "1 + 1 = 2");
+      device.write(`${at}/Seen/pic.jpg`, { asset: "sunset.jpg" });
+      device.write(`${at}/Seen/pic2.jpg`, { asset: "forest.jpg" });
+      device.write(`${at}/Seen/clip.webm`, { asset: "gradients.webm" });
+      device.write(`${at}/Seen/data.zzqq`, "bytes of no known type");
       // Sparse: big enough to be caught copying, without filling the disk.
       truncateSync(device.host(`${at}/big.bin`), 4 * 1024 ** 3);
     }
@@ -86,11 +90,10 @@ async function go(walk: Walk, address: string): Promise<void> {
   await walk.page.goto(url.href);
 }
 
-const viewAddress = (relative: string) =>
-  `/view${`${ROOT}/${relative}`.split("/").map(encodeURIComponent).join("/")}`;
-
 const folderAddress = (relative: string) =>
   `/folder${`${ROOT}/${relative}`.split("/").map(encodeURIComponent).join("/")}`;
+const viewAddress = (relative: string) =>
+  `/view${`${ROOT}/${relative}`.split("/").map(encodeURIComponent).join("/")}`;
 
 /** The centre of the element once it stands still (a page slides in as it opens). */
 async function restingCentre(target: Locator): Promise<{ x: number; y: number }> {
@@ -316,6 +319,30 @@ const STEPS: readonly {
     reach: async (walk) => {
       await go(walk, "/images");
       await top(walk.page).locator('[role="tab"]').first().waitFor();
+    },
+  },
+  {
+    name: "pictures gallery",
+    axe: true,
+    reach: async (walk) => {
+      await go(walk, viewAddress(`${walk.folder}/Seen/pic.jpg`));
+      await top(walk.page).locator(".pswp__img:not(.pswp__img--placeholder)").first().waitFor();
+    },
+  },
+  {
+    name: "video player",
+    axe: true,
+    reach: async (walk) => {
+      await go(walk, viewAddress(`${walk.folder}/Seen/clip.webm`));
+      await top(walk.page).locator('[data-player="video"]').waitFor();
+    },
+  },
+  {
+    name: "fallback viewer",
+    axe: true,
+    reach: async (walk) => {
+      await go(walk, viewAddress(`${walk.folder}/Seen/data.zzqq`));
+      await top(walk.page).locator("[data-properties]").waitFor();
     },
   },
   {

@@ -191,15 +191,19 @@ describe("the statuses page", () => {
     await page.context().close();
   });
 
-  it("opens a status in a new tab at its content address", async () => {
+  it("opens a status in the video player at its own address", async () => {
     const page = await openStatuses();
-    const [opened] = await Promise.all([
-      page.context().waitForEvent("page"),
-      grid(page).getByRole("button", { name: "clip.mp4", exact: true }).click(),
-    ]);
-    expect(new URL(opened.url()).searchParams.get("path")).toBe(
-      `/storage/emulated/0/${STATUSES}/clip.mp4`,
+    await grid(page).getByRole("button", { name: "clip.mp4", exact: true }).click();
+    const player = page.locator('[data-viewer="video"] video');
+    await player.waitFor();
+    expect(decodeURIComponent(new URL(page.url()).pathname)).toBe(
+      `/view/storage/emulated/0/${STATUSES}/clip.mp4`,
     );
+    expect(
+      new URL(await player.evaluate((video: HTMLVideoElement) => video.src)).searchParams.get(
+        "path",
+      ),
+    ).toBe(`/storage/emulated/0/${STATUSES}/clip.mp4`);
     await page.context().close();
   });
 });

@@ -1,6 +1,7 @@
 import SkipNextIcon from "@mui/icons-material/SkipNext";
 import SkipPreviousIcon from "@mui/icons-material/SkipPrevious";
 import { IconButton, Tooltip } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import { useAppTexts } from "../localization/app_texts.ts";
 import type { ViewedFile } from "./viewer_props.ts";
 
@@ -15,6 +16,8 @@ export function StepButtons({
   onShow: (path: string) => void;
 }) {
   const texts = useAppTexts();
+  // Previous points to where reading comes from: the right, right to left.
+  const mirrored = { transform: useTheme().direction === "rtl" ? "scaleX(-1)" : undefined };
   const step = (label: string, to: ViewedFile | undefined, icon: React.ReactNode) => (
     <Tooltip title={to ? label : ""}>
       <span>
@@ -31,8 +34,8 @@ export function StepButtons({
   );
   return (
     <>
-      {step(texts.label("viewer.previous"), previous, <SkipPreviousIcon />)}
-      {step(texts.label("viewer.next"), next, <SkipNextIcon />)}
+      {step(texts.label("viewer.previous"), previous, <SkipPreviousIcon sx={mirrored} />)}
+      {step(texts.label("viewer.next"), next, <SkipNextIcon sx={mirrored} />)}
     </>
   );
 }

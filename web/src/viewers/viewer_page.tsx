@@ -78,7 +78,13 @@ export function ViewerPage({ place }: { place: ViewPlace }) {
       sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}
     >
       <Suspense fallback={<CustomLoader />}>
-        <Viewer file={file} siblings={loaded.files} onShow={setShown} onClose={close} />
+        <Viewer
+          file={file}
+          siblings={loaded.files}
+          within={place.within}
+          onShow={setShown}
+          onClose={close}
+        />
       </Suspense>
     </Box>
   );

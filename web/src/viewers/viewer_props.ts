@@ -1,3 +1,5 @@
+import type { ViewSet } from "../places/place_address.ts";
+
 /** A file a viewer shows or can step to: what a listing told of it, typed by its name. */
 export interface ViewedFile {
   /** Absolute device path. */
@@ -18,6 +20,8 @@ export interface ViewerProps {
    * order they are shown there, the file among them; next and previous step through these.
    */
   readonly siblings: readonly ViewedFile[];
+  /** The category the siblings are, when the file was opened from one; none for its folder. */
+  readonly within?: ViewSet;
   /** Shows another of the siblings: the page's address follows. */
   readonly onShow: (path: string) => void;
   /** Closes the viewer, back to where it was opened from. */

@@ -22,6 +22,10 @@ const ICON_COLOUR = "text.primary";
 /** Image pictures are decoded at exactly this size on the device, aspect not kept. */
 const PICTURE_SIZE = 50;
 
+/** A picture's row picture: the viewer shows the same one while the whole picture comes. */
+export const rowPictureUrl = (path: string) =>
+  deviceApi.thumbnailUrl(path, PICTURE_SIZE, PICTURE_SIZE);
+
 function glyph(kind: Exclude<FileIconKind, "image" | "video">): ReactElement {
   const props = { "data-icon": kind } as Record<string, string>;
   switch (kind) {
@@ -48,7 +52,7 @@ function Picture({ path }: { path: string }) {
     <Box
       component="img"
       data-icon="picture"
-      src={deviceApi.thumbnailUrl(path, PICTURE_SIZE, PICTURE_SIZE)}
+      src={rowPictureUrl(path)}
       alt=""
       loading="lazy"
       decoding="async"

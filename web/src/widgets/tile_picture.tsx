@@ -7,6 +7,10 @@ import { VideoThumbnail } from "./video_thumbnail.tsx";
 /** Pictures of a grid are decoded on the device at this size, cropped to keep their shape. */
 const DECODED_SIDE = 150;
 
+/** A picture's tile: the viewer shows the same one while the whole picture comes. */
+export const tilePictureUrl = (path: string) =>
+  deviceApi.thumbnailUrl(path, DECODED_SIDE, DECODED_SIDE, "cover");
+
 const FILL: CSSProperties = { position: "absolute", inset: 0 };
 const CENTRED: CSSProperties = { ...FILL, display: "grid", placeItems: "center" };
 const PICTURE: CSSProperties = {
@@ -38,7 +42,7 @@ export function TilePicture({ path, video }: { path: string; video: boolean }) {
   return (
     <img
       data-icon="picture"
-      src={deviceApi.thumbnailUrl(path, DECODED_SIDE, DECODED_SIDE, "cover")}
+      src={tilePictureUrl(path)}
       alt=""
       decoding="async"
       onError={() => setFailed(true)}
