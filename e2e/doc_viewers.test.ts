@@ -178,7 +178,7 @@ describe("the text viewer", () => {
     await context.close();
   });
 
-  it("keeps a file's CRLF line ends when it saves", async () => {
+  it("keeps a file's CRLF line ends when it saves, and asks before the browser's back drops edits", async () => {
     const { context, page } = await openViewer("Code/windows.txt");
     await editor(page).getByText("second").waitFor();
     await viewer(page, "text").getByRole("button", { name: "Edit" }).click();
@@ -188,6 +188,16 @@ describe("the text viewer", () => {
     await page.keyboard.type("third");
     await page.keyboard.press("Control+s");
     await toast(page).getByText("Saved windows.txt").waitFor();
+    expect(readFileSync(device.host("Code/windows.txt"), "utf8")).toBe(
+      "first\r\nsecond\r\nthird\r\n",
+    );
+
+    // The browser's back with unsaved edits asks too; discarding them leaves the file as saved.
+    await page.keyboard.type(" unsaved");
+    await page.evaluate(() => history.back());
+    const question = page.locator("[data-confirm]");
+    await question.getByRole("button", { name: "Discard" }).click();
+    await viewer(page, "text").waitFor({ state: "detached" });
     expect(readFileSync(device.host("Code/windows.txt"), "utf8")).toBe(
       "first\r\nsecond\r\nthird\r\n",
     );

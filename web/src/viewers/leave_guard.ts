@@ -31,7 +31,9 @@ export function useLeaveGuard(
   useWillPop(
     useRef(() => {
       if (!latest.current.unsaved()) return true;
-      leave();
+      // The refused back is undone by a step forward, whose own popstate would dismiss a
+      // question already up: the question waits for it.
+      window.addEventListener("popstate", leave, { once: true });
       return false;
     }).current,
   );
