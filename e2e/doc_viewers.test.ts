@@ -59,6 +59,11 @@ interface Read {
 async function openViewer(relative: string, options: BrowserContextOptions = {}) {
   const opened = await openMainScreen(browser, app, options);
   const reads: Read[] = [];
+  // What the pages' CSP refused: the worker, a font, an eval of pdf.js.
+  const refused: string[] = [];
+  opened.page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
   opened.page.on("requestfinished", async (request) => {
     if (new URL(request.url()).pathname !== "/api/fs/content") return;
     const response = await request.response();
@@ -70,12 +75,12 @@ async function openViewer(relative: string, options: BrowserContextOptions = {})
     });
   });
   await opened.page.goto(new URL(`/view${ROOT}/${relative}`, app.startUrl).href);
-  return { ...opened, reads };
+  return { ...opened, reads, refused };
 }
 
 describe("the PDF viewer", () => {
   it("shows the first page of a 200 MB file after a few small ranges, never the whole file", async () => {
-    const { context, page, reads } = await openViewer("Docs/huge.pdf");
+    const { context, page, reads, refused } = await openViewer("Docs/huge.pdf");
     await drawnPages(page).first().waitFor({ timeout: 20_000 });
     expect(await drawnPages(page).first().getAttribute("data-page")).toBe("1");
     expect(reads.length).toBeGreaterThan(0);
@@ -85,6 +90,7 @@ describe("the PDF viewer", () => {
     }
     const total = reads.reduce((sum, read) => sum + read.bytes, 0);
     expect(total).toBeLessThan(1 * MIB);
+    expect(refused).toEqual([]);
     await context.close();
   });
 
@@ -124,12 +130,13 @@ const editor = (page: Page) => viewer(page, "text").locator(".cm-content");
 
 describe("the text viewer", () => {
   it("highlights code, edits it and saves it with Ctrl+S, keeping the file's owner", async () => {
-    const { context, page } = await openViewer("Code/answer.js");
+    const { context, page, refused } = await openViewer("Code/answer.js");
     const keyword = editor(page).getByText("const", { exact: true });
     await keyword.waitFor();
     const colour = (locator: ReturnType<Page["locator"]>) =>
       locator.evaluate((e) => getComputedStyle(e).color);
     expect(await colour(keyword)).not.toBe(await colour(editor(page)));
+    expect(refused).toEqual([]);
 
     await viewer(page, "text").getByRole("button", { name: "Edit" }).click();
     await editor(page).getByText("42").click();
