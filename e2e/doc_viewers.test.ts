@@ -36,6 +36,7 @@ beforeAll(async () => {
   });
   writePdf(device.host("Docs/guide.pdf"), 40);
   writePdf(device.host("Docs/huge.pdf"), 3, HUGE);
+  writePdf(device.host("Docs/dingbats.pdf"), 1, 0, "ZapfDingbats");
   device.giveToUnprivileged();
   [browser, app] = await Promise.all([launchChromium(), RunningApp.start(device.volumeArgs())]);
 });
@@ -64,6 +65,14 @@ async function openViewer(relative: string, options: BrowserContextOptions = {})
   opened.page.on("console", (message) => {
     if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
   });
+  // pdf.js's own data files the viewer fetched, and how they were answered.
+  const pdfData: string[] = [];
+  opened.context.on("requestfinished", async (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith("/pdfjs/")) {
+      pdfData.push(`${(await request.response())?.status()} ${pathname}`);
+    }
+  });
   opened.page.on("requestfinished", async (request) => {
     if (new URL(request.url()).pathname !== "/api/fs/content") return;
     const response = await request.response();
@@ -75,7 +84,7 @@ async function openViewer(relative: string, options: BrowserContextOptions = {})
     });
   });
   await opened.page.goto(new URL(`/view${ROOT}/${relative}`, app.startUrl).href);
-  return { ...opened, reads, refused };
+  return { ...opened, reads, refused, pdfData };
 }
 
 describe("the PDF viewer", () => {
@@ -122,6 +131,13 @@ describe("the PDF viewer", () => {
     await expect.poll(widthOf).toBeGreaterThan(before * 1.2);
     expect(await pdf.locator("[data-zoom]").innerText()).not.toBe(zoom);
     await pdf.locator('[data-page="30"][data-drawn]').waitFor();
+    await context.close();
+  });
+
+  it("draws a font the PDF names but does not embed from the viewer's own font data", async () => {
+    const { context, page, pdfData } = await openViewer("Docs/dingbats.pdf");
+    await drawnPages(page).first().waitFor({ timeout: 15_000 });
+    expect(pdfData).toContain("200 /pdfjs/standard_fonts/FoxitDingbats.pfb");
     await context.close();
   });
 });
@@ -251,7 +267,11 @@ const LOOKS = [
 
 describe.each(LOOKS)("both viewers on a %s, %s, %s", (screen, colorScheme, locale, size) => {
   it("pass axe-core", async () => {
-    const { context, page } = await openViewer("Docs/guide.pdf", { ...size, colorScheme, locale });
+    const { context, page } = await openViewer("Docs/guide.pdf", {
+      ...size,
+      colorScheme,
+      locale,
+    });
     await drawnPages(page).first().waitFor({ timeout: 15_000 });
     await expectAccessible(page, `PDF viewer, ${screen}, ${colorScheme}, ${locale}`);
     await page.screenshot({ path: path.join(SHOTS, `pdf-${screen}-${colorScheme}-${locale}.png`) });

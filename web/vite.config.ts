@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 import { compressServiceWorker } from "./build/compress_service_worker_plugin.ts";
+import { pdfData } from "./build/pdf_data_plugin.ts";
 import { preloadWithPage } from "./build/preload_with_page_plugin.ts";
 import { textColumns } from "./build/text_columns_plugin.ts";
 
@@ -56,6 +57,7 @@ export default defineConfig({
       logLevel: "silent",
     }),
     compressServiceWorker(),
+    pdfData(),
   ],
   build: {
     outDir: "dist",

@@ -1,11 +1,12 @@
 import { closeSync, openSync, writeSync } from "node:fs";
 
 /**
- * Writes a valid PDF of `pages` pages, each saying "Page N" in large letters over a blue box,
- * with `padding` bytes of a stream no page uses between the pages and the file's index: a file
- * as large as a test needs, whose first page needs only its first and last few kilobytes.
+ * Writes a valid PDF of `pages` pages, each saying "Page N" in large letters (in `font`, a
+ * standard font it does not embed) over a blue box, with `padding` bytes of a stream no page
+ * uses between the pages and the file's index: a file as large as a test needs, whose first page
+ * needs only its first and last few kilobytes.
  */
-export function writePdf(file: string, pages: number, padding = 0): void {
+export function writePdf(file: string, pages: number, padding = 0, font = "Helvetica"): void {
   const fd = openSync(file, "w");
   let offset = 0;
   const offsets: number[] = [];
@@ -23,7 +24,7 @@ export function writePdf(file: string, pages: number, padding = 0): void {
     const kids = Array.from({ length: pages }, (_, i) => `${4 + 2 * i} 0 R`).join(" ");
     object(1, "<< /Type /Catalog /Pages 2 0 R >>");
     object(2, `<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`);
-    object(3, "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>");
+    object(3, `<< /Type /Font /Subtype /Type1 /BaseFont /${font} >>`);
     for (let i = 0; i < pages; i++) {
       const content = `BT /F1 64 Tf 72 640 Td (Page ${i + 1}) Tj ET\n0 0 1 rg 72 300 300 200 re f\n`;
       object(

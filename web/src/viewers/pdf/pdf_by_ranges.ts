@@ -33,6 +33,9 @@ export async function openPdfByRanges(
     // No code made from the document's fonts: the pages' CSP allows no eval.
     isEvalSupported: false,
     enableXfa: false,
+    // The worker reads these itself; absolute, as the worker's own address is under /assets/.
+    cMapUrl: new URL("/pdfjs/cmaps/", location.href).href,
+    standardFontDataUrl: new URL("/pdfjs/standard_fonts/", location.href).href,
   });
   transport.requestDataRange = (begin: number, end: number) => {
     readFilePiece(path, begin, end - begin)
