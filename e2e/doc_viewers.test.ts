@@ -31,6 +31,7 @@ beforeAll(async () => {
     "Docs/": "",
     "Code/answer.js": SCRIPT,
     "Code/changed.js": SCRIPT,
+    "Code/look.js": SCRIPT,
     "Code/windows.txt": "first\r\nsecond\r\n",
     "Logs/big.log": LOG,
   });
@@ -275,6 +276,14 @@ describe.each(LOOKS)("both viewers on a %s, %s, %s", (screen, colorScheme, local
     await drawnPages(page).first().waitFor({ timeout: 15_000 });
     await expectAccessible(page, `PDF viewer, ${screen}, ${colorScheme}, ${locale}`);
     await page.screenshot({ path: path.join(SHOTS, `pdf-${screen}-${colorScheme}-${locale}.png`) });
+
+    // Code, highlighted: its comments and keywords read at the contrast axe asks.
+    await page.goto(new URL(`/view${ROOT}/Code/look.js`, app.startUrl).href);
+    await editor(page).getByText("// the answer").waitFor();
+    await expectAccessible(page, `code, ${screen}, ${colorScheme}, ${locale}`);
+    await page.screenshot({
+      path: path.join(SHOTS, `code-${screen}-${colorScheme}-${locale}.png`),
+    });
 
     await page.goto(new URL(`/view${ROOT}/Logs/big.log`, app.startUrl).href);
     await viewer(page, "text").locator("[data-text-status]").waitFor();

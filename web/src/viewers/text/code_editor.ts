@@ -2,7 +2,6 @@ import { defaultKeymap, history, historyKeymap, indentWithTab } from "@codemirro
 import {
   bracketMatching,
   defaultHighlightStyle,
-  HighlightStyle,
   indentOnInput,
   LanguageDescription,
   syntaxHighlighting,
@@ -14,10 +13,8 @@ import {
   Compartment,
   EditorState,
   type Extension,
-  Prec,
   Transaction,
 } from "@codemirror/state";
-import { oneDark } from "@codemirror/theme-one-dark";
 import {
   drawSelection,
   EditorView,
@@ -27,7 +24,7 @@ import {
   keymap,
   lineNumbers,
 } from "@codemirror/view";
-import { tags } from "@lezer/highlight";
+import { readableDark } from "./readable_dark.ts";
 
 export interface EditorOptions {
   readonly name: string;
@@ -40,12 +37,6 @@ export interface EditorOptions {
   /** Called when the view scrolls near its end, for the next piece of a large file. */
   readonly onNearEnd: () => void;
 }
-
-/** The dark theme's line numbers and comments, lighter so they read at a contrast of 4.5:1. */
-const READABLE_DARK = Prec.highest([
-  EditorView.theme({ "&.cm-editor .cm-gutters": { color: "#a0a8b7" } }, { dark: true }),
-  syntaxHighlighting(HighlightStyle.define([{ tag: tags.comment, color: "#a0a8b7" }])),
-]);
 
 /** Marks the changes that bring the file's own text in, which are no edits. */
 const fromFile = Annotation.define<boolean>();
@@ -76,7 +67,7 @@ export class CodeEditor {
       EditorView.contentAttributes.of({ "aria-label": options.label }),
       this.editable.of(readOnly(true)),
       language.of([]),
-      options.dark ? [oneDark, READABLE_DARK] : [],
+      options.dark ? readableDark : [],
       options.wrap ? EditorView.lineWrapping : [],
       EditorView.theme({ "&": { height: "100%" }, ".cm-scroller": { fontSize: "14px" } }),
       EditorView.updateListener.of((update) => {
