@@ -1,4 +1,5 @@
 import { runEventStreamBenchmarks } from "./event_streams.ts";
+import { runGalleryBrowserBenchmark } from "./gallery_browser.ts";
 import { runHeldPathBenchmarks } from "./held_paths.ts";
 import { runHeldWalkBenchmarks } from "./held_walks.ts";
 import { runHomePageBrowserBenchmark } from "./home_page_browser.ts";
@@ -19,7 +20,8 @@ import { runWalkBenchmarks } from "./walks.ts";
  * `npm run bench -- browser` the home page, the large folder, the pictures and videos screens,
  * the splash over a slow link and the grid of 500 real videos in the app (`home`, `folder`,
  * `images`, `slow` or `videos` alone);
- * `npm run bench -- frames` the first frames of 100 videos.
+ * `npm run bench -- frames` the first frames of 100 videos; `npm run bench -- gallery` the swipe
+ * to the next 12 MP photo in the pictures gallery.
  */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   idle: runIdleMemoryBenchmark,
@@ -41,6 +43,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   videos: runVideosScreenBrowserBenchmark,
   frames: runVideoFrameBenchmark,
   slow: runSlowLinkBrowserBenchmark,
+  gallery: runGalleryBrowserBenchmark,
 };
 
 const chosen = process.argv.slice(2);

@@ -245,6 +245,13 @@ describe("the pictures and videos screens", () => {
     expect(decodeURIComponent(url.pathname) + url.search).toBe(
       "/view/storage/emulated/0/Pictures/Screenshots/s1.png?in=images",
     );
+    // The gallery goes through the pictures of every folder, as the screen gathered them and,
+    // after a reload, as the device's scan finds them.
+    const counter = page.locator(".pswp__counter");
+    await expect.poll(() => counter.innerText()).toMatch(/^\d \/ 4$/);
+    const shown = await counter.innerText();
+    await page.reload();
+    await expect.poll(() => counter.innerText(), { timeout: 15_000 }).toBe(shown);
     await context.close();
   });
 });

@@ -31,14 +31,15 @@ const FILES: Record<string, FixtureContent> = {
   "Clips/b.webm": { asset: "gradients.webm" },
 };
 
-/** A 12 s video with its index at the end, as ffmpeg writes mp4 files: the player seeks by ranges. */
+/** A 12 s video with its index at the end, as ffmpeg writes mp4 files: the player reads it by ranges. */
 function longVideo(): Uint8Array {
   const dir = mkdtempSync(path.join(tmpdir(), "fm-viewer-video-"));
   try {
     const file = path.join(dir, "clip.mp4");
     execFileSync("ffmpeg", [
-      ...["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=25", "-t", "12"],
-      ...["-pix_fmt", "yuv420p", "-b:v", "2M", file],
+      ...["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=25,noise=alls=30:allf=t"],
+      // Noise at 12 Mbit/s: 19 MB, more than the browser reads ahead before it looks for the index.
+      ...["-t", "12", "-pix_fmt", "yuv420p", "-b:v", "12M", file],
     ]);
     return readFileSync(file);
   } finally {
@@ -120,6 +121,10 @@ describe("the fallback viewer", () => {
     await row(page, "notes.bin").locator("[role=button], .MuiListItemButton-root").first().focus();
     await page.keyboard.press("Enter");
     await viewer(page, "fallback").waitFor();
+    // The focus comes along into the viewer, off the row now under it.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest("[data-viewer]") !== null))
+      .toBe(true);
     expect(address(page)).toBe(`/view${ROOT}/Misc/notes.bin`);
     await page.reload();
     await viewer(page, "fallback").getByRole("heading", { name: "notes.bin" }).waitFor({
@@ -184,6 +189,18 @@ async function doubleTap(cdp: CDPSession, x: number, y: number): Promise<void> {
   }
 }
 
+async function pinchOut(cdp: CDPSession, x: number, y: number): Promise<void> {
+  const fingers = (apart: number) => [
+    { x: x - apart, y, id: 1 },
+    { x: x + apart, y, id: 2 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(20) });
+  for (let apart = 30; apart <= 150; apart += 10) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(apart) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
 /** Scrolls the folder's list or table to its end, where the pictures are. */
 async function scrollToEnd(page: Page): Promise<void> {
   await topPage(page)
@@ -196,7 +213,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 const photo = (name: string) => `${ROOT}/Photos/${name}`;
 
 describe("the pictures gallery", () => {
-  it("goes through the folder's pictures by swipe and arrow keys, zooms, and closes back to the row", async () => {
+  it("goes through the folder's pictures by swipe and arrow keys, zooms by double tap and pinch, and back closes it to the row", async () => {
     const { context, page } = await openFolder("Photos");
     const asked = contentAsked(page);
     const list = topPage(page).locator("[data-scroller][role=list]");
@@ -241,9 +258,13 @@ describe("the pictures gallery", () => {
     await expect.poll(() => root.getAttribute("class")).toContain("pswp--zoomed-in");
     await doubleTap(cdp, 206, 450);
     await expect.poll(async () => (await shownPicture(page))?.width ?? 0).toBe(fitted);
+    // Two fingers moving apart zoom in too.
+    await pinchOut(cdp, 206, 450);
+    await expect.poll(async () => (await shownPicture(page))?.width ?? 0).toBeGreaterThan(fitted);
     await cdp.detach();
 
-    await page.keyboard.press("Escape");
+    // The browser's back closes the gallery in one step, however many pictures were shown.
+    await page.goBack();
     await viewer(page, "pictures").waitFor({ state: "detached" });
     expect(address(page)).toBe(`/folder${ROOT}/Photos`);
     expect(await list.evaluate((element) => element.scrollTop)).toBe(scrolled);
@@ -376,22 +397,39 @@ const SHOWN: readonly [string, string, string][] = [
 ];
 
 describe.each(SCREENS)("the viewers on a %s", (screen, size) => {
-  it.each(LOOKS)("in %s, %s: no axe fault", async (colorScheme, locale) => {
-    mkdirSync(SHOTS, { recursive: true });
-    const { context, page } = await openMainScreen(browser, app, { ...size, colorScheme, locale });
-    try {
-      for (const [kind, file, ready] of SHOWN) {
-        const url = new URL(app.startUrl);
-        url.pathname = `/view${file.split("/").map(encodeURIComponent).join("/")}`;
-        await page.goto(url.href);
-        await viewer(page, kind).locator(ready).first().waitFor({ timeout: 15_000 });
-        await expectAccessible(page, `${kind}, ${screen}, ${colorScheme}, ${locale}`);
-        await page.screenshot({
-          path: path.join(SHOTS, `${kind}-${screen}-${colorScheme}-${locale}.png`),
-        });
+  it.each(LOOKS)(
+    "in %s, %s: no axe fault, nothing refused by the page's CSP",
+    async (colorScheme, locale) => {
+      mkdirSync(SHOTS, { recursive: true });
+      const { context, page } = await openMainScreen(browser, app, {
+        ...size,
+        colorScheme,
+        locale,
+      });
+      await context.addInitScript(() => {
+        const refused: string[] = [];
+        (globalThis as unknown as { refused: string[] }).refused = refused;
+        document.addEventListener("securitypolicyviolation", (event) =>
+          refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+        );
+      });
+      try {
+        for (const [kind, file, ready] of SHOWN) {
+          const url = new URL(app.startUrl);
+          url.pathname = `/view${file.split("/").map(encodeURIComponent).join("/")}`;
+          await page.goto(url.href);
+          await viewer(page, kind).locator(ready).first().waitFor({ timeout: 15_000 });
+          await expectAccessible(page, `${kind}, ${screen}, ${colorScheme}, ${locale}`);
+          expect(
+            await page.evaluate(() => (globalThis as unknown as { refused: string[] }).refused),
+          ).toEqual([]);
+          await page.screenshot({
+            path: path.join(SHOTS, `${kind}-${screen}-${colorScheme}-${locale}.png`),
+          });
+        }
+      } finally {
+        await context.close();
       }
-    } finally {
-      await context.close();
-    }
-  });
+    },
+  );
 });

@@ -33,7 +33,9 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
   const texts = useAppTexts();
   const holder = useRef<HTMLDivElement>(null);
   const titleId = useId();
-  const first = useRef(file.path);
+  // A gallery made again (the language changed) opens at the picture shown.
+  const shownPath = useRef(file.path);
+  shownPath.current = file.path;
   const latest = useRef({ onShow, onClose });
   latest.current = { onShow, onClose };
 
@@ -54,7 +56,7 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
       dataSource: slides,
       index: Math.max(
         0,
-        siblings.findIndex((sibling) => sibling.path === first.current),
+        siblings.findIndex((sibling) => sibling.path === shownPath.current),
       ),
       appendToEl: element,
       loop: false,

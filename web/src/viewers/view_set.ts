@@ -55,10 +55,24 @@ async function folderFiles(api: DeviceApi, path: string, order: FolderOrder) {
   }
 }
 
-/** The category's files in the order its screen shows them, with the viewed file's stat. */
-async function categoryFiles(api: DeviceApi, path: string, set: ViewSet) {
-  const [answer, stats] = await Promise.all([api.scanAnswer(SCANS[set]), api.stat([path])]);
-  const [files] = await inWorker("sortOutScan", { answer, type: SCANS[set] });
+/** The whole device's files of a category, in the order its screen shows them. */
+async function scanned(api: DeviceApi, set: ViewSet): Promise<readonly FileEntry[]> {
+  const answer = await api.scanAnswer(SCANS[set]);
+  return (await inWorker("sortOutScan", { answer, type: SCANS[set] }))[0];
+}
+
+/**
+ * The category's files in the order its screen shows them, with the viewed file's stat: those
+ * the screen gathered when it holds the file, else a scan of the device (after a reload).
+ */
+async function categoryFiles(
+  api: DeviceApi,
+  path: string,
+  set: ViewSet,
+  gathered: readonly FileEntry[],
+) {
+  const held = gathered.some((entry) => entry.path === path);
+  const [files, stats] = await Promise.all([held ? gathered : scanned(api, set), api.stat([path])]);
   const stat = stats[0];
   const own: ListedEntry = {
     path,
@@ -82,15 +96,17 @@ export class ViewedFileMissing extends Error {
 
 /**
  * The files a viewer steps through for a place: those of the viewed file's kind in its folder,
- * or in its category when it was opened from one.
+ * or in its category when it was opened from one (`gathered`: the category's files as its
+ * screen holds them, if it does).
  */
 export async function loadViewedSet(
   api: DeviceApi,
   place: ViewPlace,
   order: FolderOrder,
+  gathered: readonly FileEntry[],
 ): Promise<readonly ViewedFile[]> {
   const entries = place.within
-    ? await categoryFiles(api, place.path, place.within)
+    ? await categoryFiles(api, place.path, place.within, gathered)
     : await folderFiles(api, place.path, order);
   const files = entries.map(viewedFile);
   const own = files.find((file) => file.path === place.path);

@@ -1,5 +1,5 @@
 import { Box, Typography } from "@mui/material";
-import { Suspense, useCallback, useEffect, useState } from "react";
+import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { usePageKeys } from "../keyboard/use_page_keys.ts";
 import { useAppTexts } from "../localization/app_texts.ts";
 import { Navigate, usePageAddress, usePageContext } from "../page_stack/navigate.ts";
@@ -26,12 +26,24 @@ export function ViewerPage({ place }: { place: ViewPlace }) {
   const texts = useAppTexts();
   const [shown, setShown] = useState(place.path);
   const [loaded, setLoaded] = useState<Loaded>();
+  const body = useRef<HTMLDivElement>(null);
+  const ready = loaded !== undefined && "files" in loaded;
+  // The row that opened the viewer lies under it now: the focus comes into the viewer, where
+  // Tab reaches its controls (a viewer that puts the focus somewhere of its own keeps it).
+  useEffect(() => {
+    const element = body.current;
+    if (ready && element && !element.contains(document.activeElement)) {
+      element.focus({ preventScroll: true });
+    }
+  }, [ready]);
   usePageAddress(placeAddress({ ...place, path: shown }));
 
   useEffect(() => {
     let live = true;
     const order = { showHidden: category.showHidden, sort: category.sort };
-    loadViewedSet(api, place, order).then(
+    const gathered =
+      place.within === "images" || place.within === "videos" ? category.images : category.audio;
+    loadViewedSet(api, place, order, gathered).then(
       (files) => live && setLoaded({ files }),
       (error: unknown) =>
         live &&
@@ -74,8 +86,10 @@ export function ViewerPage({ place }: { place: ViewPlace }) {
   const { viewer: Viewer, kind } = viewerFor(file.mime, file.name);
   return (
     <Box
+      ref={body}
+      tabIndex={-1}
       data-viewer={kind}
-      sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}
+      sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0, outline: "none" }}
     >
       <Suspense fallback={<CustomLoader />}>
         <Viewer
