@@ -18,7 +18,7 @@ const TEXT_TYPES = new Set([
   "application/x-ndjson",
 ]);
 
-/** Extensions of code and settings files that the MIME table does not name as text. */
+/** Extensions of code and settings files that the MIME table does not name as text (or at all). */
 const TEXT_EXTENSIONS = new Set([
   "bash",
   "bat",
@@ -90,5 +90,6 @@ export function isTextFile(mime: string | undefined, name: string): boolean {
   const lower = name.toLowerCase();
   if (TEXT_NAMES.has(lower)) return true;
   const dot = lower.lastIndexOf(".");
-  return dot >= 0 && mime === undefined && TEXT_EXTENSIONS.has(lower.slice(dot + 1));
+  // Some of these have a type of another meaning in the table (.rs, Rust, is an XML type there).
+  return dot >= 0 && TEXT_EXTENSIONS.has(lower.slice(dot + 1));
 }
