@@ -68,24 +68,35 @@ async function openViewer(relative: string, options: BrowserContextOptions = {})
   });
   // pdf.js's own data files the viewer fetched, and how they were answered.
   const pdfData: string[] = [];
-  opened.context.on("requestfinished", async (request) => {
+  // Each answer is read as it finishes; one still being read when the test closes is dropped.
+  const reading: Promise<void>[] = [];
+  opened.context.on("requestfinished", (request) => {
     const { pathname } = new URL(request.url());
     if (pathname.startsWith("/pdfjs/")) {
-      pdfData.push(`${(await request.response())?.status()} ${pathname}`);
+      const noted = request.response().then((r) => void pdfData.push(`${r?.status()} ${pathname}`));
+      reading.push(noted.catch(() => {}));
     }
-  });
-  opened.page.on("requestfinished", async (request) => {
-    if (new URL(request.url()).pathname !== "/api/fs/content") return;
-    const response = await request.response();
-    const sizes = await request.sizes();
-    reads.push({
-      range: request.headers().range,
-      status: response?.status() ?? 0,
-      bytes: sizes.responseBodySize,
+    if (pathname !== "/api/fs/content") return;
+    const noted = Promise.all([request.response(), request.sizes()]).then(([response, sizes]) => {
+      reads.push({
+        range: request.headers().range,
+        status: response?.status() ?? 0,
+        bytes: sizes.responseBodySize,
+      });
     });
+    reading.push(noted.catch(() => {}));
   });
   await opened.page.goto(new URL(`/view${ROOT}/${relative}`, app.startUrl).href);
-  return { ...opened, reads, refused, pdfData };
+  /** Every content answer so far, once each is read. */
+  const readsSoFar = async () => {
+    await Promise.all(reading);
+    return reads;
+  };
+  const pdfDataSoFar = async () => {
+    await Promise.all(reading);
+    return pdfData;
+  };
+  return { ...opened, reads: readsSoFar, refused, pdfData: pdfDataSoFar };
 }
 
 describe("the PDF viewer", () => {
@@ -93,12 +104,13 @@ describe("the PDF viewer", () => {
     const { context, page, reads, refused } = await openViewer("Docs/huge.pdf");
     await drawnPages(page).first().waitFor({ timeout: 20_000 });
     expect(await drawnPages(page).first().getAttribute("data-page")).toBe("1");
-    expect(reads.length).toBeGreaterThan(0);
-    for (const read of reads) {
+    const answers = await reads();
+    expect(answers.length).toBeGreaterThan(0);
+    for (const read of answers) {
       expect(read.range).toMatch(/^bytes=\d+-\d+$/);
       expect(read.status).toBe(206);
     }
-    const total = reads.reduce((sum, read) => sum + read.bytes, 0);
+    const total = answers.reduce((sum, read) => sum + read.bytes, 0);
     expect(total).toBeLessThan(1 * MIB);
     expect(refused).toEqual([]);
     await context.close();
@@ -138,7 +150,7 @@ describe("the PDF viewer", () => {
   it("draws a font the PDF names but does not embed from the viewer's own font data", async () => {
     const { context, page, pdfData } = await openViewer("Docs/dingbats.pdf");
     await drawnPages(page).first().waitFor({ timeout: 15_000 });
-    expect(pdfData).toContain("200 /pdfjs/standard_fonts/FoxitDingbats.pfb");
+    expect(await pdfData()).toContain("200 /pdfjs/standard_fonts/FoxitDingbats.pfb");
     await context.close();
   });
 });
@@ -233,7 +245,7 @@ describe("the text viewer", () => {
     const status = viewer(page, "text").locator("[data-text-status]");
     const said = () => status.innerText().then((text) => text.replace(/[\u2068\u2069]/g, ""));
     await expect.poll(said).toMatch(/^Showing 256 kB of 2\.\d MB/);
-    expect(reads.map((read) => read.range)).toEqual(["bytes=0-262143"]);
+    expect((await reads()).map((read) => read.range)).toEqual(["bytes=0-262143"]);
     await viewer(page, "text")
       .locator(".cm-scroller")
       .evaluate((e) => {
@@ -241,7 +253,7 @@ describe("the text viewer", () => {
       });
     await expect.poll(said).toMatch(/^Showing \d\.\d MB of/);
     // Each read goes on where the one before it ended.
-    const ranges = reads.map((read) => read.range);
+    const ranges = (await reads()).map((read) => read.range);
     expect(ranges.slice(0, 2)).toEqual(["bytes=0-262143", "bytes=262144-1310719"]);
     ranges.forEach((range, i) => {
       expect(range).toBe(
