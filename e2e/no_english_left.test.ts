@@ -9,6 +9,7 @@ import { launchChromium } from "./support/chromium.ts";
 import { englishLeft, englishSources, type Leftover } from "./support/english_left.ts";
 import { dragFilesOver } from "./support/file_drops.ts";
 import { FixtureDevice } from "./support/fixture_device.ts";
+import { writePdf } from "./support/pdf_file.ts";
 import { openPhone, RunningApp } from "./support/running_app.ts";
 import { topPage } from "./support/screens.ts";
 import { appText } from "./support/texts.ts";
@@ -40,6 +41,8 @@ beforeAll(async () => {
       device.write(`${at}/Trip/plan.txt`, "plan");
       device.write(`${at}/to-${at}/`, "");
       device.write(`${at}/big.bin`, "");
+      writePdf(device.host(`${at}/guide.pdf`), 2);
+      device.write(`${at}/sum.txt`, "1 + 1 = 2");
       device.write(`${at}/Seen/pic.jpg`, { asset: "sunset.jpg" });
       device.write(`${at}/Seen/pic2.jpg`, { asset: "forest.jpg" });
       device.write(`${at}/Seen/clip.webm`, { asset: "gradients.webm" });
@@ -451,6 +454,42 @@ const STEPS: readonly {
     reach: async (walk) => {
       await go(walk, viewAddress(`${walk.folder}/Seen/data.zzqq`));
       await top(walk.page).locator("[data-properties]").waitFor();
+    },
+  },
+  {
+    name: "PDF viewer",
+    axe: true,
+    reach: async (walk) => {
+      await go(walk, viewAddress(`${walk.folder}/guide.pdf`));
+      await top(walk.page).locator("[data-page][data-drawn]").first().waitFor();
+    },
+  },
+  {
+    name: "text editor",
+    axe: true,
+    reach: async (walk) => {
+      await go(walk, viewAddress(`${walk.folder}/sum.txt`));
+      await top(walk.page).locator(".cm-content").getByText("1 + 1 = 2").waitFor();
+      await top(walk.page).locator('[data-viewer="text"] header button').nth(1).click();
+      await top(walk.page).locator('.cm-content[contenteditable="true"]').waitFor();
+    },
+  },
+  {
+    name: "save refused",
+    axe: true,
+    reach: async (walk) => {
+      await top(walk.page).locator(".cm-content").getByText("1 + 1 = 2").click();
+      await walk.page.keyboard.type(" + 0");
+      device.write(`${walk.folder}/sum.txt`, "2 + 2 = 4");
+      await walk.page.keyboard.press("Control+s");
+      await top(walk.page).locator('[data-viewer="text"] [role="alert"] button').first().waitFor();
+    },
+  },
+  {
+    name: "discard question",
+    reach: async (walk) => {
+      await top(walk.page).locator('[data-viewer="text"] header button').first().click();
+      await walk.page.locator("[data-confirm]").waitFor();
     },
   },
 ];

@@ -3,8 +3,14 @@ import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 import { compressServiceWorker } from "./build/compress_service_worker_plugin.ts";
+import { pdfData } from "./build/pdf_data_plugin.ts";
 import { preloadWithPage } from "./build/preload_with_page_plugin.ts";
 import { textColumns } from "./build/text_columns_plugin.ts";
+
+/** The document viewers' libraries, whose chunks are named apart so the precache leaves them out. */
+const VIEWER_LIBRARIES =
+  /node_modules\/(@codemirror|@lezer|pdfjs-dist|codemirror-lang|crelt|style-mod|w3c-keyname)\//;
+const VIEWER_CHUNK = "viewer";
 
 export default defineConfig({
   plugins: [
@@ -38,6 +44,8 @@ export default defineConfig({
       workbox: {
         // The shell only: the service's answers always come from the service.
         globPatterns: ["**/*.{js,css,html,png,csv,svg,webmanifest}"],
+        // The viewers show files the service sends: offline they have nothing to show.
+        globIgnores: [`**/${VIEWER_CHUNK}-*`],
         navigateFallback: "index.html",
         // The start address trades its token with the service; its API is never the page.
         navigateFallbackDenylist: [/^\/api\//, /[?&]token=/],
@@ -56,9 +64,18 @@ export default defineConfig({
       logLevel: "silent",
     }),
     compressServiceWorker(),
+    pdfData(),
   ],
   build: {
     outDir: "dist",
     emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => VIEWER_LIBRARIES.test(id))
+            ? `assets/${VIEWER_CHUNK}-[name]-[hash].js`
+            : "assets/[name]-[hash].js",
+      },
+    },
   },
 });

@@ -21,7 +21,7 @@ export interface Transport {
 export interface RawOptions extends Transport {
   method?: string;
   headers?: Record<string, string>;
-  body?: string;
+  body?: string | Buffer;
 }
 
 /** An HTTP (or HTTPS) request with full control over every header, Host included. */

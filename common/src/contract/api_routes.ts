@@ -12,6 +12,7 @@ import { pairingRoutes } from "./pairing_routes.ts";
 import { platformRoutes } from "./platform_routes.ts";
 import { propertiesRoutes } from "./properties_routes.ts";
 import { queryRoutes } from "./query_routes.ts";
+import { saveRoutes } from "./save_routes.ts";
 import { sessionRoutes } from "./session_routes.ts";
 import { trashRoutes } from "./trash_routes.ts";
 import { uploadRoutes } from "./upload_routes.ts";
@@ -35,4 +36,5 @@ export const apiRoutes = {
   ...downloadRoutes,
   ...propertiesRoutes,
   ...archiveRoutes,
+  ...saveRoutes,
 } as const;

@@ -8,7 +8,11 @@ export type Access = "open" | "session";
  * "none" is a request that carries no body and so no type at all.
  */
 export type BodyType =
-  "application/json" | "text/plain" | "application/offset+octet-stream" | "none";
+  | "application/json"
+  | "text/plain"
+  | "application/octet-stream"
+  | "application/offset+octet-stream"
+  | "none";
 
 /**
  * How a route answers: a JSON value, the bytes of a file (addressed by URL), an event stream, or

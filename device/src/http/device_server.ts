@@ -118,6 +118,10 @@ export class DeviceServer {
     this.app.addContentTypeParser("text/plain", { parseAs: "string" }, (_req, body, done) =>
       done(null, body),
     );
+    // Left unread: the route streams the bytes itself, under a limit of its own.
+    this.app.addContentTypeParser("application/octet-stream", (_req, _payload, done) =>
+      done(null, undefined),
+    );
     this.app.addHook("onRequest", async (request, reply) => this.check(request, reply));
     this.app.setErrorHandler((error, request, reply) => this.fail(request, reply, error));
     this.pages = new PageServer(options.appDir, this.codes, ctx.remote.csp, !!options.tls);

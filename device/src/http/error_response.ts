@@ -5,6 +5,7 @@ import { InvalidNameError } from "../fs/name_rules.ts";
 import { ChannelError } from "../platform/storage_channel.ts";
 import { ThumbnailRefusedError } from "../thumbnails/thumbnail_refused_error.ts";
 import { PathRefusedError } from "../volumes/gate/path_refused_error.ts";
+import { SaveRefusedError } from "../volumes/save_refused_error.ts";
 import { TrashError } from "../volumes/trash/trash_error.ts";
 import { HttpError } from "./http_error.ts";
 import { type RequestPart, validationMessage } from "./validation_message.ts";
@@ -64,6 +65,10 @@ export function errorResponse(error: unknown): { status: number; body: ApiError 
   }
   if (error instanceof ThumbnailRefusedError) {
     return { status: 422, body: { error: { message: error.message, path: error.path } } };
+  }
+  if (error instanceof SaveRefusedError) {
+    const { message, code, path } = error;
+    return { status: error.status, body: { error: { message, code, path } } };
   }
   if (error instanceof TrashError) {
     const { message, code, path, osError } = error;

@@ -12,6 +12,7 @@ import { messagingModule } from "./routes/messaging_routes.ts";
 import { platformModule } from "./routes/platform_routes.ts";
 import { propertiesModule } from "./routes/properties_routes.ts";
 import { queryModule } from "./routes/query_routes.ts";
+import { saveModule } from "./routes/save_routes.ts";
 import { trashModule } from "./routes/trash_routes.ts";
 import { uploadModule } from "./routes/upload_routes.ts";
 
@@ -32,4 +33,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   downloadModule,
   propertiesModule,
   archiveModule,
+  saveModule,
 ];

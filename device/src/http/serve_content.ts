@@ -48,8 +48,9 @@ export async function serveContent(
     const name = path.posix.basename(file.device);
     const type = lookupMimeType(name) ?? "application/octet-stream";
     const inline = !download && showsInline(type);
-    // Changes with the file's size, time or identity: a resumed download never splices two files.
-    const etag = `"${file.identity}-${file.size}-${Math.trunc(file.modifiedMs * 1000)}"`;
+    // Changes with the file's size, time or inode: a resumed download never splices two files,
+    // and the editor names it when it saves, so a file changed since is never overwritten.
+    const etag = `"${await file.version()}"`;
     const lastModified = new Date(file.modifiedMs).toUTCString();
     reply.headers({
       "Content-Type": type,

@@ -1,6 +1,7 @@
 import { constants } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { FsFailure } from "../fs/fs_failure.ts";
+import { fileVersion } from "./file_version.ts";
 import type { MountTable } from "./gate/mount_table.ts";
 import { type HeldFile, openHeldFile } from "./gate/volume_gate.ts";
 
@@ -28,6 +29,8 @@ export interface OpenedFile {
    * is this file, whatever the path names by then.
    */
   readonly fd: number;
+  /** This state of the file, as a save names the one it replaces (see `fileVersion`). */
+  version(): Promise<string>;
   /** Fills the buffer from `position` on as far as one read goes; 0 at the end of the file. */
   readInto(buffer: Uint8Array, position: number): Promise<number>;
   /** At most `size` bytes from the start: the file may have grown since it was opened. */
@@ -76,6 +79,10 @@ export async function openFile(
     identity: `${info.dev}:${info.ino}`,
     keepsAccessTime,
     fd: handle.fd,
+    version: () =>
+      handle.stat({ bigint: true }).then(fileVersion, (error: unknown) => {
+        throw fail(error);
+      }),
     readInto: (buffer, position) =>
       handle.read(buffer, 0, buffer.length, position).then(
         ({ bytesRead }) => bytesRead,

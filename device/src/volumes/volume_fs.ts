@@ -13,6 +13,7 @@ import { type OpenedFile, openFile, type Reader } from "./open_file.ts";
 import type { JsonList } from "./pool/json_assembly.ts";
 import type { WalkPool } from "./pool/walk_pool.ts";
 import { renameEntry } from "./rename_entry.ts";
+import { saveFile } from "./save_file.ts";
 import { copyFile } from "./transfer/copy_file.ts";
 import { deleteTrees } from "./transfer/delete_trees.ts";
 import type { PartJournal } from "./transfer/part_journal.ts";
@@ -141,6 +142,19 @@ export class VolumeFs {
   /** Deletes entries for good as a job, folder by folder, stopping when cancelled. */
   deleteTrees(sources: readonly string[], control: JobControl): Promise<JobOutcome> {
     return this.changes.around(sources, () => deleteTrees(this.mounts, sources, control));
+  }
+
+  /**
+   * Replaces the file with `bytes` in one step if it is still at `version`, or creates it when
+   * no version is given (see `saveFile`); answers its device path and new version.
+   */
+  save(
+    path: string,
+    version: string | undefined,
+    bytes: AsyncIterable<Uint8Array>,
+    limit: number,
+  ): Promise<{ path: string; version: string }> {
+    return saveFile(this.mounts, path, version, bytes, limit, this.parts);
   }
 
   /** Opens a file to read; the caller closes it. */

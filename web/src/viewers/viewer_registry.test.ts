@@ -17,6 +17,17 @@ describe("the viewer of a file", () => {
     ["film.mkv", "video"],
     ["song.mp3", "audio"],
     ["voice.opus", "audio"],
+    ["guide.pdf", "pdf"],
+    ["notes.txt", "text"],
+    ["README.md", "text"],
+    ["script.py", "text"],
+    ["main.rs", "text"],
+    ["config.json", "text"],
+    ["Makefile", "text"],
+    ["settings.yml", "text"],
+    ["page.html", "text"],
+    // TypeScript shares its extension with MPEG transport streams, which are far more often videos.
+    ["recording.ts", "video"],
     ["archive.zip", "fallback"],
     ["data.zzqq", "fallback"],
   ])("%s: %s", (name, kind) => {

@@ -1,4 +1,5 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import { isTextFile } from "./text/text_kinds.ts";
 import type { ViewerProps } from "./viewer_props.ts";
 
 export interface ViewerKindEntry {
@@ -38,6 +39,16 @@ export const VIEWERS: readonly ViewerKindEntry[] = [
     kind: "audio",
     accepts: (mime) => mime?.startsWith("audio/") === true,
     viewer: lazy(() => import("./audio_player.tsx")),
+  },
+  {
+    kind: "pdf",
+    accepts: (mime) => mime === "application/pdf",
+    viewer: lazy(() => import("./pdf/pdf_viewer.tsx")),
+  },
+  {
+    kind: "text",
+    accepts: isTextFile,
+    viewer: lazy(() => import("./text/text_viewer.tsx")),
   },
   {
     kind: "fallback",
