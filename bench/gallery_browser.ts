@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, realpathSync, rmSync, writeFileSync } from "node
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
+import { largest } from "../common/src/extremes.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { openPhone, RunningApp } from "../e2e/support/running_app.ts";
 import { ensureWebBuilt } from "../scripts/web_build.ts";
@@ -165,7 +166,7 @@ export async function runGalleryBrowserBenchmark(): Promise<void> {
     await cdp.detach();
     await context.close();
     const ms = median(swipes);
-    const worst = Math.max(...swipes);
+    const worst = largest(swipes);
     process.stdout.write(
       `Gallery of ${PHOTOS} photos of 12 MP (4000 × 3000 JPEG, 3 to 4 MB) in Chromium at phone ` +
         `size, ${swipes.length} swipes, ${LOOK_MS} ms on each picture:\n` +

@@ -7,6 +7,7 @@ import type {
   IndexSearchResponse,
   IndexStatusResponse,
 } from "../common/src/contract/index_routes.ts";
+import { largest } from "../common/src/extremes.ts";
 import { longestSmallRequest, ServiceClient } from "./service_client.ts";
 import { type SyntheticDevice, syntheticDevice } from "./synthetic_device.ts";
 import { median, requireCommand, timeCommand } from "./timing.ts";
@@ -107,7 +108,7 @@ async function benchDevice(device: SyntheticDevice): Promise<void> {
         `${theirs.toFixed(0)} ms = ${(ours / theirs).toFixed(2)}x (goal ≤ 1.3x ` +
         `${verdict(ours / theirs <= 1.3)}); plocate's updatedb ${updatedb.toFixed(0)} ms`,
     );
-    const hold = Math.max(...holds);
+    const hold = largest(holds);
     out(
       `  small request during the builds: ≤ ${hold.toFixed(0)} ms (goal ≤ 20 ms ${verdict(hold <= 20)})`,
     );
@@ -206,7 +207,7 @@ async function changes(client: ServiceClient, device: SyntheticDevice): Promise<
     latencies.push(performance.now() - began);
     rmSync(path.join(folder, name));
   }
-  const worst = Math.max(...latencies);
+  const worst = largest(latencies);
   out(
     `  outside change in a watched folder to search: median ${median(latencies).toFixed(0)} ms, ` +
       `worst ${worst.toFixed(0)} ms of ${CHANGES} (goal < 2000 ms ${verdict(worst < 2000)})`,

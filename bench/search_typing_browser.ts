@@ -1,5 +1,6 @@
 import type { IndexStatusResponse } from "@fm/common/contract/index_routes.ts";
 import type { Page } from "playwright-core";
+import { largest } from "../common/src/extremes.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { openMainScreen } from "../e2e/support/open_app.ts";
 import { RunningApp } from "../e2e/support/running_app.ts";
@@ -177,7 +178,7 @@ export async function runSearchTypingBrowserBenchmark(): Promise<void> {
       `Search as you type on the synthetic device (${device.files} files) in Chromium at phone size, ` +
         `${QUERIES.length} queries typed a key every ${KEY_GAP_MS} ms (index ready ${(buildMs / 1000).toFixed(1)} s after the main screen showed):\n` +
         `  key to the first frame with its best matches: median ${ms(median(shown))}, ` +
-        `p95 ${ms(p95)}, worst ${ms(Math.max(...shown))} over ${shown.length} keys ` +
+        `p95 ${ms(p95)}, worst ${ms(largest(shown))} over ${shown.length} keys ` +
         `(${overtaken} overtaken before answered; goal ≤ ${GOAL_MS} ms ${p95 <= GOAL_MS ? "met" : "NOT met"})\n` +
         `  of which: key to the question leaving median ${ms(median(keys.map((k) => k.askedMs)))}, ` +
         `question to its answer's headers median ${ms(median(keys.map((k) => k.answerMs)))}\n` +

@@ -278,13 +278,14 @@ const STEPS: readonly {
     reach: async (walk) => {
       await go(walk, folderAddress(walk.folder));
       await row(walk.page, "Trip.zip").getByRole("button").last().click();
-      await walk.page.getByRole("menuitem").nth(2).waitFor();
+      await walk.page.getByRole("menuitem").last().waitFor();
     },
   },
   {
     name: "extract job",
     reach: async (walk) => {
-      await walk.page.getByRole("menuitem").nth(2).click();
+      // Extract is the archive menu's last item.
+      await walk.page.getByRole("menuitem").last().click();
       await walk.page
         .locator('[data-jobs-panel] [data-job-state="done"]')
         .filter({ hasText: "Trip.zip" })

@@ -151,7 +151,7 @@ describe("search as you type", () => {
     // A submitted search shows the walk's results alone.
     await page.keyboard.press("Enter");
     await quick(page).waitFor({ state: "detached" });
-    expect((await shownRowNames(walk)).length).toBe(5);
+    await expect.poll(async () => (await shownRowNames(walk)).length).toBe(5);
     await context.close();
   });
 

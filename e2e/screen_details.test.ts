@@ -38,8 +38,8 @@ describe("inset list lines", () => {
       await page.locator("[data-usage]").first().waitFor();
       // The recent files have plain lines of their own.
       const home = await insetLines(page, shippedText(column, "RecentFiles"));
-      // One between the two volumes' cards, one below the cards.
-      expect(home).toEqual([span, span]);
+      // One between the two volumes' cards, one below the cards, one below the trash's row.
+      expect(home).toEqual([span, span, span]);
 
       await openStorageCard(page, shippedText(column, "Device"));
       await topPage(page).locator("[data-index]").nth(2).waitFor();

@@ -10,6 +10,7 @@ import {
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { type Job, type JobsResponse, routes } from "@fm/common/api.ts";
+import { smallest } from "@fm/common/extremes.ts";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible, transitionsEnded } from "./support/axe.ts";
@@ -176,7 +177,7 @@ describe("uploads in the app", () => {
     });
     await offer.locator('[data-upload-input="again"]').setInputFiles(file);
     await expect.poll(async () => (await jobs()).find((j) => j.id === cut.id)?.state).toBe("done");
-    expect(Math.min(...offsets)).toBeGreaterThanOrEqual(cut.bytesDone);
+    expect(smallest(offsets)).toBeGreaterThanOrEqual(cut.bytesDone);
     expect(readFileSync(device.host("reload/movie.bin")).equals(readFileSync(file))).toBe(true);
     await offer.waitFor({ state: "detached" });
     await context.close();

@@ -1,3 +1,5 @@
+import { appendAll } from "@fm/common/append_all.ts";
+
 /** A file to upload and where it goes below the folder: its name, or its path in a dropped folder. */
 export interface PickedFile {
   readonly file: File;
@@ -25,7 +27,7 @@ async function entriesOf(folder: FileSystemDirectoryEntry): Promise<FileSystemEn
       reader.readEntries(resolve, reject),
     );
     if (batch.length === 0) return all;
-    all.push(...batch);
+    appendAll(all, batch);
   }
 }
 

@@ -4,6 +4,7 @@ import { lstat, open, readdir, readlink, stat } from "node:fs/promises";
 import path from "node:path";
 import { Readable, Transform } from "node:stream";
 import { JOB_FAILURE_CODES } from "@fm/common/api.ts";
+import { appendAll } from "@fm/common/append_all.ts";
 import yazl from "yazl";
 import { CodedFailure } from "../../fs/coded_failure.ts";
 import { FsFailure } from "../../fs/fs_failure.ts";
@@ -63,10 +64,11 @@ async function listFolder(mounts: MountTable, device: string, name: string, item
     const names = (await readdir(folder.path).catch(fail(device))).sort();
     for (let i = 0; i < names.length; i += AT_ONCE) {
       const some = names.slice(i, i + AT_ONCE);
-      found.push(
-        ...(await Promise.all(
+      appendAll(
+        found,
+        await Promise.all(
           some.map((child) => describe(folder.at(child), `${device}/${child}`, `${name}/${child}`)),
-        )),
+        ),
       );
     }
   } finally {
