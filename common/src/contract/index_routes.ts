@@ -111,7 +111,7 @@ export interface IndexChildrenResponse extends IndexAge {
 const Limit = Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_INDEX_LIMIT }));
 /** Kind families to keep (any of them); every entry when absent or empty. */
 const Kinds = Type.Optional(
-  Type.Array(Type.Union(NAME_KINDS.map((kind) => Type.Literal(kind))), {
+  Type.Array(Type.Enum(NAME_KINDS), {
     maxItems: NAME_KINDS.length,
   }),
 );

@@ -1,11 +1,7 @@
-import type { apiRoutes } from "@fm/common/contract/api_routes.ts";
-import type { BodyOf } from "@fm/common/contract/route.ts";
 import type { DeviceApi } from "../platform/device_api.ts";
 import type { QuickAnswer } from "./quick_answer.ts";
 import type { QuickFilters } from "./quick_filters.ts";
 import { searchRequest } from "./search_request.ts";
-
-type SearchBody = BodyOf<typeof apiRoutes.indexSearch>;
 
 export interface QuickQuestion {
   readonly query: string;
@@ -19,8 +15,7 @@ export async function askIndex(
   { query, filters, showHidden }: QuickQuestion,
   signal: AbortSignal,
 ): Promise<QuickAnswer> {
-  // The contract's schema leaves its kinds' names out of the static type; they are checked there.
-  const body = searchRequest(query, filters, showHidden, Date.now()) as SearchBody;
+  const body = searchRequest(query, filters, showHidden, Date.now());
   const answer = await api.indexSearch(body, signal);
   return {
     results: answer.hits.map((hit) => ({

@@ -1,7 +1,5 @@
 import type { Job } from "@fm/common/api.ts";
-import type { apiRoutes } from "@fm/common/contract/api_routes.ts";
 import type { IndexAge, IndexHit } from "@fm/common/contract/index_routes.ts";
-import type { BodyOf } from "@fm/common/contract/route.ts";
 import type { DuplicateGroup, DuplicatesResponse } from "@fm/common/duplicates_api.ts";
 import type { JobsProvider } from "../jobs/jobs_provider.ts";
 import { AppTexts } from "../localization/app_texts.ts";
@@ -15,12 +13,6 @@ import { type PickedEntry, trashPicked } from "./trash_picked.ts";
 
 export const SPACE_SECTIONS = ["folders", "files", "duplicates", "downloads", "videos"] as const;
 export type SpaceSection = (typeof SPACE_SECTIONS)[number];
-
-/**
- * The kind the large videos are asked by. The contract's schema builds its kinds from a list,
- * which its type does not keep; the service checks the name itself.
- */
-const VIDEOS = ["video"] as unknown as NonNullable<BodyOf<typeof apiRoutes.indexLargest>["kinds"]>;
 
 /** How long until a list the index could not yet answer in full is asked for again. */
 export const ASK_AGAIN_MS = 2000;
@@ -173,7 +165,7 @@ export class SpaceState extends ChangeNotifier {
       section === "files"
         ? await this.api.indexLargest({ under, limit: LISTED })
         : section === "videos"
-          ? await this.api.indexLargest({ under, kinds: VIDEOS, limit: LISTED })
+          ? await this.api.indexLargest({ under, kinds: ["video"], limit: LISTED })
           : await this.api.indexOlderThan({
               under: `${under}/Download`,
               before: this.now() - OLD_DOWNLOAD_MS,
