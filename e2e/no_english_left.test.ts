@@ -325,6 +325,7 @@ const STEPS: readonly {
   },
   {
     name: "quick search filter choices",
+    axe: true,
     reach: async (walk) => {
       await top(walk.page).locator('[data-filter="size"]').click();
       await walk.page.getByRole("menu").waitFor();

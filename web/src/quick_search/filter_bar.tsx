@@ -94,7 +94,13 @@ function FilterChip<T>({
           "& .MuiChip-icon": { marginInline: "-6px 4px" },
         }}
       />
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        // A landmark of its own, as the row menus are: the layer lies over the page's landmarks.
+        slotProps={{ root: { role: "region", "aria-label": current?.text } }}
+      >
         {choices.map((choice) => (
           <MenuItem
             key={choice.text}
