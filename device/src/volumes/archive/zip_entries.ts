@@ -139,7 +139,7 @@ async function unpackEntry(
     const bytes = await early.catch((error: unknown) => {
       throw unreadable(archive, error);
     });
-    return tree.file(name, bytes.length > 0 ? [bytes] : [], mode, modified);
+    return tree.smallFile(name, bytes, mode, modified);
   }
   let stream: Readable;
   try {
