@@ -62,7 +62,7 @@ export async function extractArchive(
       });
       try {
         if (kind === "zip") {
-          await unpackZip(file.handle.fd, file.device, tree, limits, progress);
+          await unpackZip(file.handle.fd, file.stat.size, file.device, tree, limits, progress);
         } else {
           progress.totals(undefined, file.stat.size);
           const counted = new Transform({

@@ -3,6 +3,7 @@ import yauzl, { type Entry, type ZipFile } from "yauzl";
 import type { ArchiveProgress } from "./archive_progress.ts";
 import type { UnpackLimits } from "./unpack_limits.ts";
 import { type UnpackTree, unreadable } from "./unpack_tree.ts";
+import { WindowReader } from "./window_reader.ts";
 
 const S_IFMT = 0o170000;
 const S_IFDIR = 0o040000;
@@ -68,6 +69,7 @@ async function text(stream: Readable, limit: number): Promise<string> {
  */
 export async function unpackZip(
   fd: number,
+  size: number,
   archive: string,
   tree: UnpackTree,
   limits: UnpackLimits,
@@ -75,7 +77,7 @@ export async function unpackZip(
 ): Promise<void> {
   let zip: ZipFile;
   try {
-    zip = await yauzl.fromFdPromise(fd, {
+    zip = await yauzl.fromRandomAccessReaderPromise(new WindowReader(fd, size), size, {
       lazyEntries: true,
       autoClose: false,
       decodeStrings: false,
