@@ -8,6 +8,7 @@ import {
   unlinkSync,
   writeSync,
 } from "node:fs";
+import { inflateRawSync } from "node:zlib";
 import { WalkCancelled } from "../listing/walk_tree.ts";
 
 const CREATE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
@@ -20,6 +21,9 @@ export type UnpackStep =
       readonly file: string;
       /** Its bytes, the next this many of the batch's data. */
       readonly length: number;
+      /** Those bytes are deflated, and inflate to exactly `size` bytes. */
+      readonly inflate: boolean;
+      readonly size: number;
       readonly mode: number;
       readonly modified: number;
       /** An earlier entry of the same name is removed first. */
@@ -38,9 +42,30 @@ export interface UnpackBatchOutput {
   readonly done: number;
   readonly code?: string;
   readonly errno?: number;
+  /** Or its bytes were not what the archive declares. */
+  readonly broken?: string;
 }
 
-function writeFile(root: string, step: Extract<UnpackStep, { file: string }>, bytes: Uint8Array) {
+class Broken extends Error {}
+
+/** A file's bytes as written: inflated where deflated, never past the size declared. */
+function contents(step: Extract<UnpackStep, { file: string }>, bytes: Uint8Array): Uint8Array {
+  let made: Uint8Array;
+  try {
+    made = step.inflate
+      ? inflateRawSync(bytes, { maxOutputLength: Math.max(1, step.size) })
+      : bytes;
+  } catch (error) {
+    throw new Broken((error as Error).message);
+  }
+  if (made.length !== step.size) {
+    throw new Broken(`an entry holds ${made.length} bytes where it declares ${step.size}`);
+  }
+  return made;
+}
+
+function writeFile(root: string, step: Extract<UnpackStep, { file: string }>, packed: Uint8Array) {
+  const bytes = contents(step, packed);
   const at = `${root}/${step.file}`;
   if (step.replace) unlinkSync(at);
   const fd = openSync(at, CREATE, 0o600);
@@ -57,9 +82,10 @@ function writeFile(root: string, step: Extract<UnpackStep, { file: string }>, by
 
 /**
  * Makes the folders and writes the small files of an unpack on a walk worker, in plain system
- * calls, where each would otherwise be a few round trips to the thread pool. The main thread
- * checked every name and counted every byte against the limits before handing them over; the
- * steps are done in order, stopping at the first failure or when cancelled between steps.
+ * calls, where each would otherwise be a few round trips to the thread pool; deflated bytes are
+ * inflated here, and refused unless they make exactly the size the archive declares. The main
+ * thread checked every name and counted every declared size against the limits before handing
+ * them over; the steps are done in order, stopping at the first failure or when cancelled.
  */
 export function unpackBatch(
   input: UnpackBatchInput,
@@ -73,6 +99,7 @@ export function unpackBatch(
       if ("folder" in step) mkdirSync(`${input.root}/${step.folder}`);
       else writeFile(input.root, step, input.data.subarray(offset, offset + step.length));
     } catch (error) {
+      if (error instanceof Broken) return { done, broken: error.message };
       const { code, errno } = error as NodeJS.ErrnoException;
       if (typeof code !== "string") throw error;
       return { done, code, errno: Math.abs(errno ?? 0) };

@@ -118,9 +118,11 @@ export class UnpackTree {
     for (const step of steps.slice(0, output.done)) {
       if ("folder" in step) continue;
       files += 1;
-      bytes += step.length;
+      bytes += step.size;
     }
     this.options.unpacked(files, bytes);
+    if (output.broken !== undefined)
+      throw unreadable(this.options.archive, new Error(output.broken));
     const failed = steps[output.done];
     if (failed === undefined || output.code === undefined) return;
     const key = "folder" in failed ? failed.folder : failed.file;
@@ -159,18 +161,30 @@ export class UnpackTree {
     return { names, replace: was === "file" };
   }
 
-  /** Hands a small file, read whole, to the workers; a later entry of the same name replaces it. */
-  async smallFile(entryName: string, bytes: Buffer, mode: number, modified: Date): Promise<void> {
+  /**
+   * Hands a small file, read whole, to the workers; a later entry of the same name replaces it.
+   * Its bytes may still be deflated: then they must inflate to exactly `inflated` bytes.
+   */
+  async smallFile(
+    entryName: string,
+    bytes: Buffer,
+    mode: number,
+    modified: Date,
+    inflated?: number,
+  ): Promise<void> {
     const { names, replace } = await this.place(entryName);
-    this.options.limits.add(bytes.length);
+    const size = inflated ?? bytes.length;
+    this.options.limits.add(size);
+    const file = names.join("/");
     const step = {
-      file: names.join("/"),
+      file,
       length: bytes.length,
+      inflate: inflated !== undefined,
+      size,
       mode,
-      modified: +modified,
       replace,
     };
-    await this.queue(step, bytes);
+    await this.queue({ ...step, modified: +modified }, bytes);
   }
 
   /** Writes a file from its bytes; a later entry of the same name replaces an earlier file. */
