@@ -32,7 +32,7 @@ function line(label: string, ours: number[], theirs: number[], yardstick: string
 
 /**
  * Compress and extract jobs over HTTP on a folder of 20,000 files of 2 KiB, against Info-ZIP's
- * `zip -qr` and `unzip -q` on the same disk.
+ * `zip -qr` and `unzip -q` on the same disk; the goal is within 2x of them.
  */
 export async function runArchiveBenchmarks(): Promise<void> {
   requireCommand("zip", "apt-get install zip");
@@ -53,7 +53,7 @@ export async function runArchiveBenchmarks(): Promise<void> {
   try {
     process.stdout.write(
       `\nArchive jobs over HTTP on ${FILES.toLocaleString("en")} files of 2 KiB; ` +
-        `${REPETITIONS} repetitions after a warm-up, interleaved, medians.\n`,
+        `${REPETITIONS} repetitions after a warm-up, interleaved, medians; goal ≤ 2x.\n`,
     );
     const packed = { ours: [] as number[], theirs: [] as number[] };
     const unpacked = { ours: [] as number[], theirs: [] as number[] };

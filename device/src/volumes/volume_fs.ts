@@ -125,8 +125,13 @@ export class VolumeFs {
   }
 
   /** Unpacks an archive into a new folder of `targetFolder` as a job (see `extractArchive`). */
-  extract(source: string, targetFolder: string, control: JobControl): Promise<JobOutcome> {
-    return extractArchive(this.mounts, source, targetFolder, control, this.parts);
+  extract(
+    source: string,
+    targetFolder: string,
+    control: JobControl,
+    pool: WalkPool,
+  ): Promise<JobOutcome> {
+    return extractArchive(this.mounts, source, targetFolder, control, pool, this.parts);
   }
 
   /** Packs entries into the new zip `name` of `targetFolder` as a job (see `compressEntries`). */
@@ -135,8 +140,9 @@ export class VolumeFs {
     targetFolder: string,
     name: string,
     control: JobControl,
+    pool: WalkPool,
   ): Promise<JobOutcome> {
-    return compressEntries(this.mounts, sources, targetFolder, name, control, this.parts);
+    return compressEntries(this.mounts, sources, targetFolder, name, control, pool, this.parts);
   }
 
   /** Deletes entries for good as a job, folder by folder, stopping when cancelled. */

@@ -1,4 +1,6 @@
 import { parentPort } from "node:worker_threads";
+import { compressReadBatch } from "../volumes/archive/compress_read_batch.ts";
+import { unpackBatch } from "../volumes/archive/unpack_batch.ts";
 import { hashFiles } from "../volumes/duplicates/hash_files.ts";
 import { sizedFiles } from "../volumes/duplicates/sized_files.ts";
 import { MountTable, type Volume } from "../volumes/gate/mount_table.ts";
@@ -62,6 +64,8 @@ const handlers: { [K in TaskKind]: Handler<K> } = {
   countTree: (input, isCancelled) => countTreeTask(input, isCancelled),
   zipReadBatch: (input) => zipReadBatch(input.volumes, input.files),
   zipWalk: (input, isCancelled) => zipWalkTask(input, isCancelled),
+  unpackBatch: (input, isCancelled) => unpackBatch(input, isCancelled),
+  compressReadBatch: (input) => compressReadBatch(input.volumes, input.files),
 };
 
 function inParts(output: WalkOutput): WalkParts {

@@ -7,7 +7,7 @@ export const archiveModule = routeModule(archiveRoutes, {
     const source = ctx.volumes.devicePath(body.source);
     const target = ctx.volumes.devicePath(body.targetFolder);
     return ctx.jobs.start("extract", [source], target, (control) =>
-      ctx.volumes.extract(source, target, control),
+      ctx.volumes.extract(source, target, control, ctx.pool),
     );
   },
 
@@ -16,7 +16,7 @@ export const archiveModule = routeModule(archiveRoutes, {
     const sources = body.sources.map((source) => ctx.volumes.devicePath(source));
     const target = ctx.volumes.devicePath(body.targetFolder);
     return ctx.jobs.start("compress", sources, target, (control) =>
-      ctx.volumes.compress(sources, target, body.name, control),
+      ctx.volumes.compress(sources, target, body.name, control, ctx.pool),
     );
   },
 });

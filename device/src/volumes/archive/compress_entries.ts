@@ -11,18 +11,26 @@ import { FsFailure } from "../../fs/fs_failure.ts";
 import type { JobControl, JobOutcome } from "../../jobs/job_control.ts";
 import type { MountTable } from "../gate/mount_table.ts";
 import { holdEntry, holdFolder } from "../gate/volume_gate.ts";
+import { toFsFailure } from "../pool/failure.ts";
+import type { WalkJob, WalkPool } from "../pool/walk_pool.ts";
 import type { PartJournal } from "../transfer/part_journal.ts";
 import { partName, removePart } from "../transfer/part_names.ts";
 import { changedWhileCopied } from "../transfer/placed_failure.ts";
 import { holdArchiveTarget, placeNumbered } from "./archive_target.ts";
+import type { PackedFile } from "./compress_read_batch.ts";
 import { ReadAhead, type Ready } from "./read_ahead.ts";
 
 const OPERATION = "Compress";
 const CREATE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 const READ = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
-/** Files up to this size are read whole ahead of their turn, this many at most. */
+/** Files up to this size are read whole ahead of their turn by the workers, in batches. */
 const SMALL_FILE = 256 * 1024;
-const READ_AHEAD = 16;
+const BATCH_FILES = 256;
+const BATCH_BYTES = 1024 * 1024;
+/** Batches or large files got ready ahead of the one being packed. */
+const READ_AHEAD = 4;
+/** The zip's bytes are written in pieces of this size, not in yazl's many small ones. */
+const WRITE_BYTES = 1024 * 1024;
 
 /** One entry of the zip: where it is, its name in the zip, and what it was when listed. */
 interface Item {
@@ -31,6 +39,13 @@ interface Item {
   readonly stat: Stats;
   /** A link's target, stored as the link (as `zip -y` does), never followed. */
   readonly target?: string;
+  /** Where a file inside a listed folder is: that folder's host path and its name there. */
+  readonly parent?: { readonly folder: string; readonly name: string };
+}
+
+/** The bytes as a Buffer over the same memory. */
+function bufferOf(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
 const fail = (device: string) => (error: unknown) => {
@@ -41,7 +56,12 @@ const fail = (device: string) => (error: unknown) => {
 const AT_ONCE = 32;
 
 /** What one entry is, found at `at` (not followed); a pipe, a socket or a device fails. */
-async function describe(at: string, device: string, name: string): Promise<Item> {
+async function describe(
+  at: string,
+  device: string,
+  name: string,
+  parent?: Item["parent"],
+): Promise<Item> {
   const found = await lstat(at).catch(fail(device));
   if (found.isSymbolicLink()) {
     return { device, name, stat: found, target: await readlink(at).catch(fail(device)) };
@@ -53,7 +73,8 @@ async function describe(at: string, device: string, name: string): Promise<Item>
       device,
     );
   }
-  return { device, name: found.isDirectory() ? `${name}/` : name, stat: found };
+  if (found.isDirectory()) return { device, name: `${name}/`, stat: found };
+  return { device, name, stat: found, parent };
 }
 
 /** Lists a folder's entries and all below them, in name order, each folder held as it is read. */
@@ -67,7 +88,12 @@ async function listFolder(mounts: MountTable, device: string, name: string, item
       appendAll(
         found,
         await Promise.all(
-          some.map((child) => describe(folder.at(child), `${device}/${child}`, `${name}/${child}`)),
+          some.map((child) =>
+            describe(folder.at(child), `${device}/${child}`, `${name}/${child}`, {
+              folder: folder.host,
+              name: child,
+            }),
+          ),
         ),
       );
     }
@@ -111,30 +137,82 @@ async function reopen(mounts: MountTable, item: Item) {
   }
 }
 
-/** A listed file made ready: read whole when small, else left open to be streamed. */
-async function ready(mounts: MountTable, item: Item): Promise<Ready> {
-  const handle = await reopen(mounts, item);
-  if (item.stat.size > SMALL_FILE) return { handle };
-  try {
-    const bytes = await handle.readFile();
-    if (bytes.length !== item.stat.size) {
-      throw changedWhileCopied({ device: item.device, host: item.device });
-    }
-    return { bytes };
-  } finally {
-    await handle.close();
-  }
+function isSmall(item: Item): boolean {
+  return item.parent !== undefined && item.stat.size <= SMALL_FILE;
 }
 
-/** Writes the zip as yazl makes it, stopping at a cancel. */
+/** The files in turns: small ones of listed folders in batches, any other alone. */
+function groupsOf(files: readonly Item[]): Item[][] {
+  const groups: Item[][] = [];
+  let batch: Item[] = [];
+  let bytes = 0;
+  for (const item of files) {
+    if (!isSmall(item) || batch.length >= BATCH_FILES || bytes >= BATCH_BYTES) {
+      if (batch.length > 0) groups.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    if (!isSmall(item)) {
+      groups.push([item]);
+      continue;
+    }
+    batch.push(item);
+    bytes += item.stat.size;
+  }
+  if (batch.length > 0) groups.push(batch);
+  return groups;
+}
+
+/** A group made ready: a batch of small files read whole by a worker, or a file left open. */
+async function ready(
+  mounts: MountTable,
+  workers: WalkJob,
+  group: readonly Item[],
+): Promise<Map<Item, Ready>> {
+  const first = group[0] as Item;
+  if (!isSmall(first)) return new Map([[first, { handle: await reopen(mounts, first) }]]);
+  const files: PackedFile[] = group.map((item) => {
+    const parent = item.parent as NonNullable<Item["parent"]>;
+    return { folder: parent.folder, name: parent.name, size: item.stat.size };
+  });
+  const output = await workers.run("compressReadBatch", { volumes: mounts.volumes, files });
+  if ("changed" in output) {
+    const device = group[output.changed]?.device ?? first.device;
+    throw changedWhileCopied({ device, host: device });
+  }
+  if ("code" in output) {
+    const path = group[output.index]?.device ?? first.device;
+    throw toFsFailure({ operation: OPERATION, path, code: output.code, errno: output.errno });
+  }
+  const found = new Map<Item, Ready>();
+  let at = 0;
+  for (const item of group) {
+    found.set(item, { bytes: output.data.subarray(at, at + item.stat.size) });
+    at += item.stat.size;
+  }
+  return found;
+}
+
+/** Writes the zip as yazl makes it, in large pieces, stopping at a cancel. */
 async function write(zip: NodeJS.ReadableStream, output: FileHandle, signal: AbortSignal) {
   const stop = () => (zip as unknown as { destroy(error: unknown): void }).destroy(signal.reason);
   signal.addEventListener("abort", stop, { once: true });
+  let chunks: Buffer[] = [];
+  let length = 0;
+  const flush = async () => {
+    const piece = Buffer.concat(chunks, length);
+    chunks = [];
+    length = 0;
+    await output.write(piece);
+  };
   try {
     for await (const chunk of zip as AsyncIterable<Buffer>) {
       signal.throwIfAborted();
-      await output.write(chunk);
+      chunks.push(chunk);
+      length += chunk.length;
+      if (length >= WRITE_BYTES) await flush();
     }
+    if (length > 0) await flush();
   } finally {
     signal.removeEventListener("abort", stop);
   }
@@ -145,6 +223,7 @@ async function write(zip: NodeJS.ReadableStream, output: FileHandle, signal: Abo
  * UTF-8, files deflated, ZIP64 where sizes or counts need it (yazl does both). The zip is
  * written under a part name noted in the journal and put in place whole under `name`, or the
  * first free "name (1).zip"; a cancel, a failure or a kill leaves nothing under a real name.
+ * Small files are read by the walk workers of `pool`, in batches.
  */
 export async function compressEntries(
   mounts: MountTable,
@@ -152,6 +231,7 @@ export async function compressEntries(
   targetFolder: string,
   name: string,
   control: JobControl,
+  pool: WalkPool,
   journal?: PartJournal,
 ): Promise<JobOutcome> {
   const folder = await holdArchiveTarget(mounts, targetFolder, OPERATION);
@@ -188,7 +268,12 @@ export async function compressEntries(
     let placed: string | undefined;
     // The files being read: a cancel or a failure closes them, rather than leaving them to yazl.
     const reading = new Set<Readable>();
-    const ahead = new ReadAhead(files, (item) => ready(mounts, item), READ_AHEAD);
+    const workers = pool.job(control.signal);
+    const ahead = new ReadAhead(
+      groupsOf(files),
+      (group) => ready(mounts, workers, group),
+      READ_AHEAD,
+    );
     try {
       const zip = new yazl.ZipFile();
       for (const item of items) {
@@ -216,7 +301,7 @@ export async function compressEntries(
                 });
                 const stream =
                   "bytes" in ready
-                    ? Readable.from(ready.bytes.length > 0 ? [ready.bytes] : [], {
+                    ? Readable.from(ready.bytes.length > 0 ? [bufferOf(ready.bytes)] : [], {
                         objectMode: false,
                       })
                     : ready.handle.createReadStream();

@@ -7,6 +7,7 @@ import { FsFailure } from "../../fs/fs_failure.ts";
 import type { JobControl, JobOutcome } from "../../jobs/job_control.ts";
 import type { MountTable } from "../gate/mount_table.ts";
 import { openHeldFile } from "../gate/volume_gate.ts";
+import type { WalkPool } from "../pool/walk_pool.ts";
 import type { PartJournal } from "../transfer/part_journal.ts";
 import { partName, removePart } from "../transfer/part_names.ts";
 import { volumeSpace } from "../volume_space.ts";
@@ -23,13 +24,15 @@ const OPERATION = "Extract";
  * Unpacks an archive into a new folder of the target folder, named after it. Everything is
  * written into a hidden part folder first, noted in the journal, and put in place whole with a
  * rename that never replaces: a name taken gives "name (1)", a cancel, a failure or a kill
- * leaves no half-unpacked tree under a real name. The archive is only read.
+ * leaves no half-unpacked tree under a real name. The archive is only read. Folders and small
+ * files are written by the walk workers of `pool`.
  */
 export async function extractArchive(
   mounts: MountTable,
   source: string,
   targetFolder: string,
   control: JobControl,
+  pool: WalkPool,
   journal?: PartJournal,
 ): Promise<JobOutcome> {
   const file = await openHeldFile(mounts, source, OPERATION);
@@ -47,18 +50,19 @@ export async function extractArchive(
         throw FsFailure.from(OPERATION, `${folder.device}/${name}`, error);
       });
       let placed: string | undefined;
+      const progress = new ArchiveProgress(control, kind !== "zip");
+      const tree = new UnpackTree({
+        root: folder.at(part),
+        archive: file.device,
+        device: `${folder.device}/${name}`,
+        limits,
+        signal: control.signal,
+        workers: pool.job(control.signal),
+        unpacked: (files, bytes) => progress.unpacked(files, bytes),
+      });
       try {
-        const progress = new ArchiveProgress(control, kind !== "zip");
-        const tree = new UnpackTree({
-          root: folder.at(part),
-          archive: file.device,
-          device: `${folder.device}/${name}`,
-          limits,
-          signal: control.signal,
-          unpacked: (files, bytes) => progress.unpacked(files, bytes),
-        });
         if (kind === "zip") {
-          await unpackZip(file.handle.fd, file.device, tree, limits, progress);
+          await unpackZip(file.handle.fd, file.stat.size, file.device, tree, limits, progress);
         } else {
           progress.totals(undefined, file.stat.size);
           const counted = new Transform({
@@ -81,6 +85,7 @@ export async function extractArchive(
         await tree.finish();
         placed = await placeNumbered(folder, part, name, true, OPERATION);
       } finally {
+        await tree.settle();
         if (placed === undefined) await removePart(mounts, folder, part);
       }
       const made = await stat(folder.at(placed)).catch(() => undefined);

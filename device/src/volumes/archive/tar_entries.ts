@@ -9,6 +9,8 @@ import { FsFailure } from "../../fs/fs_failure.ts";
 import type { UnpackLimits } from "./unpack_limits.ts";
 import { type UnpackTree, unreadable } from "./unpack_tree.ts";
 
+/** Files up to this size are read whole and written in batches with the others. */
+const SMALL_FILE = 256 * 1024;
 /** Longer than any path the system takes: a link's target is never read past it. */
 const MAX_LINK_TARGET = 4096;
 
@@ -53,6 +55,13 @@ export async function unpackTar(
         case undefined:
           declared += header.size ?? 0;
           limits.check(declared);
+          if ((header.size ?? 0) <= SMALL_FILE) {
+            const chunks: Buffer[] = [];
+            for await (const chunk of entry as unknown as AsyncIterable<Buffer>) chunks.push(chunk);
+            const bytes = Buffer.concat(chunks);
+            await tree.smallFile(name, bytes, header.mode ?? 0o644, header.mtime ?? new Date());
+            break;
+          }
           await tree.file(
             name,
             entry as unknown as AsyncIterable<Buffer>,

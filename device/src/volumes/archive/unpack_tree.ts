@@ -1,15 +1,22 @@
 import { constants } from "node:fs";
-import { link, mkdir, open, symlink, unlink } from "node:fs/promises";
+import { link, open, symlink, unlink } from "node:fs/promises";
 import { ARCHIVE_CODES } from "@fm/common/contract/archive_routes.ts";
 import { CodedFailure } from "../../fs/coded_failure.ts";
 import { FsFailure } from "../../fs/fs_failure.ts";
+import { toFsFailure } from "../pool/failure.ts";
+import type { WalkJob } from "../pool/walk_pool.ts";
 import { entryPath, unsafeEntry } from "./entry_path.ts";
+import type { UnpackBatchOutput, UnpackStep } from "./unpack_batch.ts";
 import type { UnpackLimits } from "./unpack_limits.ts";
 
 type Kind = "folder" | "file" | "link";
 
 /** Links are resolved at most this deep, as the kernel does; a loop resolves nowhere. */
 const MAX_LINK_DEPTH = 40;
+
+/** A batch for the workers ends at this many steps or bytes, so progress is heard between. */
+const BATCH_STEPS = 512;
+const BATCH_BYTES = 1024 * 1024;
 
 const CREATE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 
@@ -22,6 +29,8 @@ export interface UnpackTreeOptions {
   readonly device: string;
   readonly limits: UnpackLimits;
   readonly signal: AbortSignal;
+  /** Walk workers of the job, which make the folders and write the small files in batches. */
+  readonly workers: WalkJob;
   /** Told of every unpacked entry and chunk of bytes. */
   readonly unpacked: (files: number, bytes: number) => void;
 }
@@ -32,10 +41,17 @@ export interface UnpackTreeOptions {
  * its way is one this tree made, and links are only made once every file is written, each
  * after its target was resolved inside the tree through the other links of the archive. A
  * hard link may only join a file the archive already made here; a device or a pipe is refused.
+ * Folders and small files are handed to the workers in order, a batch at a time, once checked
+ * and counted; anything written here first waits for what was handed over before it.
  */
 export class UnpackTree {
   private readonly kinds = new Map<string, Kind>();
   private readonly links = new Map<string, string>();
+  private steps: UnpackStep[] = [];
+  private chunks: Buffer[] = [];
+  private stepBytes = 0;
+  /** The batch the workers are writing; one at a time, so that steps keep their order. */
+  private writing: Promise<void> | undefined;
 
   constructor(private readonly options: UnpackTreeOptions) {}
 
@@ -61,14 +77,114 @@ export class UnpackTree {
       const kind = this.kinds.get(key);
       if (kind === "folder") continue;
       if (kind !== undefined) throw unsafeEntry(entryName, this.options.archive);
-      await mkdir(this.host(names.slice(0, depth))).catch(this.fail(names.slice(0, depth)));
+      await this.queue({ folder: key });
       this.kinds.set(key, "folder");
     }
+  }
+
+  private async queue(step: UnpackStep, bytes?: Buffer): Promise<void> {
+    this.steps.push(step);
+    if (bytes && bytes.length > 0) this.chunks.push(bytes);
+    this.stepBytes += bytes?.length ?? 0;
+    if (this.steps.length >= BATCH_STEPS || this.stepBytes >= BATCH_BYTES) await this.send();
+  }
+
+  /** Hands the queued steps over once the batch before them is written. */
+  private async send(): Promise<void> {
+    await this.writing;
+    if (this.steps.length === 0) return;
+    const steps = this.steps;
+    // A buffer of its own, never a slice of Node's shared pool: it moves to the worker.
+    const data = new Uint8Array(this.stepBytes);
+    let at = 0;
+    for (const chunk of this.chunks) {
+      data.set(chunk, at);
+      at += chunk.length;
+    }
+    this.steps = [];
+    this.chunks = [];
+    this.stepBytes = 0;
+    const writing = this.options.workers
+      .moving("unpackBatch", { root: this.options.root, steps, data }, [data.buffer])
+      .then((output) => this.written(steps, output));
+    // Its failure is told by the next step that waits for it.
+    writing.catch(() => undefined);
+    this.writing = writing;
+  }
+
+  private written(steps: readonly UnpackStep[], output: UnpackBatchOutput): void {
+    let files = 0;
+    let bytes = 0;
+    for (const step of steps.slice(0, output.done)) {
+      if ("folder" in step) continue;
+      files += 1;
+      bytes += step.size;
+    }
+    this.options.unpacked(files, bytes);
+    if (output.broken !== undefined)
+      throw unreadable(this.options.archive, new Error(output.broken));
+    const failed = steps[output.done];
+    if (failed === undefined || output.code === undefined) return;
+    const key = "folder" in failed ? failed.folder : failed.file;
+    throw toFsFailure({
+      operation: "Extract",
+      path: `${this.options.device}/${key}`,
+      code: output.code,
+      errno: output.errno ?? 0,
+    });
+  }
+
+  /** Waits until everything handed over is written, failing as it failed. */
+  private async flush(): Promise<void> {
+    await this.send();
+    await this.writing;
+  }
+
+  /** Waits until the workers no longer write into the tree, however their batch ended. */
+  async settle(): Promise<void> {
+    await this.writing?.catch(() => undefined);
   }
 
   async folder(entryName: string): Promise<void> {
     await this.folders(entryName, this.path(entryName));
     this.options.unpacked(1, 0);
+  }
+
+  /** Checks a file's name and place; answers its names and whether it replaces an earlier one. */
+  private async place(entryName: string): Promise<{ names: string[]; replace: boolean }> {
+    const names = this.path(entryName);
+    if (names.length === 0) throw unsafeEntry(entryName, this.options.archive);
+    await this.folders(entryName, names.slice(0, -1));
+    const was = this.kinds.get(names.join("/"));
+    if (was !== undefined && was !== "file") throw unsafeEntry(entryName, this.options.archive);
+    this.kinds.set(names.join("/"), "file");
+    return { names, replace: was === "file" };
+  }
+
+  /**
+   * Hands a small file, read whole, to the workers; a later entry of the same name replaces it.
+   * Its bytes may still be deflated: then they must inflate to exactly `inflated` bytes.
+   */
+  async smallFile(
+    entryName: string,
+    bytes: Buffer,
+    mode: number,
+    modified: Date,
+    inflated?: number,
+  ): Promise<void> {
+    const { names, replace } = await this.place(entryName);
+    const size = inflated ?? bytes.length;
+    this.options.limits.add(size);
+    const file = names.join("/");
+    const step = {
+      file,
+      length: bytes.length,
+      inflate: inflated !== undefined,
+      size,
+      mode,
+      replace,
+    };
+    await this.queue({ ...step, modified: +modified }, bytes);
   }
 
   /** Writes a file from its bytes; a later entry of the same name replaces an earlier file. */
@@ -78,15 +194,11 @@ export class UnpackTree {
     mode: number,
     modified: Date,
   ): Promise<void> {
-    const names = this.path(entryName);
-    if (names.length === 0) throw unsafeEntry(entryName, this.options.archive);
-    await this.folders(entryName, names.slice(0, -1));
+    const { names, replace } = await this.place(entryName);
     const key = names.join("/");
-    const was = this.kinds.get(key);
-    if (was !== undefined && was !== "file") throw unsafeEntry(entryName, this.options.archive);
-    if (was === "file") await unlink(this.host(names)).catch(this.fail(names));
+    await this.flush();
+    if (replace) await unlink(this.host(names)).catch(this.fail(names));
     const handle = await open(this.host(names), CREATE, 0o600).catch(this.fail(names));
-    this.kinds.set(key, "file");
     const { limits, unpacked, signal } = this.options;
     try {
       for await (const chunk of bytes) {
@@ -130,6 +242,7 @@ export class UnpackTree {
       throw unsafeEntry(entryName, this.options.archive);
     }
     await this.folders(entryName, names.slice(0, -1));
+    await this.flush();
     await link(this.host(target), this.host(names)).catch(this.fail(names));
     this.kinds.set(names.join("/"), "file");
     this.options.unpacked(1, 0);
@@ -146,6 +259,7 @@ export class UnpackTree {
 
   /** Makes the links, each only if it resolves inside the tree. */
   async finish(): Promise<void> {
+    await this.flush();
     for (const [key, target] of this.links) {
       const names = key.split("/");
       if (!this.resolves(names.slice(0, -1), target, 0)) {

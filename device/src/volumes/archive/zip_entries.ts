@@ -3,6 +3,7 @@ import yauzl, { type Entry, type ZipFile } from "yauzl";
 import type { ArchiveProgress } from "./archive_progress.ts";
 import type { UnpackLimits } from "./unpack_limits.ts";
 import { type UnpackTree, unreadable } from "./unpack_tree.ts";
+import { WindowReader } from "./window_reader.ts";
 
 const S_IFMT = 0o170000;
 const S_IFDIR = 0o040000;
@@ -10,7 +11,7 @@ const S_IFREG = 0o100000;
 const S_IFLNK = 0o120000;
 /** "Made by" Unix: only then do the high bits of the external attributes hold a mode. */
 const UNIX = 3;
-/** Files up to this size are inflated whole ahead of their turn, this many at most. */
+/** Files up to this size are read whole ahead of their turn, this many at most. */
 const SMALL_FILE = 256 * 1024;
 const READ_AHEAD = 16;
 /** Longer than any path the system takes: a link's target is never read past it. */
@@ -68,6 +69,7 @@ async function text(stream: Readable, limit: number): Promise<string> {
  */
 export async function unpackZip(
   fd: number,
+  size: number,
   archive: string,
   tree: UnpackTree,
   limits: UnpackLimits,
@@ -75,7 +77,7 @@ export async function unpackZip(
 ): Promise<void> {
   let zip: ZipFile;
   try {
-    zip = await yauzl.fromFdPromise(fd, {
+    zip = await yauzl.fromRandomAccessReaderPromise(new WindowReader(fd, size), size, {
       lazyEntries: true,
       autoClose: false,
       decodeStrings: false,
@@ -103,8 +105,11 @@ export async function unpackZip(
   for (const [index, entry] of entries.entries()) {
     for (; next < entries.length && next <= index + READ_AHEAD; next += 1) {
       const ahead = entries[next] as Entry;
-      if (kindOf(ahead) !== "file" || ahead.uncompressedSize > SMALL_FILE) continue;
-      const bytes = zip.openReadStreamPromise(ahead).then((stream) => whole(stream));
+      const small = Math.max(ahead.uncompressedSize, ahead.compressedSize) <= SMALL_FILE;
+      if (kindOf(ahead) !== "file" || !small) continue;
+      // Deflated bytes are inflated by the worker that writes them.
+      const options = deflated(ahead) ? { decodeFileData: false } : undefined;
+      const bytes = zip.openReadStreamPromise(ahead, options).then((stream) => whole(stream));
       // Its failure is told when its turn comes, or not at all once the job has stopped.
       bytes.catch(() => undefined);
       early.set(ahead, bytes);
@@ -115,7 +120,14 @@ export async function unpackZip(
   }
 }
 
-/** A small entry's bytes, whole: yauzl fails one longer than it declares as it comes. */
+function deflated(entry: Entry): boolean {
+  return entry.canDecodeFileData() && entry.compressionMethod === 8;
+}
+
+/**
+ * A small entry's bytes, whole: yauzl fails one longer than it declares as it comes; deflated
+ * ones are held to their size when they are inflated.
+ */
 async function whole(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of stream as AsyncIterable<Buffer>) chunks.push(chunk);
@@ -139,7 +151,8 @@ async function unpackEntry(
     const bytes = await early.catch((error: unknown) => {
       throw unreadable(archive, error);
     });
-    return tree.file(name, bytes.length > 0 ? [bytes] : [], mode, modified);
+    const inflated = deflated(entry) ? entry.uncompressedSize : undefined;
+    return tree.smallFile(name, bytes, mode, modified, inflated);
   }
   let stream: Readable;
   try {
