@@ -205,6 +205,8 @@ async function pinchOut(cdp: CDPSession, x: number, y: number): Promise<void> {
 
 /** Scrolls the folder's list or table to its end, where the pictures are. */
 async function scrollToEnd(page: Page): Promise<void> {
+  // Scrolled before its rows came, the list would show them from the top again.
+  await row(page, FILLERS[0] as string).waitFor();
   await topPage(page)
     .locator("[data-scroller]")
     .evaluate((element) => {

@@ -250,7 +250,7 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       await jobs.close();
       await server.close();
       await index.close();
-      await Promise.all([pool.close(), scans.close(), purge, sweep]);
+      await Promise.all([pool.close(), scans.close(), purge, sweep, sessions.saved()]);
     },
   };
 }

@@ -47,6 +47,11 @@ export class SessionStore {
     this.writing = write.catch(() => undefined);
     return write;
   }
+
+  /** Settles once every write asked for so far has ended, well or not. */
+  written(): Promise<void> {
+    return this.writing;
+  }
 }
 
 function parseRecords(text: string): SessionRecord[] {

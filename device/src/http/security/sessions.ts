@@ -132,6 +132,11 @@ export class Sessions {
     for (const r of records) for (const listener of this.endListeners) listener(r.id);
   }
 
+  /** Settles once what changed so far is on disk: a stop must not lose a pairing just made. */
+  saved(): Promise<void> {
+    return this.store.written();
+  }
+
   private save(): void {
     const at = this.now();
     for (const r of this.byHash.values()) this.written.set(r.id, at);

@@ -334,11 +334,12 @@ describe("what other managers left in the trash", () => {
     ["an id whose escape spells a slash", `${BUILT_IN}/${TRASH_FOLDER}/files/..%2F..%2FDocs`],
   ])("answers NOT_IN_TRASH for %s", async (_, id) => {
     device.add(`${BUILT_IN}/Docs/a.txt`, `${BUILT_IN}/${TRASH_FOLDER}/files/dir/inner`);
+    // One at a time: a second refusal made while the first is awaited would go unhandled.
     for (const attempt of [
-      device.volumes.restoreFromTrash([id], "number"),
-      device.volumes.planErase([id]),
+      () => device.volumes.restoreFromTrash([id], "number"),
+      () => device.volumes.planErase([id]),
     ]) {
-      expect((await trashError(attempt)).code).toBe(TRASH_CODES.notInTrash);
+      expect((await trashError(attempt())).code).toBe(TRASH_CODES.notInTrash);
     }
     expect(existsSync(device.host(`${BUILT_IN}/Docs/a.txt`))).toBe(true);
     expect(existsSync(device.host(`${BUILT_IN}/${TRASH_FOLDER}/files/dir/inner`))).toBe(true);
