@@ -4,6 +4,7 @@ import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { fileHasKind, type NameKind } from "@fm/common/name_kinds.ts";
 import { foldName, startsWord } from "./fold_name.ts";
 import type { FolderNode } from "./folder_node.ts";
+import { LONGEST_RANKED, namesHolding, namesStartingWith } from "./letter_cache.ts";
 import { ENTRY } from "./list_for_index.ts";
 import type { VolumeIndex } from "./volume_index.ts";
 
@@ -11,8 +12,6 @@ const DOT = 0x2e;
 /** Where a word is in a folder's text: not looked for yet, or nowhere after the last look. */
 const NOT_LOOKED = -2;
 const NOWHERE = -1;
-/** Names longer than this rank as this long. */
-const LONGEST_RANKED = 1023;
 
 export interface Scope {
   readonly volume?: string;
@@ -156,6 +155,8 @@ interface Searching {
     | ((node: FolderNode, i: number, start: number, end: number) => boolean)
     | undefined;
   readonly best: WorstFirst<Found>;
+  /** Per other word, where it was last found in the folder being read. */
+  readonly next: Int32Array;
   total: number;
 }
 
@@ -185,7 +186,10 @@ function othersWithin(
   return true;
 }
 
-/** Takes the entry at `i` of a folder, which the probe found, into the count and the best kept. */
+/**
+ * Takes the entry at `i` of a folder, which the probe found, into the count and the best kept;
+ * answers whether it was kept.
+ */
 function consider(
   s: Searching,
   index: VolumeIndex,
@@ -193,31 +197,33 @@ function consider(
   i: number,
   end: number,
   next: Int32Array,
-): void {
+): boolean {
   const text = node.folded;
   const start = node.starts[i] as number;
-  if (!s.filter.showHidden && text.charCodeAt(start) === DOT) return;
-  if (node.kinds[i] === ENTRY.odd) return;
-  if (s.others.length > 0 && !othersWithin(text, s.others, next, start, end)) return;
-  if (s.passes && !s.passes(node, i, start, end)) return;
+  if (!s.filter.showHidden && text.charCodeAt(start) === DOT) return false;
+  if (node.kinds[i] === ENTRY.odd) return false;
+  if (s.others.length > 0 && !othersWithin(text, s.others, next, start, end)) return false;
+  if (s.passes && !s.passes(node, i, start, end)) return false;
   s.total++;
   const length = Math.min(end - start, LONGEST_RANKED);
   const { best } = s;
   const worst = best.size < s.filter.limit ? undefined : best.top();
   // The best rank gives the length as key: above the worst kept, it cannot be among the hits.
-  if (worst && length > worst.key) return;
+  if (worst && length > worst.key) return false;
   let key = length;
   if (s.words.length > 0 && !text.startsWith(s.words[0] as string, start)) {
     // Not a prefix: the next rank's key already loses to the worst kept.
-    if (worst && LONGEST_RANKED + 1 + length > worst.key) return;
+    if (worst && LONGEST_RANKED + 1 + length > worst.key) return false;
     key = rankOf(text, start, end, s.words) * (LONGEST_RANKED + 1) + length;
-    if (worst && key > worst.key) return;
+    if (worst && key > worst.key) return false;
   }
   // A tie with the worst kept loses on a later name without making a candidate to compare.
-  if (worst && key === worst.key && compareAt(text, start, end, worst.folded) > 0) return;
+  if (worst && key === worst.key && compareAt(text, start, end, worst.folded) > 0) return false;
   const candidate = { key, folded: text.slice(start, end), index, node, i };
   if (!worst) best.push(candidate);
   else if (comesBefore(candidate, worst)) best.replaceTop(candidate);
+  else return false;
+  return true;
 }
 
 /** How text[start, end) compares with `other`, in the order of `<` on strings. */
@@ -233,7 +239,8 @@ function compareAt(text: string, start: number, end: number, other: string): num
 /** Every entry of one folder that holds the probe. */
 function searchFolder(s: Searching, index: VolumeIndex, node: FolderNode): void {
   const { probe } = s;
-  const next = new Int32Array(s.others.length).fill(NOT_LOOKED);
+  const { next } = s;
+  next.fill(NOT_LOOKED);
   if (probe === "") {
     for (let i = 0; i < node.count; i++) consider(s, index, node, i, node.foldedEnd(i), next);
     return;
@@ -252,6 +259,38 @@ function searchFolder(s: Searching, index: VolumeIndex, node: FolderNode): void 
     from = i + 1;
     at = folded.indexOf(probe, end + 1);
   }
+}
+
+/** A query of one letter and nothing else: most names hold it. */
+function oneLetter(s: Searching): boolean {
+  return s.words.length === 1 && s.probe.length === 1 && s.probe !== "." && !s.passes;
+}
+
+/**
+ * A one-letter search from the names that start with it, with the count kept per folder: when
+ * they fill the limit, no name holding the letter elsewhere can rank among them. Answers false
+ * (nothing kept) when they do not.
+ */
+function byFirstLetter(s: Searching, starts: readonly [VolumeIndex, FolderNode][]): boolean {
+  const code = s.probe.charCodeAt(0);
+  const { showHidden } = s.filter;
+  let total = 0;
+  for (const [index, start] of starts) {
+    for (const node of shownFolders(index, start, showHidden)) {
+      total += namesHolding(node, code, showHidden);
+      // In rank order: once one is not kept, none after it in this folder can be.
+      for (const i of namesStartingWith(node, code)) {
+        if (!consider(s, index, node, i, node.foldedEnd(i), s.next)) break;
+      }
+    }
+  }
+  if (s.best.size < s.filter.limit) {
+    s.best.drain();
+    s.total = 0;
+    return false;
+  }
+  s.total = total;
+  return true;
 }
 
 /** Ranked name search over the volumes; see the `indexSearch` route. */
@@ -284,17 +323,23 @@ export function searchIndex(
     }
     return true;
   };
+  const others = words.filter((word) => word !== probe);
   const s: Searching = {
     filter,
     words,
     probe,
-    others: words.filter((word) => word !== probe),
+    others,
     passes: kinds !== undefined || sized || dated ? passes : undefined,
     best: new WorstFirst<Found>((a, b) => comesBefore(b, a)),
+    next: new Int32Array(others.length),
     total: 0,
   };
-  for (const [index, start] of startsOf(volumes, filter)) {
-    for (const node of shownFolders(index, start, filter.showHidden)) searchFolder(s, index, node);
+  const starts = startsOf(volumes, filter);
+  if (!oneLetter(s) || !byFirstLetter(s, starts)) {
+    for (const [index, start] of starts) {
+      for (const node of shownFolders(index, start, filter.showHidden))
+        searchFolder(s, index, node);
+    }
   }
   const hits = s.best
     .drain()

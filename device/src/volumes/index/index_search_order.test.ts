@@ -112,4 +112,28 @@ describe("ranked search over the index", () => {
       }
     }
   });
+
+  it("answers a letter from a folder's new listing, not the one counted before", () => {
+    const index = seededIndex(4);
+    const node = [...index.allFolders()].find((folder) => folder !== index.root) as FolderNode;
+    const list = (names: string[]) =>
+      index.take(node, {
+        device: node.path,
+        listed: true,
+        mtime: 2,
+        names: names.join("\0"),
+        folded: names.map(foldName).join("\0"),
+        kinds: new Uint8Array(names.length),
+        sizes: new Float64Array(names.length),
+        mtimes: new Float64Array(names.length),
+      });
+    const search = () => {
+      const found = searchIndex([index], { query: "q", showHidden: false, limit: 3 });
+      return { names: found.hits.map((hit) => hit.name), total: found.total };
+    };
+    list(["qc", "q", "qa", "qb"]);
+    expect(search()).toEqual({ names: ["q", "qa", "qb"], total: 4 });
+    list(["qq", "aq", "Qb", "qz", "q2", ".q"]);
+    expect(search()).toEqual({ names: ["q2", "Qb", "qq"], total: 5 });
+  });
 });
