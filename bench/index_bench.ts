@@ -158,7 +158,13 @@ async function queries(
   goal: number,
 ): Promise<void> {
   const typed = TYPED.flatMap((word) => [...word].map((_, i) => word.slice(0, i + 1)));
-  for (const query of typed) await search(client, query);
+  // The first pass also fills what the search keeps per folder (one-letter counts and orders).
+  const first: number[] = [];
+  for (const query of typed) {
+    const began = performance.now();
+    await search(client, query);
+    first.push(performance.now() - began);
+  }
   const times: number[] = [];
   for (let round = 0; round < 3; round++) {
     for (const query of typed) {
@@ -179,6 +185,10 @@ async function queries(
       `hits, over HTTP): median ${median(times).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
       `(goal < ${goal} ms ${verdict(p95 < goal)}); whole words: plocate -i -l 50 median ` +
       `${median(plocate).toFixed(1)} ms, fdfind -F median ${median(fdfind).toFixed(0)} ms`,
+  );
+  out(
+    `  the first pass of the same prefixes: median ${median(first).toFixed(1)} ms, p95 ` +
+      `${percentile(first, 0.95).toFixed(1)} ms, slowest ${Math.max(...first).toFixed(1)} ms`,
   );
 }
 

@@ -14,8 +14,16 @@ export function startsWord(folded: string, at: number, from = 0): boolean {
   if (at === from) return true;
   const before = folded.charCodeAt(at - 1);
   const here = folded.charCodeAt(at);
-  const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
-  const isWordChar = (c: number) => isDigit(c) || (c >= 0x61 && c <= 0x7a) || c > 0x7f;
   if (!isWordChar(before)) return true;
   return isDigit(before) !== isDigit(here);
+}
+
+// At module level: a function made per call costs more than the search it serves when run
+// through tsx, which names every function it makes.
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+function isWordChar(c: number): boolean {
+  return isDigit(c) || (c >= 0x61 && c <= 0x7a) || c > 0x7f;
 }

@@ -1,3 +1,4 @@
+import type { LetterCache } from "./letter_cache.ts";
 import { ENTRY, type IndexListing } from "./list_for_index.ts";
 
 const DOT = 0x2e;
@@ -29,6 +30,8 @@ export class FolderNode {
   files = 0;
   subfolders = 0;
   odd = 0;
+  /** The one-letter searches' counts and orders of this listing. */
+  letters: LetterCache | undefined = undefined;
   /** A "." name, or below one. */
   readonly hidden: boolean;
 
@@ -94,6 +97,7 @@ export class FolderNode {
       removed.push(node);
       this.addUp(-node.bytes, -node.files, -node.subfolders, -node.odd);
     }
+    this.letters = undefined;
     this.listed = listing.listed;
     this.mtime = listing.mtime;
     this.names = names;
@@ -128,6 +132,7 @@ export class FolderNode {
     sizes: Float64Array,
     mtimes: Float64Array,
   ): void {
+    this.letters = undefined;
     this.listed = !Number.isNaN(mtime);
     this.mtime = mtime;
     this.names = names;

@@ -4,12 +4,14 @@ import { EXCLUDED_FOLDER } from "@fm/common/device_paths.ts";
 import { fileHasKind, type NameKind } from "@fm/common/name_kinds.ts";
 import { foldName, startsWord } from "./fold_name.ts";
 import type { FolderNode } from "./folder_node.ts";
+import { LONGEST_RANKED, namesHolding, namesStartingWith } from "./letter_cache.ts";
 import { ENTRY } from "./list_for_index.ts";
 import type { VolumeIndex } from "./volume_index.ts";
 
 const DOT = 0x2e;
-/** Names longer than this rank as this long. */
-const LONGEST_RANKED = 1023;
+/** Where a word is in a folder's text: not looked for yet, or nowhere after the last look. */
+const NOT_LOOKED = -2;
+const NOWHERE = -1;
 
 export interface Scope {
   readonly volume?: string;
@@ -53,8 +55,7 @@ function shownFolders(
 ): Iterable<FolderNode> {
   // A whole volume needs no walk down: each folder knows whether it is hidden.
   if (start === index.root) {
-    const all = [...index.allFolders()];
-    return showHidden ? all : all.filter((node) => !node.hidden);
+    return showHidden ? index.allFolders() : shownOf(index.allFolders());
   }
   const found: FolderNode[] = [];
   const stack = [start];
@@ -68,14 +69,18 @@ function shownFolders(
   return found;
 }
 
+function* shownOf(folders: Iterable<FolderNode>): Generator<FolderNode> {
+  for (const node of folders) if (!node.hidden) yield node;
+}
+
 function hiddenName(folded: string, start: number): boolean {
   return folded.charCodeAt(start) === DOT;
 }
 
 /** An entry's time: a folder's from its own latest listing, which its parent's may predate. */
-function modifiedOf(node: FolderNode, i: number, name: () => string): number {
+function modifiedOf(node: FolderNode, i: number, name?: string): number {
   if (node.kinds[i] !== ENTRY.folder) return node.mtimes[i] as number;
-  const child = node.folders.get(name());
+  const child = node.folders.get(name ?? node.nameOf(i));
   return child?.listed ? child.mtime : (node.mtimes[i] as number);
 }
 
@@ -87,7 +92,7 @@ function hitOf(index: VolumeIndex, node: FolderNode, i: number, name: string): I
     name,
     isFolder,
     size: isFolder ? (node.folders.get(name)?.bytes ?? 0) : (node.sizes[i] as number),
-    modified: modifiedOf(node, i, () => name),
+    modified: modifiedOf(node, i, name),
     volumeRoot: index.rootText,
   };
 }
@@ -96,12 +101,6 @@ function kindsMatch(kinds: readonly NameKind[] | undefined, isFolder: boolean, n
   if (!kinds || kinds.length === 0) return true;
   if (isFolder) return kinds.includes("folder");
   return kinds.some((kind) => fileHasKind(name, kind));
-}
-
-/** Whether the word occurs in the folded name at [start, end) of a folder's text. */
-function within(text: string, word: string, start: number, end: number): boolean {
-  const at = text.indexOf(word, start);
-  return at >= 0 && at + word.length <= end;
 }
 
 /**
@@ -123,14 +122,14 @@ function rankOf(text: string, start: number, end: number, words: readonly string
 /** Kinds checked on the folded name; "document" goes by the name's own case, so it is checked there. */
 function kindMatches(
   kinds: readonly NameKind[],
-  isFolder: boolean,
   folded: string,
-  name: () => string,
+  node: FolderNode,
+  i: number,
 ): boolean {
-  if (isFolder) return kinds.includes("folder");
+  if (node.kinds[i] === ENTRY.folder) return kinds.includes("folder");
   for (const kind of kinds) {
     if (!fileHasKind(folded, kind)) continue;
-    if (kind !== "document" || fileHasKind(name(), kind)) return true;
+    if (kind !== "document" || fileHasKind(node.nameOf(i), kind)) return true;
   }
   return false;
 }
@@ -144,6 +143,156 @@ interface Found {
   i: number;
 }
 
+/** The parts of a search that stay the same from folder to folder. */
+interface Searching {
+  readonly filter: SearchFilter;
+  readonly words: readonly string[];
+  /** The longest word, which finds the fewest candidates, and the others. */
+  readonly probe: string;
+  readonly others: readonly string[];
+  /** The filters beyond the name, when there are some. */
+  readonly passes:
+    | ((node: FolderNode, i: number, start: number, end: number) => boolean)
+    | undefined;
+  readonly best: WorstFirst<Found>;
+  /** Per other word, where it was last found in the folder being read. */
+  readonly next: Int32Array;
+  total: number;
+}
+
+/**
+ * Whether each other word occurs at or after `start`: `next` keeps, per word, the first place
+ * found so far. Names come in ascending order, so a folder's text is read once per word however
+ * many names the probe finds in it.
+ */
+function othersWithin(
+  text: string,
+  others: readonly string[],
+  next: Int32Array,
+  start: number,
+  end: number,
+): boolean {
+  for (let w = 0; w < others.length; w++) {
+    const word = others[w] as string;
+    let at = next[w] as number;
+    if (at === NOWHERE) return false;
+    if (at < start) {
+      at = text.indexOf(word, start);
+      next[w] = at;
+      if (at < 0) return false;
+    }
+    if (at + word.length > end) return false;
+  }
+  return true;
+}
+
+/**
+ * Takes the entry at `i` of a folder, which the probe found, into the count and the best kept;
+ * answers whether it was kept.
+ */
+function consider(
+  s: Searching,
+  index: VolumeIndex,
+  node: FolderNode,
+  i: number,
+  end: number,
+  next: Int32Array,
+): boolean {
+  const text = node.folded;
+  const start = node.starts[i] as number;
+  if (!s.filter.showHidden && text.charCodeAt(start) === DOT) return false;
+  if (node.kinds[i] === ENTRY.odd) return false;
+  if (s.others.length > 0 && !othersWithin(text, s.others, next, start, end)) return false;
+  if (s.passes && !s.passes(node, i, start, end)) return false;
+  s.total++;
+  const length = Math.min(end - start, LONGEST_RANKED);
+  const { best } = s;
+  const worst = best.size < s.filter.limit ? undefined : best.top();
+  // The best rank gives the length as key: above the worst kept, it cannot be among the hits.
+  if (worst && length > worst.key) return false;
+  let key = length;
+  if (s.words.length > 0 && !text.startsWith(s.words[0] as string, start)) {
+    // Not a prefix: the next rank's key already loses to the worst kept.
+    if (worst && LONGEST_RANKED + 1 + length > worst.key) return false;
+    key = rankOf(text, start, end, s.words) * (LONGEST_RANKED + 1) + length;
+    if (worst && key > worst.key) return false;
+  }
+  // A tie with the worst kept loses on a later name without making a candidate to compare.
+  if (worst && key === worst.key && compareAt(text, start, end, worst.folded) > 0) return false;
+  const candidate = { key, folded: text.slice(start, end), index, node, i };
+  if (!worst) best.push(candidate);
+  else if (comesBefore(candidate, worst)) best.replaceTop(candidate);
+  else return false;
+  return true;
+}
+
+/** How text[start, end) compares with `other`, in the order of `<` on strings. */
+function compareAt(text: string, start: number, end: number, other: string): number {
+  const length = Math.min(end - start, other.length);
+  for (let k = 0; k < length; k++) {
+    const difference = text.charCodeAt(start + k) - other.charCodeAt(k);
+    if (difference !== 0) return difference;
+  }
+  return end - start - other.length;
+}
+
+/** Every entry of one folder that holds the probe. */
+function searchFolder(s: Searching, index: VolumeIndex, node: FolderNode): void {
+  const { probe } = s;
+  const { next } = s;
+  next.fill(NOT_LOOKED);
+  if (probe === "") {
+    for (let i = 0; i < node.count; i++) consider(s, index, node, i, node.foldedEnd(i), next);
+    return;
+  }
+  const { folded, starts } = node;
+  let at = folded.indexOf(probe);
+  let from = 0;
+  while (at >= 0) {
+    // Most matches are in the name right after the last one: no search for it then.
+    const i =
+      from + 1 < starts.length && (starts[from + 1] as number) <= at
+        ? node.entryAt(at, from + 1)
+        : from;
+    const end = node.foldedEnd(i);
+    consider(s, index, node, i, end, next);
+    from = i + 1;
+    at = folded.indexOf(probe, end + 1);
+  }
+}
+
+/** A query of one letter and nothing else: most names hold it. */
+function oneLetter(s: Searching): boolean {
+  return s.words.length === 1 && s.probe.length === 1 && s.probe !== "." && !s.passes;
+}
+
+/**
+ * A one-letter search from the names that start with it, with the count kept per folder: when
+ * they fill the limit, no name holding the letter elsewhere can rank among them. Answers false
+ * (nothing kept) when they do not.
+ */
+function byFirstLetter(s: Searching, starts: readonly [VolumeIndex, FolderNode][]): boolean {
+  const code = s.probe.charCodeAt(0);
+  const { showHidden } = s.filter;
+  let total = 0;
+  for (const [index, start] of starts) {
+    for (const node of shownFolders(index, start, showHidden)) {
+      total += namesHolding(node, code, showHidden);
+      // In rank order: once one is not kept, none after it in this folder can be.
+      for (const i of namesStartingWith(node, code)) {
+        if (!consider(s, index, node, i, node.foldedEnd(i), s.next)) break;
+      }
+    }
+  }
+  if (s.best.size < s.filter.limit) {
+    s.best.drain();
+    s.total = 0;
+    return false;
+  }
+  s.total = total;
+  return true;
+}
+
 /** Ranked name search over the volumes; see the `indexSearch` route. */
 export function searchIndex(
   volumes: readonly VolumeIndex[],
@@ -152,73 +301,51 @@ export function searchIndex(
   const words = foldName(filter.query)
     .split(/\s+/)
     .filter((word) => word !== "");
-  // The longest word finds the fewest candidates.
   const probe = words.reduce((a, b) => (b.length > a.length ? b : a), "");
-  const others = words.filter((word) => word !== probe);
   const kinds = filter.kinds && filter.kinds.length > 0 ? filter.kinds : undefined;
   const sized = filter.minSize !== undefined || filter.maxSize !== undefined;
   const dated = filter.modifiedAfter !== undefined || filter.modifiedBefore !== undefined;
-  const best = new WorstFirst<Found>((a, b) => comesBefore(b, a));
-  let total = 0;
-  const filtered = kinds !== undefined || sized || dated;
-  /** The filters beyond the name; only asked when there are some. */
   const passes = (node: FolderNode, i: number, start: number, end: number): boolean => {
-    const isFolder = node.kinds[i] === ENTRY.folder;
-    const name = () => node.nameOf(i);
-    if (kinds && !kindMatches(kinds, isFolder, node.folded.slice(start, end), name)) return false;
+    // No function made per entry here: see startsWord.
+    if (kinds && !kindMatches(kinds, node.folded.slice(start, end), node, i)) return false;
     if (sized) {
-      const size = isFolder ? (node.folders.get(name())?.bytes ?? 0) : (node.sizes[i] as number);
+      const size =
+        node.kinds[i] === ENTRY.folder
+          ? (node.folders.get(node.nameOf(i))?.bytes ?? 0)
+          : (node.sizes[i] as number);
       if (filter.minSize !== undefined && size < filter.minSize) return false;
       if (filter.maxSize !== undefined && size > filter.maxSize) return false;
     }
     if (dated) {
-      const modified = modifiedOf(node, i, name);
+      const modified = modifiedOf(node, i);
       if (filter.modifiedAfter !== undefined && modified < filter.modifiedAfter) return false;
       if (filter.modifiedBefore !== undefined && modified >= filter.modifiedBefore) return false;
     }
     return true;
   };
-  const consider = (index: VolumeIndex, node: FolderNode, i: number, end: number) => {
-    const text = node.folded;
-    const start = node.starts[i] as number;
-    if (!filter.showHidden && text.charCodeAt(start) === DOT) return;
-    if (node.kinds[i] === ENTRY.odd) return;
-    for (const word of others) if (!within(text, word, start, end)) return;
-    if (filtered && !passes(node, i, start, end)) return;
-    total++;
-    const length = Math.min(end - start, LONGEST_RANKED);
-    const worst = best.size < filter.limit ? undefined : best.top();
-    // The best rank gives the length as key: above the worst kept, it cannot be among the hits.
-    if (worst && length > worst.key) return;
-    const key = rankOf(text, start, end, words) * (LONGEST_RANKED + 1) + length;
-    if (worst && key > worst.key) return;
-    const candidate = { key, folded: text.slice(start, end), index, node, i };
-    if (!worst) best.push(candidate);
-    else if (comesBefore(candidate, worst)) best.replaceTop(candidate);
+  const others = words.filter((word) => word !== probe);
+  const s: Searching = {
+    filter,
+    words,
+    probe,
+    others,
+    passes: kinds !== undefined || sized || dated ? passes : undefined,
+    best: new WorstFirst<Found>((a, b) => comesBefore(b, a)),
+    next: new Int32Array(others.length),
+    total: 0,
   };
-  for (const [index, start] of startsOf(volumes, filter)) {
-    for (const node of shownFolders(index, start, filter.showHidden)) {
-      if (probe === "") {
-        for (let i = 0; i < node.count; i++) consider(index, node, i, node.foldedEnd(i));
-        continue;
-      }
-      const { folded } = node;
-      let at = folded.indexOf(probe);
-      let from = 0;
-      while (at >= 0) {
-        const i = node.entryAt(at, from);
-        const end = node.foldedEnd(i);
-        consider(index, node, i, end);
-        from = i + 1;
-        at = folded.indexOf(probe, end + 1);
-      }
+  const starts = startsOf(volumes, filter);
+  if (!oneLetter(s) || !byFirstLetter(s, starts)) {
+    for (const [index, start] of starts) {
+      for (const node of shownFolders(index, start, filter.showHidden))
+        searchFolder(s, index, node);
     }
   }
-  const hits = best
+  const hits = s.best
     .drain()
     .sort((a, b) => (comesBefore(a, b) ? -1 : 1))
     .map((f) => hitOf(f.index, f.node, f.i, f.node.nameOf(f.i)));
-  return { hits, total };
+  return { hits, total: s.total };
 }
 
 /** The order of hits: key, then folded name, then folder, then listing order. */
