@@ -188,7 +188,12 @@ export default function PdfViewer({ file, onClose }: ViewerProps) {
         {`/ ${formatCount(count)}`}
       </Typography>
       <Tooltip title={findLabel}>
-        <IconButton color="inherit" aria-label={findLabel} onClick={() => setFinding(true)}>
+        <IconButton
+          color="inherit"
+          aria-label={findLabel}
+          data-pdf-find-open
+          onClick={() => setFinding(true)}
+        >
           <SearchIcon />
         </IconButton>
       </Tooltip>
