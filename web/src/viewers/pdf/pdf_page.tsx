@@ -126,6 +126,9 @@ export function PdfPage({
     <Box
       ref={box}
       role="group"
+      // The page's own layout: in a right-to-left app the canvas would draw its glyphs, and the
+      // text layer place its spans, from the right.
+      dir="ltr"
       aria-label={texts.label("pdfViewer.page", { page: formatCount(number) })}
       data-page={number}
       data-drawn={drawn || undefined}
