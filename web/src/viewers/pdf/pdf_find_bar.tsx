@@ -3,7 +3,7 @@ import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
 import SearchIcon from "@mui/icons-material/Search";
 import { Box, IconButton, InputBase, LinearProgress, Tooltip, Typography } from "@mui/material";
-import type { KeyboardEvent } from "react";
+import type { KeyboardEvent, RefObject } from "react";
 import { useAppTexts } from "../../localization/app_texts.ts";
 import { formatCount } from "../../localization/locale_format.ts";
 import type { PdfFind } from "./use_pdf_find.ts";
@@ -16,10 +16,12 @@ export function PdfFindBar({
   find,
   pages,
   onClose,
+  field,
 }: {
   find: PdfFind;
   pages: number;
   onClose: () => void;
+  field: RefObject<HTMLInputElement | null>;
 }) {
   const texts = useAppTexts();
   const searching = find.query.trim() !== "" && find.searched < pages;
@@ -63,6 +65,7 @@ export function PdfFindBar({
         <SearchIcon color="action" />
         <InputBase
           autoFocus
+          inputRef={field}
           value={find.query}
           onChange={(event) => find.setQuery(event.target.value)}
           onKeyDown={onKey}

@@ -152,7 +152,7 @@ export function PdfPage({
         aria-hidden
         style={{ width: "100%", height: "100%", display: "block" }}
       />
-      <div ref={textBox} className="textLayer" data-text-layer />
+      <div ref={textBox} className="textLayer" data-text-layer data-document-text />
     </Box>
   );
 }

@@ -53,6 +53,7 @@ export default function PdfViewer({ file, onClose }: ViewerProps) {
   const [current, setCurrent] = useState(1);
   const [typed, setTyped] = useState<string>();
   const [finding, setFinding] = useState(false);
+  const findField = useRef<HTMLInputElement>(null);
   const find = usePdfFind(finding ? doc : undefined, current);
 
   useEffect(() => {
@@ -155,6 +156,8 @@ export default function PdfViewer({ file, onClose }: ViewerProps) {
   usePageKeys((event) => {
     if (!doc || event.key !== "f" || !(event.ctrlKey || event.metaKey)) return false;
     setFinding(true);
+    // Already open: the field takes the focus back, its query chosen to be typed over.
+    findField.current?.select();
     return true;
   });
 
@@ -232,6 +235,7 @@ export default function PdfViewer({ file, onClose }: ViewerProps) {
       <ViewerBar name={file.name} path={file.path} onClose={onClose} actions={actions} />
       {doc && finding && (
         <PdfFindBar
+          field={findField}
           find={find}
           pages={count}
           onClose={() => {
