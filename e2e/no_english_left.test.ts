@@ -467,6 +467,15 @@ const STEPS: readonly {
     },
   },
   {
+    name: "PDF find bar",
+    axe: true,
+    reach: async (walk) => {
+      await top(walk.page).locator("[data-pdf-find-open]").click();
+      await top(walk.page).locator("[data-pdf-find] input").fill("Page");
+      await top(walk.page).locator("[data-page] .highlight.selected").waitFor();
+    },
+  },
+  {
     name: "text editor",
     axe: true,
     reach: async (walk) => {

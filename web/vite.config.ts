@@ -45,7 +45,8 @@ export default defineConfig({
         // The shell only: the service's answers always come from the service.
         globPatterns: ["**/*.{js,css,html,png,csv,svg,webmanifest}"],
         // The viewers show files the service sends: offline they have nothing to show.
-        globIgnores: [`**/${VIEWER_CHUNK}-*`],
+        // pdf.js's style sheet (the PDF viewer's, named after it) and the cursor it draws with too.
+        globIgnores: [`**/${VIEWER_CHUNK}-*`, "**/pdf_viewer-*.css", "**/cursor-editor*.svg"],
         navigateFallback: "index.html",
         // The start address trades its token with the service; its API is never the page.
         navigateFallbackDenylist: [/^\/api\//, /[?&]token=/],

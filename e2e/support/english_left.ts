@@ -122,6 +122,8 @@ export function englishLeft(page: Page, sources: readonly string[]): Promise<Lef
         if (parent?.closest('script, style, [lang="en"]')) continue;
         // A name the device holds ("Download", "Music") is the user's, whatever its language.
         if (parent?.closest("[data-shown-name]")) continue;
+        // So are the words of a document shown, a PDF's text layer.
+        if (parent?.closest("[data-document-text]")) continue;
         judge(node.textContent ?? "", parent, parent?.closest(names) === null);
       }
       for (const element of Array.from(document.body.querySelectorAll("*"))) {

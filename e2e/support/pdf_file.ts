@@ -4,9 +4,16 @@ import { closeSync, openSync, writeSync } from "node:fs";
  * Writes a valid PDF of `pages` pages, each saying "Page N" in large letters (in `font`, a
  * standard font it does not embed) over a blue box, with `padding` bytes of a stream no page
  * uses between the pages and the file's index: a file as large as a test needs, whose first page
- * needs only its first and last few kilobytes.
+ * needs only its first and last few kilobytes. `line` may give a page a line of small text
+ * under its title.
  */
-export function writePdf(file: string, pages: number, padding = 0, font = "Helvetica"): void {
+export function writePdf(
+  file: string,
+  pages: number,
+  padding = 0,
+  font = "Helvetica",
+  line: (page: number) => string | undefined = () => undefined,
+): void {
   const fd = openSync(file, "w");
   let offset = 0;
   const offsets: number[] = [];
@@ -26,7 +33,11 @@ export function writePdf(file: string, pages: number, padding = 0, font = "Helve
     object(2, `<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`);
     object(3, `<< /Type /Font /Subtype /Type1 /BaseFont /${font} >>`);
     for (let i = 0; i < pages; i++) {
-      const content = `BT /F1 64 Tf 72 640 Td (Page ${i + 1}) Tj ET\n0 0 1 rg 72 300 300 200 re f\n`;
+      const extra = line(i + 1);
+      const content =
+        `BT /F1 64 Tf 72 640 Td (Page ${i + 1}) Tj ET\n` +
+        (extra ? `BT /F1 24 Tf 72 560 Td (${extra}) Tj ET\n` : "") +
+        "0 0 1 rg 72 300 300 200 re f\n";
       object(
         4 + 2 * i,
         "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] " +

@@ -113,6 +113,13 @@ export interface AppTextKeys {
   "path.label": never;
   "path.storageRoot": never;
   "pdfViewer.cannotShow": "reason";
+  "pdfViewer.find": never;
+  "pdfViewer.findClose": never;
+  "pdfViewer.findCount": "count" | "current";
+  "pdfViewer.findNext": never;
+  "pdfViewer.findNone": never;
+  "pdfViewer.findPrevious": never;
+  "pdfViewer.findSearching": "count" | "page";
   "pdfViewer.page": "page";
   "pdfViewer.pageNumber": never;
   "pdfViewer.password": never;
