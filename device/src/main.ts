@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     ...(options.indexRescanPauseMs !== undefined && {
       indexRescanPauseMs: options.indexRescanPauseMs,
     }),
+    ...(options.uploadExpiryMs !== undefined && { uploadExpiryMs: options.uploadExpiryMs }),
   });
   for (const v of mounts.volumes) log.info(`Volume ${v.root} -> ${v.host}`);
   log.info(

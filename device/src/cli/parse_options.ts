@@ -30,6 +30,8 @@ export interface Options {
   readonly indexWatches?: number;
   /** The pause between the name index's rescan turns, in milliseconds. */
   readonly indexRescanPauseMs?: number;
+  /** How long an unfinished upload nothing was written to is kept, in milliseconds. */
+  readonly uploadExpiryMs?: number;
 }
 
 export class OptionError extends Error {
@@ -81,6 +83,8 @@ Options:
                                  rescans
   --index-rescan-pause SECONDS   the pause between the name index's rescan turns, which list
                                  again each folder whose time changed (default 30)
+  --upload-expiry-days DAYS      how long an unfinished upload nothing was sent to is kept
+                                 before its partial data is removed (default 7)
   --ffmpeg PATH|off              the ffmpeg that makes first frames of videos (default: the one
                                  on PATH, if any); off makes none, and the app plays the start
                                  of each video instead
@@ -237,6 +241,7 @@ export function parseOptions(
   let ffmpeg: string | false | undefined;
   let indexWatches: number | undefined;
   let indexRescanPauseMs: number | undefined;
+  let uploadExpiryMs: number | undefined;
   const remote: {
     -readonly [K in keyof RemoteOptions]: RemoteOptions[K];
   } = {};
@@ -316,6 +321,9 @@ export function parseOptions(
       case "--index-rescan-pause":
         indexRescanPauseMs = parseCount(name, value(), 1, 86_400) * 1000;
         break;
+      case "--upload-expiry-days":
+        uploadExpiryMs = parseCount(name, value(), 1, 3650) * 24 * 60 * 60_000;
+        break;
       case "--debug":
         debug = true;
         break;
@@ -351,6 +359,7 @@ export function parseOptions(
     ...(pairingCodeLifetimeMs !== undefined && { pairingCodeLifetimeMs }),
     ...(indexWatches !== undefined && { indexWatches }),
     ...(indexRescanPauseMs !== undefined && { indexRescanPauseMs }),
+    ...(uploadExpiryMs !== undefined && { uploadExpiryMs }),
     dataDir,
     platform,
     debug,
