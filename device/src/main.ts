@@ -40,6 +40,9 @@ async function main(): Promise<void> {
       indexRescanPauseMs: options.indexRescanPauseMs,
     }),
     ...(options.uploadExpiryMs !== undefined && { uploadExpiryMs: options.uploadExpiryMs }),
+    ...(options.uploadSenderGoneMs !== undefined && {
+      uploadSenderGoneMs: options.uploadSenderGoneMs,
+    }),
   });
   for (const v of mounts.volumes) log.info(`Volume ${v.root} -> ${v.host}`);
   log.info(

@@ -40,7 +40,10 @@ describe("parseOptions", () => {
       indexWatches: 10,
       indexRescanPauseMs: 2000,
     });
-    expect(parseOptions(["--upload-expiry-days", "2"]).uploadExpiryMs).toBe(2 * 86_400_000);
+    expect(parseOptions(["--upload-expiry-days", "2", "--upload-wait-seconds=5"])).toMatchObject({
+      uploadExpiryMs: 2 * 86_400_000,
+      uploadSenderGoneMs: 5000,
+    });
     expect(parseOptions([])).not.toHaveProperty("uploadExpiryMs");
   });
 
@@ -55,6 +58,7 @@ describe("parseOptions", () => {
     [["--index-rescan-pause", "0"], "--index-rescan-pause needs a whole number from 1"],
     [["--upload-expiry-days", "0"], "--upload-expiry-days needs a whole number from 1"],
     [["--upload-expiry-days", "1.5"], "--upload-expiry-days needs a whole number from 1"],
+    [["--upload-wait-seconds", "0"], "--upload-wait-seconds needs a whole number from 1"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(OptionError);
     expect(() => parseOptions(argv)).toThrow(message);

@@ -32,6 +32,8 @@ export interface Options {
   readonly indexRescanPauseMs?: number;
   /** How long an unfinished upload nothing was written to is kept, in milliseconds. */
   readonly uploadExpiryMs?: number;
+  /** How long an upload's sender may send nothing before its job waits for the files, in ms. */
+  readonly uploadSenderGoneMs?: number;
 }
 
 export class OptionError extends Error {
@@ -85,6 +87,8 @@ Options:
                                  again each folder whose time changed (default 30)
   --upload-expiry-days DAYS      how long an unfinished upload nothing was sent to is kept
                                  before its partial data is removed (default 7)
+  --upload-wait-seconds SECONDS  how long an upload's page may send nothing before its job
+                                 says it waits for the files to be picked again (default 30)
   --ffmpeg PATH|off              the ffmpeg that makes first frames of videos (default: the one
                                  on PATH, if any); off makes none, and the app plays the start
                                  of each video instead
@@ -242,6 +246,7 @@ export function parseOptions(
   let indexWatches: number | undefined;
   let indexRescanPauseMs: number | undefined;
   let uploadExpiryMs: number | undefined;
+  let uploadSenderGoneMs: number | undefined;
   const remote: {
     -readonly [K in keyof RemoteOptions]: RemoteOptions[K];
   } = {};
@@ -324,6 +329,9 @@ export function parseOptions(
       case "--upload-expiry-days":
         uploadExpiryMs = parseCount(name, value(), 1, 3650) * 24 * 60 * 60_000;
         break;
+      case "--upload-wait-seconds":
+        uploadSenderGoneMs = parseCount(name, value(), 1, 3600) * 1000;
+        break;
       case "--debug":
         debug = true;
         break;
@@ -360,6 +368,7 @@ export function parseOptions(
     ...(indexWatches !== undefined && { indexWatches }),
     ...(indexRescanPauseMs !== undefined && { indexRescanPauseMs }),
     ...(uploadExpiryMs !== undefined && { uploadExpiryMs }),
+    ...(uploadSenderGoneMs !== undefined && { uploadSenderGoneMs }),
     dataDir,
     platform,
     debug,
