@@ -4,6 +4,7 @@ import { type Job, routes } from "@fm/common/api.ts";
 import { UPLOAD_CODES } from "@fm/common/contract/upload_routes.ts";
 import { afterEach, describe, expect, it } from "vitest";
 import { type EventStream, openEventStream } from "../../test_support/event_stream.ts";
+import { rawRequest } from "../../test_support/http_client.ts";
 import { jobEndedOver } from "../../test_support/job_waits.ts";
 import { BUILT_IN, TempDevice } from "../../test_support/temp_device.ts";
 import { startTestService, type TestService } from "../../test_support/test_service.ts";
@@ -46,7 +47,13 @@ function toldJobs(text: string): Job[] {
 }
 
 /** Sends the first MiB of `data` and stops, as a page closed mid-upload stops sending. */
-async function cutOff(t: TestService, data: Buffer, name: string, folder: string) {
+async function cutOff(
+  t: TestService,
+  data: Buffer,
+  name: string,
+  folder: string,
+  batch = newBatch(),
+) {
   let stopped!: () => void;
   const confirmed = new Promise<void>((resolve) => {
     stopped = resolve;
@@ -56,7 +63,7 @@ async function cutOff(t: TestService, data: Buffer, name: string, folder: string
     t.token,
     data,
     name,
-    { folder, batch: newBatch() },
+    { folder, batch },
     {
       chunkSize: MiB,
       onChunkComplete: () => void started.upload.abort().then(stopped),
@@ -149,7 +156,8 @@ describe("uploads left unfinished", () => {
     const whole = bytes(5000, 3);
     await tusUpload(t.service.url, t.token, whole, "whole.bin", { folder: kept }).done;
     const done = await jobEndedOver(t.bearer, (await jobInto(t, kept)).id);
-    await cutOff(t, bytes(2 * MiB), "part.bin", left);
+    const batch = newBatch();
+    const address = await cutOff(t, bytes(2 * MiB), "part.bin", left, batch);
     const failed = await jobEndedOver(t.bearer, (await jobInto(t, left)).id);
     expect(failed).toMatchObject({
       state: "failed",
@@ -161,6 +169,16 @@ describe("uploads left unfinished", () => {
     expect(readdirSync(path.join(t.device.dataDir, UPLOADS_DIR))).toEqual([]);
     expect(done.state).toBe("done");
     expect(readFileSync(t.device.host(`${kept}/whole.bin`)).equals(whole)).toBe(true);
+    // Picked again later, the file starts afresh as a new job of its batch.
+    const again = bytes(3000, 5);
+    const gone = await rawRequest(t.service.url, new URL(address).pathname, {
+      method: "HEAD",
+      headers: { Authorization: `Bearer ${t.token}`, "Tus-Resumable": "1.0.0" },
+    });
+    expect(gone.status).toBe(404);
+    await tusUpload(t.service.url, t.token, again, "part.bin", { folder: left, batch }).done;
+    await expect.poll(() => readdirSync(t.device.host(left))).toEqual(["part.bin"]);
+    expect(readFileSync(t.device.host(`${left}/part.bin`)).equals(again)).toBe(true);
   });
 
   it("are removed at start when left longer than seven days, the newer ones kept", async () => {

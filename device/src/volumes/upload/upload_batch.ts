@@ -11,7 +11,10 @@ export interface BatchHooks {
   discard(record: UploadRecord): Promise<void>;
   /** Whether the service is closing, when a batch's uploads are kept for its next run. */
   closing(): boolean;
-  /** The batch's job has ended: done, or `stopped` (cancelled or failed). */
+  /**
+   * The batch's job has ended: done, or `stopped` (cancelled or failed), when the files of the
+   * batch sent later are refused; a batch that expired takes them afresh, as a new job.
+   */
   ended(batch: UploadBatch, stopped: boolean): void;
 }
 
@@ -45,6 +48,7 @@ export class UploadBatch {
   /** When a part of the batch was last written, epoch ms, this run or an earlier one. */
   private touchedAt = 0;
   private settled = false;
+  private expired = false;
   private control!: JobControl;
   private settle!: { resolve(outcome: JobOutcome): void; reject(error: unknown): void };
 
@@ -101,6 +105,7 @@ export class UploadBatch {
   async expire(before: number, reason: Error): Promise<boolean> {
     if (this.touchedAt >= before || this.ended) return false;
     for (const record of this.files.values()) if (record.offset === record.size) return false;
+    this.expired = true;
     await this.stop(reason);
     return true;
   }
@@ -188,7 +193,7 @@ export class UploadBatch {
       for (const record of [...this.files.values()]) await this.hooks.discard(record);
       this.files.clear();
     }
-    this.hooks.ended(this, !this.hooks.closing());
+    this.hooks.ended(this, !this.hooks.closing() && !this.expired);
     this.settle.reject(reason);
   }
 
