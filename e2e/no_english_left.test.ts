@@ -4,6 +4,7 @@ import { routes } from "@fm/common/api.ts";
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeArchive } from "../device/test_support/archive_fixtures.ts";
+import { tusUpload } from "../device/test_support/tus_upload.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { englishLeft, englishSources, type Leftover } from "./support/english_left.ts";
@@ -55,7 +56,9 @@ beforeAll(async () => {
   device.giveToUnprivileged();
   [browser, app] = await Promise.all([
     launchChromium(),
-    RunningApp.start(device.volumeArgs(), { unprivileged: true }),
+    RunningApp.start([...device.volumeArgs(), "--upload-wait-seconds", "1"], {
+      unprivileged: true,
+    }),
   ]);
 });
 
@@ -290,6 +293,28 @@ const STEPS: readonly {
         .locator('[data-jobs-panel] [data-job-state="done"]')
         .filter({ hasText: "Trip.zip" })
         .first()
+        .waitFor();
+    },
+  },
+  {
+    name: "upload waiting for its files",
+    axe: true,
+    reach: async (walk) => {
+      // Sent from elsewhere and stopped after its first chunk, as a closed page stops.
+      const data = Buffer.alloc(2 * 1024 * 1024, 7);
+      await new Promise<void>((stopped) => {
+        const { upload } = tusUpload(
+          new URL(app.startUrl),
+          app.accessCode,
+          data,
+          "film.bin",
+          { folder: `${ROOT}/${walk.folder}` },
+          { chunkSize: 1024 * 1024, onChunkComplete: () => void upload.abort().then(stopped) },
+        );
+      });
+      await walk.page
+        .locator("[data-jobs-panel] [data-job-waiting-for-files]")
+        .filter({ hasText: "film.bin" })
         .waitFor();
     },
   },

@@ -45,7 +45,10 @@ beforeAll(async () => {
   computer = mkdtempSync(path.join(tmpdir(), "fm-computer-"));
   [browser, app] = await Promise.all([
     launchChromium(),
-    RunningApp.start(device.volumeArgs(), { unprivileged: true }),
+    // A page gone is told after a second, not the half minute a real user is given.
+    RunningApp.start([...device.volumeArgs(), "--upload-wait-seconds", "1"], {
+      unprivileged: true,
+    }),
   ]);
 });
 
@@ -168,15 +171,45 @@ describe("uploads in the app", () => {
     const offer = folderPage(page).locator("[data-cut-off-uploads]");
     await offer.waitFor();
     expect(await offer.getAttribute("data-cut-off-uploads")).toBe("1");
+    // The device's job waits for the files, with the bytes it holds, until they are picked again.
+    const waiting = page.locator(`[data-jobs-panel] [data-job="${cut.id}"]`);
+    await waiting
+      .locator("[data-job-status]", {
+        hasText: "Waiting for the files: pick or drop them again to go on",
+      })
+      .waitFor();
+    expect(await waiting.getAttribute("data-job-state")).toBe("running");
+    expect(await waiting.getAttribute("data-job-waiting-for-files")).toBe("");
+    const held = (await jobs()).find((j) => j.id === cut.id);
+    expect(held?.waitingForFiles).toBe(true);
+    expect(await waiting.locator("[data-job-held]").textContent()).toMatch(
+      /^0 of 1 file · [\d.]+ [kM]?B of 24 MB$/,
+    );
     await expectAccessible(page, "the cut-off uploads");
     mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, "cut-off-desktop-light-en-US.png") });
+    await page.screenshot({ path: path.join(SHOTS, "waiting-for-files-desktop-light-en-US.png") });
+    // Every look of the row from now on, to see it run again before it is done.
+    await waiting.evaluate((row) => {
+      const looks: string[] = [];
+      const note = () =>
+        looks.push(
+          `${row.getAttribute("data-job-state")}${row.hasAttribute("data-job-waiting-for-files") ? "/waiting" : ""}`,
+        );
+      note();
+      new MutationObserver(note).observe(row, { attributes: true });
+      (window as unknown as { rowLooks: string[] }).rowLooks = looks;
+    });
     const offsets: number[] = [];
     page.on("request", (request) => {
       if (request.method() === "PATCH") offsets.push(Number(request.headers()["upload-offset"]));
     });
     await offer.locator('[data-upload-input="again"]').setInputFiles(file);
     await expect.poll(async () => (await jobs()).find((j) => j.id === cut.id)?.state).toBe("done");
+    await waiting.and(page.locator('[data-job-state="done"]')).waitFor();
+    const looks = await page.evaluate(() => (window as unknown as { rowLooks: string[] }).rowLooks);
+    expect(looks[0]).toBe("running/waiting");
+    expect(looks.indexOf("running")).toBeGreaterThan(0);
+    expect(looks.lastIndexOf("done")).toBeGreaterThan(looks.indexOf("running"));
     expect(smallest(offsets)).toBeGreaterThanOrEqual(cut.bytesDone);
     expect(readFileSync(device.host("reload/movie.bin")).equals(readFileSync(file))).toBe(true);
     await offer.waitFor({ state: "detached" });

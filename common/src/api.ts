@@ -287,6 +287,12 @@ export interface Job {
   speed: number;
   /** Set while the job waits for an answer. */
   question: JobQuestion | null;
+  /**
+   * True while an upload, still running, has heard nothing from its sender for a while (the
+   * page was closed or reloaded, the computer slept): it goes on once the files are picked
+   * again. Absent on every other job, and from older services.
+   */
+  waitingForFiles?: boolean;
   /** Why the job failed, in English, for scripts and logs. */
   error: string | null;
   /**

@@ -39,6 +39,10 @@ async function main(): Promise<void> {
     ...(options.indexRescanPauseMs !== undefined && {
       indexRescanPauseMs: options.indexRescanPauseMs,
     }),
+    ...(options.uploadExpiryMs !== undefined && { uploadExpiryMs: options.uploadExpiryMs }),
+    ...(options.uploadSenderGoneMs !== undefined && {
+      uploadSenderGoneMs: options.uploadSenderGoneMs,
+    }),
   });
   for (const v of mounts.volumes) log.info(`Volume ${v.root} -> ${v.host}`);
   log.info(

@@ -74,6 +74,12 @@ export interface ServiceConfig {
   readonly indexWatchBudget?: number;
   /** Pause between the name index's rescan turns, in ms. */
   readonly indexRescanPauseMs?: number;
+  /** How long an upload nothing was written to is kept, in ms (seven days unless told). */
+  readonly uploadExpiryMs?: number;
+  /** How often kept uploads are looked over for expired ones, in ms (hourly unless told). */
+  readonly uploadSweepMs?: number;
+  /** How long an upload's sender may send nothing before its job waits for the files (30 s). */
+  readonly uploadSenderGoneMs?: number;
 }
 
 /** A pairing code for the terminal to show, with what goes with it. */
@@ -172,6 +178,11 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
     new PartJournal(path.join(config.dataDir, UPLOAD_PARTS_FILE)),
     jobs,
     volumes.changes,
+    {
+      ...(config.uploadExpiryMs !== undefined && { expiryMs: config.uploadExpiryMs }),
+      ...(config.uploadSweepMs !== undefined && { sweepMs: config.uploadSweepMs }),
+      ...(config.uploadSenderGoneMs !== undefined && { senderGoneMs: config.uploadSenderGoneMs }),
+    },
   );
   // Uploads an earlier run left go on as jobs before the first request can ask for them.
   await uploads.resume().catch((error: unknown) => {

@@ -13,6 +13,8 @@ export const UPLOAD_CODES = {
   noSpace: "UPLOAD_NO_SPACE",
   /** A file of a batch whose job was cancelled. */
   cancelled: "UPLOAD_CANCELLED",
+  /** An upload left unfinished longer than the service keeps one: its partial data was removed. */
+  expired: "UPLOAD_EXPIRED",
 } as const;
 
 /** The header of the tus protocol, which every request of it but OPTIONS carries. */

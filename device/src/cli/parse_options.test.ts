@@ -35,11 +35,16 @@ describe("parseOptions", () => {
     expect(parseOptions(["--pairing-code-lifetime", "2"]).pairingCodeLifetimeMs).toBe(2000);
   });
 
-  it("takes the name index's watch budget and rescan pause", () => {
+  it("takes the name index's watch budget and rescan pause, and the uploads' expiry", () => {
     expect(parseOptions(["--index-watches", "10", "--index-rescan-pause=2"])).toMatchObject({
       indexWatches: 10,
       indexRescanPauseMs: 2000,
     });
+    expect(parseOptions(["--upload-expiry-days", "2", "--upload-wait-seconds=5"])).toMatchObject({
+      uploadExpiryMs: 2 * 86_400_000,
+      uploadSenderGoneMs: 5000,
+    });
+    expect(parseOptions([])).not.toHaveProperty("uploadExpiryMs");
   });
 
   it.each([
@@ -51,6 +56,9 @@ describe("parseOptions", () => {
     [["--index-watches", "-1"], "--index-watches needs a whole number from 0"],
     [["--index-watches", "1e3"], "--index-watches needs a whole number from 0"],
     [["--index-rescan-pause", "0"], "--index-rescan-pause needs a whole number from 1"],
+    [["--upload-expiry-days", "0"], "--upload-expiry-days needs a whole number from 1"],
+    [["--upload-expiry-days", "1.5"], "--upload-expiry-days needs a whole number from 1"],
+    [["--upload-wait-seconds", "0"], "--upload-wait-seconds needs a whole number from 1"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(OptionError);
     expect(() => parseOptions(argv)).toThrow(message);

@@ -30,6 +30,10 @@ export interface Options {
   readonly indexWatches?: number;
   /** The pause between the name index's rescan turns, in milliseconds. */
   readonly indexRescanPauseMs?: number;
+  /** How long an unfinished upload nothing was written to is kept, in milliseconds. */
+  readonly uploadExpiryMs?: number;
+  /** How long an upload's sender may send nothing before its job waits for the files, in ms. */
+  readonly uploadSenderGoneMs?: number;
 }
 
 export class OptionError extends Error {
@@ -81,6 +85,10 @@ Options:
                                  rescans
   --index-rescan-pause SECONDS   the pause between the name index's rescan turns, which list
                                  again each folder whose time changed (default 30)
+  --upload-expiry-days DAYS      how long an unfinished upload nothing was sent to is kept
+                                 before its partial data is removed (default 7)
+  --upload-wait-seconds SECONDS  how long an upload's page may send nothing before its job
+                                 says it waits for the files to be picked again (default 30)
   --ffmpeg PATH|off              the ffmpeg that makes first frames of videos (default: the one
                                  on PATH, if any); off makes none, and the app plays the start
                                  of each video instead
@@ -237,6 +245,8 @@ export function parseOptions(
   let ffmpeg: string | false | undefined;
   let indexWatches: number | undefined;
   let indexRescanPauseMs: number | undefined;
+  let uploadExpiryMs: number | undefined;
+  let uploadSenderGoneMs: number | undefined;
   const remote: {
     -readonly [K in keyof RemoteOptions]: RemoteOptions[K];
   } = {};
@@ -316,6 +326,12 @@ export function parseOptions(
       case "--index-rescan-pause":
         indexRescanPauseMs = parseCount(name, value(), 1, 86_400) * 1000;
         break;
+      case "--upload-expiry-days":
+        uploadExpiryMs = parseCount(name, value(), 1, 3650) * 24 * 60 * 60_000;
+        break;
+      case "--upload-wait-seconds":
+        uploadSenderGoneMs = parseCount(name, value(), 1, 3600) * 1000;
+        break;
       case "--debug":
         debug = true;
         break;
@@ -351,6 +367,8 @@ export function parseOptions(
     ...(pairingCodeLifetimeMs !== undefined && { pairingCodeLifetimeMs }),
     ...(indexWatches !== undefined && { indexWatches }),
     ...(indexRescanPauseMs !== undefined && { indexRescanPauseMs }),
+    ...(uploadExpiryMs !== undefined && { uploadExpiryMs }),
+    ...(uploadSenderGoneMs !== undefined && { uploadSenderGoneMs }),
     dataDir,
     platform,
     debug,

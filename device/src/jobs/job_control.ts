@@ -17,6 +17,8 @@ export interface JobControl {
   progress(update: ProgressUpdate): void;
   /** Waits for the user's answer to a question (answered at once by an earlier "apply to all"). */
   ask(question: JobQuestion): Promise<ConflictChoice>;
+  /** Whether the job waits on its sender rather than on its own work (an upload's page gone). */
+  waitingForFiles(waiting: boolean): void;
 }
 
 export interface JobOutcome {

@@ -229,6 +229,17 @@ export class JobRoom {
         record.speed = held.speed.sample(record.bytesDone);
         this.tell(held, false);
       },
+      waitingForFiles: (waiting) => {
+        if (ENDED.has(record.state) || (record.waitingForFiles ?? false) === waiting) return;
+        if (waiting) {
+          record.waitingForFiles = true;
+          record.speed = 0;
+        } else {
+          delete record.waitingForFiles;
+          held.speed.start(record.bytesDone);
+        }
+        this.tell(held, true);
+      },
       ask: (question) => {
         const known = givenToAll(held.toAll, question);
         if (known) return Promise.resolve(known);
@@ -264,6 +275,7 @@ export class JobRoom {
       record.errorPath = path;
     }
     record.question = null;
+    delete record.waitingForFiles;
     record.speed = 0;
     record.endedAt = Date.now();
     held.answer = undefined;

@@ -34,7 +34,12 @@ export function JobRow({
   const percent = jobPercent(job);
   const action = texts.label(ended ? "jobs.closeJob" : "jobs.cancelJob", { title });
   return (
-    <Box data-job={job.id} data-job-state={job.state} sx={{ display: "flex", gap: 1, py: 1 }}>
+    <Box
+      data-job={job.id}
+      data-job-state={job.state}
+      data-job-waiting-for-files={job.waitingForFiles ? "" : undefined}
+      sx={{ display: "flex", gap: 1, py: 1 }}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body2" dir="auto" noWrap sx={{ fontWeight: 500 }}>
           {isolatedNodes(title)}
@@ -49,9 +54,24 @@ export function JobRow({
         >
           {isolatedNodes(
             jobEnding(job) ??
-              (job.state === "waiting" ? texts.text("jobs.waitingForAnswer") : jobFigures(job)),
+              (job.state === "waiting"
+                ? texts.text("jobs.waitingForAnswer")
+                : job.waitingForFiles
+                  ? texts.text("jobs.waitingForFiles")
+                  : jobFigures(job)),
           )}
         </Typography>
+        {job.waitingForFiles && !ended && (
+          <Typography
+            variant="caption"
+            component="p"
+            data-job-held
+            dir="auto"
+            color="text.secondary"
+          >
+            {isolatedNodes(jobFigures(job))}
+          </Typography>
+        )}
         {secondsLeft !== undefined && (
           <Typography variant="caption" component="p" data-job-time-left color="text.secondary">
             {texts.node("jobs.timeLeft", { time: formatDuration(secondsLeft) })}

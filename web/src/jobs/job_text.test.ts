@@ -51,6 +51,19 @@ describe("how the jobs panel tells a job", () => {
       ["Copying a.jpg to Trip", "1 of 2 files · 1 kB of 4 kB · 0 byte/s", 25],
     ],
     [
+      "an upload waiting for its files, by the bytes held and no speed",
+      job({
+        kind: "upload",
+        sources: ["/storage/emulated/0/Films/film.mkv"],
+        targetFolder: "/storage/emulated/0/Films",
+        filesTotal: 1,
+        bytesDone: 1024,
+        bytesTotal: 4096,
+        waitingForFiles: true,
+      }),
+      ["Uploading film.mkv to Films", "0 of 1 file · 1 kB of 4 kB", 25],
+    ],
+    [
       "deleting one trashed entry for good",
       job({ kind: "erase", sources: [`${TRASHED}/a.jpg`], filesTotal: 1, bytesTotal: 0 }),
       ["Deleting a.jpg for good", "0 of 1 entry", 0],
@@ -148,6 +161,11 @@ describe("the volumes and the time left of a job", () => {
         errorPath: "/a/Trip",
       },
       "Failed: the folder Trip cannot go into itself",
+    ],
+    [
+      "of an upload left too long",
+      { error: "This upload was left unfinished too long", errorCode: "UPLOAD_EXPIRED" },
+      "Failed: the upload was left unfinished too long: the part already sent was removed",
     ],
     ["in the service's words without a code", { error: "File exists" }, "Failed: File exists"],
     ["as unknown without either", {}, "Failed: unknown error"],

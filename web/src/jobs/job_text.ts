@@ -64,6 +64,8 @@ export function jobFigures(job: Job): string {
     done: formatSize(job.bytesDone),
     total: formatSize(job.bytesTotal),
   });
+  // An upload waiting for its files has no speed to tell, only the bytes held.
+  if (job.waitingForFiles) return `${files} · ${bytes}`;
   return `${files} · ${bytes} · ${formatSpeed(Math.round(job.speed))}`;
 }
 

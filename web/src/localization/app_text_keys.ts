@@ -52,6 +52,7 @@ export interface AppTextKeys {
   "errors.trashFolder": never;
   "errors.unreachable": never;
   "errors.uploadCancelled": never;
+  "errors.uploadExpired": never;
   "files.folderCreated": "name";
   "files.noTrash": "count" | "name";
   "files.renamed": "name";
@@ -83,6 +84,7 @@ export interface AppTextKeys {
   "jobs.unknownError": never;
   "jobs.uploading": "target" | "what";
   "jobs.waitingForAnswer": never;
+  "jobs.waitingForFiles": never;
   "pairedBrowsers.address": "address";
   "pairedBrowsers.browserOnSystem": "browser" | "os";
   "pairedBrowsers.expiry": never;

@@ -1,5 +1,6 @@
 import { JOB_FAILURE_CODES, type Job, TRASH_CODES } from "@fm/common/api.ts";
 import { ARCHIVE_CODES } from "@fm/common/contract/archive_routes.ts";
+import { UPLOAD_CODES } from "@fm/common/contract/upload_routes.ts";
 import { baseName } from "@fm/common/file_entry_names.ts";
 import { AppTexts } from "../localization/app_texts.ts";
 import { systemReason } from "./failure_reason.ts";
@@ -17,10 +18,11 @@ const NAMING_REASONS = {
   [ARCHIVE_CODES.unreadable]: "errors.archiveUnreadable",
 } as const;
 
-/** The trash's refusals a copy or a move meets. */
+/** The failures that name no entry: the trash's refusals a copy or a move meets, an upload's. */
 const TRASH_REASONS = {
   [TRASH_CODES.trashFolder]: "errors.trashFolder",
   [TRASH_CODES.inTrash]: "errors.intoTrash",
+  [UPLOAD_CODES.expired]: "errors.uploadExpired",
 } as const;
 
 /** A failed job's reason; a service older than the codes sends its text alone. */

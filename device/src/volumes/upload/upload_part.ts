@@ -103,6 +103,18 @@ export async function partLength(folder: HeldFolder, id: string): Promise<number
   return info?.isFile() ? info.size : undefined;
 }
 
+/** An upload's part: its length and when it was last written, epoch ms; undefined when none. */
+export async function partState(
+  folder: HeldFolder,
+  id: string,
+): Promise<{ length: number; modified: number } | undefined> {
+  const info = await lstat(folder.at(uploadPartName(id))).catch((error: unknown) => {
+    if (codeOf(error) === "ENOENT") return undefined;
+    throw FsFailure.from(OPERATION, folder.device, error);
+  });
+  return info?.isFile() ? { length: info.size, modified: info.mtimeMs } : undefined;
+}
+
 /**
  * Writes a stream into an upload's part from `offset` on, and answers the part's length after:
  * what arrived before a cut stays written, for the upload to go on from there.

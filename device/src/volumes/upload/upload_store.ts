@@ -3,6 +3,7 @@ import type { Readable } from "node:stream";
 import { TRASH_CODES } from "@fm/common/api.ts";
 import { UPLOAD_CODES } from "@fm/common/contract/upload_routes.ts";
 import { DataStore, ERRORS, Upload } from "@tus/utils";
+import { CodedFailure } from "../../fs/coded_failure.ts";
 import { HttpError } from "../../http/http_error.ts";
 import type { JobRoom } from "../../jobs/job_room.ts";
 import type { MountTable } from "../gate/mount_table.ts";
@@ -12,7 +13,7 @@ import { TrashError } from "../trash/trash_error.ts";
 import { refuseTrashFolder, trashDepth } from "../trash/trash_folder.ts";
 import type { VolumeChanges } from "../volume_changes.ts";
 import { placeUpload } from "./place_upload.ts";
-import { UploadBatch } from "./upload_batch.ts";
+import { SENDER_GONE_MS, UploadBatch } from "./upload_batch.ts";
 import {
   appendToPart,
   folderDevice,
@@ -20,6 +21,7 @@ import {
   landingFolder,
   makePart,
   partLength,
+  partState,
   removeUploadPart,
   writableRoom,
 } from "./upload_part.ts";
@@ -27,6 +29,18 @@ import type { UploadRecord, UploadRecords } from "./upload_records.ts";
 
 /** The journal of the folders uploads write parts into, in the data dir. */
 export const UPLOAD_PARTS_FILE = "uploads-in-flight.jsonl";
+
+/** How long an upload left unfinished is kept, unless told. */
+export const UPLOAD_EXPIRY_MS = 7 * 24 * 60 * 60_000;
+
+export interface UploadStoreOptions {
+  /** How long a batch's sender may send nothing before its job waits for the files again. */
+  readonly senderGoneMs?: number;
+  /** How long an upload nothing was written to is kept before its part and record go. */
+  readonly expiryMs?: number;
+  /** How often the kept uploads are looked over for expired ones. */
+  readonly sweepMs?: number;
+}
 
 interface Held {
   readonly record: UploadRecord;
@@ -48,6 +62,8 @@ export class UploadStore extends DataStore {
   private readonly batches = new Map<string, UploadBatch>();
   private readonly cancelled = new Set<string>();
   private closed = false;
+  private sweeper?: NodeJS.Timeout;
+  private sweeping: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly mounts: MountTable,
@@ -56,6 +72,7 @@ export class UploadStore extends DataStore {
     private readonly room: JobRoom,
     /** Told of the folders an upload makes and of each file it puts in place. */
     private readonly changes: VolumeChanges,
+    private readonly options: UploadStoreOptions = {},
   ) {
     super();
     this.extensions = ["creation", "termination"];
@@ -67,31 +84,63 @@ export class UploadStore extends DataStore {
    */
   async resume(): Promise<void> {
     const kept = new Set<string>();
-    const found: { record: UploadRecord; dev: number }[] = [];
+    const found: { record: UploadRecord; dev: number; modified: number }[] = [];
     for (const record of await this.records.load()) {
       const state = await inFolder(this.mounts, record.folder, async (folder) => ({
-        length: await partLength(folder, record.id),
+        part: await partState(folder, record.id),
         dev: await folderDevice(folder),
       })).catch(() => undefined);
-      if (state?.length === undefined || state.length > record.size) {
+      if (!state?.part || state.part.length > record.size) {
         await this.records.remove(record.id);
         continue;
       }
       kept.add(record.id);
-      found.push({ record: { ...record, offset: state.length }, dev: state.dev });
+      found.push({
+        record: { ...record, offset: state.part.length },
+        dev: state.dev,
+        modified: state.part.modified,
+      });
     }
     await this.journal.sweep(this.mounts, kept);
-    for (const { record, dev } of found.sort((a, b) =>
+    for (const { record, dev, modified } of found.sort((a, b) =>
       a.record.created.localeCompare(b.record.created),
     )) {
       await this.journal.note(record.folder);
-      this.take(record, dev);
+      this.take(record, dev, modified);
     }
+    // Uploads left too long go now, their jobs failed for the user to see, and later in turn.
+    await this.expire();
+    const every = this.options.sweepMs ?? 60 * 60_000;
+    this.sweeper = setInterval(() => void this.expire(), every);
+    this.sweeper.unref();
+  }
+
+  /**
+   * Ends the batches nothing was written to for longer than uploads are kept: their jobs fail,
+   * their parts and records are removed. Answers once that is done.
+   */
+  expire(): Promise<void> {
+    this.sweeping = this.sweeping.then(async () => {
+      if (this.closed) return;
+      const before = Date.now() - (this.options.expiryMs ?? UPLOAD_EXPIRY_MS);
+      for (const batch of [...this.batches.values()]) {
+        await batch.expire(
+          before,
+          new CodedFailure(
+            UPLOAD_CODES.expired,
+            "This upload was left unfinished too long: the part it had sent was removed",
+            batch.target,
+          ),
+        );
+      }
+    });
+    return this.sweeping;
   }
 
   /** The service is closing: its uploads stay for the next run to go on with. */
   close(): void {
     this.closed = true;
+    clearInterval(this.sweeper);
   }
 
   override async create(upload: Upload): Promise<Upload> {
@@ -150,6 +199,7 @@ export class UploadStore extends DataStore {
     if (!held) throw ERRORS.FILE_NOT_FOUND;
     const { record, batch } = held;
     held.writing = bytes;
+    batch.heardFrom();
     let length: number;
     try {
       length = await inFolder(this.mounts, record.folder, (folder) =>
@@ -184,28 +234,33 @@ export class UploadStore extends DataStore {
     return bytes;
   }
 
-  private take(record: UploadRecord, dev: number): void {
+  private take(record: UploadRecord, dev: number, modified?: number): void {
     let batch = this.batches.get(record.batch);
     if (!batch) {
-      batch = new UploadBatch(this.room, record, {
-        place: async (placed, control) => {
-          const entry = await placeUpload(this.mounts, placed, control);
-          if (entry) this.changes.changed([entry.path]);
-          this.uploads.delete(placed.id);
-          await this.records.remove(placed.id);
-          return entry;
+      batch = new UploadBatch(
+        this.room,
+        record,
+        {
+          place: async (placed, control) => {
+            const entry = await placeUpload(this.mounts, placed, control);
+            if (entry) this.changes.changed([entry.path]);
+            this.uploads.delete(placed.id);
+            await this.records.remove(placed.id);
+            return entry;
+          },
+          discard: (dropped) => this.discard(dropped),
+          closing: () => this.closed,
+          ended: (ended, stopped) => {
+            if (stopped) this.cancelled.add(ended.id);
+            if (this.batches.get(ended.id) === ended) this.batches.delete(ended.id);
+          },
         },
-        discard: (dropped) => this.discard(dropped),
-        closing: () => this.closed,
-        ended: (ended, stopped) => {
-          if (stopped) this.cancelled.add(ended.id);
-          if (this.batches.get(ended.id) === ended) this.batches.delete(ended.id);
-        },
-      });
+        this.options.senderGoneMs ?? SENDER_GONE_MS,
+      );
       this.batches.set(record.batch, batch);
     }
     this.uploads.set(record.id, { record, batch, dev });
-    batch.add(record);
+    batch.add(record, modified);
   }
 
   private async discard(record: UploadRecord): Promise<void> {
