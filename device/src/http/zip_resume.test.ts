@@ -14,9 +14,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { apiRoutes } from "@fm/common/contract/api_routes.ts";
 import type { ZipDownloadResponse } from "@fm/common/contract/download_routes.ts";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { download } from "../../test_support/download_client.ts";
 import { ApiClient, rawRequest } from "../../test_support/http_client.ts";
+import { type SpawnedService, spawnService } from "../../test_support/spawn_service.ts";
 import { BUILT_IN, layOut, setTimes, TempDevice } from "../../test_support/temp_device.ts";
 import { memoryLog } from "../log.ts";
 import { type RunningService, startDeviceService } from "../start_device_service.ts";
@@ -48,8 +49,8 @@ async function restart(whileDown: () => void = () => {}): Promise<void> {
   service = await start();
 }
 
-async function sessionCookie(): Promise<string> {
-  const res = await rawRequest(service.url, service.startUrl.pathname + service.startUrl.search);
+async function sessionCookie(at: URL = service.startUrl): Promise<string> {
+  const res = await rawRequest(new URL(at.origin), at.pathname + at.search);
   const found = String(res.headers["set-cookie"]).split(";")[0];
   if (!found?.startsWith("fm_session=")) throw new Error("no session cookie");
   return found;
@@ -209,5 +210,61 @@ describe("zip downloads across a restart", () => {
     }
     const res = await download(service.url, sound.address, { Cookie: cookie });
     expect([res.status, res.body.length]).toEqual([200, sound.size]);
+  });
+});
+
+describe("zip downloads of a service killed mid-answer", () => {
+  it("resume with the CRCs it had learnt, not reading the files already sent again", async () => {
+    layOutTrip("Killed");
+    const dataDir = mkdtempSync(path.join(device.dir, "data-"));
+    const spawn = () =>
+      spawnService([
+        ...["--volume", `${BUILT_IN}=${device.internal}`],
+        ...["--data-dir", dataDir, "--port", "0"],
+      ]);
+    let running: SpawnedService = await spawn();
+    try {
+      const origin = () => new URL(running.startUrl.origin);
+      const browser = await sessionCookie(running.startUrl);
+      const res = await new ApiClient(origin(), { cookie: browser }).post(
+        apiRoutes.zipDownload.path,
+        { paths: [`${BUILT_IN}/Killed`] },
+      );
+      const zip = res.json<ZipDownloadResponse>();
+      // Every file and its descriptor lie before the central directory's last entries.
+      const cut = zip.size - 200;
+      const head = await download(origin(), zip.address, {
+        Cookie: browser,
+        Range: `bytes=0-${cut - 1}`,
+      });
+      const etag = String(head.headers.etag);
+      const state = path.join(dataDir, ZIP_DOWNLOADS_DIR, `${zip.address.split("/").at(-2)}.state`);
+      const known = () => {
+        const values = new Float64Array(new Uint8Array(readFileSync(state)).buffer).slice(1);
+        return values.filter((crc) => crc >= 0).length;
+      };
+      // Five files: their CRCs reach the disk soon after they are learnt, before any kill.
+      await vi.waitFor(() => expect(known()).toBe(5), { timeout: 10_000, interval: 50 });
+      running.child.kill("SIGKILL");
+      await new Promise((resolve) => running.child.once("close", resolve));
+      // Rewritten in place, size and time kept: only the kept CRC matches the bytes sent.
+      const small = path.join(device.internal, "Killed", "a small.txt");
+      writeFileSync(small, "FIRST");
+      setTimes(small, TIME);
+      running = await spawn();
+      const tail = await download(origin(), zip.address, {
+        Cookie: browser,
+        Range: `bytes=${cut}-`,
+        "If-Range": etag,
+      });
+      expect([tail.status, tail.headers.etag]).toEqual([206, etag]);
+      const file = path.join(mkdtempSync(path.join(device.dir, "z-")), "Killed.zip");
+      writeFileSync(file, Buffer.concat([head.body, tail.body]));
+      expect(execFileSync("unzip", ["-t", file], { encoding: "utf8" })).toContain(
+        "No errors detected",
+      );
+    } finally {
+      await running.stop();
+    }
   });
 });
