@@ -56,9 +56,9 @@ async function sessionCookie(at: URL = service.startUrl): Promise<string> {
   return found;
 }
 
-async function prepare(folder: string): Promise<ZipDownloadResponse> {
+async function prepare(entry: string): Promise<ZipDownloadResponse> {
   const res = await new ApiClient(service.url, { cookie }).post(apiRoutes.zipDownload.path, {
-    paths: [`${BUILT_IN}/${folder}`],
+    paths: [`${BUILT_IN}/${entry}`],
   });
   expect(res.status, res.text).toBe(200);
   return res.json<ZipDownloadResponse>();
@@ -169,6 +169,8 @@ describe("zip downloads across a restart", () => {
   it("drop a damaged kept download with a log line, keeping the sound ones", async () => {
     layOutTrip("Kept");
     const sound = await prepare("Kept");
+    // One file chosen on its own is kept by the path the gate found it at, not by a walk's.
+    const single = await prepare("Kept/c after.txt");
     const idOf = (zip: ZipDownloadResponse) => zip.address.split("/").at(-2) as string;
     const entries = (zip: ZipDownloadResponse) => path.join(kept(), `${idOf(zip)}.json`);
     const damages: [string, (zip: ZipDownloadResponse) => void][] = [
@@ -208,8 +210,10 @@ describe("zip downloads across a restart", () => {
       expect([res.status, errorCode(res.body)], damages[i]?.[0]).toEqual([404, "DOWNLOAD_GONE"]);
       expect(readdirSync(kept()).some((name) => name.startsWith(idOf(zip)))).toBe(false);
     }
-    const res = await download(service.url, sound.address, { Cookie: cookie });
-    expect([res.status, res.body.length]).toEqual([200, sound.size]);
+    for (const zip of [sound, single]) {
+      const res = await download(service.url, zip.address, { Cookie: cookie });
+      expect([res.status, res.body.length]).toEqual([200, zip.size]);
+    }
   });
 });
 
