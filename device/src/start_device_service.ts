@@ -258,7 +258,15 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       await jobs.close();
       await server.close();
       await index.close();
-      await Promise.all([pool.close(), scans.close(), purge, sweep, zipDownloads.close()]);
+      // A session made just before the stop is on disk for the next start.
+      await Promise.all([
+        pool.close(),
+        scans.close(),
+        purge,
+        sweep,
+        zipDownloads.close(),
+        store.written(),
+      ]);
     },
   };
 }
