@@ -16,7 +16,7 @@ import { SessionStore } from "./http/security/session_store.ts";
 import { Sessions } from "./http/security/sessions.ts";
 import { verificationDigits } from "./http/security/verification_digits.ts";
 import { WindowLimit } from "./http/security/window_limit.ts";
-import { ZIP_DOWNLOADS_DIR, ZipDownloadFiles } from "./http/zip_download/kept_zip_downloads.ts";
+import { ZIP_DOWNLOADS_DIR, ZipDownloadFiles } from "./http/zip_download/zip_download_files.ts";
 import { ZipDownloads } from "./http/zip_download/zip_downloads.ts";
 import { JobRoom } from "./jobs/job_room.ts";
 import type { Log } from "./log.ts";

@@ -21,7 +21,7 @@ import { type SpawnedService, spawnService } from "../../test_support/spawn_serv
 import { BUILT_IN, layOut, setTimes, TempDevice } from "../../test_support/temp_device.ts";
 import { memoryLog } from "../log.ts";
 import { type RunningService, startDeviceService } from "../start_device_service.ts";
-import { ZIP_DOWNLOADS_DIR } from "./zip_download/kept_zip_downloads.ts";
+import { ZIP_DOWNLOADS_DIR } from "./zip_download/zip_download_files.ts";
 
 // The service keeps its own token and sessions here, as on a phone, so both outlive a restart.
 let device: TempDevice;

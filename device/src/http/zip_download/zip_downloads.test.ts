@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../../log.ts";
 import type { Volume } from "../../volumes/gate/mount_table.ts";
 import type { WalkedItem } from "../../volumes/zip/zip_walk.ts";
-import { ZipDownloadFiles } from "./kept_zip_downloads.ts";
+import { ZipDownloadFiles } from "./zip_download_files.ts";
 import { ZipDownloads } from "./zip_downloads.ts";
 
 const DAY = 24 * 60 * 60 * 1000;

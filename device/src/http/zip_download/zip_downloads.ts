@@ -3,7 +3,7 @@ import type { Log } from "../../log.ts";
 import type { Volume } from "../../volumes/gate/mount_table.ts";
 import type { WalkedItem } from "../../volumes/zip/zip_walk.ts";
 import { type ZipLayout, zipLayout } from "../../zip/zip_layout.ts";
-import { ownerHash, type ZipDownloadFiles } from "./kept_zip_downloads.ts";
+import { ownerHash, type ZipDownloadFiles } from "./zip_download_files.ts";
 
 /** How long a download stays resumable after it was last asked for. */
 const KEPT_MS = 24 * 60 * 60 * 1000;
