@@ -16,6 +16,8 @@ import { SessionStore } from "./http/security/session_store.ts";
 import { Sessions } from "./http/security/sessions.ts";
 import { verificationDigits } from "./http/security/verification_digits.ts";
 import { WindowLimit } from "./http/security/window_limit.ts";
+import { ZIP_DOWNLOADS_DIR, ZipDownloadFiles } from "./http/zip_download/zip_download_files.ts";
+import { ZipDownloads } from "./http/zip_download/zip_downloads.ts";
 import { JobRoom } from "./jobs/job_room.ts";
 import type { Log } from "./log.ts";
 import { isHostExecutable } from "./own_files/host_files.ts";
@@ -188,6 +190,11 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
   await uploads.resume().catch((error: unknown) => {
     config.log.error(`The uploads of an earlier run could not be taken up: ${String(error)}`);
   });
+  const zipDownloads = await ZipDownloads.open(
+    new ZipDownloadFiles(path.join(config.dataDir, ZIP_DOWNLOADS_DIR), config.log),
+    config.mounts.volumes,
+    config.log,
+  );
   const events = new EventStreams(jobs);
   // A session that ends takes its streams with it; the server cuts whatever else it still holds.
   sessions.onEnd((id) => events.closeSession(id));
@@ -210,6 +217,7 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       events,
       uploads,
       index,
+      zipDownloads,
     },
     {
       host: config.host,
@@ -261,7 +269,15 @@ export async function startDeviceService(config: ServiceConfig): Promise<Running
       await jobs.close();
       await server.close();
       await index.close();
-      await Promise.all([pool.close(), scans.close(), purge, sweep, sessions.saved()]);
+      // A session made just before the stop is on disk for the next start.
+      await Promise.all([
+        pool.close(),
+        scans.close(),
+        purge,
+        sweep,
+        zipDownloads.close(),
+        sessions.saved(),
+      ]);
     },
   };
 }

@@ -35,7 +35,9 @@ export const downloadRoutes = {
   }),
   /**
    * The zip, stored, made as it is sent: exact Content-Length, a strong ETag, Range and
-   * If-Range. A file that changed since it was measured breaks the answer off.
+   * If-Range. A file that changed since it was measured breaks the answer off; a range whose
+   * files changed before it was asked for is refused (412 DOWNLOAD_CHANGED). Kept across a
+   * restart of the service, so a broken download resumes into the same bytes.
    */
   zipFile: route<never>()({
     method: "GET",

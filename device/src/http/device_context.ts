@@ -14,6 +14,7 @@ import type { UploadStore } from "../volumes/upload/upload_store.ts";
 import type { VolumeFs } from "../volumes/volume_fs.ts";
 import type { FileUtils } from "../walk/file_utils.ts";
 import type { WindowLimit } from "./security/window_limit.ts";
+import type { ZipDownloads } from "./zip_download/zip_downloads.ts";
 
 /** Everything a request may use: the volumes and the services working on them. */
 export interface DeviceContext {
@@ -42,4 +43,6 @@ export interface DeviceContext {
   readonly uploads: UploadStore;
   /** The name index of the volumes. */
   readonly index: DeviceIndex;
+  /** The zips prepared for download, kept across a restart. */
+  readonly zipDownloads: ZipDownloads;
 }

@@ -2,24 +2,11 @@ import path from "node:path";
 import { downloadRoutes, MAX_ZIP_ENTRIES } from "@fm/common/contract/download_routes.ts";
 import { routeAddress } from "@fm/common/contract/route.ts";
 import { zipSelection } from "../../volumes/zip/zip_selection.ts";
-import type { DeviceContext } from "../device_context.ts";
 import { HttpError } from "../http_error.ts";
 import { routeModule } from "../route_module.ts";
 import type { Credential } from "../security/authenticate.ts";
 import type { SessionRecord } from "../security/session_store.ts";
 import { serveZip } from "../zip_download/serve_zip.ts";
-import { ZipDownloads } from "../zip_download/zip_downloads.ts";
-
-const downloads = new WeakMap<DeviceContext, ZipDownloads>();
-
-function downloadsOf(ctx: DeviceContext): ZipDownloads {
-  let kept = downloads.get(ctx);
-  if (!kept) {
-    kept = new ZipDownloads();
-    downloads.set(ctx, kept);
-  }
-  return kept;
-}
 
 /** Whose a download is: a browser's session, or whoever holds the service's token. */
 function ownerOf(credential: Credential, session: SessionRecord | undefined): string {
@@ -46,7 +33,7 @@ export const downloadModule = routeModule(downloadRoutes, {
       });
     }
     const name = zipName(devicePaths);
-    const download = downloadsOf(ctx).add(ownerOf(credential, session), name, items);
+    const download = await ctx.zipDownloads.add(ownerOf(credential, session), name, items);
     const folders = items.filter((item) => item.folder).length;
     return {
       address: routeAddress(downloadRoutes.zipFile, { id: download.id, name }),
@@ -58,12 +45,20 @@ export const downloadModule = routeModule(downloadRoutes, {
   },
 
   zipFile: async (ctx, { req, reply, params, credential, session, signal }) => {
-    const download = downloadsOf(ctx).get(params.id, ownerOf(credential, session));
+    const download = ctx.zipDownloads.get(params.id, ownerOf(credential, session));
     if (!download) {
       throw new HttpError(404, "This download is no longer kept; download it again", {
         code: "DOWNLOAD_GONE",
       });
     }
-    return serveZip(req, reply, download, ctx.volumes.mounts, ctx.pool.job(signal), ctx.log);
+    return serveZip(
+      req,
+      reply,
+      download,
+      ctx.zipDownloads,
+      ctx.volumes.mounts,
+      ctx.pool.job(signal),
+      ctx.log,
+    );
   },
 });

@@ -39,6 +39,11 @@ export class SessionStore {
     return [new SessionStore(file), parseRecords(text)];
   }
 
+  /** Settles once the writes asked for so far are done, for a service that stops. */
+  written(): Promise<void> {
+    return this.writing;
+  }
+
   save(records: readonly SessionRecord[]): Promise<void> {
     const file = this.file;
     if (file === undefined) return Promise.resolve();
@@ -46,11 +51,6 @@ export class SessionStore {
     const write = this.writing.then(() => writeFileAtomically(file, text, 0o600));
     this.writing = write.catch(() => undefined);
     return write;
-  }
-
-  /** Settles once every write asked for so far has ended, well or not. */
-  written(): Promise<void> {
-    return this.writing;
   }
 }
 

@@ -30,6 +30,8 @@ const BATCH_FILES = 1000;
 /** Batches read ahead of the one being sent. */
 const BATCHES_AHEAD = 3;
 const OPERATION = "Download";
+/** Files looked at together before a resume. */
+const CHECKS_AT_ONCE = 32;
 
 /** Thrown when a file is not as it was measured: the archive would no longer be what was told. */
 export class ChangedWhileZipped extends Error {}
@@ -106,8 +108,8 @@ async function readItem(
   const device = download.describe(index);
   const { handle, stat } = await openWalkedFile(mounts, item.host, device, OPERATION);
   try {
-    const same = (s: { size: number; mtimeMs: number }) =>
-      s.size === item.size && s.mtimeMs === item.mtimeMs;
+    const same = (s: { size: number; mtimeMs: number; ino: number }) =>
+      s.size === item.size && s.mtimeMs === item.mtimeMs && s.ino === item.ino;
     if (!same(stat)) throw new ChangedWhileZipped(`${device} changed while it was zipped`);
     let crc = 0;
     // Bytes read only for their CRC go through one buffer; sent ones each through their own,
@@ -203,7 +205,7 @@ class BatchedReads {
   private async start(batch: number): Promise<Map<number, { bytes: Uint8Array; crc: number }>> {
     const indexes = this.batches[batch] ?? [];
     const items = indexes.map((index) => this.download.items[index] as WalkedItem);
-    const files = items.map(({ host, size, mtimeMs }) => ({ host, size, mtimeMs }));
+    const files = items.map(({ host, size, mtimeMs, ino }) => ({ host, size, mtimeMs, ino }));
     const output: BatchOutput = await this.walks.run("zipReadBatch", {
       volumes: this.mounts.volumes,
       files,
@@ -263,7 +265,7 @@ export async function sendZipRange(
     const describes = out.wants(placed.descriptor, placed.end);
     if (batched.has(i)) {
       const { bytes, crc } = await batched.read(i);
-      crcs[i] = crc;
+      download.learnt(i, crc);
       await out.put(bytes, placed.data);
     } else if (out.wants(placed.data, describes ? placed.end : placed.descriptor)) {
       const sendFrom = Math.max(0, start - placed.data);
@@ -273,7 +275,7 @@ export async function sendZipRange(
       const upTo = whole ? item.size : Math.min(item.size, end + 1 - placed.data);
       const from = known(i) ? sendFrom : 0;
       const crc = await readItem(download, mounts, i, { from, upTo, sendFrom, take });
-      if (from === 0 && upTo === item.size) crcs[i] = crc;
+      if (from === 0 && upTo === item.size) download.learnt(i, crc);
     }
     if (describes) {
       await out.put(dataDescriptor(item, placed, crcs[i] ?? 0), placed.descriptor);
@@ -296,6 +298,53 @@ export async function sendZipRange(
   await out.flush();
 }
 
+/**
+ * The files an answer of bytes `start` to `end` reads: those whose bytes fall in it, and those
+ * whose CRC it holds and no answer has learnt yet.
+ */
+export function filesRead(download: ZipDownload, start: number, end: number): number[] {
+  const { layout, crcs } = download;
+  const central = layout.size - 1 >= start && layout.centralStart <= end;
+  const reads: number[] = [];
+  layout.placed.forEach((placed, i) => {
+    if (layout.items[i]?.folder) return;
+    const sends = placed.descriptor > start && placed.data <= end;
+    const describes = placed.end > start && placed.descriptor <= end;
+    if (sends || ((describes || central) && (crcs[i] ?? -1) < 0)) reads.push(i);
+  });
+  return reads;
+}
+
+/** The first of `indexes` whose file is no longer as measured, or undefined. */
+export async function firstChanged(
+  download: ZipDownload,
+  mounts: MountTable,
+  indexes: readonly number[],
+): Promise<number | undefined> {
+  const changed = async (i: number) => {
+    const item = download.items[i];
+    if (!item) return true;
+    try {
+      const { handle, stat } = await openWalkedFile(
+        mounts,
+        item.host,
+        download.describe(i),
+        OPERATION,
+      );
+      await handle.close();
+      return stat.size !== item.size || stat.mtimeMs !== item.mtimeMs || stat.ino !== item.ino;
+    } catch {
+      return true;
+    }
+  };
+  for (let at = 0; at < indexes.length; at += CHECKS_AT_ONCE) {
+    const part = indexes.slice(at, at + CHECKS_AT_ONCE);
+    const found = (await Promise.all(part.map(changed))).indexOf(true);
+    if (found >= 0) return part[found];
+  }
+  return undefined;
+}
+
 /** Reads the files whose CRC no answer has learnt yet, for a range in the central directory. */
 async function learnCrcs(download: ZipDownload, mounts: MountTable, walks: WalkJob): Promise<void> {
   const { items, crcs } = download;
@@ -304,8 +353,9 @@ async function learnCrcs(download: ZipDownload, mounts: MountTable, walks: WalkJ
   const batched = new BatchedReads(download, mounts, walks, smallOnes);
   for (const i of unknown) {
     const size = items[i]?.size ?? 0;
-    crcs[i] = batched.has(i)
+    const crc = batched.has(i)
       ? (await batched.read(i)).crc
       : await readItem(download, mounts, i, { from: 0, upTo: size, sendFrom: size });
+    download.learnt(i, crc);
   }
 }

@@ -9,6 +9,7 @@ export interface BatchFile {
   readonly host: Uint8Array;
   readonly size: number;
   readonly mtimeMs: number;
+  readonly ino: number;
 }
 
 export type BatchOutput =
@@ -38,7 +39,12 @@ function readWhole(mounts: MountTable, file: BatchFile, into: Uint8Array): numbe
   try {
     const same = () => {
       const stat = fstatSync(fd);
-      return stat.isFile() && stat.size === file.size && stat.mtimeMs === file.mtimeMs;
+      return (
+        stat.isFile() &&
+        stat.size === file.size &&
+        stat.mtimeMs === file.mtimeMs &&
+        stat.ino === file.ino
+      );
     };
     if (!same()) throw new Changed();
     let filled = 0;

@@ -86,6 +86,7 @@ export async function zipSelection(
         mtimeMs: stat.mtimeMs,
         mode: stat.mode,
         host: Buffer.from(host),
+        ino: stat.ino,
       });
     } else if (stat.isDirectory()) {
       const name = utf8Bytes(freeName(own, true, taken));

@@ -28,6 +28,8 @@ export interface WalkedItem {
   readonly mode: number;
   /** A file's real host path as bytes, to be opened again through the gate; "" for a folder. */
   readonly host: Uint8Array;
+  /** The file's inode: one put in its place with the same size and time is not it. */
+  readonly ino: number;
 }
 
 /** A folder left for a task of its own: its items go in before the item at `at`. */
@@ -153,6 +155,7 @@ class ZipWalk {
         mtimeMs: stat.mtimeMs,
         mode: stat.mode,
         host: new Uint8Array(),
+        ino: stat.ino,
       });
       this.onPath.add(key);
       this.depth += 1;
@@ -198,6 +201,7 @@ class ZipWalk {
       mtimeMs: stat.mtimeMs,
       mode: stat.mode,
       host: real,
+      ino: stat.ino,
     });
   }
 }
