@@ -69,8 +69,8 @@ export class FolderNode {
     const { kinds, names, folded } = listing;
     const kept = new Set<string>();
     const added: FolderNode[] = [];
-    const starts = new Uint32Array(kinds.length);
-    const nameStarts = new Uint32Array(kinds.length);
+    const packed = packedArrays(kinds.length, names.length === folded.length);
+    const { starts, nameStarts } = packed;
     let name = 0;
     let fold = 0;
     // Walked without splitting: a folder of 100,000 names makes no 100,000 strings here.
@@ -101,12 +101,11 @@ export class FolderNode {
     this.listed = listing.listed;
     this.mtime = listing.mtime;
     this.names = names;
-    this.folded = folded;
-    this.starts = starts;
-    this.nameStarts = nameStarts;
-    this.kinds = kinds;
-    this.sizes = listing.sizes;
-    this.mtimes = listing.mtimes;
+    this.folded = folded === names ? names : folded;
+    packed.kinds.set(kinds);
+    packed.sizes.set(listing.sizes);
+    packed.mtimes.set(listing.mtimes);
+    this.keep(packed);
     const after = this.ownTotals();
     this.addUp(
       after.bytes - before.bytes,
@@ -140,6 +139,7 @@ export class FolderNode {
     this.kinds = kinds;
     this.sizes = sizes;
     this.mtimes = mtimes;
+    // The kept index's arrays are views of one buffer already.
     const starts = new Uint32Array(kinds.length);
     const nameStarts = new Uint32Array(kinds.length);
     let at = 0;
@@ -150,7 +150,7 @@ export class FolderNode {
       at = endOf(folded, at) + 1;
       name = endOf(names, name) + 1;
     }
-    this.nameStarts = nameStarts;
+    this.nameStarts = sameOrOwn(nameStarts, starts);
     this.starts = starts;
     const own = this.ownTotals();
     this.addUp(own.bytes, own.files, own.folders, own.odd);
@@ -172,6 +172,14 @@ export class FolderNode {
       else high = mid - 1;
     }
     return low;
+  }
+
+  private keep(packed: PackedArrays): void {
+    this.starts = packed.starts;
+    this.nameStarts = sameOrOwn(packed.nameStarts, packed.starts);
+    this.kinds = packed.kinds;
+    this.sizes = packed.sizes;
+    this.mtimes = packed.mtimes;
   }
 
   private ownTotals() {
@@ -201,6 +209,39 @@ export class FolderNode {
       node.odd += odd;
     }
   }
+}
+
+interface PackedArrays {
+  readonly starts: Uint32Array;
+  readonly nameStarts: Uint32Array;
+  readonly kinds: Uint8Array;
+  readonly sizes: Float64Array;
+  readonly mtimes: Float64Array;
+}
+
+/**
+ * A listing's arrays as views of one buffer: a folder of a few entries otherwise pays more for
+ * five buffers than for its names. The name starts get room in it only where names and folded
+ * names differ in length; otherwise they are made apart and most often dropped for the folded
+ * starts, which are the same.
+ */
+function packedArrays(count: number, sameLengths: boolean): PackedArrays {
+  const nameRoom = sameLengths ? 0 : count * 4;
+  const buffer = new ArrayBuffer(count * 16 + count * 4 + nameRoom + count);
+  const starts = new Uint32Array(buffer, count * 16, count);
+  return {
+    sizes: new Float64Array(buffer, 0, count),
+    mtimes: new Float64Array(buffer, count * 8, count),
+    starts,
+    nameStarts: sameLengths ? new Uint32Array(count) : new Uint32Array(buffer, count * 20, count),
+    kinds: new Uint8Array(buffer, count * 20 + nameRoom, count),
+  };
+}
+
+/** The name starts, or the folded starts when every folded name is as long as its name. */
+function sameOrOwn(nameStarts: Uint32Array, starts: Uint32Array): Uint32Array {
+  for (let i = 0; i < starts.length; i++) if (nameStarts[i] !== starts[i]) return nameStarts;
+  return starts;
 }
 
 /** Where the name starting at `from` ends: the next "\0", or the end of the text. */
