@@ -188,7 +188,7 @@ async function queries(
   );
   out(
     `  the first pass of the same prefixes: median ${median(first).toFixed(1)} ms, p95 ` +
-      `${percentile(first, 0.95).toFixed(1)} ms, slowest ${Math.max(...first).toFixed(1)} ms`,
+      `${percentile(first, 0.95).toFixed(1)} ms, slowest ${largest(first).toFixed(1)} ms`,
   );
 }
 

@@ -146,6 +146,13 @@ const ownJob = (walk: Walk, state: string) =>
     .locator(`[data-jobs-panel] [data-job-state="${state}"]`)
     .filter({ hasText: target(walk) });
 
+/** This walk's upload whose sender went away: it names the walk's folder. */
+const waitingUpload = (walk: Walk) =>
+  walk.page
+    .locator("[data-jobs-panel] [data-job-waiting-for-files]")
+    .filter({ hasText: "film.bin" })
+    .filter({ hasText: walk.folder });
+
 const barButton = (page: Page, index: number) =>
   top(page).locator("[data-selection-bar] button").nth(index);
 
@@ -312,15 +319,16 @@ const STEPS: readonly {
           { chunkSize: 1024 * 1024, onChunkComplete: () => void upload.abort().then(stopped) },
         );
       });
-      await walk.page
-        .locator("[data-jobs-panel] [data-job-waiting-for-files]")
-        .filter({ hasText: "film.bin" })
-        .waitFor();
+      await waitingUpload(walk).waitFor();
     },
   },
   {
     name: "trash page",
     reach: async (walk) => {
+      // The upload would wait for its files for days; cancelled, it leaves the later walks' panel.
+      const id = (await waitingUpload(walk).getAttribute("data-job")) ?? "";
+      await serviceApi(routes.cancelJob(id), {});
+      await waitingUpload(walk).waitFor({ state: "detached" });
       await go(walk, "/trash");
       await top(walk.page).locator('[data-trashed="photo.jpg"]').waitFor();
     },

@@ -1,3 +1,4 @@
+import { appendAll } from "@fm/common/append_all.ts";
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../../test_support/seeded_random.ts";
 import { foldName, startsWord } from "./fold_name.ts";
@@ -41,7 +42,7 @@ function seededIndex(seed: number): VolumeIndex {
       sizes: Float64Array.from(list, () => Math.floor(random() * 100)),
       mtimes: Float64Array.from(list, () => Math.floor(random() * 1000)),
     });
-    waiting.push(...added);
+    appendAll(waiting, added);
   }
   return index;
 }
