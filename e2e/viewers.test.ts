@@ -89,19 +89,33 @@ describe("the fallback viewer", () => {
     const shown = viewer(page, "fallback");
     await shown.waitFor();
     expect(address(page)).toBe(`/view${ROOT}/Misc/data #1.zzqq`);
-    expect(await shown.locator("[data-properties]").innerText()).toMatch(
-      /^Name\s+data #1\.zzqq\s+Size\s+1\.4 kB\s+Type\s+Unknown type\s+Modified\s+Mar 7, 2026, 9:05 AM$/,
-    );
+    const panel = shown.locator("[data-properties-panel]");
+    await panel.locator("[data-properties-path]").waitFor();
+    const properties = await panel.innerText();
+    for (const shownText of [
+      /Size\s+1\.4 kB/,
+      /Modified\s+Mar 7, 2026, 9:05 AM/,
+      /Permissions\s+rw-r--r-- \(0644\)/,
+      /Path\s+\/storage\/emulated\/0\/Misc\/data #1\.zzqq/,
+    ]) {
+      expect(properties).toMatch(shownText);
+    }
 
-    const [download] = await Promise.all([
-      page.waitForEvent("download"),
-      shown.getByRole("link", { name: "Download" }).click(),
-    ]);
-    expect(download.suggestedFilename()).toBe("data #1.zzqq");
-    const saved = path.join(device.root, "..", `${path.basename(device.root)}-download`);
-    await download.saveAs(saved);
-    expect(readFileSync(saved, "utf8")).toBe("unknown bytes ".repeat(100));
-    rmSync(saved);
+    // The body's button and the bar's both save the file as an attachment under its own name.
+    for (const button of [
+      shown.getByRole("link", { name: "Download" }).last(),
+      shown.locator("header").getByRole("link", { name: "Download" }),
+    ]) {
+      const href = new URL((await button.getAttribute("href")) ?? "", app.startUrl);
+      expect(href.searchParams.get("download")).toBe("true");
+      const [download] = await Promise.all([page.waitForEvent("download"), button.click()]);
+      expect(download.suggestedFilename()).toBe("data #1.zzqq");
+      const saved = path.join(device.root, "..", `${path.basename(device.root)}-download`);
+      await download.saveAs(saved);
+      expect(readFileSync(saved, "utf8")).toBe("unknown bytes ".repeat(100));
+      rmSync(saved);
+    }
+    expect(address(page)).toBe(`/view${ROOT}/Misc/data #1.zzqq`);
 
     // The browser downloads what it cannot show in its tab: the link names the file's bytes.
     const newTab = shown.getByRole("link", { name: "Open in new tab" }).last();
@@ -113,6 +127,28 @@ describe("the fallback viewer", () => {
     ]);
 
     await page.keyboard.press("Escape");
+    await shown.waitFor({ state: "detached" });
+    expect(address(page)).toBe(`/folder${ROOT}/Misc`);
+    await context.close();
+  });
+
+  it("opens the file's properties from the viewer's bar; back closes them before the viewer", async () => {
+    const { context, page } = await openFolder("Misc");
+    await row(page, "notes.bin").getByText("notes.bin").click();
+    const shown = viewer(page, "fallback");
+    await shown.locator("header").getByRole("button", { name: "Properties" }).click();
+    const sheet = page.getByRole("dialog", { name: "Properties" });
+    await sheet.locator("[data-properties-path]", { hasText: `${ROOT}/Misc/notes.bin` }).waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: "detached" });
+    expect(address(page)).toBe(`/view${ROOT}/Misc/notes.bin`);
+    await shown.locator("header").getByRole("button", { name: "Properties" }).click();
+    await sheet.waitFor();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await expect.poll(() => address(page)).toBe(`/view${ROOT}/Misc/notes.bin`);
+    await shown.waitFor();
+    await page.goBack();
     await shown.waitFor({ state: "detached" });
     expect(address(page)).toBe(`/folder${ROOT}/Misc`);
     await context.close();
@@ -241,6 +277,13 @@ describe("the pictures gallery", () => {
     await expect.poll(() => shownPicture(page)).toMatchObject({ path: photo("p3 #.png") });
     await expect.poll(() => address(page)).toBe(`/view${photo("p3 #.png")}`);
     expect(await page.locator("[data-picture-name]").innerText()).toBe("p3 #.png");
+    // The bar's Download follows the picture shown and saves it under its own name.
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("link", { name: "Download" }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe("p3 #.png");
+    expect(address(page)).toBe(`/view${photo("p3 #.png")}`);
 
     await page.keyboard.press("ArrowRight");
     await expect
@@ -397,7 +440,7 @@ const SHOWN: readonly [string, string, string][] = [
   ["pictures", photo("p2.jpg"), ".pswp__img:not(.pswp__img--placeholder)"],
   ["video", clip("a.mp4"), "[data-player=video]"],
   ["audio", clip("a.mp3"), "[data-player=audio]"],
-  ["fallback", `${ROOT}/Misc/data #1.zzqq`, "[data-properties]"],
+  ["fallback", `${ROOT}/Misc/data #1.zzqq`, "[data-properties-path]"],
 ];
 
 describe.each(SCREENS)("the viewers on a %s", (screen, size) => {

@@ -12,6 +12,9 @@ import type { ViewerProps } from "./viewer_props.ts";
 const OPEN_IN_NEW_TAB_ICON =
   '<svg aria-hidden="true" class="pswp__icn" viewBox="0 0 24 24" width="24" height="24"><path d="M19 19H5V5h7V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2v-7h-2v7zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3h-7z"/></svg>';
 
+const DOWNLOAD_ICON =
+  '<svg aria-hidden="true" class="pswp__icn" viewBox="0 0 24 24" width="24" height="24"><path d="M5 20h14v-2H5v2zM19 9h-4V3H9v6H5l7 7 7-7z"/></svg>';
+
 /** The width PhotoSwipe lays its placeholder pictures out at, before scaling them. */
 const PLACEHOLDER_WIDTH = 250;
 
@@ -142,6 +145,25 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
         },
       });
       pswp.ui?.registerElement({
+        name: "download",
+        order: 9,
+        isButton: true,
+        tagName: "a",
+        html: DOWNLOAD_ICON,
+        title: texts.label("download.download"),
+        ariaLabel: texts.label("download.download"),
+        onInit: (link, gallery) => {
+          // An attachment under the picture's own name: the browser saves it, the page stays.
+          link.setAttribute("download", "");
+          const follow = () => {
+            const shown = siblings[gallery.currIndex];
+            if (shown) link.setAttribute("href", deviceApi.downloadUrl(shown.path));
+          };
+          follow();
+          gallery.on("change", follow);
+        },
+      });
+      pswp.ui?.registerElement({
         name: "title",
         order: 6,
         isButton: false,
@@ -199,7 +221,10 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
           textOverflow: "ellipsis",
           whiteSpace: "nowrap",
         },
-        "& .pswp__button--open-in-new-tab": { display: "grid", placeItems: "center" },
+        "& .pswp__button--open-in-new-tab, & .pswp__button--download": {
+          display: "grid",
+          placeItems: "center",
+        },
       }}
     />
   );
