@@ -10,7 +10,7 @@ import { type FixtureContent, FixtureDevice } from "./support/fixture_device.ts"
 import { openMainScreen, openStorageCard } from "./support/open_app.ts";
 import { RunningApp } from "./support/running_app.ts";
 import { topPage } from "./support/screens.ts";
-import { shippedText } from "./support/texts.ts";
+import { appText, shippedText } from "./support/texts.ts";
 
 const ROOT = "/storage/emulated/0";
 const DEVICE = shippedText("en", "Device");
@@ -345,6 +345,42 @@ describe("the pictures gallery", () => {
       .toMatchObject({ path: photo("p1.jpg") });
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => address(page)).toBe(`/view${photo("p2.jpg")}`);
+    await context.close();
+  });
+
+  it("right to left, brings the next picture from the left: by a swipe right, the left arrow key and the left arrow button", async () => {
+    const { context, page } = await openMainScreen(browser, app, { locale: "ar" });
+    await page.goto(new URL(`/view${photo("p2.jpg")}`, app.startUrl).href);
+    await expect
+      .poll(() => shownPicture(page), { timeout: 15_000 })
+      .toMatchObject({ path: photo("p2.jpg") });
+    const counter = page.locator(".pswp__counter");
+    expect(await counter.innerText()).toBe("2 / 4");
+
+    const cdp = await context.newCDPSession(page);
+    await swipe(cdp, 60, 350, 450);
+    await expect.poll(() => shownPicture(page)).toMatchObject({ path: photo("p3 #.png") });
+    await expect.poll(() => address(page)).toBe(`/view${photo("p3 #.png")}`);
+    expect(await counter.innerText()).toBe("3 / 4");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => address(page)).toBe(`/view${photo("p4.jpg")}`);
+    expect(await counter.innerText()).toBe("4 / 4");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => address(page)).toBe(`/view${photo("p3 #.png")}`);
+    await swipe(cdp, 350, 60, 450);
+    await expect.poll(() => address(page)).toBe(`/view${photo("p2.jpg")}`);
+
+    // The arrow button on the left (shown where there is a mouse) is named for what it does
+    // here: it goes on to the next picture.
+    const left = page.locator(".pswp__button--arrow--prev");
+    const right = page.locator(".pswp__button--arrow--next");
+    expect([await left.getAttribute("title"), await right.getAttribute("title")]).toEqual([
+      appText("ar", "viewer.next"),
+      appText("ar", "viewer.previous"),
+    ]);
+    await left.evaluate((button: HTMLElement) => button.click());
+    await expect.poll(() => address(page)).toBe(`/view${photo("p3 #.png")}`);
+    expect(await page.locator("[data-picture-name]").innerText()).toBe("p3 #.png");
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 import "photoswipe/style.css";
 import { Box } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import PhotoSwipe, { type SlideData } from "photoswipe";
 import { useEffect, useId, useRef } from "react";
 import { useAppTexts } from "../localization/app_texts.ts";
@@ -34,6 +35,7 @@ function provisionalSize(): PictureSize {
  */
 export default function PictureGallery({ file, siblings, within, onShow, onClose }: ViewerProps) {
   const texts = useAppTexts();
+  const rtl = useTheme().direction === "rtl";
   const holder = useRef<HTMLDivElement>(null);
   const titleId = useId();
   // A gallery made again (the language changed) opens at the picture shown.
@@ -48,7 +50,10 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
     // Opened from a category's tiles, their pictures are the ones the browser holds already.
     const placeholder = within ? tilePictureUrl : rowPictureUrl;
     const square = provisionalSize();
-    const slides: SlideData[] = siblings.map((sibling) => ({
+    // PhotoSwipe lays its slides out left to right only: right to left, it holds the set
+    // reversed, so the next picture comes from the left, by a swipe right or the left arrow.
+    const laidOut = rtl ? [...siblings].reverse() : siblings;
+    const slides: SlideData[] = laidOut.map((sibling) => ({
       src: deviceApi.contentUrl(sibling.path),
       msrc: placeholder(sibling.path),
       alt: sibling.name,
@@ -59,7 +64,7 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
       dataSource: slides,
       index: Math.max(
         0,
-        siblings.findIndex((sibling) => sibling.path === shownPath.current),
+        laidOut.findIndex((sibling) => sibling.path === shownPath.current),
       ),
       appendToEl: element,
       loop: false,
@@ -74,8 +79,10 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
       returnFocus: false,
       closeTitle: texts.label("common.close"),
       zoomTitle: texts.label("viewer.zoom"),
-      arrowPrevTitle: texts.label("viewer.previous"),
-      arrowNextTitle: texts.label("viewer.next"),
+      arrowPrevTitle: texts.label(rtl ? "viewer.next" : "viewer.previous"),
+      arrowNextTitle: texts.label(rtl ? "viewer.previous" : "viewer.next"),
+      // Its own counter counts the slides as laid out; the set's order is counted below.
+      counter: false,
       errorMsg: texts.text("viewer.pictureFailed"),
     });
     let closed = false;
@@ -121,7 +128,7 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
     });
     pswp.on("change", () => {
       prefetch.around(pswp.currIndex);
-      const shown = siblings[pswp.currIndex];
+      const shown = laidOut[pswp.currIndex];
       if (shown) latest.current.onShow(shown.path);
     });
     pswp.on("uiRegister", () => {
@@ -137,7 +144,7 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
           link.setAttribute("target", "_blank");
           link.setAttribute("rel", "noopener");
           const follow = () => {
-            const shown = siblings[gallery.currIndex];
+            const shown = laidOut[gallery.currIndex];
             if (shown) link.setAttribute("href", deviceApi.contentUrl(shown.path));
           };
           follow();
@@ -156,8 +163,23 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
           // An attachment under the picture's own name: the browser saves it, the page stays.
           link.setAttribute("download", "");
           const follow = () => {
-            const shown = siblings[gallery.currIndex];
+            const shown = laidOut[gallery.currIndex];
             if (shown) link.setAttribute("href", deviceApi.downloadUrl(shown.path));
+          };
+          follow();
+          gallery.on("change", follow);
+        },
+      });
+      pswp.ui?.registerElement({
+        name: "position",
+        className: "pswp__counter",
+        order: 5,
+        onInit: (counter, gallery) => {
+          // "3 / 12" reads left to right in every language.
+          counter.setAttribute("dir", "ltr");
+          const follow = () => {
+            const at = rtl ? laidOut.length - gallery.currIndex : gallery.currIndex + 1;
+            counter.textContent = `${at} / ${laidOut.length}`;
           };
           follow();
           gallery.on("change", follow);
@@ -176,7 +198,7 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
           const name = document.createElement("bdi");
           title.append(name);
           const follow = () => {
-            name.textContent = siblings[gallery.currIndex]?.name ?? "";
+            name.textContent = laidOut[gallery.currIndex]?.name ?? "";
           };
           follow();
           gallery.on("change", follow);
@@ -190,8 +212,6 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
     });
     pswp.on("destroy", () => prefetch.stop());
     pswp.init();
-    // "3 / 12" reads left to right in every language.
-    pswp.element?.querySelector(".pswp__counter")?.setAttribute("dir", "ltr");
     prefetch.around(pswp.currIndex);
     return () => {
       if (!closed) {
@@ -199,7 +219,7 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
         pswp.destroy();
       }
     };
-  }, [siblings, within, texts, titleId]);
+  }, [siblings, within, texts, titleId, rtl]);
 
   return (
     <Box
