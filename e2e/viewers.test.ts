@@ -72,6 +72,7 @@ const address = (page: Page) => {
   return decodeURIComponent(url.pathname) + url.search;
 };
 const viewer = (page: Page, kind: string) => topPage(page).locator(`[data-viewer="${kind}"]`);
+const menuFor = (name: string) => shippedText("en", "menuFor").replace("{name}", name);
 
 /** The app at phone size (or as told), in a folder of the device's volume. */
 async function openFolder(folder: string, options: BrowserContextOptions = {}) {
@@ -101,14 +102,21 @@ describe("the fallback viewer", () => {
       expect(properties).toMatch(shownText);
     }
 
-    // The body's button and the bar's both save the file as an attachment under its own name.
-    for (const button of [
-      shown.getByRole("link", { name: "Download" }).last(),
-      shown.locator("header").getByRole("link", { name: "Download" }),
-    ]) {
-      const href = new URL((await button.getAttribute("href")) ?? "", app.startUrl);
-      expect(href.searchParams.get("download")).toBe("true");
-      const [download] = await Promise.all([page.waitForEvent("download"), button.click()]);
+    // The body's button and the bar's menu both save the file as an attachment under its own name.
+    const saves = [
+      async () => shown.getByRole("link", { name: "Download" }).click(),
+      async () => {
+        await shown
+          .locator("header")
+          .getByRole("button", { name: menuFor("data #1.zzqq"), exact: true })
+          .click();
+        await page.getByRole("menuitem", { name: "Download" }).click();
+        await page.locator(".MuiMenu-root").waitFor({ state: "detached" });
+      },
+    ];
+    for (const save of saves) {
+      const [download] = await Promise.all([page.waitForEvent("download"), save()]);
+      expect(new URL(download.url()).searchParams.get("download")).toBe("true");
       expect(download.suggestedFilename()).toBe("data #1.zzqq");
       const saved = path.join(device.root, "..", `${path.basename(device.root)}-download`);
       await download.saveAs(saved);
@@ -116,6 +124,18 @@ describe("the fallback viewer", () => {
       rmSync(saved);
     }
     expect(address(page)).toBe(`/view${ROOT}/Misc/data #1.zzqq`);
+
+    // On a phone the bar's menu holds the properties too.
+    await shown
+      .locator("header")
+      .getByRole("button", { name: menuFor("data #1.zzqq"), exact: true })
+      .click();
+    await page.getByRole("menuitem", { name: "Properties" }).click();
+    const sheet = page.getByRole("dialog", { name: "Properties" });
+    await sheet.locator("[data-properties-path]", { hasText: "data #1.zzqq" }).waitFor();
+    await page.keyboard.press("Escape");
+    // Gone once its slide out has ended: until then the keys are still the sheet's.
+    await page.locator(".MuiDrawer-root").waitFor({ state: "detached" });
 
     // The browser downloads what it cannot show in its tab: the link names the file's bytes.
     const newTab = shown.getByRole("link", { name: "Open in new tab" }).last();
@@ -132,11 +152,22 @@ describe("the fallback viewer", () => {
     await context.close();
   });
 
-  it("opens the file's properties from the viewer's bar; back closes them before the viewer", async () => {
-    const { context, page } = await openFolder("Misc");
+  it("opens the file's properties from the viewer's bar on a wide screen; back closes them before the viewer", async () => {
+    const { context, page } = await openFolder("Misc", {
+      viewport: { width: 1440, height: 900 },
+      isMobile: false,
+      hasTouch: false,
+    });
     await row(page, "notes.bin").getByText("notes.bin").click();
     const shown = viewer(page, "fallback");
-    await shown.locator("header").getByRole("button", { name: "Properties" }).click();
+    const bar = shown.locator("header");
+    const download = bar.getByRole("link", { name: "Download", exact: true });
+    const href = new URL((await download.getAttribute("href")) ?? "", app.startUrl);
+    expect([href.searchParams.get("path"), href.searchParams.get("download")]).toEqual([
+      `${ROOT}/Misc/notes.bin`,
+      "true",
+    ]);
+    await bar.getByRole("button", { name: "Properties" }).click();
     const sheet = page.getByRole("dialog", { name: "Properties" });
     await sheet.locator("[data-properties-path]", { hasText: `${ROOT}/Misc/notes.bin` }).waitFor();
     await page.goBack();

@@ -59,7 +59,7 @@ export function ViewerBar({
           <bdi>{name}</bdi>
         </Typography>
         {actions}
-        <ViewerFileActions path={path} />
+        <ViewerFileActions name={name} path={path} />
         <OpenInNewTab path={path} />
       </Toolbar>
     </AppBar>
