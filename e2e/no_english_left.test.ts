@@ -488,7 +488,7 @@ const STEPS: readonly {
     axe: true,
     reach: async (walk) => {
       await go(walk, viewAddress(`${walk.folder}/Seen/data.zzqq`));
-      await top(walk.page).locator("[data-properties]").waitFor();
+      await top(walk.page).locator("[data-properties-path]").waitFor();
     },
   },
   {

@@ -1,4 +1,6 @@
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/axe.ts";
@@ -8,7 +10,7 @@ import { openMainScreen, openStorageCard } from "./support/open_app.ts";
 import { RunningApp } from "./support/running_app.ts";
 import { tabBar, toast, topPage } from "./support/screens.ts";
 import { settled } from "./support/settled.ts";
-import { shippedText } from "./support/texts.ts";
+import { appText, shippedText } from "./support/texts.ts";
 
 const ROOT = "/storage/emulated/0";
 const PICTURE: FixtureContent = { asset: "flower.jpg" };
@@ -43,6 +45,8 @@ const FILES: Record<string, FixtureContent> = {
   "DCIM/p3.jpg": PICTURE,
   "Searchable/zq_one.txt": "1",
   "Searchable/zq_two.txt": "2",
+  "Pickable/zr_one.txt": "one",
+  "Pickable/zr_two.txt": "two",
 };
 
 let device: FixtureDevice;
@@ -499,4 +503,94 @@ describe("picking elsewhere", () => {
     ]);
     await context.close();
   });
+});
+
+/** Where the screens of the bar with one entry picked are left to be looked at. */
+const SHOTS = path.join(tmpdir(), "fm-selection-screens");
+
+describe("the properties and download of what is picked", () => {
+  const properties = appText("en", "properties.title");
+  const download = appText("en", "download.download");
+  const sheet = (page: Page) => page.getByRole("dialog", { name: properties });
+
+  it("search results and the Images grid: one picked offers its properties and its download, more only a download", async () => {
+    const { context, page } = await openMainScreen(browser, app);
+    await tabBar(page).getByText("Search").click();
+    const field = page.getByRole("textbox", { name: "Search" });
+    await field.fill("zr_");
+    await field.press("Enter");
+    const results = page.locator('[data-search-view="results"]');
+    await longPress(context, page, results.locator('[data-entry="zr_one.txt"]'));
+    await barButton(page, properties).click();
+    await sheet(page)
+      .locator("[data-properties-path]", { hasText: `${ROOT}/Pickable/zr_one.txt` })
+      .waitFor();
+    // Back closes the sheet first, then clears the pick.
+    await page.goBack();
+    await sheet(page).waitFor({ state: "detached" });
+    expect(await count(page).innerText()).toBe("1");
+    await results.locator('[data-entry="zr_two.txt"]').tap();
+    await expect.poll(() => picked(page)).toEqual(["zr_one.txt", "zr_two.txt"]);
+    expect(await barButton(page, properties).count()).toBe(0);
+    const [zip] = await Promise.all([
+      page.waitForEvent("download"),
+      barButton(page, download).click(),
+    ]);
+    expect(zip.suggestedFilename()).toBe("Pickable.zip");
+    await bar(page).waitFor({ state: "detached" });
+
+    await page.goBack();
+    await page.getByRole("button", { name: shippedText("en", "Images"), exact: true }).click();
+    const tile = top(page).locator('[data-media="p2.jpg"]');
+    await tile.waitFor({ timeout: 15_000 });
+    await longPress(context, page, tile);
+    const [picture] = await Promise.all([
+      page.waitForEvent("download"),
+      barButton(page, download).click(),
+    ]);
+    expect(picture.suggestedFilename()).toBe("p2.jpg");
+    await longPress(context, page, tile);
+    await barButton(page, properties).click();
+    await sheet(page)
+      .locator("[data-properties-path]", { hasText: `${ROOT}/DCIM/p2.jpg` })
+      .waitFor();
+    await page.keyboard.press("Escape");
+    await sheet(page).waitFor({ state: "detached" });
+    expect(await picked(page)).toEqual(["p2.jpg"]);
+    await context.close();
+  });
+
+  it.each([
+    ["phone", "light", "en-US", {}],
+    ["phone", "dark", "ar", {}],
+    ["desktop", "dark", "en-US", DESKTOP],
+    ["desktop", "light", "ar", DESKTOP],
+  ] as const)(
+    "on a %s, %s, %s: the search results' bar with one picked passes axe",
+    async (screen, colorScheme, locale, size) => {
+      mkdirSync(SHOTS, { recursive: true });
+      const { context, page } = await openMainScreen(browser, app, {
+        ...size,
+        colorScheme,
+        locale,
+      });
+      await page.goto(new URL("/search?q=zr_", app.startUrl).href);
+      const result = top(page).locator('[data-search-view="results"] [data-entry="zr_one.txt"]');
+      await result.waitFor();
+      if (screen === "phone") await longPress(context, page, result);
+      else
+        await result
+          .locator("bdi")
+          .first()
+          .click({ modifiers: ["Control"] });
+      const language = locale.split("-")[0] ?? "en";
+      await barButton(page, appText(language, "properties.title")).waitFor();
+      await settled(page);
+      await expectAccessible(page, `one picked, ${screen}, ${colorScheme}, ${locale}`);
+      await page.screenshot({
+        path: path.join(SHOTS, `one-picked-${screen}-${colorScheme}-${locale}.png`),
+      });
+      await context.close();
+    },
+  );
 });

@@ -40,11 +40,15 @@ beforeAll(async () => {
     "Photos/b.jpg": "another photo",
     "Backup/a copy.jpg": PHOTO,
     "Download/old.pdf": "an old paper",
+    // Hidden: in the lists and the look for copies only while the setting shows hidden files.
+    ".stash/huge.bin": "",
+    ".stash/photo copy.jpg": PHOTO,
   });
   // Sparse: large to the index and the players, without filling the disk.
   truncateSync(device.host("Movies/big.mp4"), 150 * MB);
   truncateSync(device.host("Music/album/song.mp3"), 3 * MB);
   truncateSync(device.host("Music/tune.mp3"), 1 * MB);
+  truncateSync(device.host(".stash/huge.bin"), 200 * MB);
   device.touch("Download/old.pdf", Date.UTC(2020, 0, 1));
   device.giveToUnprivileged();
   [browser, app] = await Promise.all([
@@ -139,6 +143,32 @@ describe("the space screen", () => {
       await expect.poll(() => existsSync(device.host("Backup/a copy.jpg"))).toBe(true);
       expect(readFileSync(device.host("Backup/a copy.jpg"), "utf8")).toBe(PHOTO);
       await top(page).locator('[data-duplicate-group] [data-space-row="a copy.jpg"]').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the space screen and hidden files", () => {
+  it("lists hidden files and looks for their copies only while the setting shows them", async () => {
+    const { context, page } = await openSpace();
+    try {
+      await page.evaluate(() => localStorage.setItem("hidden", "true"));
+      // The space screen's own address opens it again.
+      await page.reload();
+      await expect
+        .poll(() => rowNames(page).then((names) => names.slice(0, 2)))
+        .toEqual([".stash", "Movies"]);
+      await top(page).locator('[data-space-tab="files"]').click();
+      await expect
+        .poll(() => rowNames(page).then((names) => names.slice(0, 2)))
+        .toEqual(["huge.bin", "big.mp4"]);
+      await findDuplicates(page);
+      expect(
+        await top(page)
+          .locator("[data-duplicate-group] [data-space-row]")
+          .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-space-row")).sort()),
+      ).toEqual(["a copy.jpg", "a.jpg", "photo copy.jpg"]);
     } finally {
       await context.close();
     }

@@ -10,7 +10,7 @@ import { type FixtureContent, FixtureDevice } from "./support/fixture_device.ts"
 import { openMainScreen, openStorageCard } from "./support/open_app.ts";
 import { RunningApp } from "./support/running_app.ts";
 import { topPage } from "./support/screens.ts";
-import { shippedText } from "./support/texts.ts";
+import { appText, shippedText } from "./support/texts.ts";
 
 const ROOT = "/storage/emulated/0";
 const DEVICE = shippedText("en", "Device");
@@ -72,6 +72,7 @@ const address = (page: Page) => {
   return decodeURIComponent(url.pathname) + url.search;
 };
 const viewer = (page: Page, kind: string) => topPage(page).locator(`[data-viewer="${kind}"]`);
+const menuFor = (name: string) => shippedText("en", "menuFor").replace("{name}", name);
 
 /** The app at phone size (or as told), in a folder of the device's volume. */
 async function openFolder(folder: string, options: BrowserContextOptions = {}) {
@@ -89,19 +90,52 @@ describe("the fallback viewer", () => {
     const shown = viewer(page, "fallback");
     await shown.waitFor();
     expect(address(page)).toBe(`/view${ROOT}/Misc/data #1.zzqq`);
-    expect(await shown.locator("[data-properties]").innerText()).toMatch(
-      /^Name\s+data #1\.zzqq\s+Size\s+1\.4 kB\s+Type\s+Unknown type\s+Modified\s+Mar 7, 2026, 9:05 AM$/,
-    );
+    const panel = shown.locator("[data-properties-panel]");
+    await panel.locator("[data-properties-path]").waitFor();
+    const properties = await panel.innerText();
+    for (const shownText of [
+      /Size\s+1\.4 kB/,
+      /Modified\s+Mar 7, 2026, 9:05 AM/,
+      /Permissions\s+rw-r--r-- \(0644\)/,
+      /Path\s+\/storage\/emulated\/0\/Misc\/data #1\.zzqq/,
+    ]) {
+      expect(properties).toMatch(shownText);
+    }
 
-    const [download] = await Promise.all([
-      page.waitForEvent("download"),
-      shown.getByRole("link", { name: "Download" }).click(),
-    ]);
-    expect(download.suggestedFilename()).toBe("data #1.zzqq");
-    const saved = path.join(device.root, "..", `${path.basename(device.root)}-download`);
-    await download.saveAs(saved);
-    expect(readFileSync(saved, "utf8")).toBe("unknown bytes ".repeat(100));
-    rmSync(saved);
+    // The body's button and the bar's menu both save the file as an attachment under its own name.
+    const saves = [
+      async () => shown.getByRole("link", { name: "Download" }).click(),
+      async () => {
+        await shown
+          .locator("header")
+          .getByRole("button", { name: menuFor("data #1.zzqq"), exact: true })
+          .click();
+        await page.getByRole("menuitem", { name: "Download" }).click();
+        await page.locator(".MuiMenu-root").waitFor({ state: "detached" });
+      },
+    ];
+    for (const save of saves) {
+      const [download] = await Promise.all([page.waitForEvent("download"), save()]);
+      expect(new URL(download.url()).searchParams.get("download")).toBe("true");
+      expect(download.suggestedFilename()).toBe("data #1.zzqq");
+      const saved = path.join(device.root, "..", `${path.basename(device.root)}-download`);
+      await download.saveAs(saved);
+      expect(readFileSync(saved, "utf8")).toBe("unknown bytes ".repeat(100));
+      rmSync(saved);
+    }
+    expect(address(page)).toBe(`/view${ROOT}/Misc/data #1.zzqq`);
+
+    // On a phone the bar's menu holds the properties too.
+    await shown
+      .locator("header")
+      .getByRole("button", { name: menuFor("data #1.zzqq"), exact: true })
+      .click();
+    await page.getByRole("menuitem", { name: "Properties" }).click();
+    const sheet = page.getByRole("dialog", { name: "Properties" });
+    await sheet.locator("[data-properties-path]", { hasText: "data #1.zzqq" }).waitFor();
+    await page.keyboard.press("Escape");
+    // Gone once its slide out has ended: until then the keys are still the sheet's.
+    await page.locator(".MuiDrawer-root").waitFor({ state: "detached" });
 
     // The browser downloads what it cannot show in its tab: the link names the file's bytes.
     const newTab = shown.getByRole("link", { name: "Open in new tab" }).last();
@@ -113,6 +147,39 @@ describe("the fallback viewer", () => {
     ]);
 
     await page.keyboard.press("Escape");
+    await shown.waitFor({ state: "detached" });
+    expect(address(page)).toBe(`/folder${ROOT}/Misc`);
+    await context.close();
+  });
+
+  it("opens the file's properties from the viewer's bar on a wide screen; back closes them before the viewer", async () => {
+    const { context, page } = await openFolder("Misc", {
+      viewport: { width: 1440, height: 900 },
+      isMobile: false,
+      hasTouch: false,
+    });
+    await row(page, "notes.bin").getByText("notes.bin").click();
+    const shown = viewer(page, "fallback");
+    const bar = shown.locator("header");
+    const download = bar.getByRole("link", { name: "Download", exact: true });
+    const href = new URL((await download.getAttribute("href")) ?? "", app.startUrl);
+    expect([href.searchParams.get("path"), href.searchParams.get("download")]).toEqual([
+      `${ROOT}/Misc/notes.bin`,
+      "true",
+    ]);
+    await bar.getByRole("button", { name: "Properties" }).click();
+    const sheet = page.getByRole("dialog", { name: "Properties" });
+    await sheet.locator("[data-properties-path]", { hasText: `${ROOT}/Misc/notes.bin` }).waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: "detached" });
+    expect(address(page)).toBe(`/view${ROOT}/Misc/notes.bin`);
+    await shown.locator("header").getByRole("button", { name: "Properties" }).click();
+    await sheet.waitFor();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await expect.poll(() => address(page)).toBe(`/view${ROOT}/Misc/notes.bin`);
+    await shown.waitFor();
+    await page.goBack();
     await shown.waitFor({ state: "detached" });
     expect(address(page)).toBe(`/folder${ROOT}/Misc`);
     await context.close();
@@ -243,6 +310,13 @@ describe("the pictures gallery", () => {
     await expect.poll(() => shownPicture(page)).toMatchObject({ path: photo("p3 #.png") });
     await expect.poll(() => address(page)).toBe(`/view${photo("p3 #.png")}`);
     expect(await page.locator("[data-picture-name]").innerText()).toBe("p3 #.png");
+    // The bar's Download follows the picture shown and saves it under its own name.
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("link", { name: "Download" }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe("p3 #.png");
+    expect(address(page)).toBe(`/view${photo("p3 #.png")}`);
 
     await page.keyboard.press("ArrowRight");
     await expect
@@ -304,6 +378,42 @@ describe("the pictures gallery", () => {
       .toMatchObject({ path: photo("p1.jpg") });
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => address(page)).toBe(`/view${photo("p2.jpg")}`);
+    await context.close();
+  });
+
+  it("right to left, brings the next picture from the left: by a swipe right, the left arrow key and the left arrow button", async () => {
+    const { context, page } = await openMainScreen(browser, app, { locale: "ar" });
+    await page.goto(new URL(`/view${photo("p2.jpg")}`, app.startUrl).href);
+    await expect
+      .poll(() => shownPicture(page), { timeout: 15_000 })
+      .toMatchObject({ path: photo("p2.jpg") });
+    const counter = page.locator(".pswp__counter");
+    expect(await counter.innerText()).toBe("2 / 4");
+
+    const cdp = await context.newCDPSession(page);
+    await swipe(cdp, 60, 350, 450);
+    await expect.poll(() => shownPicture(page)).toMatchObject({ path: photo("p3 #.png") });
+    await expect.poll(() => address(page)).toBe(`/view${photo("p3 #.png")}`);
+    expect(await counter.innerText()).toBe("3 / 4");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => address(page)).toBe(`/view${photo("p4.jpg")}`);
+    expect(await counter.innerText()).toBe("4 / 4");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => address(page)).toBe(`/view${photo("p3 #.png")}`);
+    await swipe(cdp, 350, 60, 450);
+    await expect.poll(() => address(page)).toBe(`/view${photo("p2.jpg")}`);
+
+    // The arrow button on the left (shown where there is a mouse) is named for what it does
+    // here: it goes on to the next picture.
+    const left = page.locator(".pswp__button--arrow--prev");
+    const right = page.locator(".pswp__button--arrow--next");
+    expect([await left.getAttribute("title"), await right.getAttribute("title")]).toEqual([
+      appText("ar", "viewer.next"),
+      appText("ar", "viewer.previous"),
+    ]);
+    await left.evaluate((button: HTMLElement) => button.click());
+    await expect.poll(() => address(page)).toBe(`/view${photo("p3 #.png")}`);
+    expect(await page.locator("[data-picture-name]").innerText()).toBe("p3 #.png");
     await context.close();
   });
 });
@@ -399,7 +509,7 @@ const SHOWN: readonly [string, string, string][] = [
   ["pictures", photo("p2.jpg"), ".pswp__img:not(.pswp__img--placeholder)"],
   ["video", clip("a.mp4"), "[data-player=video]"],
   ["audio", clip("a.mp3"), "[data-player=audio]"],
-  ["fallback", `${ROOT}/Misc/data #1.zzqq`, "[data-properties]"],
+  ["fallback", `${ROOT}/Misc/data #1.zzqq`, "[data-properties-path]"],
 ];
 
 describe.each(SCREENS)("the viewers on a %s", (screen, size) => {

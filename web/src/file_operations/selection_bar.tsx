@@ -6,6 +6,7 @@ import ContentCutIcon from "@mui/icons-material/ContentCut";
 import DeleteIcon from "@mui/icons-material/Delete";
 import DownloadIcon from "@mui/icons-material/Download";
 import DriveFileRenameOutlineIcon from "@mui/icons-material/DriveFileRenameOutline";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import SelectAllIcon from "@mui/icons-material/SelectAll";
 import { Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, useMemo } from "react";
@@ -14,6 +15,7 @@ import { useAppTexts } from "../localization/app_texts.ts";
 import { formatCount } from "../localization/locale_format.ts";
 import { useTextTable } from "../localization/use_text_table.ts";
 import { Dialogs } from "../platform/dialogs.ts";
+import { usePropertiesSheet } from "../properties/use_properties_sheet.tsx";
 import { ClipboardProvider } from "../providers/clipboard_provider.ts";
 import { useDeviceApi, useRead } from "../providers/provider_scope.tsx";
 import { UndoProvider } from "../providers/undo_provider.ts";
@@ -44,8 +46,8 @@ function Action({
 
 /**
  * The bar that stands in for the app bar's top row while entries are picked: how many, and
- * what can be done with them all. `entries` is the list as shown; renaming is offered where the
- * page can rename, for one entry at a time.
+ * what can be done with them all. `entries` is the list as shown; renaming and properties are
+ * offered, where the page asks for them, for one entry at a time.
  */
 export function SelectionBar({
   selection,
@@ -53,6 +55,7 @@ export function SelectionBar({
   onDeleted,
   onRename,
   onCompress,
+  offerProperties = false,
 }: {
   selection: Selection;
   entries: readonly FileEntry[];
@@ -61,6 +64,8 @@ export function SelectionBar({
   onRename?: (entry: FileEntry) => void;
   /** Packs the picked entries into a zip, where the page can. */
   onCompress?: (entries: readonly FileEntry[]) => void;
+  /** Where the rows have no menu of their own to show a picked entry's properties from. */
+  offerProperties?: boolean;
 }) {
   useNotifier(selection);
   const t = useTextTable();
@@ -85,6 +90,7 @@ export function SelectionBar({
     onDeleted();
   };
   const single = selection.size === 1 ? picked()[0] : undefined;
+  const properties = usePropertiesSheet();
 
   return (
     <Toolbar data-selection-bar sx={{ gap: 1 }}>
@@ -144,7 +150,16 @@ export function SelectionBar({
         >
           <DownloadIcon />
         </Action>
+        {offerProperties && single && (
+          <Action
+            label={texts.text("properties.title")}
+            onClick={() => properties.open(single.path)}
+          >
+            <InfoOutlinedIcon />
+          </Action>
+        )}
       </Box>
+      {properties.sheet}
     </Toolbar>
   );
 }

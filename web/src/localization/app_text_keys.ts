@@ -262,13 +262,11 @@ export interface AppTextKeys {
   "upload.upload": never;
   "viewer.cannotOpen": "reason";
   "viewer.cannotPlay": never;
-  "viewer.download": never;
   "viewer.gone": never;
   "viewer.next": never;
   "viewer.openInNewTab": never;
   "viewer.pictureFailed": never;
   "viewer.previous": never;
-  "viewer.unknownType": never;
   "viewer.zoom": never;
   "whatsapp.save": "name";
 }

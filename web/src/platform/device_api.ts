@@ -410,8 +410,8 @@ function build({ baseUrl = "", headers = {} }: DeviceApiOptions) {
     },
 
     /** A folder's entries with their sizes, a folder's counting all below it, largest first. */
-    indexChildren(path: string, limit: number): Promise<IndexChildrenResponse> {
-      return call(apiRoutes.indexChildren, { body: { path, limit } });
+    indexChildren(path: string, limit: number, showHidden = false): Promise<IndexChildrenResponse> {
+      return call(apiRoutes.indexChildren, { body: { path, limit, showHidden } });
     },
 
     /** The sizes of the folders, from the index, in the order asked. */

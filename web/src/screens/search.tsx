@@ -106,6 +106,7 @@ export function Search({
             selection={selection}
             entries={shown?.files ?? []}
             onDeleted={() => setRound((r) => r + 1)}
+            offerProperties
           />
         )}
         {/* Hidden rather than dropped: the field keeps its query and does not take the focus again. */}

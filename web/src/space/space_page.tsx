@@ -9,6 +9,7 @@ import { useTextTable } from "../localization/use_text_table.ts";
 import { usePageAddress } from "../page_stack/navigate.ts";
 import { volumeRoot } from "../places/folder_chain.ts";
 import { placeAddress } from "../places/place_address.ts";
+import { CategoryProvider } from "../providers/category_provider.ts";
 import { CoreProvider } from "../providers/core_provider.ts";
 import { useDeviceApi, useRead, useWatch } from "../providers/provider_scope.tsx";
 import { UndoProvider } from "../providers/undo_provider.ts";
@@ -126,7 +127,8 @@ function VolumeSpace({ root, title }: { root: string; title: string }) {
   const api = useDeviceApi();
   const jobs = useRead(JobsProvider);
   const undo = useRead(UndoProvider);
-  const [state] = useState(() => new SpaceState(api, jobs, undo, root));
+  const category = useRead(CategoryProvider);
+  const [state] = useState(() => new SpaceState(api, jobs, undo, root, () => category.showHidden));
   useNotifier(state);
 
   useEffect(() => {
@@ -136,12 +138,20 @@ function VolumeSpace({ root, title }: { root: string; title: string }) {
     const ended = jobs.onEnded((job) => {
       if (job.kind !== "duplicates") void state.load();
     });
+    // Hidden files shown or left out in the settings: the lists follow.
+    let showHidden = category.showHidden;
+    const hiddenChanged = category.subscribe(() => {
+      if (category.showHidden === showHidden) return;
+      showHidden = category.showHidden;
+      void state.load();
+    });
     return () => {
+      hiddenChanged();
       undone();
       ended();
       state.stop();
     };
-  }, [state, undo, jobs]);
+  }, [state, undo, jobs, category]);
 
   const picked = state.picked;
   const bytes = picked.reduce((sum, entry) => sum + entry.bytes, 0);

@@ -76,6 +76,8 @@ export class SpaceState extends ChangeNotifier {
     private readonly jobs: JobsProvider,
     private readonly undo: UndoProvider,
     readonly root: string,
+    /** The app's "show hidden files" setting as it is now: the lists and the look follow it. */
+    private readonly showHidden: () => boolean,
     private readonly now: () => number = Date.now,
   ) {
     super();
@@ -156,20 +158,22 @@ export class SpaceState extends ChangeNotifier {
 
   private async ask(section: Exclude<SpaceSection, "duplicates">): Promise<ListState> {
     const under = this.root;
+    const showHidden = this.showHidden();
     if (section === "folders") {
-      const answer = await this.api.indexChildren(this.folder, LISTED);
+      const answer = await this.api.indexChildren(this.folder, LISTED, showHidden);
       if (!answer.folder.found) return { kind: "unknown" };
       return { kind: "shown", entries: answer.children.map(asEntry), age: answer };
     }
     const answer =
       section === "files"
-        ? await this.api.indexLargest({ under, limit: LISTED })
+        ? await this.api.indexLargest({ under, limit: LISTED, showHidden })
         : section === "videos"
-          ? await this.api.indexLargest({ under, kinds: ["video"], limit: LISTED })
+          ? await this.api.indexLargest({ under, kinds: ["video"], limit: LISTED, showHidden })
           : await this.api.indexOlderThan({
               under: `${under}/Download`,
               before: this.now() - OLD_DOWNLOAD_MS,
               limit: LISTED,
+              showHidden,
             });
     const files = answer.files.map(asEntry);
     const entries = section === "videos" ? files.filter((f) => f.size >= LARGE_VIDEO_BYTES) : files;
@@ -180,7 +184,7 @@ export class SpaceState extends ChangeNotifier {
   async findDuplicates(): Promise<void> {
     let job: Job;
     try {
-      job = await this.jobs.findDuplicates(this.root, false);
+      job = await this.jobs.findDuplicates(this.root, this.showHidden());
     } catch (error) {
       Dialogs.showToast(AppTexts.instance.text("jobs.failed", { reason: failureReason(error) }));
       return;

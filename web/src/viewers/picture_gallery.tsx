@@ -1,5 +1,6 @@
 import "photoswipe/style.css";
 import { Box } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import PhotoSwipe, { type SlideData } from "photoswipe";
 import { useEffect, useId, useRef } from "react";
 import { useAppTexts } from "../localization/app_texts.ts";
@@ -11,6 +12,9 @@ import type { ViewerProps } from "./viewer_props.ts";
 
 const OPEN_IN_NEW_TAB_ICON =
   '<svg aria-hidden="true" class="pswp__icn" viewBox="0 0 24 24" width="24" height="24"><path d="M19 19H5V5h7V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2v-7h-2v7zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3h-7z"/></svg>';
+
+const DOWNLOAD_ICON =
+  '<svg aria-hidden="true" class="pswp__icn" viewBox="0 0 24 24" width="24" height="24"><path d="M5 20h14v-2H5v2zM19 9h-4V3H9v6H5l7 7 7-7z"/></svg>';
 
 /** The width PhotoSwipe lays its placeholder pictures out at, before scaling them. */
 const PLACEHOLDER_WIDTH = 250;
@@ -31,6 +35,7 @@ function provisionalSize(): PictureSize {
  */
 export default function PictureGallery({ file, siblings, within, onShow, onClose }: ViewerProps) {
   const texts = useAppTexts();
+  const rtl = useTheme().direction === "rtl";
   const holder = useRef<HTMLDivElement>(null);
   const titleId = useId();
   // A gallery made again (the language changed) opens at the picture shown.
@@ -45,7 +50,10 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
     // Opened from a category's tiles, their pictures are the ones the browser holds already.
     const placeholder = within ? tilePictureUrl : rowPictureUrl;
     const square = provisionalSize();
-    const slides: SlideData[] = siblings.map((sibling) => ({
+    // PhotoSwipe lays its slides out left to right only: right to left, it holds the set
+    // reversed, so the next picture comes from the left, by a swipe right or the left arrow.
+    const laidOut = rtl ? [...siblings].reverse() : siblings;
+    const slides: SlideData[] = laidOut.map((sibling) => ({
       src: deviceApi.contentUrl(sibling.path),
       msrc: placeholder(sibling.path),
       alt: sibling.name,
@@ -56,7 +64,7 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
       dataSource: slides,
       index: Math.max(
         0,
-        siblings.findIndex((sibling) => sibling.path === shownPath.current),
+        laidOut.findIndex((sibling) => sibling.path === shownPath.current),
       ),
       appendToEl: element,
       loop: false,
@@ -71,8 +79,10 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
       returnFocus: false,
       closeTitle: texts.label("common.close"),
       zoomTitle: texts.label("viewer.zoom"),
-      arrowPrevTitle: texts.label("viewer.previous"),
-      arrowNextTitle: texts.label("viewer.next"),
+      arrowPrevTitle: texts.label(rtl ? "viewer.next" : "viewer.previous"),
+      arrowNextTitle: texts.label(rtl ? "viewer.previous" : "viewer.next"),
+      // Its own counter counts the slides as laid out; the set's order is counted below.
+      counter: false,
       errorMsg: texts.text("viewer.pictureFailed"),
     });
     let closed = false;
@@ -118,7 +128,7 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
     });
     pswp.on("change", () => {
       prefetch.around(pswp.currIndex);
-      const shown = siblings[pswp.currIndex];
+      const shown = laidOut[pswp.currIndex];
       if (shown) latest.current.onShow(shown.path);
     });
     pswp.on("uiRegister", () => {
@@ -134,8 +144,42 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
           link.setAttribute("target", "_blank");
           link.setAttribute("rel", "noopener");
           const follow = () => {
-            const shown = siblings[gallery.currIndex];
+            const shown = laidOut[gallery.currIndex];
             if (shown) link.setAttribute("href", deviceApi.contentUrl(shown.path));
+          };
+          follow();
+          gallery.on("change", follow);
+        },
+      });
+      pswp.ui?.registerElement({
+        name: "download",
+        order: 9,
+        isButton: true,
+        tagName: "a",
+        html: DOWNLOAD_ICON,
+        title: texts.label("download.download"),
+        ariaLabel: texts.label("download.download"),
+        onInit: (link, gallery) => {
+          // An attachment under the picture's own name: the browser saves it, the page stays.
+          link.setAttribute("download", "");
+          const follow = () => {
+            const shown = laidOut[gallery.currIndex];
+            if (shown) link.setAttribute("href", deviceApi.downloadUrl(shown.path));
+          };
+          follow();
+          gallery.on("change", follow);
+        },
+      });
+      pswp.ui?.registerElement({
+        name: "position",
+        className: "pswp__counter",
+        order: 5,
+        onInit: (counter, gallery) => {
+          // "3 / 12" reads left to right in every language.
+          counter.setAttribute("dir", "ltr");
+          const follow = () => {
+            const at = rtl ? laidOut.length - gallery.currIndex : gallery.currIndex + 1;
+            counter.textContent = `${at} / ${laidOut.length}`;
           };
           follow();
           gallery.on("change", follow);
@@ -154,7 +198,7 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
           const name = document.createElement("bdi");
           title.append(name);
           const follow = () => {
-            name.textContent = siblings[gallery.currIndex]?.name ?? "";
+            name.textContent = laidOut[gallery.currIndex]?.name ?? "";
           };
           follow();
           gallery.on("change", follow);
@@ -168,8 +212,6 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
     });
     pswp.on("destroy", () => prefetch.stop());
     pswp.init();
-    // "3 / 12" reads left to right in every language.
-    pswp.element?.querySelector(".pswp__counter")?.setAttribute("dir", "ltr");
     prefetch.around(pswp.currIndex);
     return () => {
       if (!closed) {
@@ -177,7 +219,7 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
         pswp.destroy();
       }
     };
-  }, [siblings, within, texts, titleId]);
+  }, [siblings, within, texts, titleId, rtl]);
 
   return (
     <Box
@@ -199,7 +241,10 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
           textOverflow: "ellipsis",
           whiteSpace: "nowrap",
         },
-        "& .pswp__button--open-in-new-tab": { display: "grid", placeItems: "center" },
+        "& .pswp__button--open-in-new-tab, & .pswp__button--download": {
+          display: "grid",
+          placeItems: "center",
+        },
       }}
     />
   );

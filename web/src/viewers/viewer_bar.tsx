@@ -5,6 +5,7 @@ import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { useAppTexts } from "../localization/app_texts.ts";
 import { deviceApi } from "../platform/device_api.ts";
+import { ViewerFileActions } from "./viewer_file_actions.tsx";
 
 /** The link that opens the file's bytes in a tab of its own, as the app used to open files. */
 export function OpenInNewTab({ path }: { path: string }) {
@@ -26,7 +27,10 @@ export function OpenInNewTab({ path }: { path: string }) {
   );
 }
 
-/** A viewer's title bar: back to where the file was opened from, its name, its actions. */
+/**
+ * A viewer's title bar: back to where the file was opened from, its name, its actions, and
+ * those every file has.
+ */
 export function ViewerBar({
   name,
   path,
@@ -55,6 +59,7 @@ export function ViewerBar({
           <bdi>{name}</bdi>
         </Typography>
         {actions}
+        <ViewerFileActions name={name} path={path} />
         <OpenInNewTab path={path} />
       </Toolbar>
     </AppBar>

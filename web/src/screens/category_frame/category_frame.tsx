@@ -51,7 +51,12 @@ export function CategoryFrame({
     <>
       <AppBar position="static">
         {selection.active ? (
-          <SelectionBar selection={selection} entries={shown} onDeleted={onDeleted} />
+          <SelectionBar
+            selection={selection}
+            entries={shown}
+            onDeleted={onDeleted}
+            offerProperties
+          />
         ) : (
           <Toolbar sx={{ gap: 1 }}>
             <BackButton />
