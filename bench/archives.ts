@@ -10,8 +10,8 @@ import { median, requireCommand, timeCommand } from "./timing.ts";
 const REPETITIONS = 3;
 const ROOT = "/storage/emulated/0";
 const FILES = 20_000;
-/** The build whose compress job is timed beside this one's. */
-const BEFORE = process.env.BENCH_ARCHIVES_BEFORE ?? "2749b17";
+/** The build whose compress job is timed beside this one's: the first with its own zip writer. */
+const BEFORE = process.env.BENCH_ARCHIVES_BEFORE ?? "f67e820";
 
 async function timeJob(client: ServiceClient, route: string, body: object): Promise<number> {
   const started = performance.now();
