@@ -328,6 +328,15 @@ describe("compressing entries", () => {
       const back = execFileSync("unzip", ["-p", zip, `Mixed/${name}`], { maxBuffer: 1 << 23 });
       expect(back.equals(bytes)).toBe(true);
     }
+    // And by the service itself, twice: its large entries are streamed from the archive's
+    // descriptor, which must stay the archive's after the first unpack ends.
+    for (const into of ["Mixed (1)", "Mixed (2)"]) {
+      const back = await extract("Mixed.zip");
+      expect(back).toMatchObject({ state: "done", error: null });
+      for (const [name, bytes] of files) {
+        expect(readFileSync(internal(`${into}/Mixed/${name}`)).equals(bytes)).toBe(true);
+      }
+    }
   });
 
   it("a taken name gives the zip a numbered one", async () => {
