@@ -309,7 +309,7 @@ describe("compressing entries", () => {
       ["small noise.bin", randomBytes(10_000), "stor"],
       ["empty", Buffer.alloc(0), "stor"],
       ["large text.txt", Buffer.from("another line of text\n".repeat(150_000)), "defN"],
-      ["large noise.bin", randomBytes(700_000), "defN"],
+      ["large noise.bin", randomBytes(700_000), "stor"],
     ];
     mkdirSync(internal("Mixed"));
     for (const [name, bytes] of files) writeFileSync(internal(`Mixed/${name}`), bytes);

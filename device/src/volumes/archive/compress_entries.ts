@@ -204,38 +204,38 @@ const deflateBound = (size: number) =>
   size + Math.floor(size / 4096) + Math.floor(size / 16384) + Math.floor(size / 33554432) + 13;
 
 /**
- * Streams a large file through one deflate into the zip, its CRC taken as it is read;
- * `counted` is told of every piece read. Answers the CRC, the deflated size and the bytes read.
+ * Streams a large file into the zip, through one deflate or as it is, its CRC taken as it is
+ * read; `counted` is told of every piece read. Answers the CRC, the bytes written to the zip and
+ * the bytes read.
  */
-async function streamDeflated(
+async function streamFile(
   handle: FileHandle,
   zip: ZipOutput,
+  deflate: boolean,
   signal: AbortSignal,
   counted: (bytes: number) => void,
 ) {
   let crc = 0;
   let read = 0;
-  let compressed = 0;
-  await pipeline(
-    handle.createReadStream({ highWaterMark: READ_BYTES }),
-    async function* (chunks: AsyncIterable<Buffer>) {
-      for await (const chunk of chunks) {
-        crc = crc32(chunk, crc);
-        read += chunk.length;
-        counted(chunk.length);
-        yield chunk;
-      }
-    },
-    createDeflateRaw(),
-    async (deflated: AsyncIterable<Buffer>) => {
-      for await (const chunk of deflated) {
-        compressed += chunk.length;
-        await zip.add(chunk);
-      }
-    },
-    { signal },
-  );
-  return { crc: crc >>> 0, compressed, read };
+  let written = 0;
+  const source = handle.createReadStream({ highWaterMark: READ_BYTES });
+  const taken = async function* (chunks: AsyncIterable<Buffer>) {
+    for await (const chunk of chunks) {
+      crc = crc32(chunk, crc);
+      read += chunk.length;
+      counted(chunk.length);
+      yield chunk;
+    }
+  };
+  const into = async (chunks: AsyncIterable<Buffer>) => {
+    for await (const chunk of chunks) {
+      written += chunk.length;
+      await zip.add(chunk);
+    }
+  };
+  if (deflate) await pipeline(source, taken, createDeflateRaw(), into, { signal });
+  else await pipeline(source, taken, into, { signal });
+  return { crc: crc >>> 0, written, read };
 }
 
 /**
@@ -336,25 +336,41 @@ export async function compressEntries(
           await put(entry, got.crc, got.bytes);
           bytesDone += size;
         } else {
-          // Placed for its header before its deflated size is known: ZIP64 if it could need it.
-          const bound = { ...base, folder: false, size, compressed: deflateBound(size) };
-          const first = placeItem(bound, zip.offset);
-          await zip.add(localHeader(bound, first));
-          const { crc, compressed, read } = await streamDeflated(
-            got.handle,
-            zip,
-            control.signal,
-            (bytes) => {
+          const large = async (handle: FileHandle, deflate: boolean) => {
+            // Placed for its header before its deflated size is known: ZIP64 if it could need it.
+            const compressed = deflate ? deflateBound(size) : undefined;
+            const bound = { ...base, folder: false, size, compressed };
+            const first = placeItem(bound, zip.offset);
+            await zip.add(localHeader(bound, first));
+            // A file read again to be stored was counted the first time.
+            const streamed = await streamFile(handle, zip, deflate, control.signal, (bytes) => {
+              if (!deflate) return;
               bytesDone += bytes;
               report();
-            },
-          ).catch((error: unknown) => {
-            // A failed write of the zip is told as such; any other failure is the file's read.
-            if (control.signal.aborted || error instanceof FsFailure) throw error;
-            return fail(item.device)(error);
-          });
-          if (read !== size) throw changedWhileCopied({ device: item.device, host: item.device });
-          const entry = { ...base, folder: false, size, compressed };
+            }).catch((error: unknown) => {
+              // A failed write of the zip is told as such; any other failure is the file's read.
+              if (control.signal.aborted || error instanceof FsFailure) throw error;
+              return fail(item.device)(error);
+            });
+            if (streamed.read !== size) {
+              throw changedWhileCopied({ device: item.device, host: item.device });
+            }
+            return { ...streamed, first };
+          };
+          let deflated = true;
+          let { crc, written, first } = await large(got.handle, true);
+          if (written >= size) {
+            // Deflating made it no smaller: stored instead, read again, as zip does.
+            await zip.cut(first.header);
+            deflated = false;
+            ({ crc, written, first } = await large(await reopen(mounts, item), false));
+          }
+          const entry = {
+            ...base,
+            folder: false,
+            size,
+            compressed: deflated ? written : undefined,
+          };
           await ended(entry, placeItem(entry, first.header, first.zip64), crc);
         }
         filesDone += 1;

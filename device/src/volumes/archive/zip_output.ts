@@ -7,6 +7,7 @@ const WRITE_BYTES = 1024 * 1024;
 export class ZipOutput {
   private chunks: Uint8Array[] = [];
   private length = 0;
+  private written = 0;
   offset = 0;
 
   constructor(
@@ -26,6 +27,15 @@ export class ZipOutput {
     const piece = Buffer.concat(this.chunks, this.length);
     this.chunks = [];
     this.length = 0;
-    await this.output.write(piece).catch(this.failed);
+    await this.output.write(piece, 0, piece.length, this.written).catch(this.failed);
+    this.written += piece.length;
+  }
+
+  /** Drops every byte from `offset` on, for an entry to be written again there. */
+  async cut(offset: number): Promise<void> {
+    await this.flush();
+    await this.output.truncate(offset).catch(this.failed);
+    this.written = offset;
+    this.offset = offset;
   }
 }
