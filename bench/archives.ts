@@ -3,12 +3,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { type Job, routes } from "../common/src/api.ts";
+import { earlierBuild } from "./earlier_build.ts";
 import { ServiceClient } from "./service_client.ts";
 import { median, requireCommand, timeCommand } from "./timing.ts";
 
 const REPETITIONS = 3;
 const ROOT = "/storage/emulated/0";
 const FILES = 20_000;
+/** The build whose compress job is timed beside this one's: the first with its own zip writer. */
+const BEFORE = process.env.BENCH_ARCHIVES_BEFORE ?? "f67e820";
 
 async function timeJob(client: ServiceClient, route: string, body: object): Promise<number> {
   const started = performance.now();
@@ -32,7 +35,8 @@ function line(label: string, ours: number[], theirs: number[], yardstick: string
 
 /**
  * Compress and extract jobs over HTTP on a folder of 20,000 files of 2 KiB, against Info-ZIP's
- * `zip -qr` and `unzip -q` on the same disk; the goal is within 2x of them.
+ * `zip -qr` and `unzip -q` on the same disk; the goal is within 2x of them. The compress job of
+ * an earlier build (`BENCH_ARCHIVES_BEFORE`) runs beside, on the same folder.
  */
 export async function runArchiveBenchmarks(): Promise<void> {
   requireCommand("zip", "apt-get install zip");
@@ -50,16 +54,27 @@ export async function runArchiveBenchmarks(): Promise<void> {
     writeFileSync(path.join(sub, `file ${i}.txt`), Buffer.alloc(2048, 97 + (i % 26)));
   }
   const client = await ServiceClient.start([{ root: ROOT, host: dir }]);
+  let before: ServiceClient | undefined;
+  try {
+    before = await ServiceClient.start([{ root: ROOT, host: dir }], earlierBuild(BEFORE));
+  } catch (error) {
+    process.stdout.write(`\n  archives: no build ${BEFORE} to compare with (${error})\n`);
+  }
   try {
     process.stdout.write(
       `\nArchive jobs over HTTP on ${FILES.toLocaleString("en")} files of 2 KiB; ` +
         `${REPETITIONS} repetitions after a warm-up, interleaved, medians; goal ≤ 2x.\n`,
     );
-    const packed = { ours: [] as number[], theirs: [] as number[] };
+    const packed = { ours: [] as number[], theirs: [] as number[], before: [] as number[] };
     const unpacked = { ours: [] as number[], theirs: [] as number[] };
     const zip = path.join(dir, "Tree.zip");
     for (let i = 0; i <= REPETITIONS; i++) {
       const body = { sources: [`${ROOT}/Tree`], targetFolder: ROOT, name: "Tree.zip" };
+      if (before !== undefined) {
+        const earlier = await timeJob(before, routes.compressJob, body);
+        rmSync(zip);
+        if (i > 0) packed.before.push(earlier);
+      }
       const ours = await timeJob(client, routes.compressJob, body);
       rmSync(zip);
       const theirs = await timeCommand("sh", ["-c", `cd '${dir}' && zip -qr Tree.zip Tree`]);
@@ -79,9 +94,13 @@ export async function runArchiveBenchmarks(): Promise<void> {
         unpacked.theirs.push(unzipped);
       }
     }
+    if (packed.before.length > 0) {
+      line(`compress, build ${BEFORE}`, packed.before, packed.theirs, "zip -qr");
+    }
     line("compress into a zip", packed.ours, packed.theirs, "zip -qr");
     line("extract the zip", unpacked.ours, unpacked.theirs, "unzip -q");
   } finally {
+    await before?.stop();
     await client.stop();
     rmSync(dir, { recursive: true, force: true });
   }

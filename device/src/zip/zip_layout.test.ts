@@ -2,12 +2,16 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { crc32, deflateRawSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   centralHeader,
   dataDescriptor,
+  endLayout,
   endRecords,
   localHeader,
+  type PlacedItem,
+  placeItem,
   type ZipItem,
   zipLayout,
 } from "./zip_layout.ts";
@@ -55,6 +59,41 @@ describe("the zip layout", () => {
     expect(tested).toContain("No errors detected");
     const listed = execFileSync("unzip", ["-Z1", file], { encoding: "utf8", maxBuffer: 1 << 26 });
     expect(listed.split("\n").filter(Boolean)).toHaveLength(70_001);
+  });
+
+  it("writes deflated files placed as they go, with ZIP64 records kept where placed so", () => {
+    const text = Buffer.from("deflated text\n".repeat(1000));
+    const deflated = deflateRawSync(text);
+    const cases = [
+      { name: "plain.txt", zip64: false },
+      // Placed before its deflated size was known, with a bound past 32 bits.
+      { name: "streamed.txt", zip64: true },
+    ];
+    const items: ZipItem[] = [];
+    const placed: PlacedItem[] = [];
+    const pieces: Buffer[] = [];
+    let at = 0;
+    for (const { name, zip64 } of cases) {
+      const item = { ...empty(name), size: text.length, compressed: deflated.length };
+      const where = placeItem(item, at, zip64);
+      pieces.push(localHeader(item, where), deflated, dataDescriptor(item, where, crc32(text)));
+      items.push(item);
+      placed.push(where);
+      at = where.end;
+    }
+    items.forEach((item, i) => {
+      pieces.push(centralHeader(item, placed[i] as PlacedItem, crc32(text)));
+    });
+    pieces.push(endRecords(endLayout(items, placed, at)));
+    const file = path.join(scratch, "deflated.zip");
+    writeFileSync(file, Buffer.concat(pieces));
+    expect(execFileSync("unzip", ["-tq", file], { encoding: "utf8" })).toContain(
+      "No errors detected",
+    );
+    for (const { name } of cases) {
+      expect(execFileSync("unzip", ["-p", file, name]).equals(text)).toBe(true);
+    }
+    expect(execFileSync("unzip", ["-Z", file], { encoding: "utf8" })).toMatch(/defN.*plain\.txt/);
   });
 
   it("keeps the plain end record below the ZIP64 limits", () => {

@@ -3,7 +3,8 @@
  * each file's CRC goes in a data descriptor after its bytes and in the central directory, so
  * everything before a given offset is known without reading a file, and any range of the
  * archive can be made on its own. ZIP64 records appear only where a size, an offset or the
- * count needs them; names are UTF-8 (flag bit 11).
+ * count needs them; names are UTF-8 (flag bit 11). An entry may also be deflated, its compressed
+ * size then told by a writer that places the entries as it goes.
  */
 
 export interface ZipItem {
@@ -14,6 +15,10 @@ export interface ZipItem {
   readonly mtimeMs: number;
   /** The Unix mode bits (permissions and type). */
   readonly mode: number;
+  /** Deflated (method 8) into this many bytes; stored as it is when absent. */
+  readonly compressed?: number;
+  /** A symbolic link, its target as the data (as `zip -y` stores one). */
+  readonly link?: boolean;
 }
 
 export interface PlacedItem {
@@ -54,14 +59,23 @@ const DESCRIBED = 0x0008;
 const UNIX = 3;
 const S_IFDIR = 0o040000;
 const S_IFREG = 0o100000;
+const S_IFLNK = 0o120000;
+const DEFLATE = 8;
 const DOS_FOLDER = 0x10;
 
-/** A file needs ZIP64 records for itself once its size no longer fits 32 bits. */
-const bigFile = (item: ZipItem) => !item.folder && item.size >= MAX32;
+/** A file needs ZIP64 records for itself once one of its sizes no longer fits 32 bits. */
+const bigFile = (item: ZipItem) =>
+  !item.folder && Math.max(item.size, item.compressed ?? 0) >= MAX32;
+
+/** A file placed with ZIP64 records keeps them in the central directory too. */
+const bigPlaced = (item: ZipItem, placed: PlacedItem) => placed.zip64 || bigFile(item);
 
 function centralZip64Fields(item: ZipItem, placed: PlacedItem): number {
-  return (bigFile(item) ? 2 : 0) + (placed.header >= MAX32 ? 1 : 0);
+  return (bigPlaced(item, placed) ? 2 : 0) + (placed.header >= MAX32 ? 1 : 0);
 }
+
+const storedSize = (item: ZipItem) => item.compressed ?? item.size;
+const methodOf = (item: ZipItem) => (item.compressed === undefined ? 0 : DEFLATE);
 
 /** The length of an item's central directory header. */
 export function centralLength(item: ZipItem, placed: PlacedItem): number {
@@ -69,20 +83,25 @@ export function centralLength(item: ZipItem, placed: PlacedItem): number {
   return CENTRAL_HEADER + item.name.length + TIME_EXTRA + (fields > 0 ? 4 + 8 * fields : 0);
 }
 
-export function zipLayout(items: readonly ZipItem[]): ZipLayout {
-  const placed: PlacedItem[] = [];
-  let at = 0;
-  for (const item of items) {
-    const zip64 = bigFile(item);
-    const header = at;
-    const data =
-      header + LOCAL_HEADER + item.name.length + TIME_EXTRA + (zip64 ? LOCAL_ZIP64_EXTRA : 0);
-    const descriptor = data + (item.folder ? 0 : item.size);
-    const end = item.folder ? data : descriptor + (zip64 ? 24 : 16);
-    placed.push({ header, data, descriptor, end, zip64 });
-    at = end;
-  }
-  const centralStart = at;
+/**
+ * Where an item goes when its local header starts at `header`. A deflated file streamed whole
+ * is placed first with a `compressed` size no smaller than the one it will have, then again
+ * with that one and the same `zip64`.
+ */
+export function placeItem(item: ZipItem, header: number, zip64 = bigFile(item)): PlacedItem {
+  const data =
+    header + LOCAL_HEADER + item.name.length + TIME_EXTRA + (zip64 ? LOCAL_ZIP64_EXTRA : 0);
+  const descriptor = data + (item.folder ? 0 : storedSize(item));
+  const end = item.folder ? data : descriptor + (zip64 ? 24 : 16);
+  return { header, data, descriptor, end, zip64 };
+}
+
+/** The layout of the end: the central directory at `centralStart` and the records after it. */
+export function endLayout(
+  items: readonly ZipItem[],
+  placed: readonly PlacedItem[],
+  centralStart: number,
+): ZipLayout {
   let centralSize = 0;
   items.forEach((item, i) => {
     centralSize += centralLength(item, placed[i] as PlacedItem);
@@ -90,6 +109,17 @@ export function zipLayout(items: readonly ZipItem[]): ZipLayout {
   const zip64End = items.length >= MAX16 || centralStart >= MAX32 || centralSize >= MAX32;
   const size = centralStart + centralSize + (zip64End ? ZIP64_END + ZIP64_LOCATOR : 0) + END;
   return { items, placed, centralStart, centralSize, size, zip64End };
+}
+
+export function zipLayout(items: readonly ZipItem[]): ZipLayout {
+  const placed: PlacedItem[] = [];
+  let at = 0;
+  for (const item of items) {
+    const next = placeItem(item, at);
+    placed.push(next);
+    at = next.end;
+  }
+  return endLayout(items, placed, at);
 }
 
 /** MS-DOS date and time in local time, as unzip reads them; before 1980 is 1980. */
@@ -122,7 +152,7 @@ export function localHeader(item: ZipItem, placed: PlacedItem): Buffer {
   out.writeUInt32LE(0x04034b50, 0);
   out.writeUInt16LE(versionOf(placed.zip64), 4);
   out.writeUInt16LE(flagsOf(item), 6);
-  out.writeUInt16LE(0, 8);
+  out.writeUInt16LE(methodOf(item), 8);
   out.writeUInt16LE(time, 10);
   out.writeUInt16LE(date, 12);
   // CRC and sizes follow the data in its descriptor; a ZIP64 one says so with all ones here.
@@ -146,10 +176,10 @@ export function dataDescriptor(item: ZipItem, placed: PlacedItem, crc: number): 
   out.writeUInt32LE(0x08074b50, 0);
   out.writeUInt32LE(crc >>> 0, 4);
   if (placed.zip64) {
-    out.writeBigUInt64LE(BigInt(item.size), 8);
+    out.writeBigUInt64LE(BigInt(storedSize(item)), 8);
     out.writeBigUInt64LE(BigInt(item.size), 16);
   } else {
-    out.writeUInt32LE(item.size, 8);
+    out.writeUInt32LE(storedSize(item), 8);
     out.writeUInt32LE(item.size, 12);
   }
   return out;
@@ -159,18 +189,18 @@ export function centralHeader(item: ZipItem, placed: PlacedItem, crc: number): B
   const out = Buffer.alloc(centralLength(item, placed));
   const { time, date } = dosTime(item.mtimeMs);
   const fields = centralZip64Fields(item, placed);
-  const big = bigFile(item);
-  const type = item.folder ? S_IFDIR : S_IFREG;
+  const big = bigPlaced(item, placed);
+  const type = item.folder ? S_IFDIR : item.link ? S_IFLNK : S_IFREG;
   const mode = (item.mode & 0o7777) | type;
   out.writeUInt32LE(0x02014b50, 0);
   out.writeUInt16LE((UNIX << 8) | 45, 4);
   out.writeUInt16LE(versionOf(fields > 0), 6);
   out.writeUInt16LE(flagsOf(item), 8);
-  out.writeUInt16LE(0, 10);
+  out.writeUInt16LE(methodOf(item), 10);
   out.writeUInt16LE(time, 12);
   out.writeUInt16LE(date, 14);
   out.writeUInt32LE(crc >>> 0, 16);
-  out.writeUInt32LE(big ? MAX32 : item.size, 20);
+  out.writeUInt32LE(big ? MAX32 : storedSize(item), 20);
   out.writeUInt32LE(big ? MAX32 : item.size, 24);
   out.writeUInt16LE(item.name.length, 28);
   out.writeUInt16LE(out.length - CENTRAL_HEADER - item.name.length, 30);
@@ -186,8 +216,9 @@ export function centralHeader(item: ZipItem, placed: PlacedItem, crc: number): B
     out.writeUInt16LE(8 * fields, at + 2);
     at += 4;
     if (big) {
+      // The uncompressed size comes first in the ZIP64 extra.
       out.writeBigUInt64LE(BigInt(item.size), at);
-      out.writeBigUInt64LE(BigInt(item.size), at + 8);
+      out.writeBigUInt64LE(BigInt(storedSize(item)), at + 8);
       at += 16;
     }
     if (placed.header >= MAX32) out.writeBigUInt64LE(BigInt(placed.header), at);

@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import {
   existsSync,
   lstatSync,
@@ -300,6 +301,42 @@ describe("compressing entries", () => {
     const back = await extract("Trip.zip");
     expect(back.created[0]?.path).toBe(`${BUILT_IN}/Trip (1)`);
     expect(treeOf(internal("Trip (1)/Trip"))).toEqual(treeOf(internal("Trip")));
+  });
+
+  it("deflates the files that shrink, stores those that do not, large ones streamed", async () => {
+    const files: [name: string, bytes: Buffer, method: string][] = [
+      ["small text.txt", Buffer.from("a line of text\n".repeat(700)), "defN"],
+      ["small noise.bin", randomBytes(10_000), "stor"],
+      ["empty", Buffer.alloc(0), "stor"],
+      ["large text.txt", Buffer.from("another line of text\n".repeat(150_000)), "defN"],
+      ["large noise.bin", randomBytes(700_000), "stor"],
+    ];
+    mkdirSync(internal("Mixed"));
+    for (const [name, bytes] of files) writeFileSync(internal(`Mixed/${name}`), bytes);
+    const job = await compress(["Mixed"], "Mixed.zip");
+    expect(job).toMatchObject({ state: "done", error: null });
+    expect(job.bytesDone).toBe(job.bytesTotal);
+    const zip = internal("Mixed.zip");
+    execFileSync("unzip", ["-tq", zip]);
+    const listed = execFileSync("unzip", ["-Z", zip], { encoding: "utf8" });
+    for (const [name, , method] of files) {
+      expect(listed).toMatch(new RegExp(` ${method} .* Mixed/${name}\n`));
+    }
+    // The noise, and the text in much less than its size.
+    expect(statSync(zip).size).toBeLessThan(710_000 + 3_150_000 / 10);
+    for (const [name, bytes] of files) {
+      const back = execFileSync("unzip", ["-p", zip, `Mixed/${name}`], { maxBuffer: 1 << 23 });
+      expect(back.equals(bytes)).toBe(true);
+    }
+    // And by the service itself, twice: its large entries are streamed from the archive's
+    // descriptor, which must stay the archive's after the first unpack ends.
+    for (const into of ["Mixed (1)", "Mixed (2)"]) {
+      const back = await extract("Mixed.zip");
+      expect(back).toMatchObject({ state: "done", error: null });
+      for (const [name, bytes] of files) {
+        expect(readFileSync(internal(`${into}/Mixed/${name}`)).equals(bytes)).toBe(true);
+      }
+    }
   });
 
   it("a taken name gives the zip a numbered one", async () => {

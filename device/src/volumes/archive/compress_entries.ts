@@ -2,13 +2,23 @@ import { constants, type Stats } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { lstat, open, readdir, readlink, stat } from "node:fs/promises";
 import path from "node:path";
-import { Readable, Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { crc32, createDeflateRaw } from "node:zlib";
 import { JOB_FAILURE_CODES } from "@fm/common/api.ts";
 import { appendAll } from "@fm/common/append_all.ts";
-import yazl from "yazl";
 import { CodedFailure } from "../../fs/coded_failure.ts";
 import { FsFailure } from "../../fs/fs_failure.ts";
 import type { JobControl, JobOutcome } from "../../jobs/job_control.ts";
+import {
+  centralHeader,
+  dataDescriptor,
+  endLayout,
+  endRecords,
+  localHeader,
+  type PlacedItem,
+  placeItem,
+  type ZipItem,
+} from "../../zip/zip_layout.ts";
 import type { MountTable } from "../gate/mount_table.ts";
 import { holdEntry, holdFolder } from "../gate/volume_gate.ts";
 import { toFsFailure } from "../pool/failure.ts";
@@ -17,8 +27,9 @@ import type { PartJournal } from "../transfer/part_journal.ts";
 import { partName, removePart } from "../transfer/part_names.ts";
 import { changedWhileCopied } from "../transfer/placed_failure.ts";
 import { holdArchiveTarget, placeNumbered } from "./archive_target.ts";
-import type { PackedFile } from "./compress_read_batch.ts";
+import type { PackedFile, PackedPiece } from "./compress_read_batch.ts";
 import { ReadAhead, type Ready } from "./read_ahead.ts";
+import { ZipOutput } from "./zip_output.ts";
 
 const OPERATION = "Compress";
 const CREATE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
@@ -29,8 +40,7 @@ const BATCH_FILES = 256;
 const BATCH_BYTES = 1024 * 1024;
 /** Batches or large files got ready ahead of the one being packed. */
 const READ_AHEAD = 4;
-/** The zip's bytes are written in pieces of this size, not in yazl's many small ones. */
-const WRITE_BYTES = 1024 * 1024;
+const READ_BYTES = 1024 * 1024;
 
 /** One entry of the zip: where it is, its name in the zip, and what it was when listed. */
 interface Item {
@@ -41,11 +51,6 @@ interface Item {
   readonly target?: string;
   /** Where a file inside a listed folder is: that folder's host path and its name there. */
   readonly parent?: { readonly folder: string; readonly name: string };
-}
-
-/** The bytes as a Buffer over the same memory. */
-function bufferOf(bytes: Uint8Array): Buffer {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
 const fail = (device: string) => (error: unknown) => {
@@ -186,44 +191,60 @@ async function ready(
   }
   const found = new Map<Item, Ready>();
   let at = 0;
-  for (const item of group) {
-    found.set(item, { bytes: output.data.subarray(at, at + item.stat.size) });
-    at += item.stat.size;
-  }
+  group.forEach((item, index) => {
+    const { crc, length, deflated } = output.pieces[index] as PackedPiece;
+    found.set(item, { bytes: output.data.subarray(at, at + length), crc, deflated });
+    at += length;
+  });
   return found;
 }
 
-/** Writes the zip as yazl makes it, in large pieces, stopping at a cancel. */
-async function write(zip: NodeJS.ReadableStream, output: FileHandle, signal: AbortSignal) {
-  const stop = () => (zip as unknown as { destroy(error: unknown): void }).destroy(signal.reason);
-  signal.addEventListener("abort", stop, { once: true });
-  let chunks: Buffer[] = [];
-  let length = 0;
-  const flush = async () => {
-    const piece = Buffer.concat(chunks, length);
-    chunks = [];
-    length = 0;
-    await output.write(piece);
-  };
-  try {
-    for await (const chunk of zip as AsyncIterable<Buffer>) {
-      signal.throwIfAborted();
-      chunks.push(chunk);
-      length += chunk.length;
-      if (length >= WRITE_BYTES) await flush();
+/** No smaller than what deflating `size` bytes can make (zlib's own bound). */
+const deflateBound = (size: number) =>
+  size + Math.floor(size / 4096) + Math.floor(size / 16384) + Math.floor(size / 33554432) + 13;
+
+/**
+ * Streams a large file into the zip, through one deflate or as it is, its CRC taken as it is
+ * read; `counted` is told of every piece read. Answers the CRC, the bytes written to the zip and
+ * the bytes read.
+ */
+async function streamFile(
+  handle: FileHandle,
+  zip: ZipOutput,
+  deflate: boolean,
+  signal: AbortSignal,
+  counted: (bytes: number) => void,
+) {
+  let crc = 0;
+  let read = 0;
+  let written = 0;
+  const source = handle.createReadStream({ highWaterMark: READ_BYTES });
+  const taken = async function* (chunks: AsyncIterable<Buffer>) {
+    for await (const chunk of chunks) {
+      crc = crc32(chunk, crc);
+      read += chunk.length;
+      counted(chunk.length);
+      yield chunk;
     }
-    if (length > 0) await flush();
-  } finally {
-    signal.removeEventListener("abort", stop);
-  }
+  };
+  const into = async (chunks: AsyncIterable<Buffer>) => {
+    for await (const chunk of chunks) {
+      written += chunk.length;
+      await zip.add(chunk);
+    }
+  };
+  if (deflate) await pipeline(source, taken, createDeflateRaw(), into, { signal });
+  else await pipeline(source, taken, into, { signal });
+  return { crc: crc >>> 0, written, read };
 }
 
 /**
  * Packs entries, folders with everything below them, into a zip of the target folder: names in
- * UTF-8, files deflated, ZIP64 where sizes or counts need it (yazl does both). The zip is
+ * UTF-8, files deflated (or stored where that is no smaller), ZIP64 where sizes or counts need
+ * it, links stored as links. Small files are read and deflated by the walk workers of `pool`, in
+ * batches; a large one goes through one deflate here. The zip is
  * written under a part name noted in the journal and put in place whole under `name`, or the
  * first free "name (1).zip"; a cancel, a failure or a kill leaves nothing under a real name.
- * Small files are read by the walk workers of `pool`, in batches.
  */
 export async function compressEntries(
   mounts: MountTable,
@@ -266,8 +287,7 @@ export async function compressEntries(
       fail(`${folder.device}/${name}`),
     );
     let placed: string | undefined;
-    // The files being read: a cancel or a failure closes them, rather than leaving them to yazl.
-    const reading = new Set<Readable>();
+    const zip = new ZipOutput(output, fail(`${folder.device}/${name}`));
     const workers = pool.job(control.signal);
     const ahead = new ReadAhead(
       groupsOf(files),
@@ -275,60 +295,94 @@ export async function compressEntries(
       READ_AHEAD,
     );
     try {
-      const zip = new yazl.ZipFile();
+      const entries: ZipItem[] = [];
+      const where: PlacedItem[] = [];
+      const crcs: number[] = [];
+      const ended = async (entry: ZipItem, at: PlacedItem, crc: number) => {
+        if (!entry.folder) await zip.add(dataDescriptor(entry, at, crc));
+        entries.push(entry);
+        where.push(at);
+        crcs.push(crc);
+      };
+      const put = async (entry: ZipItem, crc: number, data?: Uint8Array) => {
+        const at = placeItem(entry, zip.offset);
+        await zip.add(localHeader(entry, at));
+        if (data !== undefined) await zip.add(data);
+        await ended(entry, at, crc);
+      };
       for (const item of items) {
-        const options = { mtime: item.stat.mtime, mode: item.stat.mode };
+        control.signal.throwIfAborted();
+        const base = {
+          name: Buffer.from(item.name),
+          mtimeMs: item.stat.mtimeMs,
+          mode: item.stat.mode,
+        };
         if (item.target !== undefined) {
-          zip.addBuffer(Buffer.from(item.target), item.name, { ...options, compress: false });
-        } else if (item.stat.isDirectory()) {
-          zip.addEmptyDirectory(item.name, options);
+          const data = Buffer.from(item.target);
+          const entry = { ...base, folder: false, size: data.length, link: true };
+          await put(entry, crc32(data) >>> 0, data);
+          continue;
+        }
+        if (item.stat.isDirectory()) {
+          const entry = { ...base, folder: true, size: 0 };
+          await put(entry, 0);
+          continue;
+        }
+        const size = item.stat.size;
+        const got = await ahead.take(item);
+        if ("bytes" in got) {
+          const compressed = got.deflated ? got.bytes.length : undefined;
+          const entry = { ...base, folder: false, size, compressed };
+          await put(entry, got.crc, got.bytes);
+          bytesDone += size;
         } else {
-          const size = item.stat.size;
-          zip.addReadStreamLazy(item.name, { ...options, size, compress: true }, (done) => {
-            ahead.take(item).then(
-              (ready) => {
-                const counted = new Transform({
-                  transform(chunk: Buffer, _encoding, next) {
-                    bytesDone += chunk.length;
-                    report();
-                    next(null, chunk);
-                  },
-                  flush(next) {
-                    filesDone += 1;
-                    report();
-                    next();
-                  },
-                });
-                const stream =
-                  "bytes" in ready
-                    ? Readable.from(ready.bytes.length > 0 ? [bufferOf(ready.bytes)] : [], {
-                        objectMode: false,
-                      })
-                    : ready.handle.createReadStream();
-                reading.add(stream);
-                stream.once("close", () => reading.delete(stream));
-                stream.on("error", (error: Error) => counted.destroy(error));
-                done(null, stream.pipe(counted));
-              },
-              (error: unknown) => done(error, undefined as never),
-            );
-          });
+          const large = async (handle: FileHandle, deflate: boolean) => {
+            // Placed for its header before its deflated size is known: ZIP64 if it could need it.
+            const compressed = deflate ? deflateBound(size) : undefined;
+            const bound = { ...base, folder: false, size, compressed };
+            const first = placeItem(bound, zip.offset);
+            await zip.add(localHeader(bound, first));
+            // A file read again to be stored was counted the first time.
+            const streamed = await streamFile(handle, zip, deflate, control.signal, (bytes) => {
+              if (!deflate) return;
+              bytesDone += bytes;
+              report();
+            }).catch((error: unknown) => {
+              // A failed write of the zip is told as such; any other failure is the file's read.
+              if (control.signal.aborted || error instanceof FsFailure) throw error;
+              return fail(item.device)(error);
+            });
+            if (streamed.read !== size) {
+              throw changedWhileCopied({ device: item.device, host: item.device });
+            }
+            return { ...streamed, first };
+          };
+          let deflated = true;
+          let { crc, written, first } = await large(got.handle, true);
+          if (written >= size) {
+            // Deflating made it no smaller: stored instead, read again, as zip does.
+            await zip.cut(first.header);
+            deflated = false;
+            ({ crc, written, first } = await large(await reopen(mounts, item), false));
+          }
+          const entry = {
+            ...base,
+            folder: false,
+            size,
+            compressed: deflated ? written : undefined,
+          };
+          await ended(entry, placeItem(entry, first.header, first.zip64), crc);
         }
+        filesDone += 1;
+        report();
       }
-      zip.end();
-      await write(zip.outputStream, output, control.signal).catch((error: unknown) => {
-        if (control.signal.aborted || error instanceof CodedFailure || error instanceof FsFailure)
-          throw error;
-        if (/^E[A-Z0-9]+$/.test((error as NodeJS.ErrnoException).code ?? "")) {
-          fail(`${folder.device}/${name}`)(error);
-        }
-        // yazl's own check of a file whose size changed while it was read.
-        throw new CodedFailure(
-          JOB_FAILURE_CODES.changed,
-          `An entry changed while it was compressed; the zip was not kept (${(error as Error).message})`,
-          sources[0] ?? folder.device,
-        );
-      });
+      const centralStart = zip.offset;
+      for (let index = 0; index < entries.length; index++) {
+        const entry = entries[index] as ZipItem;
+        await zip.add(centralHeader(entry, where[index] as PlacedItem, crcs[index] as number));
+      }
+      await zip.add(endRecords(endLayout(entries, where, centralStart)));
+      await zip.flush();
       await output.sync().catch(fail(`${folder.device}/${name}`));
       await output.close();
       placed = await placeNumbered(folder, part, name, false, OPERATION);
@@ -336,7 +390,6 @@ export async function compressEntries(
       const made = await stat(folder.at(placed)).catch(fail(device));
       return { created: [{ path: device, size: made.size, modified: made.mtimeMs }] };
     } finally {
-      for (const stream of reading) stream.destroy();
       await ahead.close();
       await output.close().catch(() => undefined);
       if (placed === undefined) await removePart(mounts, folder, part);

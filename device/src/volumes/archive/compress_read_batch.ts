@@ -1,4 +1,5 @@
 import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
+import { crc32, deflateRawSync } from "node:zlib";
 import { FD_PATHS, fdPath, O_PATH } from "../gate/fd_paths.ts";
 import { placeOf } from "../gate/held_place.ts";
 import { MountTable, type Volume } from "../gate/mount_table.ts";
@@ -10,8 +11,16 @@ export interface PackedFile {
   readonly size: number;
 }
 
+/** A file's bytes as they go in the zip: deflated when that made them smaller, else as read. */
+export interface PackedPiece {
+  readonly crc: number;
+  readonly length: number;
+  readonly deflated: boolean;
+}
+
 export type PackedBytes =
-  | { readonly data: Uint8Array }
+  /** The pieces one after the other, in the files' order. */
+  | { readonly data: Uint8Array; readonly pieces: readonly PackedPiece[] }
   /** The file at `index` is no longer a file of the size listed. */
   | { readonly changed: number }
   | { readonly index: number; readonly code: string; readonly errno: number };
@@ -70,23 +79,35 @@ function readWhole(path: string, size: number, into: Uint8Array): void {
   }
 }
 
+/** Deflated, with its CRC, or kept as it is where deflating would not make it smaller (as zip does). */
+function pack(bytes: Buffer): { piece: PackedPiece; bytes: Uint8Array } {
+  const crc = crc32(bytes) >>> 0;
+  const deflated = deflateRawSync(bytes);
+  if (deflated.length < bytes.length) {
+    return { piece: { crc, length: deflated.length, deflated: true }, bytes: deflated };
+  }
+  return { piece: { crc, length: bytes.length, deflated: false }, bytes: Uint8Array.from(bytes) };
+}
+
 /**
- * Reads small files to pack whole on a walk worker, in plain system calls, into one buffer that
- * moves back to the service's thread. Each file is opened without following a link, in its
- * folder held as the gate holds it, and refused when it is no longer the file listed.
+ * Reads small files to pack whole on a walk worker, in plain system calls, and deflates them
+ * there, into one buffer that moves back to the service's thread. Each file is opened without
+ * following a link, in its folder held as the gate holds it, and refused when it is no longer
+ * the file listed.
  */
 export function compressReadBatch(
   volumes: readonly Volume[],
   files: readonly PackedFile[],
 ): PackedBytes {
   const parent = new HeldParent(new MountTable(volumes));
-  const data = new Uint8Array(files.reduce((sum, file) => sum + file.size, 0));
-  let at = 0;
+  const read = Buffer.allocUnsafe(files.reduce((most, file) => Math.max(most, file.size), 0));
+  const pieces: PackedPiece[] = [];
+  const packed: Uint8Array[] = [];
   try {
     for (let index = 0; index < files.length; index++) {
       const file = files[index] as PackedFile;
       try {
-        readWhole(parent.at(file.folder, file.name), file.size, data.subarray(at, at + file.size));
+        readWhole(parent.at(file.folder, file.name), file.size, read);
       } catch (error) {
         if (error instanceof Changed) return { changed: index };
         if (error instanceof Outside) return { index, code: "ENOENT", errno: 2 };
@@ -96,12 +117,20 @@ export function compressReadBatch(
         if (code === "ELOOP") return { changed: index };
         return { index, code, errno: Math.abs(errno ?? 0) };
       }
-      at += file.size;
+      const { piece, bytes } = pack(read.subarray(0, file.size));
+      pieces.push(piece);
+      packed.push(bytes);
     }
   } finally {
     parent.close();
   }
-  return { data };
+  const data = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const bytes of packed) {
+    data.set(bytes, at);
+    at += bytes.length;
+  }
+  return { data, pieces };
 }
 
 declare module "../pool/walk_messages.ts" {

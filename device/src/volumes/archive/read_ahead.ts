@@ -1,7 +1,9 @@
 import type { FileHandle } from "node:fs/promises";
 
-/** A file ready to be packed: a small one read whole, a large one open. */
-export type Ready = { readonly bytes: Uint8Array } | { readonly handle: FileHandle };
+/** A file ready to be packed: a small one read and packed whole, a large one open. */
+export type Ready =
+  | { readonly bytes: Uint8Array; readonly crc: number; readonly deflated: boolean }
+  | { readonly handle: FileHandle };
 
 /**
  * Gets files ready a few groups ahead of the one asked for, a group at a time (small files in

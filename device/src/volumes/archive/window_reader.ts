@@ -1,4 +1,4 @@
-import { createReadStream, read } from "node:fs";
+import { read } from "node:fs";
 import { Readable } from "node:stream";
 import yauzl from "yauzl";
 
@@ -6,6 +6,33 @@ import yauzl from "yauzl";
 const WINDOW = 1024 * 1024;
 /** Pieces kept: the entries read ahead reach a little behind the newest. */
 const KEPT = 2;
+
+/**
+ * The bytes from `start` to `end` of the open file, a piece at a time. Not fs.createReadStream:
+ * destroyed before its end, it closes the descriptor even with autoClose false, and the
+ * archive's number may by then be another file's.
+ */
+function rangeStream(fd: number, start: number, end: number): Readable {
+  let at = start;
+  return new Readable({
+    read() {
+      const length = Math.min(WINDOW, end - at);
+      if (length <= 0) {
+        this.push(null);
+        return;
+      }
+      const buffer = Buffer.allocUnsafeSlow(length);
+      read(fd, buffer, 0, length, at, (error, got) => {
+        if (error) this.destroy(error);
+        else if (got === 0) this.destroy(new Error("unexpected end of the archive"));
+        else {
+          at += got;
+          this.push(buffer.subarray(0, got));
+        }
+      });
+    },
+  });
+}
 
 interface Window {
   readonly start: number;
@@ -29,7 +56,7 @@ export class WindowReader extends yauzl.RandomAccessReader {
 
   override _readStreamForRange(start: number, end: number): Readable {
     if (end - start > WINDOW / 4) {
-      return createReadStream("", { fd: this.fd, start, end: end - 1, autoClose: false });
+      return rangeStream(this.fd, start, end);
     }
     const window = this.windowFor(start, end);
     const stream = new Readable({ read() {} });
