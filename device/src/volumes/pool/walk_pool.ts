@@ -20,6 +20,8 @@ const WORKER_OPTIONS = {
 };
 /** A worker idle this long is stopped; the next task starts one again in some 20 ms. */
 export const DEFAULT_IDLE_MS = 30_000;
+/** How long a closing pool waits for a busy thread before it stops it where it is. */
+const BUSY_STOP_MS = 5_000;
 
 /** From the machine's cores and memory: on a phone of 4 GiB, four workers at most. */
 export function defaultWalkPoolSize(cores = availableParallelism(), memory = totalmem()): number {
@@ -100,8 +102,23 @@ export class WalkPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    // A thread stopped inside a native call (a C library loaded, a statx) brings the whole
+    // process down: busy ones are asked to stop at their next check and waited for.
+    const busy = [...this.running].map(([worker, task]) => {
+      Atomics.store(task.job.flag, 0, 1);
+      return new Promise<void>((done) => {
+        const timer = setTimeout(done, BUSY_STOP_MS);
+        timer.unref();
+        const stopped = () => {
+          clearTimeout(timer);
+          done();
+        };
+        worker.once("message", stopped);
+        worker.once("exit", stopped);
+      });
+    });
     this.fail(new Error("The walk pool is closed"));
-    await Promise.all(this.starting);
+    await Promise.all([...this.starting, ...busy]);
     const workers = this.idle.splice(0);
     for (const timer of this.retirements.values()) clearTimeout(timer);
     this.retirements.clear();
