@@ -93,13 +93,18 @@ async function expectFolder(page: Page, path: string, segmentCount: number): Pro
   ]);
 }
 
-async function back(page: Page): Promise<void> {
-  await page.goBack({ waitUntil: "commit" });
+/**
+ * A step through the history as the browser's own buttons make it, waited for by the address it
+ * leads to: Playwright's wait for a same-document step's commit can miss it on a loaded machine.
+ */
+async function step(page: Page, by: -1 | 1): Promise<void> {
+  const before = page.url();
+  await page.evaluate((delta) => history.go(delta), by);
+  await expect.poll(() => page.url(), { timeout: STEP_MS }).not.toBe(before);
 }
 
-async function forward(page: Page): Promise<void> {
-  await page.goForward({ waitUntil: "commit" });
-}
+const back = (page: Page) => step(page, -1);
+const forward = (page: Page) => step(page, 1);
 
 describe("the address of a folder", () => {
   it("opens the same folder after a reload and in a new tab, and back goes up the folders it names", async () => {
@@ -242,7 +247,7 @@ describe("back and forward", () => {
     await row(page, "Camera").waitFor();
     // The forward entries are gone once another folder is opened.
     await openFolders(page, "Screenshots");
-    await forward(page);
+    await page.evaluate(() => history.forward());
     await settled(page);
     await expectFolder(page, `${ROOT}/DCIM/Screenshots`, 3);
     await context.close();
