@@ -132,43 +132,43 @@ export default function PictureGallery({ file, siblings, within, onShow, onClose
       if (shown) latest.current.onShow(shown.path);
     });
     pswp.on("uiRegister", () => {
-      pswp.ui?.registerElement({
-        name: "open-in-new-tab",
-        order: 8,
-        isButton: true,
-        tagName: "a",
-        html: OPEN_IN_NEW_TAB_ICON,
-        title: texts.label("viewer.openInNewTab"),
-        ariaLabel: texts.label("viewer.openInNewTab"),
-        onInit: (link, gallery) => {
-          link.setAttribute("target", "_blank");
-          link.setAttribute("rel", "noopener");
-          const follow = () => {
-            const shown = laidOut[gallery.currIndex];
-            if (shown) link.setAttribute("href", deviceApi.contentUrl(shown.path));
-          };
-          follow();
-          gallery.on("change", follow);
+      // Links that follow the picture shown: the bytes in a new tab, and an attachment under
+      // the picture's own name that the browser saves while the page stays.
+      const links = [
+        {
+          name: "open-in-new-tab",
+          icon: OPEN_IN_NEW_TAB_ICON,
+          text: texts.label("viewer.openInNewTab"),
+          attributes: { target: "_blank", rel: "noopener" },
+          url: deviceApi.contentUrl,
         },
-      });
-      pswp.ui?.registerElement({
-        name: "download",
-        order: 9,
-        isButton: true,
-        tagName: "a",
-        html: DOWNLOAD_ICON,
-        title: texts.label("download.download"),
-        ariaLabel: texts.label("download.download"),
-        onInit: (link, gallery) => {
-          // An attachment under the picture's own name: the browser saves it, the page stays.
-          link.setAttribute("download", "");
-          const follow = () => {
-            const shown = laidOut[gallery.currIndex];
-            if (shown) link.setAttribute("href", deviceApi.downloadUrl(shown.path));
-          };
-          follow();
-          gallery.on("change", follow);
+        {
+          name: "download",
+          icon: DOWNLOAD_ICON,
+          text: texts.label("download.download"),
+          attributes: { download: "" },
+          url: deviceApi.downloadUrl,
         },
+      ];
+      links.forEach(({ name, icon, text, attributes, url }, i) => {
+        pswp.ui?.registerElement({
+          name,
+          order: 8 + i,
+          isButton: true,
+          tagName: "a",
+          html: icon,
+          title: text,
+          ariaLabel: text,
+          onInit: (link, gallery) => {
+            for (const [key, value] of Object.entries(attributes)) link.setAttribute(key, value);
+            const follow = () => {
+              const shown = laidOut[gallery.currIndex];
+              if (shown) link.setAttribute("href", url.call(deviceApi, shown.path));
+            };
+            follow();
+            gallery.on("change", follow);
+          },
+        });
       });
       pswp.ui?.registerElement({
         name: "position",
